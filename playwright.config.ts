@@ -1,0 +1,45 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+const chromium = execFileSync('scripts/ensure-chromium', { encoding: 'utf8' }).trim();
+export const E2E_PORT = Number(process.env.E2E_PORT || 18743);
+
+// The app is served from http://localhost:PORT and talks to the service at http://127.0.0.1:PORT:
+// two origins, as on a phone where the app is local and the service remote.
+export default defineConfig({
+  testDir: 'tests/e2e',
+  globalSetup: './tests/e2e/support/global-setup.ts',
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  retries: process.env.CI ? 1 : 0,
+  workers: Number(process.env.E2E_WORKERS || 4),
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://localhost:${E2E_PORT}/`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: false,
+    locale: 'en-AU',
+    timezoneId: 'Australia/Sydney',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--host-resolver-rules=MAP localhost 127.0.0.1, MAP *.localhost 127.0.0.1',
+      ],
+    },
+  },
+  projects: [
+    { name: 'main', testIgnore: /\.serial\.spec\.ts$/ },
+    // Tests that change the service's shared state (tile providers, injected faults) run alone, last.
+    { name: 'serial', testMatch: /\.serial\.spec\.ts$/, dependencies: ['main'], workers: 1 },
+  ],
+});

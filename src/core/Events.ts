@@ -1,0 +1,131 @@
+/*
+ * Events is the publish and subscribe channel shared by the event bus, records, collections and views.
+ * A subscription is (name, handler, owner); the owner is what the handler runs for and lets an owner
+ * drop all of its subscriptions at once. Delivery runs over the subscriptions as they stood when it
+ * began, then over the "all" channel with the event name in front of the arguments.
+ *
+ *     const bus = new Events();
+ *     bus.on('session:login session:logout', update, view);
+ *     bus.trigger('session:logout');
+ *     bus.off(null, null, view);
+ */
+
+export type Handler = (...args: any[]) => unknown;
+
+interface Subscription {
+  handler: Handler;
+  /** The handler the caller gave; for a once subscription it differs from the wrapper that runs. */
+  original: Handler;
+  owner: unknown;
+}
+
+const SPLIT = /\s+/;
+
+function names(text: string): string[] {
+  return text.split(SPLIT).filter(Boolean);
+}
+
+export class Events {
+  private _subs: Map<string, Subscription[]> = new Map();
+  /** Objects this one listens to through listenTo, so stopListening can reach them. */
+  private _listeningTo: Set<Events> = new Set();
+
+  on(name: string, handler: Handler, owner?: unknown): this {
+    for (const n of names(name)) {
+      const list = this._subs.get(n);
+      const sub = { handler, original: handler, owner };
+      if (list) list.push(sub);
+      else this._subs.set(n, [sub]);
+    }
+    return this;
+  }
+
+  once(name: string, handler: Handler, owner?: unknown): this {
+    for (const n of names(name)) {
+      let fired = false;
+      const wrapper: Handler = (...args) => {
+        // A delivery that began before this one fired still holds the wrapper; once means once.
+        if (fired) return undefined;
+        fired = true;
+        this._remove(n, wrapper);
+        return handler.apply(owner, args);
+      };
+      const sub = { handler: wrapper, original: handler, owner };
+      const list = this._subs.get(n);
+      if (list) list.push(sub);
+      else this._subs.set(n, [sub]);
+    }
+    return this;
+  }
+
+  /**
+   * Removes the subscriptions that match. With nothing given every subscription goes; otherwise a
+   * subscription stays when a handler is given and it has another, or an owner is given and it has another.
+   */
+  off(name?: string | null, handler?: Handler | null, owner?: unknown): this {
+    if (!name && !handler && owner === undefined) {
+      this._subs.clear();
+      return this;
+    }
+    const keys = name ? names(name) : [...this._subs.keys()];
+    for (const key of keys) {
+      const list = this._subs.get(key);
+      if (!list) continue;
+      const kept = list.filter(
+        (s) => (handler != null && s.original !== handler) || (owner !== undefined && owner !== null && s.owner !== owner),
+      );
+      if (kept.length) this._subs.set(key, kept);
+      else this._subs.delete(key);
+    }
+    return this;
+  }
+
+  trigger(name: string, ...args: unknown[]): this {
+    const list = this._subs.get(name);
+    if (list) {
+      for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
+    }
+    if (name !== 'all') {
+      const all = this._subs.get('all');
+      if (all) {
+        for (const sub of all.slice()) sub.handler.apply(sub.owner, [name, ...args]);
+      }
+    }
+    return this;
+  }
+
+  /** Subscribes to another object's events with this object as owner; stopListening undoes it. */
+  listenTo(other: Events, name: string, handler: Handler): this {
+    this._listeningTo.add(other);
+    other.on(name, handler, this);
+    return this;
+  }
+
+  listenToOnce(other: Events, name: string, handler: Handler): this {
+    this._listeningTo.add(other);
+    other.once(name, handler, this);
+    return this;
+  }
+
+  stopListening(other?: Events, name?: string, handler?: Handler): this {
+    const targets = other ? [other] : [...this._listeningTo];
+    for (const target of targets) {
+      target.off(name ?? null, handler ?? null, this);
+      if (!name && !handler) this._listeningTo.delete(target);
+    }
+    return this;
+  }
+
+  /** True when the name has at least one subscription. */
+  hasListeners(name: string): boolean {
+    return (this._subs.get(name)?.length ?? 0) > 0;
+  }
+
+  private _remove(name: string, wrapper: Handler): void {
+    const list = this._subs.get(name);
+    if (!list) return;
+    const kept = list.filter((s) => s.handler !== wrapper);
+    if (kept.length) this._subs.set(name, kept);
+    else this._subs.delete(name);
+  }
+}
