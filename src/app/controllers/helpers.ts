@@ -1,0 +1,224 @@
+/*
+ * The shared helpers: route parameter names and the Fragment builder, the store wrapper over the
+ * platform's key-value stores, the holder of the one Session, platform tests and the watchdog report
+ * that sends a failure to the service's error log. One object, made when the code loads.
+ *
+ *     navigate(helpers.getFragment('search', { latitude: -33.8, longitude: 151.2 }), { trigger: true });
+ *     const store = helpers.store.getStore(persistentStore());
+ */
+
+import { config } from '../config';
+import { request } from '../../platform/http';
+import { persistentStore, sessionStore } from '../../platform/stores';
+import { log } from '../../platform/console';
+
+/** The route parameters in the order they appear in a Fragment. */
+export const params = {
+  query: 'q',
+  latitude: 'lat',
+  longitude: 'lon',
+} as const;
+
+export type FragmentOptions = Partial<Record<keyof typeof params, string | number | null | undefined>> & Record<string, unknown>;
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function getFragment(base: string, options: FragmentOptions = {}): string {
+  const segments = [base];
+  for (const option of Object.keys(params) as Array<keyof typeof params>) {
+    const value = options[option];
+    // Number to text gives the shortest form that reads back as the same number.
+    if (present(value)) segments.push(params[option], String(value));
+  }
+  return segments.join('/');
+}
+
+/** One store seen through the operations the app uses; a refused write empties the whole store. */
+export class StoreWrapper {
+  constructor(readonly store: Storage) {}
+
+  getItem(key: string): string | undefined {
+    try {
+      return this.store.getItem(key) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  setItem(key: string, value: string): void {
+    try {
+      this.store.setItem(key, value);
+    } catch {
+      // A full or locked store is emptied so that the next write has room; the caller is not told.
+      this.clear();
+    }
+  }
+
+  removeItem(key: string): void {
+    try {
+      this.store.removeItem(key);
+    } catch {
+      /* nothing to remove from a store that cannot be reached */
+    }
+  }
+
+  /** The keys that begin with the prefix, in the store's own order; every key without a prefix. */
+  keys(prefix?: string): string[] {
+    const found: string[] = [];
+    try {
+      for (let i = 0; i < this.store.length; i++) {
+        const key = this.store.key(i);
+        if (key !== null && (!prefix || key.startsWith(prefix))) found.push(key);
+      }
+    } catch {
+      /* a store that fails to list has no keys for us */
+    }
+    return found;
+  }
+
+  clear(): void {
+    try {
+      this.store.clear();
+    } catch {
+      /* already unreachable */
+    }
+  }
+}
+
+const answers = new Map<Storage, boolean>();
+const wrappers = new Map<Storage, StoreWrapper>();
+
+const store = {
+  /** Which store `supported` looks at when it is given none: the per-run one when true. */
+  useSession: true,
+
+  supported(given?: Storage | null): boolean {
+    const target = given === undefined ? (store.useSession ? sessionStore() : persistentStore()) : given;
+    if (!target) return false;
+    const known = answers.get(target);
+    if (known !== undefined) return known;
+    answers.set(target, false);
+    try {
+      answers.set(target, typeof target.setItem === 'function');
+    } catch {
+      /* the answer stays no */
+    }
+    return answers.get(target) as boolean;
+  },
+
+  getStore(given: Storage | null | undefined): StoreWrapper | undefined {
+    if (!given || !store.supported(given)) return undefined;
+    let wrapper = wrappers.get(given);
+    if (!wrapper) {
+      wrapper = new StoreWrapper(given);
+      wrappers.set(given, wrapper);
+    }
+    return wrapper;
+  },
+};
+
+/** While set, the iOS 7 test never says yes: the iOS 7 status bar layout is kept off. */
+const _backwards = true;
+
+const platformAnswers = new Map<string, boolean>();
+
+function agent(): string {
+  try {
+    return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : '';
+  } catch {
+    return '';
+  }
+}
+
+function test(name: string, check: (ua: string) => boolean): boolean {
+  let answer = platformAnswers.get(name);
+  if (answer === undefined) {
+    const ua = agent();
+    answer = ua !== '' && check(ua);
+    platformAnswers.set(name, answer);
+  }
+  return answer;
+}
+
+const isMobile = {
+  android: (): boolean => test('android', (ua) => /android/i.test(ua)),
+  ios: (): boolean => test('ios', (ua) => /iphone|ipad|ipod/i.test(ua)),
+  ios7: (): boolean => test('ios7', (ua) => !_backwards && isMobile.ios() && /CPU.*OS 7_\d/i.test(ua)),
+  any: (): boolean => isMobile.android() || isMobile.ios(),
+};
+
+/** The report template; the service fills in the placeholders. */
+const WATCHDOG_MESSAGE = 'JavaScript error occurred on line @line: @error (@url) [@href]';
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (value instanceof Error) return value.message;
+  return String(value);
+}
+
+function currentAddress(): string {
+  try {
+    return typeof location !== 'undefined' ? location.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Sends one report to the service's error log; it is never retried and never reports itself. */
+function watchdog(error?: unknown, url?: unknown, line?: unknown): void {
+  const message = text(error);
+  try {
+    request({
+      url: `${config.serviceBase}/rest/watchdog`,
+      dataType: 'jsonp',
+      useStore: false,
+      data: {
+        message: WATCHDOG_MESSAGE,
+        variables: {
+          '@error': message,
+          '@url': text(url),
+          '@line': text(line),
+          '@href': currentAddress(),
+        },
+        type: 'quillstone',
+        severity: 'error',
+      },
+      success: () => undefined,
+      error: () => undefined,
+    });
+  } catch {
+    /* a report that cannot even be sent is dropped */
+  }
+  log(`Error occured: ${message}`);
+}
+
+let session: unknown;
+
+export interface Helpers {
+  params: typeof params;
+  getFragment: typeof getFragment;
+  store: typeof store;
+  isMobile: typeof isMobile;
+  watchdog: typeof watchdog;
+  setSession(value: unknown): Helpers;
+  getSession<S = any>(): S | undefined;
+}
+
+export const helpers: Helpers = {
+  params,
+  getFragment,
+  store,
+  isMobile,
+  watchdog,
+  setSession(value: unknown): Helpers {
+    session = value;
+    return helpers;
+  },
+  getSession<S = any>(): S | undefined {
+    return session as S | undefined;
+  },
+};
+
+export default helpers;

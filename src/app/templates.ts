@@ -1,0 +1,34 @@
+/*
+ * The template table: every Mustache file below ./templates, by its path without extension
+ * ("page", "user/login", "investor/full"), parsed once when this module loads. Partials are looked up
+ * in the same table, so a template may say {{> investor/full}}.
+ *
+ *     renderTemplate('user/login', { destination: 'search' });
+ */
+
+import Mustache from 'mustache';
+import { View } from '../core';
+
+const files = import.meta.glob<string>('./templates/**/*.mustache', { query: '?raw', import: 'default', eager: true });
+
+export const templates: Record<string, string> = {};
+
+for (const [path, text] of Object.entries(files)) {
+  const name = path.replace(/^\.\/templates\//, '').replace(/\.mustache$/, '');
+  templates[name] = text;
+  // Mustache keeps the parsed form by text, so every later render skips parsing.
+  Mustache.parse(text);
+}
+
+/** Draws the named template with the data; an unknown name draws nothing. */
+export function renderTemplate(name: string, data: unknown): string {
+  const text = templates[name];
+  if (text === undefined) return '';
+  return Mustache.render(text, data, (partial: string) => templates[partial] ?? '');
+}
+
+export function hasTemplate(name: string): boolean {
+  return name in templates;
+}
+
+View.setRenderer(renderTemplate);

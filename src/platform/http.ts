@@ -1,0 +1,364 @@
+/*
+ * The request layer: the one send operation for every call of the service and the geocoder. It sends
+ * with credentials, names JSON first in Accept for JSON requests, encodes data by one query rule,
+ * reads JSONP through script elements, ends every request after a time limit, and applies the shared
+ * defaults: a failure without its own handler publishes "error", a success without its own handler
+ * publishes the service's "X-Service-Messages" as "message", 404 and 403 publish "Page not found" and
+ * "Access denied". A filter (the response cache) may be installed in front of it.
+ *
+ *     request({ url: config.serviceBase + '/rest/news', dataType: 'json', success: (list) => draw(list) })
+ *       .fail(() => hideLoader());
+ */
+
+import { Deferred } from '../core';
+import { config } from '../app/config';
+import { vent } from '../app/vent';
+import { readJsonp } from './jsonp';
+
+export type Scalar = string | number | boolean | null | undefined;
+export type DataValue = Scalar | DataValue[] | { [key: string]: DataValue };
+/** A map, a list of [name, value] pairs (or {name, value}) as form serialisation gives it, or encoded text. */
+export type RequestData =
+  | { [key: string]: DataValue }
+  | Array<[string, Scalar] | { name: string; value: Scalar }>
+  | string;
+
+export interface RequestHandle {
+  /** The status code; 0 while no answer came. */
+  status: number;
+  statusText: string;
+  /** The answer's text, when it came over the network. */
+  responseText?: string;
+  getResponseHeader(name: string): string | null;
+  /** Ends the request at once; its result rejects with "abort" and no handler or default runs. */
+  abort(): void;
+}
+
+export type SuccessHandler = (answer: any, statusText: string, handle: RequestHandle) => unknown;
+export type ErrorHandler = (handle: RequestHandle, statusText: string, errorText: string) => unknown;
+
+export interface RequestOptions {
+  url: string;
+  /** GET unless given; lower case is accepted. */
+  method?: string;
+  data?: RequestData | null;
+  /** The answer kind; unspecified means read from the answer's Content-Type. */
+  dataType?: 'json' | 'jsonp';
+  contentType?: string;
+  /** false keeps the request away from the response cache. */
+  useStore?: boolean;
+  /** The JSONP callback parameter name. */
+  jsonp?: string;
+  success?: SuccessHandler;
+  error?: ErrorHandler;
+  complete?: (...args: any[]) => unknown;
+  /** Milliseconds before an unanswered request fails; the setting requestTimeout by default. */
+  timeout?: number;
+}
+
+export type RequestResult = Deferred<[any, string, RequestHandle], [RequestHandle, string, string]>;
+
+/** A filter in front of the send operation; `send` passes the request on unchanged or altered. */
+export type RequestFilter = (options: RequestOptions, send: (options: RequestOptions) => RequestResult) => RequestResult;
+
+const DEFAULTS = {
+  contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+  acceptJson: 'application/json, text/javascript, */*; q=0.01',
+  acceptAny: '*/*',
+  jsonp: 'callback',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  403: 'Access denied',
+  404: 'Page not found',
+};
+
+/** Reason phrases for answers that carry none (HTTP/2 has no status text). */
+const REASONS: Record<number, string> = {
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
+  406: 'Not Acceptable', 408: 'Request Timeout', 409: 'Conflict', 410: 'Gone', 413: 'Payload Too Large',
+  415: 'Unsupported Media Type', 422: 'Unprocessable Entity', 429: 'Too Many Requests',
+  500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
+};
+
+const TEXTS = {
+  timeout: 'The request timed out',
+  unreadable: 'The answer could not be read',
+};
+
+// ---- query and form encoding
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  // Number to text is the shortest form that reads back as the same number.
+  return String(value);
+}
+
+function escape(text: string): string {
+  // Lone surrogates cannot be written as UTF-8; they become U+FFFD rather than throwing.
+  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(wellFormed);
+}
+
+function isContainer(value: unknown): boolean {
+  return value === null || typeof value === 'object';
+}
+
+function build(prefix: string, value: unknown, add: (name: string, value: unknown) => void): void {
+  if (Array.isArray(value)) {
+    value.forEach((element, i) => {
+      if (prefix.endsWith('[]')) add(prefix, element);
+      else build(`${prefix}[${isContainer(element) ? i : ''}]`, element, add);
+    });
+  } else if (value !== null && typeof value === 'object') {
+    for (const key of Object.keys(value)) build(`${prefix}[${key}]`, (value as Record<string, unknown>)[key], add);
+  } else {
+    add(prefix, value);
+  }
+}
+
+/** Encodes a map or a list of pairs as a query text, which is also the body of form posts. */
+export function encode(data: RequestData | null | undefined): string {
+  if (data === null || data === undefined) return '';
+  if (typeof data === 'string') return data;
+  const pairs: string[] = [];
+  const add = (name: string, value: unknown) => pairs.push(`${escape(name)}=${escape(valueText(value))}`);
+  if (Array.isArray(data)) {
+    for (const pair of data) {
+      if (Array.isArray(pair)) add(String(pair[0]), pair[1]);
+      else if (pair && typeof pair === 'object') add(String(pair.name), pair.value);
+    }
+  } else {
+    for (const key of Object.keys(data)) build(key, data[key], add);
+  }
+  return pairs.join('&').replace(/%20/g, '+');
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+// ---- running handlers without letting their failures escape
+
+/** A handler's failure goes to the error hook, later, and the request goes on to its end. */
+function report(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+function safely(step: (() => unknown) | undefined): void {
+  if (!step) return;
+  try {
+    step();
+  } catch (error) {
+    report(error);
+  }
+}
+
+// ---- the defaults
+
+function publishServiceMessages(handle: RequestHandle): void {
+  const header = handle.getResponseHeader('X-Service-Messages');
+  if (!header) return;
+  let messages: unknown;
+  try {
+    messages = JSON.parse(decodeURIComponent(header));
+  } catch {
+    // A header that is not percent-encoded JSON is dropped without a word.
+    return;
+  }
+  if (messages !== null && typeof messages === 'object') vent.trigger('message', messages);
+}
+
+function allowedScriptOrigins(): string[] {
+  const origins = new Set<string>();
+  for (const url of [config.serviceBase, config.geocoderUrl]) {
+    try {
+      origins.add(new URL(url, location.href).origin);
+    } catch {
+      /* an unreadable setting allows nothing */
+    }
+  }
+  return [...origins];
+}
+
+// ---- sending
+
+function sendJsonp(options: RequestOptions): RequestResult {
+  const result: RequestResult = new Deferred();
+  let status = 0;
+  let statusText = '';
+  const read = readJsonp({
+    url: options.url,
+    query: encode(options.data),
+    param: options.jsonp || DEFAULTS.jsonp,
+    timeout: options.timeout ?? config.requestTimeout,
+    origins: allowedScriptOrigins(),
+  });
+  const handle: RequestHandle = {
+    get status() {
+      return status;
+    },
+    get statusText() {
+      return statusText;
+    },
+    // A script's headers cannot be read.
+    getResponseHeader: () => null,
+    abort: () => read.abort(),
+  };
+  read.result
+    .done((answer) => {
+      status = 200;
+      statusText = 'success';
+      safely(options.success && (() => options.success!(answer, 'success', handle)));
+      safely(() => result.resolve(answer, 'success', handle));
+      safely(options.complete && (() => options.complete!(handle, 'success')));
+    })
+    .fail((textStatus, errorText) => {
+      statusText = textStatus;
+      if (textStatus === 'abort') {
+        safely(() => result.reject(handle, 'abort', 'abort'));
+        return;
+      }
+      // A failed read publishes nothing of its own accord, so a failing error report never causes another.
+      safely(options.error && (() => options.error!(handle, textStatus, errorText)));
+      safely(() => result.reject(handle, textStatus, errorText));
+      safely(options.complete && (() => options.complete!(handle, textStatus)));
+    });
+  return result;
+}
+
+function parseAnswer(text: string, dataType: RequestOptions['dataType'], contentType: string): { ok: boolean; value?: unknown } {
+  const json = dataType === 'json' || (dataType === undefined && /[/+]json\b/i.test(contentType));
+  if (!json) return { ok: true, value: text };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function sendFetch(options: RequestOptions): RequestResult {
+  const result: RequestResult = new Deferred();
+  const method = (options.method || 'GET').toUpperCase();
+  const query = encode(options.data);
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  const state = { status: 0, statusText: '', responseText: undefined as string | undefined, headers: undefined as Headers | undefined };
+  let settled = false;
+  // Set once the request is under way; a handle aborted before that has nothing to clear.
+  const timers: { limit?: ReturnType<typeof setTimeout> } = {};
+
+  const handle: RequestHandle = {
+    get status() {
+      return state.status;
+    },
+    get statusText() {
+      return state.statusText;
+    },
+    get responseText() {
+      return state.responseText;
+    },
+    getResponseHeader: (name) => state.headers?.get(name) ?? null,
+    abort: () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timers.limit);
+      state.statusText = 'abort';
+      controller?.abort();
+      safely(() => result.reject(handle, 'abort', 'abort'));
+    },
+  };
+
+  const succeed = (answer: unknown, textStatus: string) => {
+    if (options.success) safely(() => options.success!(answer, textStatus, handle));
+    else safely(() => publishServiceMessages(handle));
+    safely(() => result.resolve(answer, textStatus, handle));
+    safely(options.complete && (() => options.complete!(handle, textStatus)));
+  };
+
+  const failWith = (textStatus: string, errorText: string) => {
+    if (options.error) safely(() => options.error!(handle, textStatus, errorText));
+    else safely(() => vent.trigger('error', errorText));
+    safely(() => result.reject(handle, textStatus, errorText));
+    const message = STATUS_MESSAGES[state.status];
+    if (message) safely(() => vent.trigger('error', message));
+    safely(options.complete && (() => options.complete!(handle, textStatus)));
+  };
+
+  const end = (outcome: () => void) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timers.limit);
+    outcome();
+  };
+
+  const headers: Record<string, string> = {
+    Accept: options.dataType === 'json' ? DEFAULTS.acceptJson : DEFAULTS.acceptAny,
+  };
+  let url = options.url;
+  let body: string | undefined;
+  if (method === 'GET' || method === 'HEAD') {
+    url = withQuery(url, query);
+  } else {
+    body = query || undefined;
+    if (body !== undefined || options.contentType) headers['Content-Type'] = options.contentType || DEFAULTS.contentType;
+  }
+
+  timers.limit = setTimeout(() => {
+    end(() => {
+      controller?.abort();
+      failWith('timeout', TEXTS.timeout);
+    });
+  }, options.timeout ?? config.requestTimeout);
+
+  const run = async () => {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { method, headers, body, credentials: 'include', signal: controller?.signal });
+      text = await response.text();
+    } catch {
+      end(() => failWith('error', ''));
+      return;
+    }
+    end(() => {
+      state.status = response.status;
+      state.statusText = response.statusText || REASONS[response.status] || '';
+      state.headers = response.headers;
+      state.responseText = text;
+      const status = response.status;
+      if ((status < 200 || status >= 300) && status !== 304) {
+        failWith('error', state.statusText);
+        return;
+      }
+      if (status === 204 || status === 304 || method === 'HEAD') {
+        succeed(undefined, status === 304 ? 'notmodified' : 'nocontent');
+        return;
+      }
+      const parsed = parseAnswer(text, options.dataType, response.headers.get('Content-Type') || '');
+      if (parsed.ok) succeed(parsed.value, 'success');
+      else failWith('parsererror', TEXTS.unreadable);
+    });
+  };
+  void run();
+  return result;
+}
+
+/** The send operation without any filter: JSONP through a script, everything else through fetch. */
+export function send(options: RequestOptions): RequestResult {
+  return options.dataType === 'jsonp' ? sendJsonp(options) : sendFetch(options);
+}
+
+let filter: RequestFilter | undefined;
+
+/** Puts a filter in front of the send operation; the response cache installs itself so at start-up. */
+export function installFilter(next: RequestFilter | undefined): void {
+  filter = next;
+}
+
+/** Sends a request; the installed filter, if any, sees it first. */
+export function request(options: RequestOptions): RequestResult {
+  return filter ? filter(options, send) : send(options);
+}

@@ -1,0 +1,195 @@
+/*
+ * The response cache: GET answers kept in the persistent store under "ajax_" + url + "?" + query as
+ * [time written, answer], fresh for 30 minutes, at most 21 entries. It sits in front of the send
+ * operation; a fresh entry answers, with every handler run, before the send operation returns.
+ * Writes wait on a 0 ms timer, so they run after the caller's handling and store the fields the caller
+ * added; a second request for the same key cancels a write that has not yet run.
+ *
+ *     installResponseCache();   // at start-up, before the first request
+ *     request({ url, dataType: 'json' });  // answered from the store while fresh
+ */
+
+import { Deferred } from '../core';
+import { appConfig } from '../app/config';
+import { helpers, type StoreWrapper } from '../app/controllers/helpers';
+import { persistentStore } from '../platform/stores';
+import { encode, installFilter, type RequestHandle, type RequestOptions, type RequestResult } from '../platform/http';
+
+export interface ResponseCacheOptions {
+  /** The store; none leaves the cache inactive. */
+  store: StoreWrapper | undefined;
+  /** When true the cache is inactive. */
+  debug?: boolean;
+}
+
+const DEFAULTS = {
+  prefix: 'ajax_',
+  /** Milliseconds an entry stays fresh. */
+  maxAge: 30 * 60 * 1000,
+  /** Eviction runs while the index holds more than this, before a key is appended: 21 entries stay. */
+  limit: 20,
+};
+
+const UNCACHED_METHODS = new Set(['POST', 'PUT', 'DELETE']);
+
+/** The handle a cache hit hands to its handlers: an answer that came from the store, not the network. */
+function storedHandle(): RequestHandle {
+  return {
+    status: 200,
+    statusText: 'success',
+    getResponseHeader: () => null,
+    abort: () => undefined,
+  };
+}
+
+function hasData(data: RequestOptions['data']): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+function writtenAt(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export class ResponseCache {
+  readonly active: boolean;
+  private _store: StoreWrapper | undefined;
+  private _index: string[] | undefined;
+  private _pending = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(options: ResponseCacheOptions) {
+    this._store = options.store;
+    this.active = Boolean(options.store) && options.debug !== true;
+  }
+
+  /** The cache key of a request: data as text is taken unchanged, a map is encoded by the query rule. */
+  static key(options: Pick<RequestOptions, 'url' | 'data'>): string {
+    const base = DEFAULTS.prefix + options.url;
+    return hasData(options.data) ? `${base}?${encode(options.data)}` : base;
+  }
+
+  /** Keys in write order, oldest first; built from the store once, on first use. */
+  private _keys(): string[] {
+    if (!this._index) this._index = this._store ? this._store.keys(DEFAULTS.prefix) : [];
+    return this._index;
+  }
+
+  private _forget(key: string): void {
+    this._store?.removeItem(key);
+    const index = this._keys();
+    const at = index.indexOf(key);
+    if (at >= 0) index.splice(at, 1);
+  }
+
+  private _cancel(key: string): boolean {
+    const pending = this._pending.get(key);
+    if (pending === undefined) return false;
+    clearTimeout(pending);
+    this._pending.delete(key);
+    return true;
+  }
+
+  private _read(key: string): unknown {
+    const text = this._store?.getItem(key);
+    if (!text) return undefined;
+    let entry: unknown;
+    try {
+      entry = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(entry) || entry.length !== 2) return undefined;
+    const time = writtenAt(entry[0]);
+    if (time === undefined || Date.now() - time >= DEFAULTS.maxAge) return undefined;
+    return entry[1] ? entry[1] : undefined;
+  }
+
+  private _write(key: string, answer: unknown): void {
+    this._pending.delete(key);
+    const index = this._keys();
+    const at = index.indexOf(key);
+    if (at >= 0) index.splice(at, 1);
+    while (index.length > DEFAULTS.limit) {
+      const oldest = index.shift() as string;
+      this._store?.removeItem(oldest);
+    }
+    index.push(key);
+    let text: string;
+    try {
+      text = JSON.stringify([Date.now(), answer]);
+    } catch {
+      // An answer that cannot be written as JSON is simply not kept.
+      index.pop();
+      return;
+    }
+    this._store?.setItem(key, text);
+  }
+
+  /** Answers a request from the store or sends it, arranging for its answer to be stored. */
+  handle(options: RequestOptions, send: (options: RequestOptions) => RequestResult): RequestResult {
+    if (!this.active) return send(options);
+    const method = (options.method || 'GET').toUpperCase();
+    if (options.useStore === false || UNCACHED_METHODS.has(method)) return send(options);
+
+    // Formed from url and data alone, so the JSONP parameters never enter a key.
+    const key = ResponseCache.key(options);
+    if (!this._cancel(key)) {
+      const answer = this._read(key);
+      if (answer !== undefined) return this._answer(options, answer);
+    }
+    this._forget(key);
+
+    const own = options.success;
+    return send({
+      ...options,
+      success: (answer: unknown, statusText: string, handle: RequestHandle) => {
+        if (own) own(answer, statusText, handle);
+        if (!answer) return;
+        if (Array.isArray(answer) && answer.length === 0) {
+          this._forget(key);
+          return;
+        }
+        this._cancel(key);
+        this._pending.set(
+          key,
+          setTimeout(() => this._write(key, answer), 0),
+        );
+      },
+    });
+  }
+
+  private _answer(options: RequestOptions, answer: unknown): RequestResult {
+    const handle = storedHandle();
+    const result: RequestResult = new Deferred();
+    // The handlers run before the send operation returns; a failing one goes to the error hook.
+    guard(() => options.success?.(answer, 'success', handle));
+    guard(() => options.complete?.(answer, 'success', handle));
+    return result.resolve(answer, 'success', handle);
+  }
+}
+
+function guard(step: () => unknown): void {
+  try {
+    step();
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}
+
+let installed: ResponseCache | undefined;
+
+/**
+ * Puts the cache in front of the send operation, once. It stays inactive for the run when `debug` is
+ * set or the persistent store cannot be used.
+ */
+export function installResponseCache(): ResponseCache {
+  if (!installed) {
+    installed = new ResponseCache({ store: helpers.store.getStore(persistentStore()), debug: appConfig.debug });
+    const cache = installed;
+    installFilter((options, send) => cache.handle(options, send));
+  }
+  return installed;
+}
