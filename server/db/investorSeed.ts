@@ -1,0 +1,346 @@
+/*
+ * Makes the seed's investors: plausible firms around the investment centres, each as the search record
+ * that the two searches answer with and as the full content node of its detail page. A handful of
+ * fixed records carry the cases that the app must survive.
+ *
+ *     for (const investor of makeInvestors(5000)) insert(investor);
+ */
+import { escapeHtml } from '../lib/html';
+import { Random } from '../lib/Random';
+import { CENTRES, CONTACT_ROLES, GIVEN_NAMES, NAME_FIRST, NAME_SECOND, STREETS, STREET_KINDS, SURNAMES, type Centre } from './places';
+import { INDUSTRIES, type Industry } from './taxonomy';
+
+export interface SeedInvestor {
+  nid: number;
+  title: string;
+  latitude: number | null;
+  longitude: number | null;
+  promotion: number;
+  industries: number[];
+  search: Record<string, unknown>;
+  node: Record<string, unknown>;
+}
+
+interface Draft {
+  nid: number;
+  title: string;
+  centre: Centre;
+  latitude: number | null;
+  longitude: number | null;
+  promotion: number;
+  industries: Industry[];
+  phone: string | null;
+  email: string | null;
+  websites: string[];
+  linkedin: string[];
+  address: Record<string, string>;
+  contacts: Contact[];
+  contactsHidden: boolean;
+}
+
+interface Contact {
+  id: number;
+  name: string;
+  role: string;
+  phone: string | null;
+  mobile: string | null;
+  email: string | null;
+  industries: Industry[];
+}
+
+const SEED = 20140601;
+
+/** Records the app and its tests know by number. */
+export const FIXED = {
+  /** A complete Sydney investor, opened by the browser tests. */
+  sydneyComplete: 42,
+  /** Near Sydney, without telephone or e-mail. */
+  sydneyNoContact: 43,
+  /** On the equator: latitude 0 is a position like any other. */
+  equator: 44,
+  /** No location at all: never found by a search. */
+  noLocation: 45,
+  /** No industry. */
+  noIndustry: 46,
+  /** A name with an ampersand, sent escaped. */
+  ampersand: 47,
+} as const;
+
+function fill(pattern: string, random: Random): string {
+  return pattern.replace(/#/g, () => String(random.int(0, 9))).replace(/A/g, () => String.fromCharCode(65 + random.int(0, 25)));
+}
+
+function slug(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/&amp;|&/g, 'and')
+    .replace(/[^a-z0-9]+/g, '')
+    .slice(0, 28);
+}
+
+function round(value: number, places: number): number {
+  const f = 10 ** places;
+  return Math.round(value * f) / f;
+}
+
+function pickIndustries(random: Random, centre: Centre): Industry[] {
+  const count = random.weighted([0, 1, 1, 1, 2, 2, 3], () => 1);
+  const chosen: Industry[] = [];
+  const biased = centre.bias ? INDUSTRIES.find((i) => i.kind === centre.bias) : undefined;
+  for (let i = 0; i < count; i++) {
+    const industry = biased && random.chance(0.45) ? biased : random.pick(INDUSTRIES);
+    if (!chosen.includes(industry)) chosen.push(industry);
+  }
+  return chosen;
+}
+
+function position(random: Random, centre: Centre): [number, number] {
+  // Most firms sit in the centre's business district; a long tail reaches the outer suburbs.
+  const spread = random.chance(0.8) ? centre.spread : centre.spread * 3;
+  let dLat = random.normal(0, spread);
+  let dLon = random.normal(0, spread / Math.cos((centre.lat * Math.PI) / 180));
+  if (centre.inland) {
+    const [nLat, nLon] = centre.inland;
+    const dot = dLat * nLat + dLon * nLon;
+    if (dot < 0) {
+      const norm = nLat * nLat + nLon * nLon;
+      dLat -= (2 * dot * nLat) / norm;
+      dLon -= (2 * dot * nLon) / norm;
+    }
+  }
+  return [round(centre.lat + dLat, 6), round(centre.lon + dLon, 6)];
+}
+
+function firmName(random: Random): string {
+  if (random.chance(0.06)) {
+    // The content site sends such names escaped; the app must show them as the character.
+    return `${random.pick(SURNAMES)} &amp; ${random.pick(SURNAMES)} ${random.pick(NAME_SECOND)}`;
+  }
+  return `${random.pick(NAME_FIRST)} ${random.pick(NAME_SECOND)}`;
+}
+
+function website(random: Random, host: string): string {
+  const variant = random.int(0, 4);
+  if (variant === 0) return `www.${host}`;
+  if (variant === 1) return `http://www.${host}/`;
+  if (variant === 2) return `https://${host}`;
+  if (variant === 3) return `${host}/`;
+  return `https://www.${host}/`;
+}
+
+function contact(random: Random, id: number, centre: Centre, host: string, industries: Industry[]): Contact {
+  const given = random.pick(GIVEN_NAMES);
+  const family = random.pick(SURNAMES);
+  return {
+    id,
+    name: `${given} ${family}`,
+    role: random.pick(CONTACT_ROLES),
+    phone: random.chance(0.8) ? fill(centre.phone, random) : null,
+    mobile: random.chance(0.5) ? fill(centre.phone, random) : null,
+    email: random.chance(0.85) ? `${slug(given)}.${slug(family)}@${host}` : null,
+    industries: industries.filter(() => random.chance(0.6)),
+  };
+}
+
+function draft(random: Random, nid: number, centre: Centre): Draft {
+  const title = firmName(random);
+  const [latitude, longitude] = position(random, centre);
+  const industries = pickIndustries(random, centre);
+  const host = `${slug(title)}.${centre.tld}`;
+  const promotion = random.weighted([0, 1, 2, 3], (level) => [85, 10, 3, 2][level]);
+  const locality = centre.suburbs ? random.pick(centre.suburbs) : centre.city;
+  const address: Record<string, string> = {
+    organisation_name: title,
+    thoroughfare: `${random.int(1, 420)} ${random.pick(STREETS)} ${random.pick(STREET_KINDS)}`,
+    locality,
+    administrative_area: centre.region,
+    postal_code: centre.postcode ? fill(centre.postcode, random) : '',
+    country: centre.country,
+  };
+  if (random.chance(0.4)) address.premise = `Level ${random.int(2, 48)}`;
+  const contacts: Contact[] = [];
+  const contactCount = random.weighted([0, 1, 2], (n) => [2, 5, 3][n]);
+  for (let k = 0; k < contactCount; k++) contacts.push(contact(random, nid * 4 + k, centre, host, industries));
+  return {
+    nid,
+    title,
+    centre,
+    latitude,
+    longitude,
+    promotion,
+    industries,
+    phone: random.chance(0.9) ? fill(centre.phone, random) : null,
+    email: random.chance(0.85) ? `${random.pick(['info', 'enquiries', 'invest', 'hello'])}@${host}` : null,
+    websites: random.chance(0.9) ? [website(random, host)] : [],
+    linkedin: random.chance(0.7)
+      ? [random.chance(0.5) ? `https://www.linkedin.com/company/${slug(title)}` : `www.linkedin.com/company/${slug(title)}/`]
+      : [],
+    address,
+    contacts,
+    contactsHidden: contacts.length > 0 && random.chance(0.1),
+  };
+}
+
+function applyFixed(d: Draft, sydney: Centre): void {
+  switch (d.nid) {
+    case FIXED.sydneyComplete:
+      Object.assign(d, {
+        title: 'Harbourside Resources Capital',
+        centre: sydney,
+        latitude: -33.865143,
+        longitude: 151.2099,
+        promotion: 1,
+        industries: INDUSTRIES.filter((i) => i.tid === 9 || i.tid === 19),
+        phone: '+61 2 9251 4400',
+        email: 'enquiries@harbourside.com.au',
+        websites: ['www.harbourside.com.au/'],
+        linkedin: ['https://www.linkedin.com/company/harbourside-resources', 'www.linkedin.com/company/harbourside-energy/'],
+        contactsHidden: false,
+      });
+      d.address = {
+        organisation_name: 'Harbourside Resources Capital',
+        premise: 'Level 31',
+        thoroughfare: '1 Macquarie Place',
+        locality: 'Sydney',
+        administrative_area: 'NSW',
+        postal_code: '2000',
+        country: 'Australia',
+      };
+      d.contacts = [
+        { id: 168, name: 'Olivia Barker', role: 'Managing Partner', phone: '+61 2 9251 4401', mobile: '+61 412 555 018', email: 'olivia.barker@harbourside.com.au', industries: d.industries },
+        { id: 169, name: 'Kenji Tanaka', role: 'Investment Director', phone: '+61 2 9251 4402', mobile: null, email: 'kenji.tanaka@harbourside.com.au', industries: d.industries.slice(1) },
+      ];
+      break;
+    case FIXED.sydneyNoContact:
+      Object.assign(d, { title: 'Parramatta Angel Network', centre: sydney, latitude: -33.8150, longitude: 151.0011, phone: null, email: null, contacts: [], contactsHidden: false });
+      d.address = { thoroughfare: '10 Church Street', locality: 'Parramatta', administrative_area: 'NSW', postal_code: '2150', country: 'Australia' };
+      break;
+    case FIXED.equator:
+      Object.assign(d, { title: 'Mitad del Mundo Ventures', latitude: 0, longitude: -78.455833 });
+      d.address = { thoroughfare: 'Avenida Manuel Córdova Galarza', locality: 'San Antonio de Pichincha', administrative_area: 'Pichincha', postal_code: '170311', country: 'Ecuador' };
+      break;
+    case FIXED.noLocation:
+      Object.assign(d, { title: 'Nomad Capital Partners', latitude: null, longitude: null });
+      break;
+    case FIXED.noIndustry:
+      Object.assign(d, { title: 'Generalist Growth Fund', industries: [] });
+      for (const c of d.contacts) c.industries = [];
+      break;
+    case FIXED.ampersand:
+      Object.assign(d, { title: 'Barker &amp; Nguyen Mining &amp; Metals Partners', centre: sydney, latitude: -33.8712, longitude: 151.2065, industries: INDUSTRIES.filter((i) => i.tid === 9) });
+      d.address = { organisation_name: d.title, thoroughfare: '60 Margaret Street', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' };
+      break;
+  }
+}
+
+function entries<T>(values: T[]): { und: T[] } | [] {
+  // The content site sends a field without values as an empty list rather than a map.
+  return values.length ? { und: values } : [];
+}
+
+function term(industry: Industry): Record<string, unknown> {
+  return {
+    tid: String(industry.tid),
+    taxonomy_term: { tid: String(industry.tid), vid: '2', name: escapeHtml(industry.name), vocabulary_machine_name: 'industry' },
+  };
+}
+
+function markupField(title: string, name: string, values: string[]): Record<string, unknown> {
+  const field: Record<string, unknown> = { '#title': title, '#field_name': name, '#items': values.map((value) => ({ value })) };
+  if (values.length) field['0'] = { '#markup': values.join('<br>') };
+  return field;
+}
+
+function renderedContacts(d: Draft): Record<string, unknown> {
+  const items: Record<string, unknown> = {};
+  d.contacts.forEach((c, k) => {
+    const item: Record<string, unknown> = {
+      field_contact: markupField('Contact', 'field_contact', [escapeHtml(`${c.name}, ${c.role}`)]),
+    };
+    if (c.phone) item.field_phone = markupField('Phone', 'field_phone', [escapeHtml(c.phone)]);
+    if (c.mobile) item.field_phone_mobile = markupField('Mobile', 'field_phone_mobile', [escapeHtml(c.mobile)]);
+    if (c.email) item.field_email = markupField('E-mail', 'field_email', [`<a href="mailto:${escapeHtml(c.email)}">${escapeHtml(c.email)}</a>`]);
+    if (c.industries.length) {
+      item.field_industry = { '#title': 'Industry', '#field_name': 'field_industry', '#items': c.industries.map(term) };
+    }
+    items[String(k)] = { entity: { field_collection_item: { [String(c.id)]: item } } };
+  });
+  return {
+    '#access': !d.contactsHidden,
+    '#title': 'Contact Details',
+    '#field_name': 'field_contact_details',
+    '#items': d.contacts.map((c) => ({ value: String(c.id), revision_id: String(c.id) })),
+    ...items,
+  };
+}
+
+function toSeed(d: Draft): SeedInvestor {
+  const hasLocation = d.latitude !== null && d.longitude !== null;
+  const address = {
+    thoroughfare: d.address.thoroughfare ?? '',
+    locality: d.address.locality ?? '',
+    administrative_area: d.address.administrative_area ?? '',
+    postal_code: d.address.postal_code ?? '',
+    country: d.address.country ?? '',
+  };
+  const search: Record<string, unknown> = {
+    nid: d.nid,
+    title: d.title,
+    latitude: d.latitude,
+    longitude: d.longitude,
+  };
+  if (d.industries.length) search.industry = d.industries.map((i) => escapeHtml(i.name));
+  search.order = d.promotion;
+  search.address = address;
+  search.type = 'standard';
+
+  const node: Record<string, unknown> = {
+    nid: String(d.nid),
+    type: 'investor',
+    language: 'und',
+    title: d.title,
+    status: '1',
+    order: d.promotion,
+    field_address: entries([d.address]),
+    field_phone: entries(d.phone ? [{ value: d.phone, safe_value: escapeHtml(d.phone) }] : []),
+    field_email: entries(d.email ? [{ email: d.email }] : []),
+    field_link: entries(d.websites.map((url) => ({ url, title: null, attributes: [] }))),
+    field_linkedin: entries(d.linkedin.map((url) => ({ url, title: null, attributes: [] }))),
+    field_industry: entries(d.industries.map(term)),
+    field_location: entries(
+      hasLocation
+        ? [{ lat: String(d.latitude), lon: String(d.longitude), geo_type: 'point', left: String(d.longitude), top: String(d.latitude) }]
+        : [],
+    ),
+    // Contacts that the firm keeps private are only summarised; the others are rendered in full.
+    field_contact_details: d.contactsHidden
+      ? entries(d.contacts.slice(0, 1).map((c) => ({ value: String(c.id), revision_id: String(c.id), output: '<p>Contact details are available on request. <strong>Send us an Enquiry</strong> and a consultant will introduce you.</p>' })))
+      : [],
+    content: d.contacts.length ? { field_contact_details: renderedContacts(d) } : {},
+  };
+  if (hasLocation) node.map = [`/sites/default/files/maps/investor-${d.nid}.png`];
+  return {
+    nid: d.nid,
+    title: d.title,
+    latitude: d.latitude,
+    longitude: d.longitude,
+    promotion: d.promotion,
+    industries: d.industries.map((i) => i.tid),
+    search,
+    node,
+  };
+}
+
+/** The seed's investors, nid 1 to count, the same on every machine. */
+export function* makeInvestors(count: number): Generator<SeedInvestor> {
+  const random = new Random(SEED);
+  const sydney = CENTRES[0];
+  for (let nid = 1; nid <= count; nid++) {
+    const centre = random.weighted(CENTRES, (c) => c.weight);
+    const d = draft(random, nid, centre);
+    applyFixed(d, sydney);
+    yield toSeed(d);
+  }
+}

@@ -1,0 +1,182 @@
+/*
+ * The investors' positions in memory, bucketed by whole degrees, with each search record kept as
+ * ready JSON text: a search visits only the buckets that its box touches and joins texts, so it costs
+ * little more than reading the rows. Clusters come from one supercluster index per industry filter,
+ * built on first use and kept.
+ *
+ *     const index = InvestorIndex.load(db);
+ *     index.nearestJson(-33.87, 151.21, 200, null);
+ */
+import Supercluster from 'supercluster';
+import type { Db } from '../db/database';
+import { INDUSTRIES } from '../db/taxonomy';
+import { haversineKm, radiusBoxes, type Box } from './geo';
+
+const CELLS_LON = 360;
+const CELLS_LAT = 180;
+const CLUSTER_OPTIONS = { radius: 60, maxZoom: 16, minPoints: 2 };
+/** Filter sets whose cluster index is kept; the app itself uses at most three. */
+const CLUSTER_CACHE_SIZE = 16;
+/** Members named in a cluster's `contains`; the app reads its presence and length only. */
+const CONTAINS_LIMIT = 10;
+
+const INDUSTRY_BITS = new Map(INDUSTRIES.map((industry, i) => [industry.tid, 1 << i]));
+
+/** A filter mask from industry ids: null for no filter; 0 matches nothing. */
+export function industryMask(tids: number[] | undefined): number | null {
+  if (!tids || !tids.length) return null;
+  let mask = 0;
+  for (const tid of tids) mask |= INDUSTRY_BITS.get(tid) ?? 0;
+  return mask;
+}
+
+function cellOf(lat: number, lon: number): number {
+  const row = Math.min(CELLS_LAT - 1, Math.max(0, Math.floor(lat + 90)));
+  const col = Math.min(CELLS_LON - 1, Math.max(0, Math.floor(lon + 180)));
+  return row * CELLS_LON + col;
+}
+
+export class InvestorIndex {
+  readonly size: number;
+  private readonly _lat: Float64Array;
+  private readonly _lon: Float64Array;
+  private readonly _nid: Int32Array;
+  private readonly _mask: Uint32Array;
+  private readonly _json: string[];
+  private readonly _cellStart: Int32Array;
+  private readonly _cellItems: Int32Array;
+  private readonly _clusters = new Map<string, Supercluster>();
+
+  static load(db: Db): InvestorIndex {
+    const rows = db
+      .prepare('SELECT nid, latitude, longitude, industries, search FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY nid')
+      .raw(true)
+      .all() as [number, number, number, string, string][];
+    return new InvestorIndex(rows);
+  }
+
+  constructor(rows: [number, number, number, string, string][]) {
+    const n = rows.length;
+    this.size = n;
+    this._lat = new Float64Array(n);
+    this._lon = new Float64Array(n);
+    this._nid = new Int32Array(n);
+    this._mask = new Uint32Array(n);
+    this._json = new Array<string>(n);
+    const cells = new Int32Array(n);
+    const counts = new Int32Array(CELLS_LAT * CELLS_LON + 1);
+    rows.forEach(([nid, lat, lon, industries, json], i) => {
+      this._nid[i] = nid;
+      this._lat[i] = lat;
+      this._lon[i] = lon;
+      this._json[i] = json;
+      this._mask[i] = industryMask(industries ? industries.split(',').map(Number) : []) ?? 0;
+      cells[i] = cellOf(lat, lon);
+      counts[cells[i] + 1]++;
+    });
+    for (let c = 1; c < counts.length; c++) counts[c] += counts[c - 1];
+    this._cellStart = counts.slice();
+    const fill = counts.slice();
+    this._cellItems = new Int32Array(n);
+    for (let i = 0; i < n; i++) this._cellItems[fill[cells[i]]++] = i;
+  }
+
+  private _matches(i: number, mask: number | null): boolean {
+    return mask === null || (this._mask[i] & mask) !== 0;
+  }
+
+  /** Indexes of the investors inside the boxes, in bucket order. */
+  private _inBoxes(boxes: Box[], mask: number | null, visit: (i: number) => void): void {
+    for (const box of boxes) {
+      const rowMin = Math.max(0, Math.floor(box.latMin + 90));
+      const rowMax = Math.min(CELLS_LAT - 1, Math.floor(box.latMax + 90));
+      const colMin = Math.max(0, Math.floor(box.lonMin + 180));
+      const colMax = Math.min(CELLS_LON - 1, Math.floor(box.lonMax + 180));
+      for (let row = rowMin; row <= rowMax; row++) {
+        for (let col = colMin; col <= colMax; col++) {
+          const cell = row * CELLS_LON + col;
+          for (let k = this._cellStart[cell], end = this._cellStart[cell + 1]; k < end; k++) {
+            const i = this._cellItems[k];
+            const lat = this._lat[i];
+            const lon = this._lon[i];
+            if (lat < box.latMin || lat > box.latMax || lon < box.lonMin || lon > box.lonMax) continue;
+            if (this._matches(i, mask)) visit(i);
+          }
+        }
+      }
+    }
+  }
+
+  /** The search records inside the boxes, as a JSON list. */
+  boxJson(boxes: Box[], mask: number | null): string {
+    const parts: string[] = [];
+    this._inBoxes(boxes, mask, (i) => parts.push(this._json[i]));
+    return `[${parts.join(',')}]`;
+  }
+
+  /** The search records within km of a point, nearest first, each with its `distance` in km. */
+  nearestJson(lat: number, lon: number, km: number, mask: number | null): string {
+    const found: { i: number; d: number }[] = [];
+    this._inBoxes(radiusBoxes(lat, lon, km), mask, (i) => {
+      const d = haversineKm(lat, lon, this._lat[i], this._lon[i]);
+      if (d <= km) found.push({ i, d });
+    });
+    found.sort((a, b) => a.d - b.d);
+    const parts = found.map(({ i, d }) => {
+      const json = this._json[i];
+      return `${json.slice(0, -1)},"distance":${Math.round(d * 1000) / 1000}}`;
+    });
+    return `[${parts.join(',')}]`;
+  }
+
+  private _clusterIndex(mask: number | null): Supercluster {
+    const key = String(mask);
+    let index = this._clusters.get(key);
+    if (index) {
+      // Most recently used last, so the oldest filter set is the first to go.
+      this._clusters.delete(key);
+      this._clusters.set(key, index);
+      return index;
+    }
+    const points: Supercluster.PointFeature<{ i: number }>[] = [];
+    for (let i = 0; i < this.size; i++) {
+      if (!this._matches(i, mask)) continue;
+      points.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [this._lon[i], this._lat[i]] } });
+    }
+    index = new Supercluster<{ i: number }>(CLUSTER_OPTIONS).load(points);
+    this._clusters.set(key, index);
+    if (this._clusters.size > CLUSTER_CACHE_SIZE) this._clusters.delete(this._clusters.keys().next().value as string);
+    return index;
+  }
+
+  /** Investors and clusters of investors inside the boxes, as the map sees them at a zoom level. */
+  clusteredJson(boxes: Box[], zoom: number, mask: number | null): string {
+    const index = this._clusterIndex(mask);
+    const parts: string[] = [];
+    for (const box of boxes) {
+      const features = index.getClusters([box.lonMin, box.latMin, box.lonMax, box.latMax], zoom);
+      for (const feature of features) {
+        const props = feature.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
+        if (!props.cluster) {
+          parts.push(this._json[props.i as number]);
+          continue;
+        }
+        const count = props.point_count as number;
+        const members = index.getLeaves(props.cluster_id as number, CONTAINS_LIMIT).map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
+        const [lon, lat] = feature.geometry.coordinates;
+        parts.push(
+          JSON.stringify({
+            id: `cluster-${zoom}-${props.cluster_id}`,
+            title: `${count} investors`,
+            latitude: Math.round(lat * 1e6) / 1e6,
+            longitude: Math.round(lon * 1e6) / 1e6,
+            count,
+            contains: members,
+            type: count < 25 ? 'cluster_1' : count < 50 ? 'cluster_2' : 'cluster_3',
+          }),
+        );
+      }
+    }
+    return `[${parts.join(',')}]`;
+  }
+}

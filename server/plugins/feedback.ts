@@ -1,0 +1,58 @@
+/*
+ * The help and feedback form: checks the fields, stores the message and says which fields were wrong.
+ *
+ *     app.register(feedbackRoutes);
+ */
+import type { FastifyInstance } from 'fastify';
+import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
+import { currentSession } from '../accounts/currentSession';
+import type { Db } from '../db/database';
+import { textField, type FormObject } from '../lib/formData';
+
+export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
+const LIMITS = { name: 128, phone_number: 64, description: 5000 };
+
+export interface FeedbackMessage {
+  name: string;
+  email: string;
+  phone_number: string;
+  subject: string;
+  description: string;
+}
+
+/** The message, or the reason for each wrong field. */
+export function checkFeedback(body: FormObject | undefined): { message?: FeedbackMessage; errors?: Record<string, string> } {
+  const field = (name: string) => (textField(body, name) ?? '').trim();
+  const message: FeedbackMessage = {
+    name: field('name'),
+    email: field('email'),
+    phone_number: field('phone_number'),
+    subject: field('subject') || 'general',
+    description: field('description'),
+  };
+  const errors: Record<string, string> = {};
+  if (!message.name) errors.name = 'Name field is required.';
+  else if (message.name.length > LIMITS.name) errors.name = `Name cannot be longer than ${LIMITS.name} characters.`;
+  if (!message.email) errors.email = 'Email field is required.';
+  else if (message.email.length > MAIL_MAX || !MAIL_PATTERN.test(message.email)) errors.email = 'The e-mail address is not valid.';
+  if (!SUBJECTS.includes(message.subject)) errors.subject = 'An illegal choice has been detected.';
+  if (message.phone_number.length > LIMITS.phone_number) errors.phone_number = 'The phone number is too long.';
+  if (message.description.length > LIMITS.description) errors.description = `Message cannot be longer than ${LIMITS.description} characters.`;
+  return Object.keys(errors).length ? { errors } : { message };
+}
+
+export function storeFeedback(db: Db, uid: number, message: FeedbackMessage, source: string): void {
+  db.prepare(
+    'INSERT INTO feedback (uid, name, email, phone_number, subject, description, source, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(uid, message.name, message.email, message.phone_number, message.subject, message.description, source, Date.now());
+}
+
+export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
+  app.post('/rest/form/feedback', async (request) => {
+    const { message, errors } = checkFeedback(request.body as FormObject | undefined);
+    if (!message) return { status: false, data: errors };
+    storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, 'app');
+    return { status: true };
+  });
+}

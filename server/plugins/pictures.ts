@@ -1,0 +1,83 @@
+/*
+ * The service's own pictures: the home screen banners and the consultants' photos, drawn from SVG
+ * on first request and kept in memory.
+ *
+ *     app.register(pictureRoutes);
+ */
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { CONSULTANT_SLUGS } from '../db/contentSeed';
+import { escapeHtml } from '../lib/html';
+
+const NAVY = '#12294a';
+const TEAL = '#1c9c9a';
+const PICTURE_CACHE = 'public, max-age=86400';
+
+function banner(title: string, subtitle: string, action: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="200" viewBox="0 0 640 200">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="#1d3f6b"/></linearGradient>
+  </defs>
+  <rect width="640" height="200" fill="url(#bg)"/>
+  <g fill="none" stroke="${TEAL}" stroke-opacity="0.35" stroke-width="2">
+    <circle cx="560" cy="100" r="46"/><circle cx="560" cy="100" r="78"/><circle cx="560" cy="100" r="110"/>
+  </g>
+  <path d="M560 62c-15 0-27 12-27 27 0 20 27 49 27 49s27-29 27-49c0-15-12-27-27-27z" fill="${TEAL}"/>
+  <circle cx="560" cy="89" r="10" fill="${NAVY}"/>
+  <text x="36" y="62" font-family="DejaVu Sans, Arial, sans-serif" font-size="15" font-weight="bold" letter-spacing="3" fill="${TEAL}">TOLVARA SCOUTLINE</text>
+  <text x="36" y="104" font-family="DejaVu Sans, Arial, sans-serif" font-size="32" font-weight="bold" fill="#ffffff">${escapeHtml(title)}</text>
+  <text x="36" y="134" font-family="DejaVu Sans, Arial, sans-serif" font-size="16" fill="#d6e2ef">${escapeHtml(subtitle)}</text>
+  <rect x="36" y="150" width="${action.length * 10 + 36}" height="32" rx="16" fill="${TEAL}"/>
+  <text x="54" y="171" font-family="DejaVu Sans, Arial, sans-serif" font-size="15" font-weight="bold" fill="#ffffff">${escapeHtml(action)}</text>
+</svg>`;
+}
+
+const AVATAR_COLOURS = ['#12294a', '#1c9c9a', '#3b5b8c', '#7a4f9a', '#b35c37', '#2f7d4f'];
+
+function avatar(name: string, index: number): string {
+  const initials = name
+    .split(/\s+/)
+    .map((part) => part[0] ?? '')
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+  const colour = AVATAR_COLOURS[index % AVATAR_COLOURS.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  <rect width="240" height="240" fill="#e7edf3"/>
+  <circle cx="120" cy="120" r="112" fill="${colour}"/>
+  <circle cx="120" cy="96" r="40" fill="#ffffff" fill-opacity="0.18"/>
+  <path d="M48 206c10-40 40-60 72-60s62 20 72 60" fill="#ffffff" fill-opacity="0.18"/>
+  <text x="120" y="138" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="64" font-weight="bold" fill="#ffffff">${escapeHtml(initials)}</text>
+</svg>`;
+}
+
+export async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  const made = new Map<string, Promise<Buffer>>();
+  const png = (key: string, svg: () => string) => {
+    let picture = made.get(key);
+    if (!picture) {
+      picture = sharp(Buffer.from(svg())).png({ compressionLevel: 8 }).toBuffer();
+      made.set(key, picture);
+    }
+    return picture;
+  };
+
+  app.get('/sites/all/apps/quillstone/img/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const svg =
+      file === 'banner.png'
+        ? () => banner('Register for free', 'Find investor groups and funds near you', 'Register now')
+        : file === 'banner-no-register.png'
+          ? () => banner('Find investors near you', 'Subscribe for the full directory and the map', 'Subscribe')
+          : undefined;
+    if (!svg) return reply.code(404).send({ error: 'No such picture' });
+    return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, svg));
+  });
+
+  app.get('/sites/default/files/consultants/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const index = CONSULTANT_SLUGS.findIndex((c) => `${c.slug}.png` === file);
+    if (index < 0) return reply.code(404).send({ error: 'No such picture' });
+    return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, () => avatar(CONSULTANT_SLUGS[index].name, index)));
+  });
+}

@@ -1,0 +1,78 @@
+/*
+ * Map tiles for the three providers' address forms, answered for any host name (the app asks
+ * a.localhost, b.localhost…), the provider states of "/rest/tiles", and the investors' static maps.
+ *
+ *     app.register(tileRoutes);
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { canSearch } from '../accounts/currentSession';
+import { sendJsonp } from '../lib/jsonp';
+import { validTile } from '../tiles/TileRenderer';
+import type { ProviderName } from '../tiles/palettes';
+import { isProvider, providerStates } from '../tiles/providerStates';
+
+const TILE_CACHE = 'public, max-age=86400';
+const STATIC_MAP = { zoom: 15, width: 640, height: 240 };
+
+const statusQuery = {
+  querystring: {
+    type: 'object',
+    properties: { callback: { type: 'string' }, referrer: { type: 'string', maxLength: 4096 }, verbose: { type: 'string', maxLength: 8 } },
+  },
+};
+
+function tileNumbers(params: Record<string, string>): [number, number, number] | undefined {
+  const parts = [params.z, params.x, params.y];
+  if (!parts.every((p) => /^\d{1,7}$/.test(p))) return undefined;
+  const [z, x, y] = parts.map(Number);
+  return validTile(z, x, y) ? [z, x, y] : undefined;
+}
+
+export async function tileRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
+
+  app.get('/rest/tiles', { schema: statusQuery }, async (request, reply) => {
+    const { callback } = request.query as { callback?: string };
+    return sendJsonp(reply, callback, providerStates(service.db));
+  });
+
+  app.get('/rest/tiles/:provider', { schema: statusQuery }, async (request, reply) => {
+    const { provider } = request.params as { provider: string };
+    const { callback } = request.query as { callback?: string };
+    if (!isProvider(provider)) return sendJsonp(reply, callback, { error: 'Unknown tile provider' }, 404);
+    return sendJsonp(reply, callback, providerStates(service.db, provider));
+  });
+
+  const sendTile = async (reply: FastifyReply, provider: ProviderName, params: Record<string, string>) => {
+    const numbers = tileNumbers(params);
+    if (!numbers) return reply.code(404).send({ error: 'No such tile' });
+    const png = await service.tiles.tile(provider, ...numbers);
+    return reply.type('image/png').header('Cache-Control', TILE_CACHE).send(png);
+  };
+
+  app.get('/tiles/osm/:z/:x/:y.png', async (request, reply) => sendTile(reply, 'osm', request.params as Record<string, string>));
+
+  app.get('/tiles/mapbox/v3/:layer/:z/:x/:y.png', async (request, reply) => {
+    const params = request.params as Record<string, string>;
+    if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer)) return reply.code(404).send({ error: 'No such map' });
+    return sendTile(reply, 'mapbox', params);
+  });
+
+  app.get('/tiles/cloudmade/:key/:styleId/256/:z/:x/:y.png', async (request, reply) => {
+    const params = request.params as Record<string, string>;
+    if (!/^[\w-]{1,64}$/.test(params.key) || !/^[\w-]{1,32}$/.test(params.styleId)) return reply.code(404).send({ error: 'No such style' });
+    return sendTile(reply, 'cloudmade', params);
+  });
+
+  const located = service.db.prepare('SELECT latitude, longitude FROM investors WHERE nid = ? AND latitude IS NOT NULL AND longitude IS NOT NULL');
+  app.get('/sites/default/files/maps/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^investor-(\d{1,9})\.png$/.exec(file);
+    const row = match ? (located.get(Number(match[1])) as { latitude: number; longitude: number } | undefined) : undefined;
+    if (!row) return reply.code(404).send({ error: 'No such map' });
+    // The map shows where an investor is, which is subscriber information like the rest of the record.
+    if (!canSearch(service, request)) return reply.code(403).send({ error: 'Access denied' });
+    const png = await service.tiles.staticMap(row.latitude, row.longitude, STATIC_MAP.zoom, STATIC_MAP.width, STATIC_MAP.height);
+    return reply.type('image/png').header('Cache-Control', 'private, max-age=86400').send(png);
+  });
+}

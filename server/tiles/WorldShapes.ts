@@ -1,0 +1,101 @@
+/*
+ * Natural Earth land and country borders from world-atlas, projected once to Web Mercator in unit
+ * coordinates (0..1 across the world) and cut into pieces with bounding boxes, so that a tile only
+ * looks at the pieces that reach it. Three levels of detail, each loaded on first use.
+ *
+ *     const shapes = WorldShapes.forZoom(5);
+ *     shapes.polygons.filter((p) => p.maxX > 0.5);
+ */
+import { createRequire } from 'node:module';
+import { feature, mesh } from 'topojson-client';
+import type { Topology } from 'topojson-specification';
+
+export interface Piece {
+  /** Flat x, y pairs in unit coordinates, one array per ring (or line). */
+  rings: Float64Array[];
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+const require = createRequire(import.meta.url);
+const MAX_LAT = 85.0511287798;
+const LEVELS = [
+  { upTo: 2, land: 'world-atlas/land-110m.json', countries: 'world-atlas/countries-110m.json' },
+  { upTo: 5, land: 'world-atlas/land-50m.json', countries: 'world-atlas/countries-50m.json' },
+  { upTo: Infinity, land: 'world-atlas/land-10m.json', countries: 'world-atlas/countries-10m.json' },
+];
+
+export function mercatorX(lon: number): number {
+  return (lon + 180) / 360;
+}
+
+export function mercatorY(lat: number): number {
+  const clamped = Math.max(-MAX_LAT, Math.min(MAX_LAT, lat));
+  const rad = (clamped * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2;
+}
+
+function project(coords: number[][]): Float64Array {
+  const out = new Float64Array(coords.length * 2);
+  coords.forEach(([lon, lat], i) => {
+    out[i * 2] = mercatorX(lon);
+    out[i * 2 + 1] = mercatorY(lat);
+  });
+  return out;
+}
+
+function piece(rings: Float64Array[]): Piece {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const ring of rings) {
+    for (let i = 0; i < ring.length; i += 2) {
+      if (ring[i] < minX) minX = ring[i];
+      if (ring[i] > maxX) maxX = ring[i];
+      if (ring[i + 1] < minY) minY = ring[i + 1];
+      if (ring[i + 1] > maxY) maxY = ring[i + 1];
+    }
+  }
+  return { rings, minX, minY, maxX, maxY };
+}
+
+/** Long border lines are cut into runs of this many points, so a tile reads only the runs near it. */
+const LINE_RUN = 64;
+
+export class WorldShapes {
+  private static _levels = new Map<number, WorldShapes>();
+
+  readonly polygons: Piece[] = [];
+  readonly borders: Piece[] = [];
+
+  static forZoom(zoom: number): WorldShapes {
+    const level = LEVELS.findIndex((l) => zoom <= l.upTo);
+    let shapes = WorldShapes._levels.get(level);
+    if (!shapes) {
+      shapes = new WorldShapes(LEVELS[level].land, LEVELS[level].countries);
+      WorldShapes._levels.set(level, shapes);
+    }
+    return shapes;
+  }
+
+  private constructor(landFile: string, countriesFile: string) {
+    const land = require(landFile) as Topology;
+    const countries = require(countriesFile) as Topology;
+    const landFeatures = feature(land, land.objects.land) as unknown as GeoJSON.FeatureCollection | GeoJSON.Feature;
+    const list = 'features' in landFeatures ? landFeatures.features : [landFeatures];
+    for (const f of list) {
+      const geometry = f.geometry;
+      const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : [];
+      for (const polygon of polygons) this.polygons.push(piece(polygon.map(project)));
+    }
+    const lines = mesh(countries, countries.objects.countries as any, (a, b) => a !== b);
+    for (const line of lines.coordinates) {
+      for (let start = 0; start < line.length - 1; start += LINE_RUN) {
+        this.borders.push(piece([project(line.slice(start, start + LINE_RUN + 1))]));
+      }
+    }
+  }
+}
