@@ -1,0 +1,17 @@
+/*
+ * The tile layer kind for CloudMade tiles; the service sends the account `key` and the `styleId`.
+ *
+ *     const layer = new CloudMade({ maxZoom: 18 });
+ */
+
+import { config } from '../app/config';
+import { attribution } from './attribution';
+import { Common, type KindDefaults } from './Common';
+
+export class CloudMade extends Common {
+  static override defaults: KindDefaults = {
+    template: `${config.tileScheme}//{s}.${config.tileHosts.cloudmade}/{key}/{styleId}/256/{z}/{x}/{y}.png`,
+    subdomains: 'abc',
+    attribution: attribution.cloudmade,
+  };
+}

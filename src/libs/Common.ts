@@ -1,0 +1,94 @@
+/*
+ * The tile layer every provider kind derives from: an ordinary Leaflet tile layer that takes its
+ * high-density settings on a high-density screen, addresses its tiles by the shared rule, and tells
+ * which loaded-tile counts call for a status re-check. A kind fixes its template and defaults.
+ *
+ *     class OpenStreetMap extends Common { static override defaults = { template: '…/{z}/{x}/{y}.png' }; }
+ *     const layer = new OpenStreetMap({ maxZoom: 17 });
+ */
+
+import * as L from 'leaflet';
+import { sanitize } from '../platform/sanitize';
+import { tileAddress, type TileSettings } from './tileAddress';
+
+export interface KindDefaults {
+  /** The tile address, host included; {s}, {z}, {x}, {y} and settings by name are filled in. */
+  template: string;
+  subdomains?: string;
+  attribution?: string;
+}
+
+export type LayerSettings = Record<string, unknown> & { retina?: Record<string, unknown> };
+
+/** Every how many loaded tiles the provider's status is asked again. */
+const RECHECK_EVERY = 15;
+
+/** Device pixel ratio above 1, or a screen that reports at least 144 dpi. */
+export function isHighDensity(): boolean {
+  if (typeof window === 'undefined') return false;
+  if ((window.devicePixelRatio ?? 1) > 1) return true;
+  return typeof window.matchMedia === 'function' && window.matchMedia('(min-resolution: 144dpi)').matches;
+}
+
+/** Reaches the app's error hook without breaking the tile loading that found the fault. */
+function raise(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+export class Common extends L.TileLayer {
+  static defaults: KindDefaults = { template: '' };
+
+  declare _template: string;
+  declare _counting: L.LeafletEventHandlerFn | undefined;
+  declare _faultRaised: boolean;
+
+  constructor(settings: LayerSettings = {}) {
+    const kind = new.target as unknown as typeof Common;
+    const merged: LayerSettings = { attribution: kind.defaults.attribution, ...settings };
+    if (kind.defaults.subdomains && merged.subdomains === undefined) merged.subdomains = kind.defaults.subdomains;
+    if (merged.retina && typeof merged.retina === 'object' && isHighDensity()) Object.assign(merged, merged.retina);
+    delete merged.retina;
+    delete merged.template;
+    // The service may send its own attribution; it is shown as markup, so it is cleaned first.
+    if (typeof merged.attribution === 'string' && merged.attribution !== kind.defaults.attribution) {
+      merged.attribution = sanitize(merged.attribution);
+    }
+    super(kind.defaults.template, merged as L.TileLayerOptions);
+    this._template = kind.defaults.template;
+    this._faultRaised = false;
+  }
+
+  /** True at every fifteenth tile a provider has loaded. */
+  isTrackable(tileCount: number): boolean {
+    return tileCount > 0 && tileCount % RECHECK_EVERY === 0;
+  }
+
+  /** Calls `onTile` after each tile this layer loads, until `stopCounting`. */
+  startCounting(onTile: (event: L.TileEvent) => void): this {
+    this.stopCounting();
+    this._counting = onTile as L.LeafletEventHandlerFn;
+    this.on('tileload', this._counting);
+    return this;
+  }
+
+  stopCounting(): this {
+    if (this._counting) this.off('tileload', this._counting);
+    this._counting = undefined;
+    return this;
+  }
+
+  override getTileUrl(coords: L.Coords): string {
+    const zoom = (this as unknown as { _getZoomForUrl(): number })._getZoomForUrl();
+    try {
+      return tileAddress(this._template, { x: coords.x, y: coords.y, z: zoom }, this.options as TileSettings) ?? '';
+    } catch (error) {
+      // Every tile of a misconfigured layer fails the same way; one report says it.
+      if (!this._faultRaised) raise(error);
+      this._faultRaised = true;
+      // An empty address fails the image without a request, so the tile is not counted.
+      return '';
+    }
+  }
+}

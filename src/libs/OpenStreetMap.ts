@@ -1,0 +1,16 @@
+/*
+ * The tile layer kind for OpenStreetMap tiles; the template needs nothing from the service.
+ *
+ *     const layer = new OpenStreetMap({ maxZoom: 18 });
+ */
+
+import { config } from '../app/config';
+import { attribution } from './attribution';
+import { Common, type KindDefaults } from './Common';
+
+export class OpenStreetMap extends Common {
+  static override defaults: KindDefaults = {
+    template: `${config.tileScheme}//{s}.${config.tileHosts.osm}/{z}/{x}/{y}.png`,
+    attribution: attribution.osm,
+  };
+}

@@ -1,0 +1,134 @@
+/*
+ * TileFactory chooses the tile service for one map: it asks the service which providers may be used,
+ * builds a layer of the first enabled provider by priority, and every fifteenth loaded tile asks again
+ * about that provider alone; when its status changed, the first enabled provider gets a new layer,
+ * which reaches the map through `onLoad`.
+ *
+ *     const tiles = new TileFactory({ endpoint: config.serviceBase + '/rest/tiles', onLoad: (layer) => show(layer) });
+ *     tiles.getLayer();
+ */
+
+import type * as L from 'leaflet';
+import { request, type RequestResult } from '../platform/http';
+import { log } from '../platform/console';
+import type { Common } from './Common';
+import { findProvider, registerProvider, sortedProviders, type LayerKind, type ProviderRecord } from './providers';
+
+export type LayerCallback = (layer: Common, provider: ProviderRecord) => void;
+
+export interface TileFactoryOptions {
+  /** The status resource: ServiceBase + "/rest/tiles". */
+  endpoint?: string;
+  onLoad?: LayerCallback;
+  /** Extra layer settings per provider name. */
+  providers?: Record<string, Record<string, unknown>>;
+}
+
+/** The app's current address, sent so the service knows which screen asks. */
+function referrer(): string {
+  const [page] = location.href.split('#');
+  return `${page}#${location.hash.replace(/^#/, '')}`;
+}
+
+/** Applies one status answer to the registry; names it does not know are ignored. */
+function applyAnswer(answer: unknown): void {
+  if (answer === null || typeof answer !== 'object') return;
+  for (const [name, value] of Object.entries(answer as Record<string, unknown>)) {
+    const provider = findProvider(name);
+    if (!provider) continue;
+    if (typeof value === 'boolean') {
+      provider.status = value;
+    } else if (value !== null && typeof value === 'object') {
+      const entry = value as { status?: unknown; settings?: unknown; args?: unknown };
+      provider.status = Boolean(entry.status);
+      const settings = entry.settings !== undefined ? entry.settings : entry.args;
+      if (settings !== null && typeof settings === 'object') Object.assign(provider.args, settings);
+    } else {
+      provider.status = false;
+    }
+  }
+}
+
+export class TileFactory {
+  endpoint?: string;
+  onLoad?: LayerCallback;
+  providerOptions: Record<string, Record<string, unknown>>;
+  /** The first, full status request; no layer is built before it succeeded. */
+  protected _request?: RequestResult;
+  protected _sorted?: ProviderRecord[];
+
+  constructor(options: TileFactoryOptions = {}) {
+    this.endpoint = options.endpoint;
+    this.onLoad = options.onLoad;
+    this.providerOptions = options.providers ?? {};
+    if (!this.endpoint) {
+      log('Endpoint undefined');
+      return;
+    }
+    this._request = this.fetch(undefined, true);
+  }
+
+  /** Builds a layer of the first enabled provider once the status is known; nothing when none is enabled. */
+  getLayer(options?: Record<string, unknown>, callback?: LayerCallback): this {
+    this._request?.done(() => {
+      const provider = this.getProviders().find((record) => record.status);
+      if (!provider) return;
+      const layer = this.getProviderLayer(provider.name, options);
+      if (!layer) return;
+      callback?.(layer, provider);
+      this.onLoad?.(layer, provider);
+    });
+    return this;
+  }
+
+  /** A new layer of the named provider, which becomes its current layer and counts its tiles. */
+  getProviderLayer(name: string, options?: Record<string, unknown>): Common | undefined {
+    const provider = findProvider(name);
+    if (!provider) return undefined;
+    const settings = { ...provider.args, ...this.providerOptions[name], ...options };
+    provider.layer?.stopCounting();
+    provider.layer = undefined;
+    const layer = new provider.layerCls(settings);
+    provider.layer = layer;
+    layer.startCounting((event) => {
+      provider.tileCount += 1;
+      this.onTileLoad(event, provider);
+    });
+    return layer;
+  }
+
+  /** After each loaded tile: at every fifteenth, ask about this provider again and switch if it changed. */
+  onTileLoad(event: L.TileEvent, provider: ProviderRecord): void {
+    const layer = (event?.target as Common | undefined) ?? provider.layer;
+    if (!layer || !layer.isTrackable(provider.tileCount)) return;
+    const before = provider.status;
+    this.fetch(provider.name, false).done(() => {
+      if (provider.status !== before) this.getLayer();
+    });
+  }
+
+  getProviders(): ProviderRecord[] {
+    this._sorted ??= sortedProviders();
+    return this._sorted;
+  }
+
+  registerProvider(name: string, layerCls: LayerKind, priority = 0): this {
+    registerProvider(name, layerCls, priority);
+    this._sorted = undefined;
+    return this;
+  }
+
+  /** One status request, for all providers or for one; the answer is applied before other waiters run. */
+  fetch(name?: string, verbose?: boolean): RequestResult {
+    return request({
+      url: name ? `${this.endpoint}/${name}` : `${this.endpoint}`,
+      dataType: 'jsonp',
+      useStore: false,
+      data: [
+        ['referrer', referrer()],
+        ['verbose', verbose === false ? '0' : '1'],
+      ],
+      success: (answer) => applyAnswer(answer),
+    });
+  }
+}
