@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { parseFormData } from '../../server/lib/formData';
+
+describe('form data with bracket names', () => {
+  it.each([
+    ['plain pairs, "+" as space', 'a=1&b=x+y+%26+z', { a: '1', b: 'x y & z' }],
+    [
+      'the nearest search as the app encodes it',
+      'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=200&industry%5B%5D=9&industry%5B%5D=19',
+      { distance: { origin: { lat: '-33.8', lon: '151.2' }, distance: '200' }, industry: ['9', '19'] },
+    ],
+    ['numbered entries become a list', 'x%5B0%5D%5By%5D=1', { x: [{ y: '1' }] }],
+    ['the registration device field', 'field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode', { field_device: { und: [{ value: 'webapp-mode' }] } }],
+    ['an empty value and a name without "="', 'v=&w', { v: '', w: '' }],
+    ['a repeated plain name collects its values', 'a=1&a=2', { a: ['1', '2'] }],
+    ['a broken escape is kept as it came', 'q=100%&r=%E0%A4%A', { q: '100%', r: '%E0%A4%A' }],
+    ['a huge index stays a key, not a huge list', 'a%5B99999%5D=x', { a: { '99999': 'x' } }],
+  ])('%s', (_name, text, expected) => {
+    expect(JSON.parse(JSON.stringify(parseFormData(text)))).toEqual(expected);
+  });
+
+  it('never reaches the prototype of objects', () => {
+    const parsed = parseFormData('__proto__%5Bpolluted%5D=1&a%5B__proto__%5D%5Bpolluted%5D=1&constructor%5Bprototype%5D%5Bx%5D=1&b%5Bprototype%5D=2&ok=1');
+    expect(({} as any).polluted).toBeUndefined();
+    expect(({} as any).x).toBeUndefined();
+    expect(JSON.parse(JSON.stringify(parsed))).toEqual({ ok: '1' });
+  });
+
+  it('bounds nesting and the number of pairs', () => {
+    expect(parseFormData('a[b][c][d][e][f][g][h]=deep')).toEqual({});
+    const many = Array.from({ length: 5000 }, (_, i) => `k${i}=v`).join('&');
+    expect(Object.keys(parseFormData(many))).toHaveLength(1000);
+  });
+});

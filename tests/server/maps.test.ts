@@ -1,0 +1,125 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonpValue, startService, type TestService } from './support';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+const get = (url: string, host = '127.0.0.1') => service.app.inject({ url, headers: { host } });
+const setTiles = (payload: object) => service.app.inject({ method: 'POST', url: '/__test/tiles', payload });
+
+describe('tile provider states', () => {
+  it('starts with osm alone and answers one provider on its own path', async () => {
+    const all = jsonpValue((await get('/rest/tiles?callback=cb&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=5')).body, 'cb');
+    expect(all).toEqual({ mapbox: { status: false }, cloudmade: { status: false }, osm: { status: true, settings: { maxZoom: 18 } } });
+    expect(jsonpValue((await get('/rest/tiles/osm?callback=cb&verbose=0')).body, 'cb')).toEqual({ osm: { status: true, settings: { maxZoom: 18 } } });
+    expect((await get('/rest/tiles/bing?callback=cb')).statusCode).toBe(404);
+  });
+
+  it('switches providers at run time with their layer settings', async () => {
+    expect((await setTiles({ provider: 'mapbox', status: true })).statusCode).toBe(200);
+    expect((await setTiles({ provider: 'cloudmade', status: true, settings: { key: 'abc', styleId: '42' } })).statusCode).toBe(200);
+    expect((await setTiles({ provider: 'osm', status: false })).statusCode).toBe(200);
+    expect(jsonpValue((await get('/rest/tiles?callback=cb')).body, 'cb')).toEqual({
+      mapbox: { status: true, settings: { user: 'tolvara', map: 'scoutline' } },
+      cloudmade: { status: true, settings: { key: 'abc', styleId: '42' } },
+      osm: { status: false },
+    });
+    await service.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(jsonpValue((await get('/rest/tiles/mapbox?callback=cb')).body, 'cb')).toEqual({ mapbox: { status: false } });
+  });
+
+  it.each([
+    [{ provider: 'bing', status: true }],
+    [{ provider: 'osm', status: 'yes' }],
+    [{ provider: 'osm', status: true, settings: { url: 'http://evil.example/{z}' } }],
+    [{ provider: 'osm', status: true, settings: { maxZoom: { nested: 1 } } }],
+  ])('refuses a bad state change %#', async (payload) => {
+    expect((await setTiles(payload)).statusCode).toBe(400);
+  });
+});
+
+describe('tiles', () => {
+  it.each([
+    ['/tiles/osm/0/0/0.png', 'a.localhost:8080'],
+    ['/tiles/osm/3/7/4.png', 'b.localhost:8080'],
+    ['/tiles/mapbox/v3/tolvara.scoutline/4/14/9.png', 'd.localhost:8080'],
+    ['/tiles/cloudmade/scoutline/997/256/5/29/19.png', 'c.localhost:8080'],
+    ['/tiles/osm/16/60293/39332.png', 'anything.example'],
+  ])('draws %s for the host %s', async (url, host) => {
+    const res = await get(url, host);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toContain('max-age');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([256, 256]);
+  });
+
+  it('gives each provider its own colours', async () => {
+    const pixel = async (url: string) => {
+      const { data } = await sharp((await get(url)).rawPayload).raw().toBuffer({ resolveWithObject: true });
+      return Array.from(data.subarray(0, 3)).join(',');
+    };
+    // The top left corner of the zoom 1 tile over the Pacific is open water.
+    const colours = await Promise.all([
+      pixel('/tiles/osm/2/0/2.png'),
+      pixel('/tiles/mapbox/v3/a.b/2/0/2.png'),
+      pixel('/tiles/cloudmade/k/1/256/2/0/2.png'),
+    ]);
+    expect(new Set(colours).size).toBe(3);
+  });
+
+  it.each([
+    '/tiles/osm/19/0/0.png',
+    '/tiles/osm/2/4/0.png',
+    '/tiles/osm/2/0/-1.png',
+    '/tiles/osm/a/b/c.png',
+    '/tiles/osm/2/1/1.jpg',
+    '/tiles/mapbox/v3/..%2F..%2Fetc/2/1/1.png',
+    '/tiles/cloudmade/k/1/512/2/1/1.png',
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
+  });
+});
+
+describe('geocoder', () => {
+  const search = async (q: string, extra = '') => {
+    const res = await get(`/nominatim/search?json_callback=cb_1&q=${encodeURIComponent(q).replace(/%20/g, '+')}&format=json&addressdetails=1&email=info%40demo.test&_=3${extra}`);
+    expect(res.statusCode).toBe(200);
+    return jsonpValue(res.body, 'cb_1') as any[];
+  };
+
+  it('answers several places for Perth, the largest first, as the public geocoder does', async () => {
+    const places = await search('Perth');
+    expect(places.length).toBeGreaterThanOrEqual(4);
+    expect(places[0]).toMatchObject({ display_name: 'Perth, Western Australia, Australia', address: { country_code: 'au' } });
+    expect(places[0].lat).toMatch(/^-31\.9/);
+    expect(typeof places[0].lon).toBe('string');
+    expect(places.map((p) => p.address.country)).toEqual(expect.arrayContaining(['Australia', 'United Kingdom', 'Canada']));
+  });
+
+  it.each([
+    ['Kalgoorlie', 1, 'Kalgoorlie, Western Australia, Australia'],
+    ['Perth, Scotland', 1, 'Perth, Scotland, United Kingdom'],
+    ['Perth WA/6000', 1, 'Perth, Western Australia, Australia'],
+    ['  perth  ontario ', 1, 'Perth, Ontario, Canada'],
+    ['São Paulo', 1, 'São Paulo, Brazil'],
+    ['Xyzzy', 0, undefined],
+    ['', 0, undefined],
+    ["Perth'; DROP TABLE users; --", 0, undefined],
+  ])('answers %s with %i place(s)', async (q, count, first) => {
+    const places = await search(q);
+    expect(places).toHaveLength(count);
+    if (first) expect(places[0].display_name).toBe(first);
+  });
+
+  it('answers at most 10 places, and plain JSON without a callback', async () => {
+    expect((await search('Springfield')).length).toBe(10);
+    const res = await get('/nominatim/search?q=Sydney&format=json');
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()[0].display_name).toBe('Sydney, New South Wales, Australia');
+  });
+});
