@@ -1,0 +1,137 @@
+/*
+ * The start script and the start module. The start script shows the start spinner, marks the page
+ * online or offline, restarts an offline launch at the first online notice and records the device id
+ * once the platform is ready. The start module installs the error hook, starts the page framework
+ * with the loader's inner layer and, once the framework has built the start screen, loads the
+ * application module and starts it.
+ *
+ * Order of loading: the modules imported here load first, in this order, so the response cache is
+ * in front of the request layer before any other module exists; the application module (the router,
+ * the page controller, the Session and everything they need) is loaded afterwards with a dynamic
+ * import, so the error hook and the page framework are in place before any of its code runs.
+ */
+
+import { appConfig } from './app/config';
+import { installResponseCache } from './plugins/cache';
+import { helpers } from './app/controllers/helpers';
+import './app/templates';
+import { ActivitySpinner } from './platform/spinner';
+import { isOnline, onConnectivity } from './platform/connectivity';
+import { onDeviceReady, setDeviceId } from './platform/device';
+import { log } from './platform/console';
+import { progress } from './platform/progress';
+import type { ActivitySpinner as Spinner } from './platform/spinner';
+
+installResponseCache();
+
+// Every style sheet of the app, base before screens (the glob is ordered by path).
+import.meta.glob('./css/**/*.css', { eager: true });
+
+const body = document.body;
+
+function swapClass(from: string, to: string): void {
+  body.classList.remove(from);
+  body.classList.add(to);
+}
+
+// ---- the start script
+
+const _spinner = new ActivitySpinner(appConfig.spinner).spin(document.getElementById('spinner'));
+
+const startedOffline = !isOnline();
+if (startedOffline) swapClass('online', 'offline');
+else swapClass('offline', 'online');
+
+let restarting = false;
+
+/** Sets everything up afresh; reloading the start page keeps the address, and with it the Fragment. */
+function restart(): void {
+  if (restarting) return;
+  restarting = true;
+  location.reload();
+}
+
+try {
+  onConnectivity((kind) => {
+    if (kind !== 'online') return;
+    swapClass('offline', 'online');
+    if (startedOffline) restart();
+  });
+} catch {
+  /* a platform without connectivity notices just never restarts */
+}
+
+try {
+  onDeviceReady((info) => {
+    if (info.uuid) setDeviceId(info.uuid);
+  });
+} catch {
+  /* without device information there is no device id */
+}
+
+// ---- the start module
+
+/** Reports every failure nothing else caught, once, and leaves the browser's own handling alone. */
+function installErrorHook(): void {
+  window.addEventListener('error', (event) => {
+    // Failed loads of pictures and scripts do not bubble to the window; what arrives is a failure.
+    try {
+      helpers.watchdog(event.message || (event.error instanceof Error ? event.error.message : ''), event.filename, event.lineno);
+    } catch {
+      /* a failing report is swallowed */
+    }
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    // Rejected requests are told to the user through their own failure handling already.
+    if (reason instanceof Error && reason.name === 'DeferredRejection') return;
+    try {
+      helpers.watchdog(reason instanceof Error ? reason.message : String(reason), '', '');
+    } catch {
+      /* a failing report is swallowed */
+    }
+  });
+}
+
+interface FrameworkStart {
+  spinner: Spinner;
+  /** Runs once, when the framework has built the start screen as its first page. */
+  onFirstPage: () => void;
+}
+
+/**
+ * The page framework's start-up. Until the framework lands this shows and hides the start spinner
+ * once, as the framework's own first build does, and goes on to the application.
+ */
+function startPageFramework(start: FrameworkStart): void {
+  const android = helpers.isMobile.android();
+  if (!android) progress.start();
+  if (!android) progress.done();
+  start.spinner.stop();
+  document.getElementById('spinner')?.remove();
+  start.onFirstPage();
+}
+
+async function loadApplication(): Promise<void> {
+  log('Start application');
+  if (helpers.isMobile.android()) body.classList.add('mobile-android');
+}
+
+installErrorHook();
+startPageFramework({
+  spinner: _spinner,
+  onFirstPage: () => {
+    if (helpers.isMobile.ios7()) {
+      body.classList.add('ios7');
+      const bar = document.createElement('div');
+      bar.id = 'ios7statusbar';
+      body.prepend(bar);
+    }
+    loadApplication().catch((error: unknown) => {
+      // A start-up failure reaches the error hook like any other.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    });
+  },
+});

@@ -1,0 +1,147 @@
+/*
+ * The analytics client behind the tracker: it takes the tracker's command queue, works through it in
+ * order and, from then on, runs every command pushed onto it at once. Each pageview or event becomes
+ * one hit, posted as JSON to the collector. Sending never blocks and never throws; a collector that
+ * cannot be reached loses the hit and nothing else.
+ *
+ *     const queue: Command[] = [['_setAccount', 'UA-1-1'], ['_trackPageview', '/search']];
+ *     new AnalyticsClient({ collectorUrl: base + '/collect' }).start(queue);
+ */
+
+export type Command = [string, ...unknown[]];
+
+export interface Hit {
+  type: 'pageview' | 'event';
+  account: string;
+  domain: string;
+  /** A per-run visitor id: random, never stored, never tied to the user. */
+  client: string;
+  time: number;
+  page: string;
+  title?: string;
+  path?: string;
+  category?: string;
+  action?: string;
+  label?: string;
+  value?: number;
+  nonInteraction?: boolean;
+}
+
+export interface AnalyticsOptions {
+  collectorUrl: string;
+  /** Sends one hit; the default posts JSON with a beacon, else fetch with keepalive. */
+  transport?: (url: string, body: string) => void;
+}
+
+function randomId(): string {
+  try {
+    if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  } catch {
+    /* fall through to the plain random id */
+  }
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+}
+
+function currentPage(): string {
+  try {
+    return `${location.pathname}${location.hash}`;
+  } catch {
+    return '';
+  }
+}
+
+/** Posts without waiting: a beacon when the browser queues it, else a keepalive fetch. */
+export function postHit(url: string, body: string): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function') {
+      // A text body keeps the beacon a simple request; the collector reads it as JSON.
+      if (navigator.sendBeacon(url, body)) return;
+    }
+  } catch {
+    /* fall back to fetch */
+  }
+  try {
+    if (typeof fetch !== 'function') return;
+    fetch(url, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      keepalive: true,
+      credentials: 'omit',
+    }).catch(() => undefined);
+  } catch {
+    /* an unreachable collector loses the hit */
+  }
+}
+
+export class AnalyticsClient {
+  private _options: Required<AnalyticsOptions>;
+  private _account = '';
+  private _domain = '';
+  private _client = randomId();
+  private _queue: Command[] | undefined;
+
+  constructor(options: AnalyticsOptions) {
+    this._options = { transport: postHit, ...options };
+  }
+
+  /** Works through the queue, then takes over its push so later commands run at once. */
+  start(queue: Command[]): this {
+    if (this._queue) return this;
+    this._queue = queue;
+    const waiting = queue.splice(0, queue.length);
+    for (const command of waiting) this.run(command);
+    queue.push = (...commands: Command[]) => {
+      for (const command of commands) this.run(command);
+      return queue.length;
+    };
+    return this;
+  }
+
+  /** Runs one command; unknown ones are ignored. */
+  run(command: Command): void {
+    try {
+      if (!Array.isArray(command)) return;
+      const [name, ...args] = command;
+      switch (name) {
+        case '_setAccount':
+          this._account = String(args[0] ?? '');
+          break;
+        case '_setDomainName':
+          this._domain = String(args[0] ?? '');
+          break;
+        case '_trackPageview':
+          this._send({ ...this._base('pageview'), path: typeof args[0] === 'string' ? args[0] : currentPage() });
+          break;
+        case '_trackEvent': {
+          const [category, action, label, value, nonInteraction] = args;
+          const hit: Hit = { ...this._base('event'), category: String(category), action: String(action) };
+          if (label !== undefined && label !== null) hit.label = String(label);
+          if (typeof value === 'number' && Number.isFinite(value)) hit.value = value;
+          if (typeof nonInteraction === 'boolean') hit.nonInteraction = nonInteraction;
+          this._send(hit);
+          break;
+        }
+        default:
+          break;
+      }
+    } catch {
+      /* analytics never stops the app */
+    }
+  }
+
+  private _base(type: Hit['type']): Hit {
+    let title: string | undefined;
+    try {
+      title = typeof document !== 'undefined' ? document.title : undefined;
+    } catch {
+      title = undefined;
+    }
+    return { type, account: this._account, domain: this._domain, client: this._client, time: Date.now(), page: currentPage(), title };
+  }
+
+  private _send(hit: Hit): void {
+    if (!this._options.collectorUrl) return;
+    this._options.transport(this._options.collectorUrl, JSON.stringify(hit));
+  }
+}

@@ -1,0 +1,33 @@
+/*
+ * The loader's thin progress bar: nprogress, 2 px high along the bottom edge of the screen, without
+ * its own spinner (the app has one spinner).
+ *
+ *     progress.start();  …  progress.done();
+ */
+
+import NProgress from 'nprogress';
+import 'nprogress/nprogress.css';
+
+let configured = false;
+
+function configure(): void {
+  if (configured) return;
+  configured = true;
+  NProgress.configure({
+    showSpinner: false,
+    trickleSpeed: 200,
+    // The bar's look (2 px, at the bottom) comes from the class; see the style in index.html.
+    template: '<div class="bar progress-bottom" role="progressbar" aria-label="Loading"><div class="peg"></div></div>',
+  });
+}
+
+export const progress = {
+  start(): void {
+    configure();
+    NProgress.start();
+  },
+  done(): void {
+    configure();
+    NProgress.done();
+  },
+};

@@ -1,0 +1,56 @@
+/*
+ * The one activity spinner, drawn with spin.js from the app's spinner settings. It first spins on the
+ * start screen; later the loader moves it into itself each time it shows.
+ *
+ *     const spinner = new ActivitySpinner(appConfig.spinner).spin(document.getElementById('spinner'));
+ */
+
+import { Spinner, type SpinnerOptions } from 'spin.js';
+import 'spin.js/spin.css';
+import type { SpinnerSettings } from '../app/config';
+
+/** The spin.js options for the app's settings; spin.js draws with CSS animations, so no hwaccel switch. */
+export function spinnerOptions(settings: SpinnerSettings): SpinnerOptions {
+  const place = (value: string) => (value === 'auto' ? '50%' : value);
+  return {
+    lines: settings.lines,
+    length: settings.length,
+    width: settings.width,
+    radius: settings.radius,
+    corners: settings.corners,
+    rotate: settings.rotate,
+    color: settings.color,
+    speed: settings.speed,
+    // A long afterglow (trail) is the fade that keeps lines lit for most of a turn.
+    animation: settings.trail >= 50 ? 'spinner-line-fade-more' : 'spinner-line-fade-default',
+    shadow: settings.shadow,
+    className: settings.className,
+    zIndex: settings.zIndex,
+    top: place(settings.top),
+    left: place(settings.left),
+  };
+}
+
+export class ActivitySpinner {
+  private _spinner: Spinner;
+  /** Where it spins now; none while stopped. */
+  target: HTMLElement | null = null;
+
+  constructor(settings: SpinnerSettings) {
+    this._spinner = new Spinner(spinnerOptions(settings));
+  }
+
+  /** Spins inside the target, leaving wherever it spun before. */
+  spin(target: HTMLElement | null | undefined): this {
+    if (!target) return this;
+    this._spinner.spin(target);
+    this.target = target;
+    return this;
+  }
+
+  stop(): this {
+    this._spinner.stop();
+    this.target = null;
+    return this;
+  }
+}
