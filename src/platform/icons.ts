@@ -1,0 +1,181 @@
+/*
+ * The app's icons: one table from the icon names the app's markup uses (`data-icon="chevron-left"`) to
+ * lucide icons, each imported on its own so the build keeps only these. Icons are inline SVG that takes
+ * the text colour, so a button's colour is its icon's colour.
+ *
+ *     button.insertAdjacentHTML('afterbegin', iconSvg('map-marker'));
+ *     enhanceIcons(view.el);                 // draws every [data-icon] inside
+ */
+
+import {
+  AlertTriangle,
+  ArrowDown01,
+  ArrowDownAZ,
+  ArrowLeft,
+  ArrowRight,
+  Bell,
+  BriefcaseBusiness,
+  Check,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  ChevronUp,
+  CircleHelp,
+  CircleX,
+  Crosshair,
+  ExternalLink,
+  Funnel,
+  Globe,
+  House,
+  Info,
+  Link,
+  List,
+  LoaderCircle,
+  LocateFixed,
+  Lock,
+  LogIn,
+  Mail,
+  Map as MapIcon,
+  MapPin,
+  Menu,
+  MessageSquare,
+  Minus,
+  Navigation,
+  Newspaper,
+  Phone,
+  Plus,
+  Power,
+  RefreshCw,
+  Search,
+  Settings,
+  Star,
+  Trash2,
+  User,
+  UserPlus,
+  Users,
+  X,
+  type IconNode,
+} from 'lucide';
+
+/** Icon names of the app (and the page framework's usual short names) to their drawings. */
+const ICONS: Record<string, IconNode> = {
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  'chevron-up': ChevronUp,
+  'chevron-down': ChevronDown,
+  'carat-l': ChevronLeft,
+  'carat-r': ChevronRight,
+  'carat-u': ChevronUp,
+  'carat-d': ChevronDown,
+  back: ChevronLeft,
+  spinner: LoaderCircle,
+  'map-marker': MapPin,
+  map: MapIcon,
+  'list-ul': List,
+  'sort-by-alphabet': ArrowDownAZ,
+  'sort-by-order': ArrowDown01,
+  filter: Funnel,
+  off: Power,
+  user: User,
+  'user-add': UserPlus,
+  users: Users,
+  login: LogIn,
+  'question-sign': CircleHelp,
+  help: CircleHelp,
+  delete: X,
+  remove: CircleX,
+  close: X,
+  trash: Trash2,
+  search: Search,
+  location: LocateFixed,
+  crosshair: Crosshair,
+  screenshot: Crosshair,
+  phone: Phone,
+  envelope: Mail,
+  mail: Mail,
+  linkedin: BriefcaseBusiness,
+  briefcase: BriefcaseBusiness,
+  globe: Globe,
+  link: Link,
+  'external-link': ExternalLink,
+  directions: Navigation,
+  navigation: Navigation,
+  info: Info,
+  'info-sign': Info,
+  check: Check,
+  ok: Check,
+  alert: AlertTriangle,
+  'warning-sign': AlertTriangle,
+  'arrow-right': ArrowRight,
+  'arrow-r': ArrowRight,
+  'arrow-left': ArrowLeft,
+  'arrow-l': ArrowLeft,
+  home: House,
+  news: Newspaper,
+  comment: MessageSquare,
+  bars: Menu,
+  menu: Menu,
+  plus: Plus,
+  minus: Minus,
+  star: Star,
+  lock: Lock,
+  refresh: RefreshCw,
+  gear: Settings,
+  bell: Bell,
+};
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+function attr(value: string | number): string {
+  return String(value).replace(/[&<>"]/g, (c) => ESCAPES[c]);
+}
+
+/** True when the table has the name. */
+export function hasIcon(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(ICONS, name);
+}
+
+/** The icon as SVG markup, hidden from screen readers (the button's text names it); "" for an unknown name. */
+export function iconSvg(name: string, className = ''): string {
+  if (!hasIcon(name)) return '';
+  const shapes = ICONS[name]
+    .map(([tag, attrs]) => {
+      const list = Object.entries(attrs)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => ` ${k}="${attr(v as string | number)}"`)
+        .join('');
+      return `<${tag}${list}/>`;
+    })
+    .join('');
+  const classes = ['ui-icon', `ui-icon-${name}`, className].filter(Boolean).join(' ');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" class="${attr(classes)}" width="24" height="24" viewBox="0 0 24 24" ` +
+    `fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" ` +
+    `aria-hidden="true" focusable="false">${shapes}</svg>`
+  );
+}
+
+/** Draws (or redraws) the icon named by the element's `data-icon` as its first child. */
+function drawIcon(el: Element): void {
+  const name = el.getAttribute('data-icon') ?? '';
+  const current = el.querySelector(':scope > svg.ui-icon');
+  if (current && current.getAttribute('data-name') === name) return;
+  current?.remove();
+  const svg = iconSvg(name);
+  if (!svg) return;
+  el.insertAdjacentHTML('afterbegin', svg);
+  el.firstElementChild?.setAttribute('data-name', name);
+  el.classList.add('ui-has-icon');
+}
+
+/** Draws the icons of every `[data-icon]` element in root (root itself included); drawn ones stay. */
+export function enhanceIcons(root: ParentNode & Node): void {
+  if (root instanceof Element && root.hasAttribute('data-icon')) drawIcon(root);
+  for (const el of Array.from(root.querySelectorAll('[data-icon]'))) drawIcon(el);
+}
+
+/** Changes an element's icon. */
+export function setIcon(el: Element, name: string): void {
+  el.setAttribute('data-icon', name);
+  drawIcon(el);
+}
