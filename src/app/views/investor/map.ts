@@ -1,0 +1,86 @@
+/*
+ * InvestorMapView is the small fixed map at the top of an investor's page: the street around the
+ * investor's address with one pin of the investor's kind. It cannot be moved or zoomed, and keeps the
+ * fixed height the page gives its strip.
+ *
+ *     const map = new InvestorMapView({ model: investor });
+ *     strip.append(map.render().el);
+ */
+
+import * as L from 'leaflet';
+import type { Model } from '../../../core';
+import { iconKind } from '../../markers';
+import { DEFAULT_CENTER, MapView, isAbsent, type MapSettings, type MapViewOptions } from '../map';
+
+export interface LocatedInvestor extends Model {
+  getMarker(industries?: string[] | string, order?: unknown): { markerType?: string };
+}
+
+export interface InvestorMapViewOptions extends MapViewOptions {
+  model?: LocatedInvestor;
+}
+
+/** The entries of a content field in the default language; anything malformed reads as none. */
+function fieldEntries(record: Model | undefined, name: string): Array<Record<string, unknown>> {
+  const field = record?.get(name) as unknown;
+  if (!field || typeof field !== 'object') return [];
+  const entries = (field as Record<string, unknown>).und;
+  if (!Array.isArray(entries)) return [];
+  return entries.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object');
+}
+
+/** The first location entry with a usable position. */
+export function investorLocation(record: Model | undefined): { latitude: number; longitude: number } | undefined {
+  const [first] = fieldEntries(record, 'field_location');
+  if (!first || isAbsent(first.lat) || isAbsent(first.lon)) return undefined;
+  const latitude = Number(first.lat);
+  const longitude = Number(first.lon);
+  if (Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
+  return { latitude, longitude };
+}
+
+/** The pin kind from the record's industries and order; "standard" without any industry field. */
+export function investorPinKind(record: LocatedInvestor): string | undefined {
+  if (isAbsent(record.get('field_industry'))) return 'standard';
+  const names = fieldEntries(record, 'field_industry')
+    .map((entry) => (entry.taxonomy_term as { name?: unknown } | undefined)?.name)
+    .filter((name): name is string => typeof name === 'string' && name !== '');
+  return record.getMarker(names).markerType;
+}
+
+export class InvestorMapView extends MapView {
+  declare model?: LocatedInvestor;
+
+  override mapOpts = (): MapSettings => ({
+    center: DEFAULT_CENTER,
+    zoom: 16,
+    maxZoom: 17,
+    zoomControl: false,
+    dragging: false,
+    touchZoom: false,
+    scrollWheelZoom: false,
+    doubleClickZoom: false,
+    boxZoom: false,
+    keyboard: false,
+  });
+
+  constructor(options: InvestorMapViewOptions = {}) {
+    super({ className: 'map-view investor-map', ...options });
+    const location = investorLocation(this.model);
+    if (location) this.setCenter(location.latitude, location.longitude);
+  }
+
+  /** The strip keeps its own fixed height. */
+  override windowResize(): this {
+    return this;
+  }
+
+  protected override onAfterMapInit(map: L.Map): void {
+    const record = this.model;
+    const location = investorLocation(record);
+    if (!record || !location) return;
+    const Kind = iconKind(investorPinKind(record));
+    if (!Kind) return;
+    L.marker([location.latitude, location.longitude], { icon: new Kind(), interactive: false, keyboard: false }).addTo(map);
+  }
+}

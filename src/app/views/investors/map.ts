@@ -1,0 +1,505 @@
+/*
+ * InvestorsMapView is the map display of the results screen: the collection's records as pins grouped
+ * into numbered cluster badges. Whenever the user has moved or zoomed the map and it has come to rest,
+ * it asks the service for the investors inside the visible box; pins reach the clustering layer in
+ * blocks of 100 so the screen is served between blocks. A tap on a pin opens a popup that leads to the
+ * investor's page.
+ *
+ *     const map = new InvestorsMapView({ collection: investors, center: { latitude, longitude } });
+ *     region.append(map.render().el);
+ *     map.trigger('show');
+ */
+
+import * as L from 'leaflet';
+import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
+import type { Collection, Deferred, Model } from '../../../core';
+import { helpers } from '../../controllers/helpers';
+import { vent } from '../../vent';
+import { iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
+import { ActivitySpinner } from '../../../platform/spinner';
+import { DEFAULT_CENTER, MapView, isAbsent, toLatLon, type LatLon, type MapSettings, type MapViewOptions } from '../map';
+
+/** What a record tells the map about itself. */
+export interface MarkerInfo {
+  id?: string | number;
+  nid?: string | number;
+  latitude?: number | string;
+  longitude?: number | string;
+  title?: string;
+  type?: string;
+  markerType?: string;
+  count?: number;
+}
+
+export interface MappedInvestor extends Model {
+  getMarker(): MarkerInfo;
+}
+
+type Pending = Deferred<any[], any[]> & { abort?: () => void };
+
+export interface BoxSearches extends Collection<MappedInvestor> {
+  bounds: boolean;
+  origin?: { lat: number; lon: number } | null;
+  fetchWithin(
+    latMin: number,
+    latMax: number,
+    lonMin: number,
+    lonMax: number,
+    zoom: number,
+    extra?: Record<string, unknown>,
+    options?: { remove?: boolean | (() => boolean) },
+  ): Pending;
+}
+
+export interface InvestorsMapViewOptions extends MapViewOptions {
+  collection: BoxSearches;
+}
+
+/** Used instead of the visible box when the map is far out: the inhabited world. */
+export const WORLD_BOX = { south: -60, west: -170, north: 85, east: 179 };
+
+/** How long the map must rest after a move before the visible box is loaded. */
+const IDLE_DELAY = 700;
+/** Pins per block; one block per timer turn. */
+const BATCH_SIZE = 100;
+const BATCH_DELAY = 0;
+/** The popup's pointer sits this far above the pin's point. */
+const POPUP_OFFSET: L.PointTuple = [0, -40];
+
+const SPINNER = {
+  lines: 11,
+  length: 4,
+  width: 3,
+  radius: 6,
+  corners: 1,
+  rotate: 0,
+  color: '#333333',
+  speed: 1.8,
+  trail: 50,
+  shadow: false,
+  hwaccel: false,
+  className: 'spinner',
+  zIndex: 2000000000,
+  top: 'auto',
+  left: 'auto',
+};
+
+/**
+ * Record keys that have a pin, shared by every investors map for the whole run, so that investors
+ * coming back in overlapping box answers never get a second pin.
+ */
+export const pinRegistry = new Set<string>();
+
+/** The cluster badge kind for a cluster of n pins. */
+export function clusterKind(n: number): ClusterKindName {
+  if (n < 25) return 'cluster_1';
+  if (n < 50) return 'cluster_2';
+  return 'cluster_3';
+}
+
+function recordKey(record: Model): string | undefined {
+  const id = record.id ?? record.get('nid');
+  if (!isAbsent(id)) return String(id);
+  const title = record.get('title');
+  return isAbsent(title) ? undefined : String(title);
+}
+
+function infoKey(info: MarkerInfo): string | undefined {
+  for (const value of [info.id, info.nid, info.title]) if (!isAbsent(value)) return String(value);
+  return undefined;
+}
+
+/** Service texts carry character references ("&amp;"); they are shown as the characters. */
+function plainText(value: unknown): string {
+  if (isAbsent(value)) return '';
+  const text = String(value);
+  if (!text.includes('&')) return text;
+  return new DOMParser().parseFromString(text, 'text/html').documentElement.textContent ?? '';
+}
+
+/** A pair that is done when both are done and failed when either fails; it cannot be cancelled. */
+function both(first: Pending, second: Pending): Pending {
+  const pair = first.then(() => second) as Pending;
+  second.fail(() => undefined);
+  return pair;
+}
+
+export class InvestorsMapView extends MapView {
+  declare collection: BoxSearches;
+
+  markers?: MarkerClusterGroup;
+  markerQueue: L.Marker[] = [];
+  _batchRunning = false;
+  markerTimeout?: ReturnType<typeof setTimeout>;
+  timeout?: ReturnType<typeof setTimeout>;
+  boundsDeferred?: Pending;
+  _clusterClick = false;
+  /** During a two-box load: whether one answer has already taken the replacing role. */
+  _removeTaken = false;
+  spinner?: ActivitySpinner;
+
+  protected _spinnerHolder?: HTMLElement;
+  protected _fitTimer?: ReturnType<typeof setTimeout>;
+  protected _boundsIsPair = false;
+  /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
+  protected _pins = new Map<string, L.Marker>();
+  /** Set by a view reset, so the zoom end of the same change is not a second notification. */
+  protected _resetSeen = false;
+  protected _onMapNotice = (event: L.LeafletEvent) => this.onMapNotice(event);
+
+  constructor(options: InvestorsMapViewOptions) {
+    super(options);
+    this.on('show', (options?: { center?: LatLon | [number, number] }) => this.onShow(options));
+    const collection = this.collection;
+    this.listenTo(collection, 'add', (record: MappedInvestor) => this.addMarker(record));
+    this.listenTo(collection, 'remove', (record: MappedInvestor) => this.removeMarker(record));
+    this.listenTo(collection, 'reset', () => this.onReset());
+    this.listenTo(collection, 'update:after', (record: MappedInvestor, records: BoxSearches) => this.onAfterUpdate(record, records));
+    this.listenTo(collection, 'update:complete', () => this.onAfterUpdateComplete());
+  }
+
+  override mapOpts = (): MapSettings => ({
+    center: DEFAULT_CENTER,
+    zoom: 4,
+    maxZoom: 17,
+    minZoom: 2,
+    maxBounds: L.latLngBounds([-90, -180], [90, 180]),
+    zoomControl: helpers.isMobile.android(),
+  });
+
+  protected override onAfterMapInit(map: L.Map): void {
+    this.markers = new MarkerClusterGroup({
+      iconCreateFunction: (cluster: MarkerCluster) => {
+        const n = cluster.getChildCount();
+        const kind = clusterKind(n);
+        return new icons[kind]({ count: n, className: `cluster-${kind}` });
+      },
+      showCoverageOnHover: false,
+    });
+    this.clusterLayer().on('clusterclick', () => {
+      this._clusterClick = true;
+    });
+    map.addLayer(this.clusterLayer());
+    map.on('load viewreset zoomend moveend dragend', this._onMapNotice);
+  }
+
+  /**
+   * Leaflet ends an animated zoom with "zoomend" and a jump with "viewreset" followed by "zoomend";
+   * both count as one notice that the view was reset.
+   */
+  protected onMapNotice(event: L.LeafletEvent): void {
+    switch (event.type) {
+      case 'viewreset':
+        this._resetSeen = true;
+        this.onMapIdle();
+        break;
+      case 'zoomend':
+        if (!this._resetSeen) this.onMapIdle();
+        break;
+      case 'moveend':
+        this._resetSeen = false;
+        break;
+      default:
+        this.onMapIdle();
+    }
+  }
+
+  /** The clustering layer as the map sees it; its own types are written for a later Leaflet. */
+  protected clusterLayer(): L.FeatureGroup {
+    return this.markers as unknown as L.FeatureGroup;
+  }
+
+  // ---- showing
+
+  protected onShow(options?: { center?: LatLon | [number, number] }): void {
+    const map = this.map as (L.Map & { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void }) | undefined;
+    if (map?._animatingZoom) map._onZoomTransitionEnd?.();
+    this.mapResize();
+    const center = toLatLon(options?.center);
+    if (center) {
+      // Centring and zooming in one step keeps a running pan from stopping the map half-way.
+      if (map) map.setView([center.latitude, center.longitude], map.getZoom() + 2);
+      else this.centerMap(center.latitude, center.longitude);
+      return;
+    }
+    this.fitCollection();
+  }
+
+  fitCollection(): this {
+    if (this._fitTimer !== undefined) clearTimeout(this._fitTimer);
+    this._fitTimer = setTimeout(() => {
+      this._fitTimer = undefined;
+      this.fitBounds(this.collection.models);
+    }, 0);
+    return this;
+  }
+
+  /** Whether the view's area is on the screen (the list may be displayed instead). */
+  isShown(): boolean {
+    const el = this.el as HTMLElement & { checkVisibility?: () => boolean };
+    if (!el.isConnected) return false;
+    if (typeof el.checkVisibility === 'function') return el.checkVisibility();
+    for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+      if (node.hidden || node.classList.contains('ui-screen-hidden') || getComputedStyle(node).display === 'none') return false;
+    }
+    return true;
+  }
+
+  // ---- loading the visible box
+
+  onMapIdle(): void {
+    const clicked = this._clusterClick;
+    this._clusterClick = false;
+    if (clicked || !this.map || !this.isShown()) return;
+    if (this.timeout !== undefined) clearTimeout(this.timeout);
+    this.timeout = setTimeout(() => this.loadVisibleBox(), IDLE_DELAY);
+  }
+
+  protected loadVisibleBox(): void {
+    this.timeout = undefined;
+    const map = this.map;
+    if (!map || this.closed) return;
+    this.showSpinner();
+    this.mapResize();
+    const visible = map.getBounds();
+    const zoom = map.getZoom();
+    const world = zoom <= 3 || !visible.contains(map.getCenter());
+    const box = world
+      ? WORLD_BOX
+      : { south: visible.getSouth(), north: visible.getNorth(), west: visible.getWest(), east: visible.getEast() };
+    if (this.boundsDeferred && !this._boundsIsPair && this.boundsDeferred.state() === 'pending') this.boundsDeferred.abort?.();
+    if (!world && visible.contains(L.latLng(box.south, 180))) {
+      this.boundsDeferred = this.loadAcrossDateLine(box, zoom);
+      this._boundsIsPair = true;
+    } else {
+      this.boundsDeferred = this.collection.fetchWithin(box.south, box.north, box.west, box.east, zoom);
+      this._boundsIsPair = false;
+    }
+  }
+
+  /**
+   * A box that reaches longitude 180 is asked in two parts: up to 180, and from -180 on for what lies
+   * beyond (east - 360, since longitudes are not wrapped). The first answer merged replaces, the other adds.
+   */
+  protected loadAcrossDateLine(box: typeof WORLD_BOX, zoom: number): Pending {
+    this._removeTaken = false;
+    const decide = () => {
+      if (this._removeTaken) return false;
+      this._removeTaken = true;
+      return true;
+    };
+    const west = this.collection.fetchWithin(box.south, box.north, box.west, 180, zoom, undefined, { remove: decide });
+    const east = this.collection.fetchWithin(box.south, box.north, -180, box.east - 360, zoom, undefined, { remove: decide });
+    return both(west, east);
+  }
+
+  // ---- pins
+
+  addMarker(record: MappedInvestor): void {
+    const existing = record.get('marker') as L.Marker | undefined;
+    if (existing) {
+      this.addMarkerToCluster(existing);
+      return;
+    }
+    this.mapDeferred?.done(() => {
+      if (this.closed) return;
+      const pin = this.getMarker(record.getMarker());
+      if (!pin) return;
+      this.addMarkerToCluster(pin);
+      record.set('marker', pin, { silent: true });
+    });
+  }
+
+  /** A pin for a MarkerInfo, or none: without a position, or when the record already has one. */
+  getMarker(info: MarkerInfo | undefined): L.Marker | undefined {
+    if (!info) return undefined;
+    const key = infoKey(info);
+    if (key === undefined || pinRegistry.has(key)) return undefined;
+    if (isAbsent(info.latitude) || isAbsent(info.longitude)) return undefined;
+    const Kind = iconKind(info.markerType || info.type);
+    const latitude = Number(info.latitude);
+    const longitude = Number(info.longitude);
+    if (!Kind || Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
+    const title = plainText(info.title);
+    const pin = L.marker([latitude, longitude], { icon: new Kind(), title, alt: title, riseOnHover: true, riseOffset: 250 });
+    pin.on('click', () => {
+      vent.trigger('ga:trackEvent', 'Map', 'MarkerClick', key);
+      this.bindPopup(info, pin);
+      pin.openPopup();
+    });
+    pinRegistry.add(key);
+    this._pins.set(key, pin);
+    return pin;
+  }
+
+  addMarkerToCluster(pin: L.Marker): void {
+    this.mapDeferred?.done(() => {
+      if (this.closed || !this.markers || this.markers.hasLayer(pin)) return;
+      this.markerQueue.push(pin);
+      this._markerBatch(BATCH_DELAY);
+    });
+  }
+
+  /** Adds the queue in blocks, one per timer turn; the page hides the pins until the last block is in. */
+  _markerBatch(delay: number): void {
+    if (this._batchRunning) return;
+    this._batchRunning = true;
+    const step = () => {
+      this.markerTimeout = undefined;
+      if (this.closed || !this.markers) return;
+      this.markers.addLayers(this.markerQueue.splice(0, BATCH_SIZE));
+      if (this.markerQueue.length) {
+        document.body.classList.add('cluster-loading');
+        this.markerTimeout = setTimeout(step, delay);
+      } else {
+        this._batchRunning = false;
+        document.body.classList.remove('cluster-loading');
+        this.hideSpinner();
+      }
+    };
+    this.markerTimeout = setTimeout(step, delay);
+  }
+
+  removeMarker(record: MappedInvestor): void {
+    const pin = record.get('marker') as L.Marker | undefined;
+    if (pin) this.dropPin(pin);
+    const key = recordKey(record);
+    if (key !== undefined) {
+      pinRegistry.delete(key);
+      this._pins.delete(key);
+    }
+  }
+
+  protected dropPin(pin: L.Marker): void {
+    if (pin.getPopup()) {
+      pin.closePopup();
+      pin.unbindPopup();
+    }
+    this.markers?.removeLayer(pin);
+    // A pin still waiting for its block would otherwise come back after its record left.
+    const queued = this.markerQueue.indexOf(pin);
+    if (queued >= 0) this.markerQueue = this.markerQueue.filter((item) => item !== pin);
+  }
+
+  onReset(): void {
+    this.dropLostPins();
+    this.mapDeferred?.done(() => {
+      if (this.closed) return;
+      const collection = this.collection;
+      if (collection.length) {
+        collection.each((record) => this.addMarker(record));
+        this.fitCollection();
+      } else if (collection.origin && !isAbsent(collection.origin.lat) && !isAbsent(collection.origin.lon)) {
+        this.centerMap(collection.origin.lat, collection.origin.lon);
+      }
+    });
+  }
+
+  /** A reset drops records without telling each; their pins and keys go with them. */
+  protected dropLostPins(): void {
+    for (const [key, pin] of this._pins) {
+      const record = this.collection.get(key) ?? this.collection.find((item) => recordKey(item) === key);
+      if (record && record.get('marker') === pin) continue;
+      this.dropPin(pin);
+      pinRegistry.delete(key);
+      this._pins.delete(key);
+    }
+  }
+
+  onAfterUpdate(record: MappedInvestor, collection: BoxSearches): void {
+    if (!collection.bounds) return;
+    const pin = record.get('marker') as L.Marker | undefined;
+    if (!pin || !this.markers?.hasLayer(pin)) this.addMarker(record);
+  }
+
+  onAfterUpdateComplete(): void {
+    const hideWhenIdle = () => {
+      if (!this.markerQueue.length) this.hideSpinner();
+    };
+    if (this.boundsDeferred) this.boundsDeferred.always(hideWhenIdle);
+    else hideWhenIdle();
+  }
+
+  // ---- popup
+
+  bindPopup(info: MarkerInfo | undefined, pin: L.Marker): L.Marker {
+    if (!info) return pin;
+    this.trigger('marker:popup:close');
+    const record = isAbsent(info.id) ? undefined : this.collection.get(info.id as string | number);
+    if (!record) return pin;
+    this.once('marker:popup:close', () => {
+      pin.closePopup();
+      pin.unbindPopup();
+    });
+    pin.bindPopup(this.popupContent(record), { closeButton: false, offset: POPUP_OFFSET });
+    return pin;
+  }
+
+  /** A link to the investor's page: the title in bold, the address in small type, an arrow. */
+  protected popupContent(record: MappedInvestor): HTMLElement {
+    const link = document.createElement('a');
+    link.className = 'map-popup';
+    link.href = `#investor/${record.id ?? record.get('nid')}`;
+    const title = document.createElement('strong');
+    title.className = 'map-popup-title';
+    title.textContent = `${plainText(record.get('title'))} `;
+    const address = (record.get('address') ?? {}) as Record<string, unknown>;
+    const line = document.createElement('small');
+    line.className = 'map-popup-address';
+    line.textContent = ['thoroughfare', 'locality', 'administrative_area', 'postal_code', 'country']
+      .map((part) => plainText(address[part]))
+      .join(' ');
+    const arrow = document.createElement('img');
+    arrow.className = 'map-popup-arrow';
+    arrow.src = imageUrl('/img/markers/infowindow-arrow.png');
+    arrow.srcset = `${imageUrl('/img/markers/infowindow-arrow@2x.png')} 2x`;
+    arrow.alt = '';
+    arrow.width = 16;
+    arrow.height = 16;
+    link.append(title, line, arrow);
+    return link;
+  }
+
+  // ---- loading indicator
+
+  protected showSpinner(): void {
+    if (!this._spinnerHolder) {
+      this._spinnerHolder = document.createElement('div');
+      this._spinnerHolder.className = 'spinner-small';
+      this.spinner = new ActivitySpinner(SPINNER);
+    }
+    if (!this._spinnerHolder.isConnected) this.el.append(this._spinnerHolder);
+    this.spinner?.spin(this._spinnerHolder);
+  }
+
+  protected hideSpinner(): void {
+    this.spinner?.stop();
+  }
+
+  // ---- closing
+
+  protected override onBeforeClose(): void {
+    this.trigger('marker:popup:close');
+    this.collection.each((record) => this.removeMarker(record));
+    for (const key of this._pins.keys()) pinRegistry.delete(key);
+    this._pins.clear();
+    if (this.markerTimeout !== undefined) clearTimeout(this.markerTimeout);
+    this.markerTimeout = undefined;
+    this._batchRunning = false;
+    this.markerQueue = [];
+    document.body.classList.remove('cluster-loading');
+    if (this._fitTimer !== undefined) clearTimeout(this._fitTimer);
+    this.hideSpinner();
+    const map = this.map;
+    if (this.markers) {
+      this.markers.clearLayers();
+      map?.removeLayer(this.clusterLayer());
+    }
+    this.tileLayer?.stopCounting();
+    map?.off('load viewreset zoomend moveend dragend', this._onMapNotice);
+    if (this.timeout !== undefined) clearTimeout(this.timeout);
+    this.timeout = undefined;
+    // The pending request is not cancelled: its answer still reaches the collection.
+    this.boundsDeferred = undefined;
+  }
+}
