@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../src/core';
+import type { RequestOptions } from '../../src/platform/http';
+
+// Every status request the factory sends, with a way to answer it.
+interface Sent {
+  options: RequestOptions;
+  answer(value: unknown): void;
+  failWith(): void;
+}
+const sent: Sent[] = [];
+
+vi.mock('../../src/platform/http', () => ({
+  request: (options: RequestOptions) => {
+    const result = new Deferred<any[], any[]>();
+    sent.push({
+      options,
+      answer: (value) => {
+        options.success?.(value, 'success', {} as never);
+        result.resolve(value, 'success', {});
+      },
+      failWith: () => result.reject({}, 'error', ''),
+    });
+    return result;
+  },
+}));
+
+const logLines: string[] = [];
+vi.mock('../../src/platform/console', () => ({ log: (line: string) => logLines.push(line) }));
+
+// The registry is shared for the run, so each test starts from a freshly loaded module.
+async function load() {
+  vi.resetModules();
+  return import('../../src/libs');
+}
+
+const ENDPOINT = 'http://service.test/rest/tiles';
+
+function data(options: RequestOptions): Record<string, unknown> {
+  return Object.fromEntries(options.data as Array<[string, unknown]>);
+}
+
+/** Raises n "tileload" notices on a layer, as the map does for each loaded tile. */
+function loadTiles(layer: { fire(type: string, data?: unknown): unknown }, n: number) {
+  for (let i = 0; i < n; i++) layer.fire('tileload', { tile: document.createElement('img'), coords: { x: 0, y: 0, z: 1 } });
+}
+
+beforeEach(() => {
+  sent.length = 0;
+  logLines.length = 0;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('tile addresses', () => {
+  it.each([
+    ['the column wraps into the world', '{s}/{z}/{x}/{y}', { x: 5, y: 2, z: 2 }, {}, 'a/2/1/2'],
+    ['a negative column wraps too', '{s}/{z}/{x}/{y}', { x: -1, y: 0, z: 2 }, {}, 'a/2/3/0'],
+    ['the letter is (x + y) modulo the letters', '{s}', { x: 1, y: 1, z: 3 }, { subdomains: 'abc' }, 'c'],
+    ['four letters', '{s}', { x: 2, y: 1, z: 3 }, { subdomains: 'abcd' }, 'd'],
+    ['other placeholders come from the settings', '/{key}/{styleId}/256/{z}', { x: 0, y: 0, z: 1 }, { key: 'K1', styleId: 997 }, '/K1/997/256/1'],
+  ])('%s', async (_name, template, tile, settings, address) => {
+    const { tileAddress } = await load();
+    expect(tileAddress(template, tile, settings)).toBe(address);
+  });
+
+  it('does not address rows outside the world', async () => {
+    const { tileAddress } = await load();
+    expect(tileAddress('{x}/{y}', { x: 0, y: 4, z: 2 }, {})).toBeUndefined();
+    expect(tileAddress('{x}/{y}', { x: 0, y: -1, z: 2 }, {})).toBeUndefined();
+  });
+
+  it('names the placeholder that has no value', async () => {
+    const { tileAddress } = await load();
+    expect(() => tileAddress('/v3/{user}.{map}/{z}', { x: 0, y: 0, z: 1 }, { map: 'm' })).toThrow(
+      new Error('No value provided for variable {user}'),
+    );
+  });
+
+  it('reports an unaddressable layer to the error hook once and requests nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { MapBox } = await load();
+      const layer = new MapBox({});
+      (layer as unknown as { _tileZoom: number })._tileZoom = 3;
+      expect(layer.getTileUrl({ x: 1, y: 1, z: 3 } as never)).toBe('');
+      expect(layer.getTileUrl({ x: 2, y: 1, z: 3 } as never)).toBe('');
+      expect(() => vi.runAllTimers()).toThrow('No value provided for variable {user}');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('builds CloudMade addresses from the key and style on its own host', async () => {
+    const { CloudMade } = await load();
+    const layer = new CloudMade({ key: 'abc123', styleId: 22677 });
+    (layer as unknown as { _tileZoom: number })._tileZoom = 3;
+    expect(layer.getTileUrl({ x: 9, y: 2, z: 3 } as never)).toMatch(/^http:\/\/a\.localhost(:\d+)?\/tiles\/cloudmade\/abc123\/22677\/256\/3\/1\/2\.png$/);
+  });
+});
+
+describe('TileFactory', () => {
+  it('sends the full status request at once, outside the cache, and builds no layer before it answers', async () => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    const factory = new TileFactory({ endpoint: ENDPOINT, onLoad });
+    factory.getLayer();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].options).toMatchObject({ url: ENDPOINT, dataType: 'jsonp', useStore: false });
+    expect(Object.keys(data(sent[0].options))).toEqual(['referrer', 'verbose']);
+    expect(data(sent[0].options).verbose).toBe('1');
+    expect(String(data(sent[0].options).referrer)).toContain('#');
+    expect(onLoad).not.toHaveBeenCalled();
+    sent[0].answer({ osm: true });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a fresh start with only mapbox named keeps the others enabled and takes mapbox', { mapbox: true }, 'mapbox'],
+    ['mapbox off, cloudmade on with settings', { mapbox: false, cloudmade: { status: 1, settings: { key: 'k', styleId: 5 } }, osm: true }, 'cloudmade'],
+    ['a number is no status', { mapbox: 1, cloudmade: 'yes', osm: true }, 'osm'],
+    ['null disables', { mapbox: null, cloudmade: { status: 0 }, osm: { status: true } }, 'osm'],
+    ['unknown names are ignored', { google: true, mapbox: false, cloudmade: false }, 'osm'],
+  ])('%s', async (_name, answer, chosen) => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    const factory = new TileFactory({ endpoint: ENDPOINT, onLoad });
+    factory.getLayer();
+    sent[0].answer(answer);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(onLoad.mock.calls[0][1].name).toBe(chosen);
+  });
+
+  it('builds nothing when every provider is disabled', async () => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    const callback = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer(undefined, callback);
+    sent[0].answer({ mapbox: false, cloudmade: false, osm: 'on' });
+    expect(onLoad).not.toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('prefers settings over args, merges settings into what is known, and the caller wins last', async () => {
+    const { TileFactory, findProvider } = await load();
+    const onLoad = vi.fn();
+    const factory = new TileFactory({ endpoint: ENDPOINT, onLoad, providers: { mapbox: { map: 'factory' } } });
+    factory.getLayer({ maxZoom: 15 });
+    sent[0].answer({ mapbox: { status: true, settings: { user: 'u1', map: 'm1' }, args: { user: 'ignored' } } });
+    expect(findProvider('mapbox')!.args).toEqual({ user: 'u1', map: 'm1' });
+    const layer = onLoad.mock.calls[0][0];
+    expect(layer.options).toMatchObject({ user: 'u1', map: 'factory', maxZoom: 15, subdomains: ['a', 'b', 'c', 'd'] });
+
+    const second = new TileFactory({ endpoint: ENDPOINT });
+    second.fetch();
+    sent[1].answer({ mapbox: { status: true, args: { user: 'u2', zoomOffset: 0 } } });
+    expect(findProvider('mapbox')!.args).toEqual({ user: 'u2', map: 'm1', zoomOffset: 0 });
+  });
+
+  it('a failed first request never builds a layer', async () => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    sent[0].failWith();
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+
+  it('without an endpoint logs and stays inert', async () => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    new TileFactory({ onLoad }).getLayer();
+    expect(logLines).toEqual(['Endpoint undefined']);
+    expect(sent).toHaveLength(0);
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+
+  it('takes the retina settings on a high-density screen only', async () => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    vi.stubGlobal('devicePixelRatio', 2);
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    sent[0].answer({ mapbox: false, cloudmade: false, osm: { status: true, settings: { maxZoom: 18, retina: { maxZoom: 17, zoomOffset: 1 } } } });
+    expect(onLoad.mock.calls[0][0].options).toMatchObject({ maxZoom: 17, zoomOffset: 1 });
+
+    vi.stubGlobal('devicePixelRatio', 1);
+    const plain = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad: plain }).getLayer();
+    sent[1].answer({});
+    expect(plain.mock.calls[0][0].options).toMatchObject({ maxZoom: 18, zoomOffset: 0 });
+  });
+});
+
+describe('re-checks while tiles load', () => {
+  async function started(answer: unknown) {
+    const libs = await load();
+    const onLoad = vi.fn();
+    const factory = new libs.TileFactory({ endpoint: ENDPOINT, onLoad });
+    factory.getLayer();
+    sent[0].answer(answer);
+    return { ...libs, factory, onLoad, layer: onLoad.mock.calls[0][0] };
+  }
+
+  it('asks again at the 15th and the 30th tile, for the counting provider alone', async () => {
+    const { layer, findProvider } = await started({ mapbox: false, cloudmade: false, osm: true });
+    loadTiles(layer, 14);
+    expect(sent).toHaveLength(1);
+    loadTiles(layer, 1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].options.url).toBe(`${ENDPOINT}/osm`);
+    expect(data(sent[1].options).verbose).toBe('0');
+    loadTiles(layer, 15);
+    expect(sent).toHaveLength(3);
+    expect(findProvider('osm')!.tileCount).toBe(30);
+  });
+
+  it('an unchanged status leaves the map alone; a flip moves it to the first enabled provider', async () => {
+    const { layer, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
+    loadTiles(layer, 15);
+    sent[1].answer({ osm: true, cloudmade: true });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+
+    loadTiles(layer, 15);
+    sent[2].answer({ osm: false });
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    expect(onLoad.mock.calls[1][1].name).toBe('cloudmade');
+  });
+
+  it('a flip with nothing else enabled keeps the current layer', async () => {
+    const { layer, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
+    loadTiles(layer, 15);
+    sent[1].answer({ osm: false });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('a replaced layer stops counting, and a failed re-check changes nothing', async () => {
+    const { layer, factory, findProvider, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
+    loadTiles(layer, 15);
+    sent[1].failWith();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    const next = factory.getProviderLayer('osm')!;
+    loadTiles(layer, 30);
+    expect(findProvider('osm')!.tileCount).toBe(15);
+    loadTiles(next, 15);
+    expect(findProvider('osm')!.tileCount).toBe(30);
+    expect(sent).toHaveLength(3);
+    expect(factory.getProviderLayer('nowhere')).toBeUndefined();
+  });
+
+  it('a second factory starts from what the first learned and sends its own full request', async () => {
+    const { TileFactory, layer } = await started({ mapbox: false, cloudmade: { status: true, settings: { key: 'k', styleId: 1 } }, osm: true });
+    loadTiles(layer, 3);
+    const onLoad = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    expect(sent).toHaveLength(2);
+    expect(data(sent[1].options).verbose).toBe('1');
+    sent[1].answer({});
+    expect(onLoad.mock.calls[0][1]).toMatchObject({ name: 'cloudmade', tileCount: 3, args: { key: 'k', styleId: 1 } });
+  });
+});
