@@ -20,6 +20,7 @@ import { isOnline, onConnectivity } from './platform/connectivity';
 import { onDeviceReady, setDeviceId } from './platform/device';
 import { log } from './platform/console';
 import { progress } from './platform/progress';
+import { pages } from './platform/pages';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
 installResponseCache();
@@ -100,16 +101,38 @@ interface FrameworkStart {
 }
 
 /**
- * The page framework's start-up. Until the framework lands this shows and hides the start spinner
- * once, as the framework's own first build does, and goes on to the application.
+ * Starts the page framework. On its start-up notice the loader gets its inner layer (the progress bar,
+ * not on Android, and the one spinner in the loader's spinner slot) and the framework its settings:
+ * no transitions on Android, fades elsewhere, the swipe thresholds. The first hide of the loader
+ * removes the start screen's spinner place.
  */
 function startPageFramework(start: FrameworkStart): void {
   const android = helpers.isMobile.android();
-  if (!android) progress.start();
-  if (!android) progress.done();
-  start.spinner.stop();
-  document.getElementById('spinner')?.remove();
-  start.onFirstPage();
+  let startPlace: HTMLElement | null = document.getElementById('spinner');
+  pages.once('init', () => {
+    pages.loader.wrap({
+      show(next, content) {
+        if (!android) progress.start();
+        next(content);
+        start.spinner.spin(pages.loader.spinnerSlot);
+      },
+      hide(next) {
+        if (!android) progress.done();
+        next();
+        start.spinner.stop();
+        if (startPlace) {
+          startPlace.remove();
+          startPlace = null;
+        }
+      },
+    });
+    pages.configure({
+      defaultTransition: android ? 'none' : 'fade',
+      swipe: { durationThreshold: 500, horizontalDistanceThreshold: 100, verticalDistanceThreshold: 30 },
+    });
+  });
+  pages.once('pagecreate', () => start.onFirstPage());
+  pages.init();
 }
 
 async function loadApplication(): Promise<void> {

@@ -56,7 +56,20 @@ export interface RequestOptions {
   timeout?: number;
 }
 
-export type RequestResult = Deferred<[any, string, RequestHandle], [RequestHandle, string, string]>;
+/**
+ * The deferred result of a request: resolves with (answer, status text, handle), rejects with (handle,
+ * status text, error text). It carries its handle, so a caller can abort a request it no longer needs.
+ */
+export class RequestResult extends Deferred<[any, string, RequestHandle], [RequestHandle, string, string]> {
+  constructor(readonly handle: RequestHandle) {
+    super();
+  }
+
+  abort(): this {
+    this.handle.abort();
+    return this;
+  }
+}
 
 /** A filter in front of the send operation; `send` passes the request on unchanged or altered. */
 export type RequestFilter = (options: RequestOptions, send: (options: RequestOptions) => RequestResult) => RequestResult;
@@ -187,7 +200,6 @@ function allowedScriptOrigins(): string[] {
 // ---- sending
 
 function sendJsonp(options: RequestOptions): RequestResult {
-  const result: RequestResult = new Deferred();
   let status = 0;
   let statusText = '';
   const read = readJsonp({
@@ -208,6 +220,7 @@ function sendJsonp(options: RequestOptions): RequestResult {
     getResponseHeader: () => null,
     abort: () => read.abort(),
   };
+  const result = new RequestResult(handle);
   read.result
     .done((answer) => {
       status = 200;
@@ -241,7 +254,6 @@ function parseAnswer(text: string, dataType: RequestOptions['dataType'], content
 }
 
 function sendFetch(options: RequestOptions): RequestResult {
-  const result: RequestResult = new Deferred();
   const method = (options.method || 'GET').toUpperCase();
   const query = encode(options.data);
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
@@ -270,6 +282,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       safely(() => result.reject(handle, 'abort', 'abort'));
     },
   };
+  const result = new RequestResult(handle);
 
   const succeed = (answer: unknown, textStatus: string) => {
     if (options.success) safely(() => options.success!(answer, textStatus, handle));

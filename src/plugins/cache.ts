@@ -9,11 +9,10 @@
  *     request({ url, dataType: 'json' });  // answered from the store while fresh
  */
 
-import { Deferred } from '../core';
 import { appConfig } from '../app/config';
 import { helpers, type StoreWrapper } from '../app/controllers/helpers';
 import { persistentStore } from '../platform/stores';
-import { encode, installFilter, type RequestHandle, type RequestOptions, type RequestResult } from '../platform/http';
+import { encode, installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
 
 export interface ResponseCacheOptions {
   /** The store; none leaves the cache inactive. */
@@ -161,7 +160,7 @@ export class ResponseCache {
 
   private _answer(options: RequestOptions, answer: unknown): RequestResult {
     const handle = storedHandle();
-    const result: RequestResult = new Deferred();
+    const result = new RequestResult(handle);
     // The handlers run before the send operation returns; a failing one goes to the error hook.
     guard(() => options.success?.(answer, 'success', handle));
     guard(() => options.complete?.(answer, 'success', handle));
