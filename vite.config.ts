@@ -89,6 +89,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 4096,
+      // The chunk graph, read by scripts/sizes.ts to tell the home screen's code from the map code.
+      manifest: true,
       // Size budgets are checked by scripts/sizes.ts after the build.
       chunkSizeWarningLimit: 600,
     },
