@@ -1,0 +1,48 @@
+/*
+ * LoadingRowView is the row the results list shows while it holds no investors: a busy row while the
+ * first search runs, and, once told "load:stop", the no-results text with a link back to the search
+ * form and one that opens the map.
+ *
+ *     const row = new LoadingRowView();
+ *     list.append(row.render().el);
+ *     row.trigger('load:stop');
+ */
+
+import { View, type ViewOptions } from '../../../core';
+import { vent } from '../../vent';
+
+const LOADING_CLASSES = ['loading', 'loading-bg'];
+
+export class LoadingRowView extends View {
+  /** True once the search it waited for has ended. */
+  stopped: boolean;
+
+  constructor(options: ViewOptions & { stopped?: boolean } = {}) {
+    super({ tagName: 'li', className: 'results-empty', ...options });
+    this.stopped = !!options.stopped;
+    this.on('load:stop', () => this.stop());
+    this.delegate('click', '[data-action="browse-map"]', (event) => {
+      event.preventDefault();
+      vent.trigger('investors:changeDisplay', 'map');
+    });
+  }
+
+  override render(): this {
+    this.el.classList.toggle(LOADING_CLASSES[0], !this.stopped);
+    this.el.classList.toggle(LOADING_CLASSES[1], !this.stopped);
+    this.el.setAttribute('aria-live', 'polite');
+    this.el.innerHTML = this.stopped
+      ? '<h3 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
+        '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h3>'
+      : '<span class="results-loading-text">Finding investors…</span>';
+    this.announceRender();
+    return this;
+  }
+
+  /** Drops the loading style and shows the no-results text. */
+  stop(): this {
+    if (this.stopped) return this;
+    this.stopped = true;
+    return this.render();
+  }
+}

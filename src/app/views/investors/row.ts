@@ -1,0 +1,92 @@
+/*
+ * InvestorRowView is one row of the results list, drawn from the teaser half of the template
+ * "investor": an investor with its list icon, industries, promotion and distance, or a cluster that
+ * the service formed ("7 investors, approx. 3.20 km"), which opens the map centred on it.
+ *
+ *     const row = new InvestorRowView({ model: investor });
+ *     list.append(row.render().el);
+ */
+
+import { View, type ViewOptions } from '../../../core';
+import { vent } from '../../vent';
+import { appConfig } from '../../config';
+import { navigate } from '../../../platform/routing';
+import { sanitize } from '../../../platform/sanitize';
+
+/** The list icon of each marker kind; "standard" shows none. */
+const LIST_ICONS: Record<string, string> = {
+  mining: 'img/markers/mining-list.png',
+  oil: 'img/markers/oil-list.png',
+  both: 'img/markers/mining-and-oil-list.png',
+  health: 'img/markers/health-list.png',
+  tech: 'img/markers/tech-list.png',
+  sponsored: 'img/markers/sponsored-list.png',
+};
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The app's own picture at a path below the image base (the start page's folder by default). */
+export function imagePath(path: string): string {
+  const base = appConfig.baseUrl;
+  return base ? `${base.replace(/\/+$/, '')}/${path}` : path;
+}
+
+/** The industry names of a record: a list, or one text counting as one name. */
+export function industryNames(industry: unknown): string[] {
+  if (Array.isArray(industry)) return industry.filter(present).map(String);
+  return present(industry) ? [String(industry)] : [];
+}
+
+export class InvestorRowView extends View {
+  override template = 'investor';
+
+  constructor(options: ViewOptions = {}) {
+    super({ tagName: 'li', className: 'investor-row', ...options });
+    this.delegate('click', 'a.investor-link', (event) => this._open(event));
+  }
+
+  /** True for a cluster the service formed: its members are listed in `contains`. */
+  isCluster(): boolean {
+    const contains = this.model?.get('contains');
+    return Array.isArray(contains) && contains.length > 1;
+  }
+
+  override serialize(): Record<string, unknown> {
+    const data = this.model ? this.model.toJSON() : {};
+    const icon = LIST_ICONS[String(data.list_icon_class ?? '')];
+    return {
+      ...data,
+      teaserView: true,
+      // Industry names come from the service as markup ("Mining &amp; Metals").
+      industries: industryNames(data.industry).map((name) => ({ name: sanitize(name) })),
+      hasContains: this.isCluster(),
+      hasDistance: present(data.distance_rounded),
+      hasId: present(data.nid),
+      listIcon: icon ? imagePath(icon) : '',
+      listIcon2x: icon ? imagePath(icon.replace(/\.png$/, '@2x.png')) : '',
+    };
+  }
+
+  protected override afterRender(): void {
+    this.el.classList.toggle('investor-cluster', this.isCluster());
+    this.el.classList.toggle('investor-sponsored', !!this.model?.get('promotion')?.sponsored);
+  }
+
+  private _open(event: Event): void {
+    event.preventDefault();
+    const record = this.model;
+    if (!record) return;
+    if (this.isCluster()) {
+      const latitude = record.get('latitude');
+      const longitude = record.get('longitude');
+      // A cluster without a position still opens the map, which then shows every record.
+      if (!present(latitude) || !present(longitude)) vent.trigger('investors:changeDisplay', 'map');
+      else vent.trigger('investors:changeDisplay', 'map', { center: { latitude, longitude } });
+      return;
+    }
+    const nid = record.get('nid');
+    if (present(nid)) navigate(`investor/${encodeURIComponent(String(nid))}`, { trigger: true });
+  }
+}

@@ -1,0 +1,164 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { Collection, Model } from '../../src/core';
+
+const navigate = vi.fn();
+vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
+
+const { vent } = await import('../../src/app/vent');
+await import('../../src/app/templates');
+const { InvestorsListView } = await import('../../src/app/views/investors/list');
+
+class Investor extends Model {
+  static override idAttribute = 'nid';
+}
+
+/** Stands in for the investor collection: ordered by `order` then distance, sorted quietly on request. */
+class Investors extends Collection<Investor> {
+  static override model = Investor;
+  orderBy = 'order';
+  constructor() {
+    super();
+    this.comparator = (a, b) =>
+      this.orderBy === 'alpha'
+        ? String(a.get('title')).localeCompare(String(b.get('title')))
+        : (b.get('order') ?? 0) - (a.get('order') ?? 0) || a.get('distance') - b.get('distance');
+    vent.on('investors:changeSort', (kind: string | null, quiet?: boolean) => {
+      if (kind) this.orderBy = kind;
+      this.sort({ silent: true });
+      if (!quiet) vent.trigger('investors:afterChangeSort', kind);
+    }, this);
+  }
+}
+
+function record(nid: number, extra: Record<string, unknown> = {}) {
+  return { nid, title: `Investor ${String(nid).padStart(3, '0')}`, distance: nid, distance_rounded: `${nid}.00`, order: 0, ...extra };
+}
+
+function titles(list: { el: HTMLElement }): string[] {
+  return Array.from(list.el.querySelectorAll('.investor-title')).map((h) => h.textContent ?? '');
+}
+
+let investors: Investors;
+
+beforeEach(() => {
+  investors = new Investors();
+});
+
+afterEach(() => {
+  vent.off(null, null, investors);
+  navigate.mockReset();
+});
+
+describe('results list window', () => {
+  it('draws at most 50 rows in the collection order, and the first 50 of the new order after a sort change', () => {
+    const answer = Array.from({ length: 120 }, (_, i) => record(120 - i, { title: `Name ${String(i).padStart(3, '0')}` }));
+    investors.add(answer);
+    const list = new InvestorsListView({ collection: investors }).render();
+    expect(list.el.querySelectorAll('li.investor-row')).toHaveLength(50);
+    expect(list.el.querySelector('.investor-distance')?.textContent).toBe('1.00\u00a0km');
+
+    vent.trigger('investors:changeSort', 'alpha');
+    const drawn = titles(list);
+    expect(drawn).toHaveLength(50);
+    expect(drawn[0]).toBe('Name 000');
+    expect(drawn[49]).toBe('Name 049');
+    list.close();
+  });
+
+  it('sorts the collection quietly before every full draw', () => {
+    const seen: unknown[][] = [];
+    vent.on('investors:changeSort', (...args: unknown[]) => seen.push(args), investors);
+    const list = new InvestorsListView({ collection: investors }).render();
+    investors.reset([record(1)]);
+    expect(seen).toEqual([[null, true], [null, true]]);
+    list.close();
+  });
+
+  it('puts the answer records in their sorted places as they arrive, promoted first', () => {
+    const list = new InvestorsListView({ collection: investors }).render();
+    expect(list.el.querySelector('.loading.loading-bg')).not.toBeNull();
+    investors.add([record(3), record(1), record(9, { order: 2, promotion: { sponsored: true } }), record(2, { order: 1 })]);
+    expect(list.el.querySelector('.loading')).toBeNull();
+    expect(titles(list)).toEqual(['Investor 009', 'Investor 002', 'Investor 001', 'Investor 003']);
+    expect(list.el.querySelector('li')?.textContent).toContain('Sponsored result');
+    list.close();
+  });
+
+  it('keeps the window at 50 rows when later records push others out', () => {
+    investors.add(Array.from({ length: 50 }, (_, i) => record(i + 10)));
+    const list = new InvestorsListView({ collection: investors }).render();
+    investors.add([record(1), record(2)]);
+    const drawn = titles(list);
+    expect(drawn).toHaveLength(50);
+    expect(drawn.slice(0, 3)).toEqual(['Investor 001', 'Investor 002', 'Investor 010']);
+    expect(drawn).not.toContain('Investor 059');
+    list.close();
+  });
+
+  it('shows the loading row again when the last record leaves, and turns it into the no-results text on load:stop', () => {
+    investors.add([record(1)]);
+    const list = new InvestorsListView({ collection: investors }).render();
+    investors.remove(investors.at(0)!);
+    expect(list.el.querySelector('li.loading.loading-bg')).not.toBeNull();
+    list.trigger('load', 'stop');
+    const row = list.el.querySelector('li.results-empty')!;
+    expect(row.classList.contains('loading')).toBe(false);
+    expect(row.textContent).toBe('No results found. Try a broader search or browse the map');
+    expect(row.querySelector('a[href="#search"]')?.textContent).toBe('search');
+
+    const display = vi.fn();
+    vent.on('investors:changeDisplay', display, investors);
+    (row.querySelector('[title="Browse the map"]') as HTMLElement).click();
+    expect(display).toHaveBeenCalledWith('map');
+    list.close();
+  });
+});
+
+describe('result rows', () => {
+  it.each([
+    ['a cluster of two members', { contains: [1, 2], count: 7 }, '7 investors', true],
+    ['a record whose contains has one member', { contains: [1], count: 1 }, 'Investor 005', false],
+  ])('draws %s', (_case, extra, heading, cluster) => {
+    investors.add([record(5, { latitude: -33.9, longitude: 151.2, ...extra })]);
+    const list = new InvestorsListView({ collection: investors }).render();
+    expect(titles(list)).toEqual([heading]);
+    const display = vi.fn();
+    vent.on('investors:changeDisplay', display, investors);
+    (list.el.querySelector('a.investor-link') as HTMLElement).click();
+    if (cluster) {
+      expect(list.el.textContent).toContain('approx. 5.00 km');
+      expect(display).toHaveBeenCalledWith('map', { center: { latitude: -33.9, longitude: 151.2 } });
+      expect(navigate).not.toHaveBeenCalled();
+    } else {
+      expect(display).not.toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledWith('investor/5', { trigger: true });
+    }
+    list.close();
+  });
+
+  it('shows industry names given as markup or as one text, the list icon and the preferred mark', () => {
+    investors.add([
+      record(1, { industry: ['Mining &amp; Metals', 'Oil & Gas<img src=x onerror=alert(1)>'], list_icon_class: 'both' }),
+      record(2, { industry: 'Oil & Gas', list_icon_class: 'oil', promotion: { preferred: true } }),
+      record(3, { list_icon_class: 'standard', distance_rounded: undefined }),
+    ]);
+    const list = new InvestorsListView({ collection: investors }).render();
+    const [both, oil, plain] = Array.from(list.el.querySelectorAll('li'));
+    expect(Array.from(both.querySelectorAll('.investor-industry')).map((p) => p.textContent)).toEqual(['Mining & Metals', 'Oil & Gas']);
+    expect(both.querySelector('[onerror]')).toBeNull();
+    expect(both.querySelector('img.investor-icon')?.getAttribute('src')).toBe('img/markers/mining-and-oil-list.png');
+    expect(oil.querySelectorAll('.investor-industry')).toHaveLength(1);
+    expect(oil.textContent).toContain('Preferred result');
+    expect(plain.querySelector('img.investor-icon')).toBeNull();
+    expect(plain.querySelector('.investor-distance')).toBeNull();
+    list.close();
+  });
+
+  it('does nothing on a tap of a record without identity', () => {
+    investors.add([{ title: 'Nameless', distance: 1 }]);
+    const list = new InvestorsListView({ collection: investors }).render();
+    (list.el.querySelector('a.investor-link') as HTMLElement).click();
+    expect(navigate).not.toHaveBeenCalled();
+    list.close();
+  });
+});
