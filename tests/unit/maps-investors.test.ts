@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Collection, Deferred, Model } from '../../src/core';
+import type { RequestOptions } from '../../src/platform/http';
+
+// Tile status requests stay unanswered: these tests are about pins and loads, not tiles.
+vi.mock('../../src/platform/http', () => ({
+  request: (_options: RequestOptions) => new Deferred<any[], any[]>(),
+}));
+
+const { InvestorsMapView, WORLD_BOX, clusterKind, pinRegistry } = await import('../../src/app/views/investors/map');
+const { vent } = await import('../../src/app/vent');
+
+type Pending = Deferred<any[], any[]> & { abort: ReturnType<typeof vi.fn> };
+
+class Investor extends Model {
+  static override idAttribute = 'nid';
+  getMarker() {
+    return {
+      id: this.get('nid'),
+      latitude: this.get('latitude'),
+      longitude: this.get('longitude'),
+      title: this.get('title'),
+      markerType: this.get('markerType') ?? 'standard',
+      count: 1,
+    };
+  }
+}
+
+class Investors extends Collection<Investor> {
+  static override model = Investor;
+  bounds = false;
+  origin: { lat: number; lon: number } | null = null;
+  requests: Array<{ args: unknown[]; result: Pending }> = [];
+  fetchWithin = vi.fn((...args: unknown[]) => {
+    const result = new Deferred<any[], any[]>() as Pending;
+    result.abort = vi.fn(() => result.reject({}, 'abort', 'abort'));
+    this.requests.push({ args, result });
+    return result;
+  });
+}
+
+function records(n: number, from = 0) {
+  return Array.from({ length: n }, (_, i) => ({
+    nid: from + i + 1,
+    title: `Investor ${from + i + 1}`,
+    latitude: -33 - (i % 50) / 10,
+    longitude: 151 + Math.floor(i / 50) / 10,
+  }));
+}
+
+let views: Array<InstanceType<typeof InvestorsMapView>> = [];
+
+async function readyMap(collection = new Investors()) {
+  const view = new InvestorsMapView({ collection, center: { latitude: -33.87, longitude: 151.2 } });
+  views.push(view);
+  document.body.append(view.el);
+  view.render();
+  vi.advanceTimersByTime(0);
+  expect(view.map).toBeDefined();
+  return { view, collection, map: view.map! };
+}
+
+/** Makes the map report a visible box, zoom and centre, as it would on a screen. */
+function showArea(map: any, box: { south: number; west: number; north: number; east: number }, zoom: number, center?: [number, number]) {
+  const L = (globalThis as any).__leaflet;
+  map.getBounds = () => L.latLngBounds([box.south, box.west], [box.north, box.east]);
+  map.getZoom = () => zoom;
+  map.getCenter = () => L.latLng(center ?? [(box.south + box.north) / 2, (box.west + box.east) / 2]);
+}
+
+// jsdom has no media queries; the clustering layer asks one when it measures the view.
+(Element.prototype as any).getAnimations ??= () => [];
+window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  (globalThis as any).__leaflet = await import('leaflet');
+});
+
+afterEach(() => {
+  for (const view of views) view.close();
+  views = [];
+  pinRegistry.clear();
+  vi.useRealTimers();
+  document.body.className = '';
+});
+
+describe('cluster kinds by size', () => {
+  it.each([
+    [1, 'cluster_1'],
+    [24, 'cluster_1'],
+    [25, 'cluster_2'],
+    [49, 'cluster_2'],
+    [50, 'cluster_3'],
+    [10000, 'cluster_3'],
+  ])('%i pins → %s', (n, kind) => {
+    expect(clusterKind(n)).toBe(kind);
+  });
+});
+
+describe('batches', () => {
+  it('adds 250 new pins in blocks of 100, 100 and 50, hiding pins until the last block', async () => {
+    const { view, collection } = await readyMap();
+    const steps: number[] = [];
+    const original = view.markers!.addLayers.bind(view.markers!);
+    view.markers!.addLayers = ((layers: any[]) => (steps.push(layers.length), original(layers))) as any;
+    collection.add(records(250));
+    expect(view.markerQueue).toHaveLength(250);
+    const loading: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersToNextTimer();
+      loading.push(document.body.classList.contains('cluster-loading'));
+    }
+    expect(steps).toEqual([100, 100, 50]);
+    expect(loading).toEqual([true, true, false]);
+    expect(document.body.classList.contains('cluster-loading')).toBe(false);
+    expect(view._batchRunning).toBe(false);
+    expect(collection.at(0)!.get('marker')).toBeDefined();
+    expect(view.markers!.hasLayer(collection.at(249)!.get('marker'))).toBe(true);
+  });
+
+  it('a box merge queues new pins twice but holds each once; 40 new records go in one block', async () => {
+    const { view, collection } = await readyMap();
+    collection.bounds = true;
+    const blocks: number[] = [];
+    const original = view.markers!.addLayers.bind(view.markers!);
+    view.markers!.addLayers = ((layers: any[]) => (blocks.push(layers.length), original(layers))) as any;
+    const added = collection.add(records(40));
+    for (const record of collection.models) collection.trigger('update:after', record, collection);
+    expect(view.markerQueue).toHaveLength(80);
+    vi.advanceTimersByTime(0);
+    expect(blocks).toEqual([80]);
+    expect(document.body.classList.contains('cluster-loading')).toBe(false);
+    expect(view.markers!.getLayers()).toHaveLength(40);
+    // An update after the pins are in queues nothing more.
+    collection.trigger('update:after', added[0], collection);
+    expect(view.markerQueue).toHaveLength(0);
+  });
+
+  it('makes no pin without a position, none twice for one key, and one at latitude 0', async () => {
+    const { view, collection } = await readyMap();
+    collection.add([
+      { nid: 1, title: 'No latitude', longitude: 10 },
+      { nid: 2, title: 'Empty', latitude: '', longitude: 10 },
+      { nid: 3, title: 'Equator', latitude: 0, longitude: 0 },
+    ]);
+    vi.advanceTimersByTime(0);
+    expect(collection.get(1)!.get('marker')).toBeUndefined();
+    expect(collection.get(2)!.get('marker')).toBeUndefined();
+    expect(collection.get(3)!.get('marker')).toBeDefined();
+    expect([...pinRegistry]).toEqual(['3']);
+    expect(view.getMarker({ id: 3, latitude: 1, longitude: 1 })).toBeUndefined();
+  });
+
+  it('a removed record loses its pin and its key; closing mid-batch clears "cluster-loading"', async () => {
+    const { view, collection } = await readyMap();
+    collection.add(records(150));
+    vi.advanceTimersByTime(0);
+    expect(document.body.classList.contains('cluster-loading')).toBe(true);
+    const first = collection.get(1)!;
+    collection.remove(first);
+    expect(pinRegistry.has('1')).toBe(false);
+    view.close();
+    expect(document.body.classList.contains('cluster-loading')).toBe(false);
+    expect(pinRegistry.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a reset takes back the keys of the records it dropped, so the same investors get pins again', async () => {
+    const { view, collection } = await readyMap();
+    collection.add(records(3));
+    vi.advanceTimersByTime(0);
+    collection.reset();
+    expect(pinRegistry.size).toBe(0);
+    collection.add(records(3));
+    vi.advanceTimersByTime(0);
+    expect(view.markers!.getLayers()).toHaveLength(3);
+  });
+});
+
+describe('idle loads', () => {
+  it('loads once, 700 ms after the last of a run of notices, and only while shown', async () => {
+    const { collection, map } = await readyMap();
+    showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12);
+    map.fire('dragend');
+    vi.advanceTimersByTime(500);
+    map.fire('viewreset');
+    map.fire('zoomend');
+    vi.advanceTimersByTime(699);
+    expect(collection.fetchWithin).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(collection.fetchWithin).toHaveBeenCalledTimes(1);
+    expect(collection.fetchWithin.mock.calls[0]).toEqual([-34, -33, 151, 152, 12]);
+
+    (map.getContainer().parentElement as HTMLElement).style.display = 'none';
+    map.fire('dragend');
+    vi.advanceTimersByTime(1000);
+    expect(collection.fetchWithin).toHaveBeenCalledTimes(1);
+    (map.getContainer().parentElement as HTMLElement).style.display = '';
+  });
+
+  it.each([
+    ['zoom 3 sends the world box', { south: -10, west: 100, north: 10, east: 120 }, 3, undefined],
+    ['a centre outside the visible box sends the world box', { south: -10, west: 100, north: 10, east: 120 }, 8, [40, 0] as [number, number]],
+  ])('%s', async (_name, box, zoom, center) => {
+    const { collection, map } = await readyMap();
+    showArea(map, box, zoom, center);
+    map.fire('dragend');
+    vi.advanceTimersByTime(700);
+    expect(collection.fetchWithin.mock.calls[0]).toEqual([WORLD_BOX.south, WORLD_BOX.north, WORLD_BOX.west, WORLD_BOX.east, zoom]);
+  });
+
+  it('a cluster tap skips the next notice; the one after loads', async () => {
+    const { view, collection, map } = await readyMap();
+    showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12);
+    // What the clustering layer's "clusterclick" does; its own answer (a zoom) follows as "zoomend".
+    view._clusterClick = true;
+    map.fire('zoomend');
+    vi.advanceTimersByTime(700);
+    expect(collection.fetchWithin).not.toHaveBeenCalled();
+    map.fire('dragend');
+    vi.advanceTimersByTime(700);
+    expect(collection.fetchWithin).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels a pending single box request when the next load starts', async () => {
+    const { collection, map } = await readyMap();
+    showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12);
+    map.fire('dragend');
+    vi.advanceTimersByTime(700);
+    map.fire('dragend');
+    vi.advanceTimersByTime(700);
+    expect(collection.requests[0].result.abort).toHaveBeenCalled();
+    expect(collection.requests[1].result.abort).not.toHaveBeenCalled();
+  });
+
+  it('splits a box reaching longitude 180 in two; the first answer merged replaces, the other adds', async () => {
+    const { collection, map } = await readyMap();
+    showArea(map, { south: -40, west: 170, north: -30, east: 190 }, 5);
+    map.fire('dragend');
+    vi.advanceTimersByTime(700);
+    const [west, east] = collection.fetchWithin.mock.calls;
+    expect(west.slice(0, 5)).toEqual([-40, -30, 170, 180, 5]);
+    expect(east.slice(0, 5)).toEqual([-40, -30, -180, -170, 5]);
+    const decideEast = (east[6] as { remove: () => boolean }).remove;
+    const decideWest = (west[6] as { remove: () => boolean }).remove;
+    expect(decideEast()).toBe(true);
+    expect(decideWest()).toBe(false);
+    // A pair is never cancelled by the next load.
+    map.fire('dragend');
+    vi.advanceTimersByTime(700);
+    expect(collection.requests[0].result.abort).not.toHaveBeenCalled();
+    expect(collection.requests[1].result.abort).not.toHaveBeenCalled();
+    expect(collection.requests).toHaveLength(4);
+  });
+});
+
+describe('show', () => {
+  it('fits the collection after a 0 ms timer, or centres on a given point two levels deeper', async () => {
+    const { view, collection, map } = await readyMap();
+    collection.add(records(2));
+    const fit = vi.spyOn(map, 'fitBounds');
+    view.trigger('show');
+    expect(fit).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fit).toHaveBeenCalledTimes(1);
+
+    const setView = vi.spyOn(map, 'setView');
+    map.setZoom(16, { animate: false });
+    view.trigger('show', { center: { latitude: -31.95, longitude: 115.86 } });
+    expect(setView).toHaveBeenLastCalledWith([-31.95, 115.86], 18);
+    expect(map.getZoom()).toBe(17);
+  });
+});
+
+describe('popup', () => {
+  it('binds one popup at a time, with the link, bold title and address line, and tracks the tap', async () => {
+    const { view, collection } = await readyMap();
+    collection.add([
+      { nid: 7, title: 'Smith &amp; Sons', latitude: -33, longitude: 151, address: { locality: 'Perth', country: 'AU' } },
+      { nid: 8, title: 'Other', latitude: -34, longitude: 150 },
+    ]);
+    vi.advanceTimersByTime(0);
+    const events: unknown[][] = [];
+    vent.on('ga:trackEvent', (...args: unknown[]) => events.push(args));
+    const first = collection.get(7)!.get('marker');
+    const second = collection.get(8)!.get('marker');
+    view.bindPopup(collection.get(7)!.getMarker(), first);
+    const content = first.getPopup().getContent() as HTMLElement;
+    expect(content.getAttribute('href')).toBe('#investor/7');
+    expect(content.querySelector('strong')!.textContent).toBe('Smith & Sons ');
+    expect(content.querySelector('small')!.textContent).toBe(' Perth   AU');
+    expect(content.querySelector('img')!.getAttribute('src')).toMatch(/\/img\/markers\/infowindow-arrow\.png$/);
+    expect(first.getPopup().options.offset).toEqual([0, -40]);
+    expect(first.getPopup().options.closeButton).toBe(false);
+
+    view.bindPopup(collection.get(8)!.getMarker(), second);
+    expect(first.getPopup()).toBeFalsy();
+    expect(second.getPopup()).toBeDefined();
+
+    second.fire('click');
+    expect(events).toContainEqual(['Map', 'MarkerClick', '8']);
+    expect(view.bindPopup({ id: 99, latitude: 1, longitude: 1 }, first).getPopup()).toBeFalsy();
+  });
+});
