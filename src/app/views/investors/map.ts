@@ -37,7 +37,7 @@ export interface MappedInvestor extends Model {
 
 type Pending = Deferred<any[], any[]> & { abort?: () => void };
 
-export interface BoxSearches extends Collection<MappedInvestor> {
+export interface BoxSearches extends Collection<any> {
   bounds: boolean;
   origin?: { lat: number; lon: number } | null;
   fetchWithin(
