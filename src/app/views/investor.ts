@@ -7,11 +7,13 @@
  */
 
 import type { View, ViewOptions } from '../../core';
+import type { Investor } from '../models/investor';
 import { BaseLayout } from './baseLayout';
 import { InvestorFullView } from './investor/full';
 import { loadInvestorMap } from './maploader';
 
 export class InvestorView extends BaseLayout {
+  declare model?: Investor;
   private _full?: InvestorFullView;
   private _map?: View;
 

@@ -14,6 +14,7 @@ import { vent } from '../../vent';
 import { geo } from '../../../plugins/geo';
 import { openExternal } from '../../../platform/external';
 import { sanitize } from '../../../platform/sanitize';
+import { ContentNode } from '../../models/node';
 import { contactRows, reduceContactDetails } from './contacts';
 import { dialNumber, linkList, serviceUrl } from './links';
 import { entries, isMap, present, text, values, type Raw } from './fields';
@@ -86,8 +87,7 @@ export class InvestorFullView extends View {
 
   /** The record's first location as "lat,lon", or nothing when it lacks either. */
   destination(): string | undefined {
-    const record = this.model as unknown as { getFieldValue?: (name: string, index?: number) => unknown } | undefined;
-    const location = record?.getFieldValue?.('location', 0);
+    const location = this.model instanceof ContentNode ? this.model.getFieldValue('location', 0) : undefined;
     if (!isMap(location) || !present(location.lat) || !present(location.lon)) return undefined;
     if (typeof location.lat === 'object' || typeof location.lon === 'object') return undefined;
     return `${location.lat},${location.lon}`;

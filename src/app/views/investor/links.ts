@@ -8,6 +8,7 @@
  */
 
 import { config } from '../../config';
+import { isWebAddress as isWeb } from '../../../platform/external';
 
 const PREFIXES = {
   plain: 'http://',
@@ -22,7 +23,7 @@ export interface CleanLink {
 
 /** True for an address that starts with the plain or secure web scheme. */
 export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]/i.test(url.trim());
+  return typeof url === 'string' && isWeb(url);
 }
 
 /**
