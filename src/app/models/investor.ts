@@ -1,0 +1,168 @@
+/*
+ * Investor is one investor of a search answer, or one cluster of investors that the service formed.
+ * On arrival (`parse`) it derives its list icon class, its rounded distance, its integer order and its
+ * promotion; `getMarker` classifies it into one of the ten marker kinds the maps draw.
+ *
+ *     const investor = new Investor({ nid: 42, industry: ['Oil & Gas'], order: '2' }, { parse: true });
+ *     investor.get('list_icon_class');        // "sponsored"
+ *     investor.getMarker().markerType;        // "sponsored"
+ */
+
+import type { Attributes } from '../../core';
+import { ContentNode } from './node';
+
+/** The ten marker kinds: one icon each on the maps, one row icon style each in the list. */
+export type MarkerKind =
+  | 'standard'
+  | 'mining'
+  | 'oil'
+  | 'health'
+  | 'tech'
+  | 'both'
+  | 'sponsored'
+  | 'cluster_1'
+  | 'cluster_2'
+  | 'cluster_3';
+
+/** The kinds a record can have on arrival, before any cluster size is known. */
+export type ListIconKind = Exclude<MarkerKind, 'cluster_1' | 'cluster_2' | 'cluster_3'>;
+
+/** What the maps need of a record to draw its pin. */
+export interface MarkerInfo {
+  id: string | number | undefined;
+  longitude: unknown;
+  latitude: unknown;
+  title: unknown;
+  type: unknown;
+  markerType: MarkerKind;
+  count: number;
+}
+
+export interface Promotion {
+  sponsored: boolean;
+  preferred: boolean;
+  normal: boolean;
+}
+
+/**
+ * Names match whole and with their exact case; the two with an ampersand also in the HTML-escaped
+ * form the service sends. A Map, so that names such as "constructor" find nothing.
+ */
+const INDUSTRY_KINDS = new Map<string, ListIconKind>([
+  ['Mining &amp; Metals', 'mining'],
+  ['Mining & Metals', 'mining'],
+  ['Oil &amp; Gas', 'oil'],
+  ['Oil & Gas', 'oil'],
+  ['Healthcare', 'health'],
+  ['Health', 'health'],
+  ['Technology', 'tech'],
+  ['Tech', 'tech'],
+]);
+
+const SPONSORED_ORDER = 2;
+
+/** Upper bounds (exclusive) of the cluster sizes; 50 and up is the largest kind. */
+const CLUSTER_BOUNDS: Array<[number, MarkerKind]> = [
+  [25, 'cluster_1'],
+  [50, 'cluster_2'],
+];
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The integer value of an order or count: the leading digits of a text, 0 when there are none. */
+export function toInteger(value: unknown): number {
+  if (absent(value) || typeof value === 'object' || typeof value === 'boolean') return 0;
+  const parsed = parseInt(String(value), 10);
+  return Number.isNaN(parsed) ? 0 : parsed;
+}
+
+/** A flag counts as set unless it is absent, false, 0 or the texts "0" and "false". */
+function isSet(value: unknown): boolean {
+  return !absent(value) && value !== false && value !== 0 && value !== '0' && value !== 'false';
+}
+
+function names(industries: unknown): string[] {
+  if (typeof industries === 'string') return [industries];
+  if (Array.isArray(industries)) return industries.filter((name): name is string => typeof name === 'string');
+  return [];
+}
+
+/** The kind from the industries and the order alone, as a record has it before any cluster rule. */
+export function classify(industries: unknown, order: unknown): ListIconKind {
+  const found: ListIconKind[] = [];
+  for (const name of names(industries)) {
+    const kind = INDUSTRY_KINDS.get(name);
+    if (kind) found.push(kind);
+  }
+  let kind: ListIconKind = found.length === 0 ? 'standard' : found.length === 1 ? found[0] : 'both';
+  const sponsoredFlag = order !== null && typeof order === 'object' && (order as { sponsored?: unknown }).sponsored === true;
+  if (sponsoredFlag || toInteger(order) === SPONSORED_ORDER) kind = 'sponsored';
+  return kind;
+}
+
+/**
+ * The distance as text with exactly two decimals, halves up. Rounded on the number's own decimal
+ * digits, so 0.125 gives 0.13 and 1.005 gives 1.01, which binary arithmetic would not.
+ */
+export function roundDistance(distance: number): string {
+  const text = String(Math.abs(distance));
+  if (text.includes('e')) return (Math.abs(distance) < 1 ? 0 : distance).toFixed(2);
+  const [whole, fraction = ''] = text.split('.');
+  const digits = (fraction + '000').slice(0, 3);
+  let hundredths = BigInt(whole) * 100n + BigInt(digits.slice(0, 2));
+  if (digits[2] >= '5') hundredths += 1n;
+  const sign = distance < 0 && hundredths > 0n ? '-' : '';
+  const cents = String(hundredths % 100n).padStart(2, '0');
+  return `${sign}${hundredths / 100n}.${cents}`;
+}
+
+/**
+ * Adds the derived fields to a raw search record, in place, and gives it back. In place, because the
+ * response cache stores the answer after this handling, so the stored records carry the fields too;
+ * deriving them again from a stored record gives the same values.
+ */
+export function parseInvestor(raw: unknown): Attributes {
+  const record: Attributes = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Attributes) : {};
+  const industries = absent(record.industry) ? record.industries : record.industry;
+  record.list_icon_class = classify(industries, record.order);
+  if (!absent(record.distance)) {
+    const distance = Number(record.distance);
+    if (Number.isFinite(distance)) record.distance_rounded = roundDistance(distance);
+  }
+  const order = toInteger(record.order);
+  record.order = order;
+  record.promotion = { sponsored: order > 1, preferred: order === 1, normal: order < 1 } satisfies Promotion;
+  return record;
+}
+
+export class Investor extends ContentNode {
+  /**
+   * The record's marker: the kind from the given industries and order (the record's own when not
+   * given), unless the record is a service cluster, whose kind follows from its size.
+   */
+  getMarker(industries?: unknown, order?: unknown): MarkerInfo {
+    let markerType: MarkerKind = classify(
+      industries !== undefined ? industries : (this.get('industry') ?? []),
+      order !== undefined ? order : this.get('order'),
+    );
+    const count = Number(this.get('count'));
+    if (!absent(this.get('contains')) && count > 1 && !isSet(this.get('multi'))) {
+      markerType = CLUSTER_BOUNDS.find(([bound]) => count < bound)?.[1] ?? 'cluster_3';
+    }
+    return {
+      id: this.id,
+      longitude: this.get('longitude'),
+      latitude: this.get('latitude'),
+      title: this.get('title'),
+      type: this.get('type'),
+      markerType,
+      count: Number.isFinite(count) && count !== 0 ? count : 1,
+    };
+  }
+
+  override parse(raw: Attributes): Attributes {
+    return parseInvestor(raw);
+  }
+}

@@ -1,0 +1,210 @@
+/*
+ * Session is the app's one record of who is using it. It keeps the service's session id across
+ * launches (through the SessionStore), confirms the session with the service's connect call, knows the
+ * signed-in User and performs the local side of log in and log out. Overlapping checks share one
+ * connect request; once a User is known a check answers at once, before it returns.
+ *
+ *     const session = new Session();             // the connect request leaves at once
+ *     session.isAuthenticated((signedIn) => signedIn ? run() : navigate('user/login', { trigger: true }));
+ */
+
+import { Deferred, Model, type Attributes } from '../../core';
+import { config } from '../config';
+import { vent } from '../vent';
+import { helpers, type StoreWrapper } from '../controllers/helpers';
+import { request, type RequestHandle } from '../../platform/http';
+import { persistentStore } from '../../platform/stores';
+import { getDeviceId } from '../../platform/device';
+import { navigate } from '../../platform/routing';
+import { User } from './user';
+
+/**
+ * The persistent holder of the session id under one key. Without a persistent store every operation
+ * does nothing and says so.
+ *
+ *     const ids = new SessionStore('sessid');
+ *     ids.login('abc123');   // true; ids.get() gives "abc123", also after a restart
+ */
+export class SessionStore {
+  private _id: string | undefined;
+
+  constructor(
+    readonly key: string = 'sessid',
+    private readonly _store: StoreWrapper | undefined = helpers.store.getStore(persistentStore()),
+  ) {
+    this._id = this._store?.getItem(key);
+  }
+
+  get(): string | undefined {
+    return this._store ? this._id : undefined;
+  }
+
+  login(id: string): boolean {
+    if (!this._store) return false;
+    // A store that refuses the write is emptied by the wrapper; the id is still known for this run.
+    this._store.setItem(this.key, id);
+    this._id = id;
+    return true;
+  }
+
+  logout(): boolean {
+    if (!this._store) return false;
+    this._store.removeItem(this.key);
+    this._id = undefined;
+    return true;
+  }
+}
+
+export type CheckResult = Deferred<any[], any[]>;
+
+export interface SessionOptions {
+  /** The holder of the session id; the persistent store under "sessid" by default. */
+  store?: SessionStore;
+}
+
+const DEFAULTS = {
+  key: 'sessid',
+  connectPath: '/rest/system/connect',
+  contentType: 'application/x-www-form-urlencoded',
+};
+
+const TEXTS = {
+  initFailed: 'Unable to initialise session',
+};
+
+const ANALYTICS = {
+  category: 'Authentication',
+  login: 'Login',
+  logout: 'Logout',
+};
+
+function isRecord(value: unknown): value is Attributes {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasSessid(answer: Attributes): boolean {
+  const sessid = answer.sessid;
+  return sessid !== undefined && sessid !== null && sessid !== '';
+}
+
+/** A user id that is not a number is nobody signed in. */
+function signedInId(id: number): number {
+  return Number.isFinite(id) ? id : 0;
+}
+
+export class Session extends Model {
+  static override idAttribute = DEFAULTS.key;
+
+  readonly store: SessionStore;
+  /** The connect request under way, shared by every check made while it runs. */
+  private _pending: CheckResult | undefined;
+
+  constructor(options: SessionOptions = {}) {
+    super();
+    this.store = options.store ?? new SessionStore(DEFAULTS.key);
+    const stored = this.store.get();
+    if (stored !== undefined && stored !== '') this.set(DEFAULTS.key, stored, { silent: true });
+    this.checkAuthentication();
+  }
+
+  /** Settles when the session is confirmed: at once when a User is known, else with the connect answer. */
+  checkAuthentication(): CheckResult {
+    if (this._pending && this._pending.isPending()) return this._pending;
+    if (this.getUser()) return new Deferred<any[], any[]>().resolve();
+    const sessid = this.get(DEFAULTS.key);
+    const pending = request({
+      url: config.serviceBase + DEFAULTS.connectPath,
+      method: 'POST',
+      data: [
+        ['device', getDeviceId() ?? ''],
+        ['sessid', sessid === undefined || sessid === null ? '' : String(sessid)],
+      ],
+      contentType: DEFAULTS.contentType,
+      dataType: 'json',
+      useStore: false,
+      success: (answer: unknown) => this._onConnect(answer),
+      error: (_handle: RequestHandle, _statusText: string, _errorText: string) => this._onConnectFailed(),
+    });
+    this._pending = pending;
+    return pending;
+  }
+
+  /** Calls back with true when a user with an id above 0 is signed in, false otherwise or on failure. */
+  isAuthenticated(callback: (signedIn: boolean) => void): CheckResult {
+    const check = this.checkAuthentication();
+    check.done(() => callback(this.getUserId() > 0)).fail(() => callback(false));
+    return check;
+  }
+
+  /** The local side of a successful log in or registration; navigates when a destination is given. */
+  login(answer?: unknown, destination?: string): void {
+    if (isRecord(answer)) {
+      if (hasSessid(answer)) this.store.login(String(answer.sessid));
+      this.applyAnswer(answer, false);
+    }
+    this.trigger('login', this, answer);
+    vent.trigger('session:login', this, answer);
+    vent.trigger('ga:trackEvent', ANALYTICS.category, ANALYTICS.login, destination);
+    if (typeof destination === 'string') navigate(destination, { trigger: true });
+  }
+
+  /** Forgets the user and the session id, here and in the store; navigates when a destination is given. */
+  logout(destination?: string): void {
+    this.clear();
+    this.store.logout();
+    this.trigger('logout', this);
+    vent.trigger('session:logout');
+    vent.trigger('ga:trackEvent', ANALYTICS.category, ANALYTICS.logout, destination);
+    if (typeof destination === 'string') navigate(destination, { trigger: true });
+  }
+
+  getUser(): User | undefined {
+    const user = this.get('user');
+    return user instanceof User ? user : undefined;
+  }
+
+  getUserId(): number {
+    const user = this.getUser();
+    return user ? user.id : 0;
+  }
+
+  isLoggedIn(): boolean {
+    return signedInId(this.getUserId()) !== 0;
+  }
+
+  /**
+   * Takes a service answer: its `user` becomes a User (announcing a log in when a user id appears
+   * where there was none, if asked to), and every field becomes an attribute; "change" follows when
+   * something changed, and a new User always counts.
+   */
+  applyAnswer(answer: Attributes, announce = true): this {
+    const attrs: Attributes = { ...answer };
+    let signsIn = false;
+    if (answer.user !== undefined && answer.user !== null) {
+      const user = new User(isRecord(answer.user) ? answer.user : {});
+      signsIn = announce && !Number.isNaN(user.id) && user.id !== 0 && signedInId(this.getUserId()) === 0;
+      attrs.user = user;
+      // Taken out first so that the new User is seen as a change even when its fields are the same.
+      delete (this.attributes as Attributes).user;
+    }
+    this.set(attrs);
+    // Announced once the attributes are in place, so a listener that asks for the User finds it.
+    if (signsIn) {
+      this.trigger('login', this, answer);
+      vent.trigger('session:login', this, answer);
+    }
+    return this;
+  }
+
+  private _onConnect(answer: unknown): void {
+    const record = isRecord(answer) ? answer : {};
+    this.applyAnswer(record);
+    if (hasSessid(record)) this.store.login(String(record.sessid));
+    else this.store.logout();
+  }
+
+  private _onConnectFailed(): void {
+    this.trigger('error', TEXTS.initFailed);
+    vent.trigger('session:error', TEXTS.initFailed);
+  }
+}
