@@ -9,7 +9,7 @@
 
 import { config } from '../config';
 import { vent } from '../vent';
-import { encodeSegment, navigate, routing as appRouting, type Routing } from '../../platform/routing';
+import { encodeSegment, routing as appRouting, type Routing } from '../../platform/routing';
 import '../../plugins/history';
 
 export const AccessLevel = {
@@ -118,7 +118,7 @@ export class AppRouter {
     const session = this.session;
     session.isAuthenticated((signedIn) => {
       if (!signedIn) {
-        navigate(`user/login/${encodeSegment(this._routing.getFragment())}`, { trigger: true });
+        this._routing.navigate(`user/login/${encodeSegment(this._routing.getFragment())}`, { trigger: true });
         return;
       }
       if (level === AccessLevel.AUTHENTICATED) return run();
@@ -126,7 +126,7 @@ export class AppRouter {
       const allowed = level === AccessLevel.SUBSCRIBER ? !!user?.isSubscriber() : !!user?.isAdmin?.();
       if (allowed) return run();
       vent.trigger('error', level === AccessLevel.SUBSCRIBER ? this.subscriberMessage() : 'Access denied');
-      navigate('#', { trigger: true });
+      this._routing.navigate('#', { trigger: true });
     });
   }
 
