@@ -11,6 +11,7 @@ import { config } from '../config';
 import { request } from '../../platform/http';
 import { persistentStore, sessionStore } from '../../platform/stores';
 import { log } from '../../platform/console';
+import type { Session } from '../models/session';
 
 /** The route parameters in the order they appear in a Fragment. */
 export const params = {
@@ -194,7 +195,7 @@ function watchdog(error?: unknown, url?: unknown, line?: unknown): void {
   log(`Error occured: ${message}`);
 }
 
-let session: unknown;
+let session: Session | undefined;
 
 export interface Helpers {
   params: typeof params;
@@ -202,8 +203,8 @@ export interface Helpers {
   store: typeof store;
   isMobile: typeof isMobile;
   watchdog: typeof watchdog;
-  setSession(value: unknown): Helpers;
-  getSession<S = any>(): S | undefined;
+  setSession(value: Session | undefined): Helpers;
+  getSession<S = Session>(): S | undefined;
 }
 
 export const helpers: Helpers = {
@@ -212,11 +213,11 @@ export const helpers: Helpers = {
   store,
   isMobile,
   watchdog,
-  setSession(value: unknown): Helpers {
+  setSession(value: Session | undefined): Helpers {
     session = value;
     return helpers;
   },
-  getSession<S = any>(): S | undefined {
+  getSession<S = Session>(): S | undefined {
     return session as S | undefined;
   },
 };
