@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { Session } from '../../src/app/models/session';
 /** A fresh helpers module: support answers and platform answers are kept per run. */
 async function freshHelpers() {
   vi.resetModules();
@@ -169,7 +170,7 @@ describe('session holder', () => {
   it('gives nothing before a Session is set, then the last one; setSession chains', async () => {
     const helpers = await freshHelpers();
     expect(helpers.getSession()).toBeUndefined();
-    const session = { id: 1 };
+    const session = { id: 1 } as unknown as Session;
     expect(helpers.setSession(session)).toBe(helpers);
     expect(helpers.getSession()).toBe(session);
   });
