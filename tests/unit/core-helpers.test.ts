@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
 import type { Session } from '../../src/app/models/session';
+
 /** A fresh helpers module: support answers and platform answers are kept per run. */
 async function freshHelpers() {
   vi.resetModules();
