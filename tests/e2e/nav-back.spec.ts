@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+import { recordTransitions, settledAt, signIn, swipe, transitions, watchdogErrors } from './support/nav';
+
+const backButton = '.ui-page-active [data-rel="back"]';
+
+test.describe('going back', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordTransitions(page);
+    await signIn(page, 'subscriber');
+    await page.evaluate(() => (location.hash = ''));
+    await settledAt(page, '');
+  });
+
+  test('Back from the search screen brings home back with the change reversed', async ({ page }) => {
+    await page.evaluate(() => (location.hash = 'search'));
+    await settledAt(page, 'search');
+    const before = (await transitions(page)).length;
+    await page.locator(backButton).click();
+    await settledAt(page, '');
+    const played = (await transitions(page)).slice(before - 1);
+    expect(played[0]).toMatchObject({ hash: '#search', reverse: false });
+    expect(played[1]).toMatchObject({ reverse: true });
+    expect(played[1].hash.replace(/^#/, '')).toBe('');
+    await expect(page.locator('.ui-page-active .ui-header')).toHaveCount(0);
+  });
+
+  test('two taps on Back within 300 ms make one step', async ({ page }) => {
+    await page.evaluate(() => (location.hash = 'page/about'));
+    await settledAt(page, 'page/about');
+    await page.evaluate(() => (location.hash = 'search'));
+    await settledAt(page, 'search');
+    const back = page.locator(backButton);
+    await back.click();
+    await page.waitForTimeout(100);
+    await back.click();
+    await settledAt(page, 'page/about');
+    await page.waitForTimeout(900);
+    expect(await page.evaluate(() => location.hash)).toBe('#page/about');
+  });
+
+  test('a right swipe acts as Back; a short or slow one does nothing', async ({ page }) => {
+    await page.evaluate(() => (location.hash = 'search'));
+    await settledAt(page, 'search');
+    await swipe(page, { x: 60, y: 420 }, { x: 130, y: 425 });
+    await swipe(page, { x: 60, y: 420 }, { x: 300, y: 425 }, 900);
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => location.hash)).toBe('#search');
+    await swipe(page, { x: 40, y: 420 }, { x: 320, y: 430 });
+    await settledAt(page, '');
+  });
+});
+
+test('a Fragment with a malformed percent-escape is reported once and the app stays usable', async ({ page }) => {
+  const errors = watchdogErrors(page);
+  await signIn(page, 'subscriber');
+  await page.evaluate(() => (location.hash = 'search/q/%E0%A4%A'));
+  await expect.poll(() => errors.length).toBeGreaterThan(0);
+  await page.waitForTimeout(800);
+  expect(errors.filter((e) => /URI/i.test(e))).toHaveLength(1);
+  await page.evaluate(() => (location.hash = 'page/about'));
+  await settledAt(page, 'page/about');
+  await expect(page.locator('.ui-page-active .ui-content')).not.toBeEmpty();
+});
