@@ -110,9 +110,13 @@ export class InvestorsView extends BaseLayout {
     loadInvestorsMap()
       .then(({ InvestorsMapView }) => {
         if (this.closed) return;
-        const map = new InvestorsMapView({ collection: options.collection, center: options.center });
+        // The collection's own origin is typed more loosely than the map asks; the map reads it as numbers.
+        const collection = options.collection as unknown as ConstructorParameters<typeof InvestorsMapView>[0]['collection'];
+        const map = new InvestorsMapView({ collection, center: options.center });
         this.map = this.adopt(map);
         if (this.rendered) this._placeMap(map);
+        // Records that arrived while the map code was on its way get their pins as after a reset.
+        if (collection.length) map.onReset();
         if (this.display === 'map') {
           const pending = this._pendingShow;
           this._pendingShow = undefined;

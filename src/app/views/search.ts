@@ -22,7 +22,7 @@ export class SearchView extends FormView {
   private _iconTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ViewOptions = {}) {
-    super({ className: 'search-view', ...options });
+    super({ className: 'search-form', ...options });
     this.delegate('click', '[data-action="nearest"]', (event) => {
       event.preventDefault();
       this.searchNearest();
@@ -32,10 +32,10 @@ export class SearchView extends FormView {
       this.clear();
     });
     this.delegate('input', 'input[name="address"]', () => this._showClear());
-    this.delegate('submit', null, (event) => {
-      event.preventDefault();
-      this.submit();
-    });
+  }
+
+  protected override onSubmit(): void {
+    this.submit();
   }
 
   protected override afterRender(): void {
