@@ -73,6 +73,8 @@ function showArea(map: any, box: { south: number; west: number; north: number; e
 window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as never;
 
 beforeEach(async () => {
+  // Without message ports the batch steps run on 0 ms timers, which the fake clock drives.
+  vi.stubGlobal('MessageChannel', undefined);
   vi.useFakeTimers();
   (globalThis as any).__leaflet = await import('leaflet');
 });
@@ -82,6 +84,7 @@ afterEach(() => {
   views = [];
   pinRegistry.clear();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   document.body.className = '';
 });
 
@@ -111,7 +114,8 @@ describe('batches', () => {
       vi.advanceTimersToNextTimer();
       loading.push(document.body.classList.contains('cluster-loading'));
     }
-    expect(steps).toEqual([100, 100, 50]);
+    // Three blocks, then the layer clusters what it collected (all 250) when it comes back on the map.
+    expect(steps).toEqual([100, 100, 50, 250]);
     expect(loading).toEqual([true, true, false]);
     expect(document.body.classList.contains('cluster-loading')).toBe(false);
     expect(view._batchRunning).toBe(false);

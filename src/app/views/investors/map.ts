@@ -117,6 +117,29 @@ function plainText(value: unknown): string {
   return new DOMParser().parseFromString(text, 'text/html').documentElement.textContent ?? '';
 }
 
+/**
+ * Runs a step on the next turn of the event loop. Chromium stretches a chain of 0 ms timers to 4 ms a
+ * link after the fifth, which would add 4 ms to every block of a long batch; a message turn is not
+ * stretched. Returns the cancel operation.
+ */
+function nextTurn(step: () => void, delay: number): () => void {
+  if (delay > 0 || typeof MessageChannel === 'undefined') {
+    const timer = setTimeout(step, delay);
+    return () => clearTimeout(timer);
+  }
+  const channel = new MessageChannel();
+  let live = true;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (live) step();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    live = false;
+    channel.port1.close();
+  };
+}
+
 /** A pair that is done when both are done and failed when either fails; it cannot be cancelled. */
 function both(first: Pending, second: Pending): Pending {
   const pair = first.then(() => second) as Pending;
@@ -130,7 +153,8 @@ export class InvestorsMapView extends MapView {
   markers?: MarkerClusterGroup;
   markerQueue: L.Marker[] = [];
   _batchRunning = false;
-  markerTimeout?: ReturnType<typeof setTimeout>;
+  /** Cancels the next batch step. */
+  markerTimeout?: () => void;
   timeout?: ReturnType<typeof setTimeout>;
   boundsDeferred?: Pending;
   _clusterClick = false;
@@ -141,6 +165,10 @@ export class InvestorsMapView extends MapView {
   protected _spinnerHolder?: HTMLElement;
   protected _fitTimer?: ReturnType<typeof setTimeout>;
   protected _boundsIsPair = false;
+  /** True while a long batch keeps the clustering layer off the map. */
+  protected _detached = false;
+  /** While the layer clusters the collected pins on its way back: the batch's delay. */
+  protected _rejoining?: number;
   /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
   protected _pins = new Map<string, L.Marker>();
   /** Set by a view reset, so the zoom end of the same change is not a second notification. */
@@ -175,6 +203,11 @@ export class InvestorsMapView extends MapView {
         return new icons[kind]({ count: n, className: `cluster-${kind}` });
       },
       showCoverageOnHover: false,
+      // Clustering a long batch's pins at once is split into turns of at most ~30 ms.
+      chunkedLoading: true,
+      chunkInterval: 30,
+      chunkDelay: 0,
+      chunkProgress: (processed: number, total: number) => this.onClusteringProgress(processed, total),
     });
     this.clusterLayer().on('clusterclick', () => {
       this._clusterClick = true;
@@ -340,24 +373,54 @@ export class InvestorsMapView extends MapView {
     });
   }
 
-  /** Adds the queue in blocks, one per timer turn; the page hides the pins until the last block is in. */
+  /** Adds the queue in blocks, one per turn; the page hides the pins until the last block is in. */
   _markerBatch(delay: number): void {
     if (this._batchRunning) return;
     this._batchRunning = true;
-    const step = () => {
-      this.markerTimeout = undefined;
-      if (this.closed || !this.markers) return;
-      this.markers.addLayers(this.markerQueue.splice(0, BATCH_SIZE));
-      if (this.markerQueue.length) {
-        document.body.classList.add('cluster-loading');
-        this.markerTimeout = setTimeout(step, delay);
-      } else {
-        this._batchRunning = false;
-        document.body.classList.remove('cluster-loading');
-        this.hideSpinner();
-      }
-    };
-    this.markerTimeout = setTimeout(step, delay);
+    this.markerTimeout = nextTurn(() => this._markerStep(delay), delay);
+  }
+
+  protected _markerStep(delay: number): void {
+    this.markerTimeout = undefined;
+    const map = this.map;
+    if (this.closed || !this.markers || !map) return;
+    const block = this.markerQueue.splice(0, BATCH_SIZE);
+    const more = this.markerQueue.length > 0;
+    // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
+    // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
+    if (more && !this._detached) {
+      this._detached = true;
+      map.removeLayer(this.clusterLayer());
+    }
+    this.markers.addLayers(block);
+    if (more) {
+      document.body.classList.add('cluster-loading');
+      this.markerTimeout = nextTurn(() => this._markerStep(delay), delay);
+    } else if (this._detached) {
+      this._detached = false;
+      this._rejoining = delay;
+      map.addLayer(this.clusterLayer());
+    } else {
+      this._endBatch(delay);
+    }
+  }
+
+  /** The layer reports how far its own (chunked) clustering has come; the batch ends when it is done. */
+  protected onClusteringProgress(processed: number, total: number): void {
+    if (this._rejoining === undefined || processed < total) return;
+    const delay = this._rejoining;
+    this._rejoining = undefined;
+    this._endBatch(delay);
+  }
+
+  protected _endBatch(delay: number): void {
+    if (this.markerQueue.length) {
+      this.markerTimeout = nextTurn(() => this._markerStep(delay), delay);
+      return;
+    }
+    this._batchRunning = false;
+    document.body.classList.remove('cluster-loading');
+    this.hideSpinner();
   }
 
   removeMarker(record: MappedInvestor): void {
@@ -483,9 +546,11 @@ export class InvestorsMapView extends MapView {
     this.collection.each((record) => this.removeMarker(record));
     for (const key of this._pins.keys()) pinRegistry.delete(key);
     this._pins.clear();
-    if (this.markerTimeout !== undefined) clearTimeout(this.markerTimeout);
+    this.markerTimeout?.();
     this.markerTimeout = undefined;
     this._batchRunning = false;
+    this._detached = false;
+    this._rejoining = undefined;
     this.markerQueue = [];
     document.body.classList.remove('cluster-loading');
     if (this._fitTimer !== undefined) clearTimeout(this._fitTimer);
