@@ -36,13 +36,23 @@ function cellOf(lat: number, lon: number): number {
   return row * CELLS_LON + col;
 }
 
+/** A JSON list of records whose closing braces were left off. */
+function closeList(open: string[]): string {
+  return open.length ? `[${open.join('},')}}]` : '[]';
+}
+
+function clusterOpen(record: Record<string, unknown>): string {
+  return JSON.stringify(record).slice(0, -1);
+}
+
 export class InvestorIndex {
   readonly size: number;
   private readonly _lat: Float64Array;
   private readonly _lon: Float64Array;
   private readonly _nid: Int32Array;
   private readonly _mask: Uint32Array;
-  private readonly _json: string[];
+  /** Each search record's JSON without its closing brace, so a distance can be added without copying. */
+  private readonly _open: string[];
   private readonly _cellStart: Int32Array;
   private readonly _cellItems: Int32Array;
   private readonly _clusters = new Map<string, Supercluster>();
@@ -62,14 +72,14 @@ export class InvestorIndex {
     this._lon = new Float64Array(n);
     this._nid = new Int32Array(n);
     this._mask = new Uint32Array(n);
-    this._json = new Array<string>(n);
+    this._open = new Array<string>(n);
     const cells = new Int32Array(n);
     const counts = new Int32Array(CELLS_LAT * CELLS_LON + 1);
     rows.forEach(([nid, lat, lon, industries, json], i) => {
       this._nid[i] = nid;
       this._lat[i] = lat;
       this._lon[i] = lon;
-      this._json[i] = json;
+      this._open[i] = json.slice(0, -1);
       this._mask[i] = industryMask(industries ? industries.split(',').map(Number) : []) ?? 0;
       cells[i] = cellOf(lat, lon);
       counts[cells[i] + 1]++;
@@ -110,8 +120,8 @@ export class InvestorIndex {
   /** The search records inside the boxes, as a JSON list. */
   boxJson(boxes: Box[], mask: number | null): string {
     const parts: string[] = [];
-    this._inBoxes(boxes, mask, (i) => parts.push(this._json[i]));
-    return `[${parts.join(',')}]`;
+    this._inBoxes(boxes, mask, (i) => parts.push(this._open[i]));
+    return closeList(parts);
   }
 
   /** The search records within km of a point, nearest first, each with its `distance` in km. */
@@ -122,11 +132,7 @@ export class InvestorIndex {
       if (d <= km) found.push({ i, d });
     });
     found.sort((a, b) => a.d - b.d);
-    const parts = found.map(({ i, d }) => {
-      const json = this._json[i];
-      return `${json.slice(0, -1)},"distance":${Math.round(d * 1000) / 1000}}`;
-    });
-    return `[${parts.join(',')}]`;
+    return closeList(found.map(({ i, d }) => `${this._open[i]},"distance":${Math.round(d * 1000) / 1000}`));
   }
 
   private _clusterIndex(mask: number | null): Supercluster {
@@ -158,14 +164,14 @@ export class InvestorIndex {
       for (const feature of features) {
         const props = feature.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
         if (!props.cluster) {
-          parts.push(this._json[props.i as number]);
+          parts.push(this._open[props.i as number]);
           continue;
         }
         const count = props.point_count as number;
         const members = index.getLeaves(props.cluster_id as number, CONTAINS_LIMIT).map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
         const [lon, lat] = feature.geometry.coordinates;
         parts.push(
-          JSON.stringify({
+          clusterOpen({
             id: `cluster-${zoom}-${props.cluster_id}`,
             title: `${count} investors`,
             latitude: Math.round(lat * 1e6) / 1e6,
@@ -177,6 +183,6 @@ export class InvestorIndex {
         );
       }
     }
-    return `[${parts.join(',')}]`;
+    return closeList(parts);
   }
 }

@@ -12,7 +12,7 @@ import type { ProviderName } from '../tiles/palettes';
 import { isProvider, providerStates } from '../tiles/providerStates';
 
 const TILE_CACHE = 'public, max-age=86400';
-const STATIC_MAP = { zoom: 15, width: 640, height: 240 };
+const STATIC_MAP = { zoom: 11, width: 640, height: 240 };
 
 const statusQuery = {
   querystring: {

@@ -62,6 +62,36 @@ function num(value: number): string {
   return (Math.round(value * 10) / 10).toString();
 }
 
+/** Below this zoom level the coasts and borders give the map enough to see. */
+const GRID_FROM_ZOOM = 9;
+const GRID_STEPS = [1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001];
+
+/**
+ * Faint lines of latitude and longitude about a hundred pixels apart: at street zoom levels the
+ * land data has no detail left, and the lines show the map moving under a pan.
+ */
+function graticule(z: number, x: number, y: number): string {
+  if (z < GRID_FROM_ZOOM) return '';
+  const degreesPerPixel = 360 / 2 ** z / TILE_SIZE;
+  const step = GRID_STEPS.find((s) => s / degreesPerPixel <= 160) ?? GRID_STEPS[GRID_STEPS.length - 1];
+  const scale = 2 ** z;
+  const west = (x / scale) * 360 - 180;
+  const east = ((x + 1) / scale) * 360 - 180;
+  const latOf = (unitY: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * unitY))) * 180) / Math.PI;
+  const north = latOf(y / scale);
+  const south = latOf((y + 1) / scale);
+  let path = '';
+  for (let lon = Math.ceil(west / step) * step; lon < east; lon += step) {
+    const px = (mercatorX(lon) * scale - x) * TILE_SIZE;
+    path += `M${num(px)} 0V${TILE_SIZE}`;
+  }
+  for (let lat = Math.ceil(south / step) * step; lat < north; lat += step) {
+    const py = (mercatorY(lat) * scale - y) * TILE_SIZE;
+    path += `M0 ${num(py)}H${TILE_SIZE}`;
+  }
+  return path;
+}
+
 /** The SVG of one tile: its land (clipped), its borders, over water. */
 export function tileSvg(palette: Palette, z: number, x: number, y: number): string {
   const scale = 2 ** z;
@@ -101,9 +131,11 @@ export function tileSvg(palette: Palette, z: number, x: number, y: number): stri
   }
 
   const borderWidth = z < 3 ? 0.6 : z < 6 ? 0.9 : 1.3;
+  const grid = graticule(z, x, y);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">
 <rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${palette.water}"/>
 ${land ? `<path d="${land}" fill="${palette.land}" fill-rule="evenodd"/>` : ''}
+${grid ? `<path d="${grid}" fill="none" stroke="${palette.grid}" stroke-width="0.7"/>` : ''}
 ${borders ? `<path d="${borders}" fill="none" stroke="${palette.border}" stroke-width="${borderWidth}" stroke-dasharray="${z < 4 ? 'none' : '4 2'}" stroke-linejoin="round"/>` : ''}
 </svg>`;
 }

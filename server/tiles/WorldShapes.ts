@@ -37,13 +37,43 @@ export function mercatorY(lat: number): number {
   return (1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2;
 }
 
+/**
+ * Projects a ring or line; a step across the 180th meridian is unwrapped (the ring goes on past 1 or
+ * below 0) instead of jumping across the world, which would draw a band along the line of the jump.
+ */
 function project(coords: number[][]): Float64Array {
   const out = new Float64Array(coords.length * 2);
+  let shift = 0;
   coords.forEach(([lon, lat], i) => {
-    out[i * 2] = mercatorX(lon);
+    let x = mercatorX(lon) + shift;
+    if (i > 0) {
+      const dx = x - out[i * 2 - 2];
+      if (dx > 0.5) shift -= 1;
+      else if (dx < -0.5) shift += 1;
+      x = mercatorX(lon) + shift;
+    }
+    out[i * 2] = x;
     out[i * 2 + 1] = mercatorY(lat);
   });
   return out;
+}
+
+function shifted(p: Piece, by: number): Piece {
+  return piece(
+    p.rings.map((ring) => {
+      const copy = ring.slice();
+      for (let i = 0; i < copy.length; i += 2) copy[i] += by;
+      return copy;
+    }),
+  );
+}
+
+/** A piece that reaches past an edge of the world also appears at the other edge. */
+function withCopies(p: Piece): Piece[] {
+  const pieces = [p];
+  if (p.maxX > 1) pieces.push(shifted(p, -1));
+  if (p.minX < 0) pieces.push(shifted(p, 1));
+  return pieces;
 }
 
 function piece(rings: Float64Array[]): Piece {
@@ -89,12 +119,12 @@ export class WorldShapes {
     for (const f of list) {
       const geometry = f.geometry;
       const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : [];
-      for (const polygon of polygons) this.polygons.push(piece(polygon.map(project)));
+      for (const polygon of polygons) this.polygons.push(...withCopies(piece(polygon.map(project))));
     }
     const lines = mesh(countries, countries.objects.countries as any, (a, b) => a !== b);
     for (const line of lines.coordinates) {
       for (let start = 0; start < line.length - 1; start += LINE_RUN) {
-        this.borders.push(piece([project(line.slice(start, start + LINE_RUN + 1))]));
+        this.borders.push(...withCopies(piece([project(line.slice(start, start + LINE_RUN + 1))])));
       }
     }
   }
