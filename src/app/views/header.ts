@@ -1,0 +1,93 @@
+/*
+ * HeaderView is a page's fixed top bar: an optional Back button, the title ("TOLVARA" without one) and,
+ * on the results screen, the sort and display buttons. Each of those two shows what a tap switches to,
+ * publishes its value, and flips whenever the matching event arrives on the event bus with a value.
+ *
+ *     new HeaderView({ model: new Model({ title: 'Results', buttons: { back: { href: '#search' }, resultsSelector: true } }) });
+ */
+
+import type { ViewOptions } from '../../core';
+import { setIcon } from '../../platform/icons';
+import { vent } from '../vent';
+import { BaseLayout } from './baseLayout';
+
+export interface HeaderModel {
+  title?: string;
+  buttons?: {
+    back?: { href?: string };
+    resultsSelector?: boolean;
+  };
+}
+
+interface Face {
+  icon: string;
+  value: string;
+}
+
+/** What each button turns into when its event arrives with a value. */
+const FLIPS: Record<'sort' | 'display', (value: unknown) => Face> = {
+  sort: (value) => (value === 'alpha' ? { icon: 'sort-by-order', value: 'order' } : { icon: 'sort-by-alphabet', value: 'alpha' }),
+  display: (value) => (value === 'list' ? { icon: 'map-marker', value: 'map' } : { icon: 'list-ul', value: 'list' }),
+};
+
+const EVENTS = { sort: 'investors:changeSort', display: 'investors:changeDisplay' } as const;
+
+/** Shown when the screen gives no title of its own. */
+const DEFAULT_TITLE = 'TOLVARA';
+
+/** Length of the flip animation in the style sheet. */
+const FLIP_DURATION = 400;
+
+export class HeaderView extends BaseLayout {
+  override template = 'header';
+  private _flipTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+
+  constructor(options: ViewOptions = {}) {
+    super({ tagName: 'header', className: 'ui-header ui-bar-a', attributes: { 'data-role': 'header', 'data-position': 'fixed' }, ...options });
+    this.delegate('click', '[data-selector]', (event, button) => {
+      event.preventDefault();
+      const kind = button.getAttribute('data-selector') as 'sort' | 'display';
+      vent.trigger(EVENTS[kind], button.getAttribute('data-value'));
+    });
+    for (const kind of ['sort', 'display'] as const) {
+      vent.on(EVENTS[kind], (value: unknown) => this.flip(kind, value), this);
+    }
+  }
+
+  override serialize(): unknown {
+    const data = (this.model?.toJSON() ?? {}) as HeaderModel;
+    const buttons = data.buttons ?? {};
+    return {
+      title: data.title || DEFAULT_TITLE,
+      back: buttons.back ? { href: buttons.back.href ?? '' } : null,
+      resultsSelector: buttons.resultsSelector === true,
+    };
+  }
+
+  override render(): this {
+    super.render();
+    document.body.classList.add('with-header');
+    return this;
+  }
+
+  /** Turns the button of that kind to what a tap will switch to next; an event without a value changes nothing. */
+  flip(kind: 'sort' | 'display', value: unknown): void {
+    if (value === null || value === undefined) return;
+    const button = this.$(`[data-selector="${kind}"]`);
+    if (!button) return;
+    const face = FLIPS[kind](value);
+    button.setAttribute('data-value', face.value);
+    setIcon(button, face.icon);
+    button.classList.remove('ui-btn-flip');
+    // Reading the layout restarts the animation when flips follow each other closely.
+    void button.offsetWidth;
+    button.classList.add('ui-btn-flip');
+    clearTimeout(this._flipTimers.get(button));
+    this._flipTimers.set(button, setTimeout(() => button.classList.remove('ui-btn-flip'), FLIP_DURATION));
+  }
+
+  protected override onClose(): void {
+    for (const timer of this._flipTimers.values()) clearTimeout(timer);
+    this._flipTimers.clear();
+  }
+}

@@ -1,0 +1,24 @@
+/*
+ * LoginView is the log-in screen: user name or e-mail and password, posted to the service; a
+ * successful log in goes on to the destination the screen was opened with.
+ *
+ *     new LoginView({ model: new User(), destination: 'search' });
+ */
+
+import type { RequestHandle } from '../../../platform/http';
+import { AccountFormView, userUrl, type AccountFormOptions } from './account';
+
+/** The service's answer to a wrong user name or password. */
+const WRONG_CREDENTIALS = 406;
+
+export class LoginView extends AccountFormView {
+  override template = 'user/login';
+
+  constructor(options: AccountFormOptions = {}) {
+    super({ action: userUrl('/login'), ...options });
+  }
+
+  protected failureText(handle: RequestHandle, statusText: string): string {
+    return handle.status === WRONG_CREDENTIALS ? 'Invalid username or password' : statusText;
+  }
+}
