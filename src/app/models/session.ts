@@ -27,11 +27,14 @@ import { User } from './user';
  */
 export class SessionStore {
   private _id: string | undefined;
+  private readonly _store: StoreWrapper | undefined;
 
+  /** The store is the persistent one unless given; null stands for a platform without one. */
   constructor(
     readonly key: string = 'sessid',
-    private readonly _store: StoreWrapper | undefined = helpers.store.getStore(persistentStore()),
+    store?: StoreWrapper | null,
   ) {
+    this._store = store === undefined ? helpers.store.getStore(persistentStore()) : (store ?? undefined);
     this._id = this._store?.getItem(key);
   }
 

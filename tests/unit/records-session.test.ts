@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../src/core';
+
+const sent: Array<{ options: any; result: Deferred<any[], any[]> }> = [];
+
+vi.mock('../../src/platform/http', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/platform/http')>();
+  return {
+    ...actual,
+    request: (options: any) => {
+      const result = new Deferred<any[], any[]>();
+      sent.push({ options, result });
+      return result;
+    },
+  };
+});
+
+const navigate = vi.fn();
+vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
+
+let deviceId: string | undefined;
+vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));
+
+const { Session, SessionStore } = await import('../../src/app/models/session');
+const { User } = await import('../../src/app/models/user');
+const { encode } = await import('../../src/platform/http');
+const { config } = await import('../../src/app/config');
+const { vent } = await import('../../src/app/vent');
+const { StoreWrapper } = await import('../../src/app/controllers/helpers');
+
+const handle = { status: 200, statusText: 'OK', getResponseHeader: () => null, abort: () => undefined };
+
+function answer(value: unknown, index = sent.length - 1): void {
+  const { options, result } = sent[index];
+  options.success(value, 'success', handle);
+  result.resolve(value, 'success', handle);
+}
+
+function failLast(): void {
+  const { options, result } = sent[sent.length - 1];
+  options.error(handle, 'error', '');
+  result.reject(handle, 'error', '');
+}
+
+function body(index = sent.length - 1): string {
+  return encode(sent[index].options.data);
+}
+
+/** The bus and Session notices, in order, as [name, ...interesting arguments]. */
+function watch(session: InstanceType<typeof Session>) {
+  const seen: unknown[][] = [];
+  const owner = {};
+  for (const name of ['session:login', 'session:logout', 'session:error', 'ga:trackEvent']) {
+    vent.on(
+      name,
+      (...args: unknown[]) => seen.push(name === 'ga:trackEvent' ? [name, ...args] : [name, ...args.filter((a) => typeof a === 'string')]),
+      owner,
+    );
+  }
+  session.on('all', (name: string, ...args: unknown[]) => {
+    if (name.startsWith('change:')) return;
+    seen.push([`session.${name}`, ...args.filter((a) => typeof a === 'string')]);
+  });
+  return { seen, stop: () => vent.off(null, null, owner) };
+}
+
+let watcher: ReturnType<typeof watch> | undefined;
+
+beforeEach(() => {
+  sent.length = 0;
+  navigate.mockClear();
+  deviceId = undefined;
+  localStorage.clear();
+});
+
+afterEach(() => {
+  watcher?.stop();
+  watcher = undefined;
+});
+
+describe('Session start and connect', () => {
+  it('connects at once; the first start sends device=&sessid=', () => {
+    new Session();
+    expect(sent).toHaveLength(1);
+    const { options } = sent[0];
+    expect(options).toMatchObject({
+      url: `${config.serviceBase}/rest/system/connect`,
+      method: 'POST',
+      contentType: 'application/x-www-form-urlencoded',
+      dataType: 'json',
+      useStore: false,
+    });
+    expect(body()).toBe('device=&sessid=');
+  });
+
+  it('sends the device identifier and the stored id', () => {
+    deviceId = 'a1 b2';
+    localStorage.setItem('sessid', 'abc&def');
+    const session = new Session();
+    expect(body()).toBe('device=a1+b2&sessid=abc%26def');
+    expect(session.id).toBe('abc&def');
+  });
+
+  it('takes uid "0" as anonymous: the id is stored, no log in is announced, later checks send nothing', () => {
+    const session = new Session();
+    watcher = watch(session);
+    answer({ sessid: 'S1', user: { uid: '0', roles: { 1: 'anonymous user' } } });
+    expect(localStorage.getItem('sessid')).toBe('S1');
+    expect(session.getUserId()).toBe(0);
+    expect(session.isLoggedIn()).toBe(false);
+    expect(watcher.seen).toEqual([['session.change']]);
+    const done = vi.fn();
+    session.checkAuthentication().done(done);
+    expect(done).toHaveBeenCalled();
+    const signedIn = vi.fn();
+    session.isAuthenticated(signedIn);
+    expect(signedIn).toHaveBeenCalledWith(false);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('takes uid "12" as signed in and announces it once, with the User in place', () => {
+    const session = new Session();
+    watcher = watch(session);
+    let userAtLogin: unknown;
+    session.on('login', () => (userAtLogin = session.getUser()));
+    answer({ sessid: 'S2', user: { uid: '12', name: 'subscriber', roles: { 2: 'authenticated user', 5: 'subscriber' } } });
+    expect(session.getUserId()).toBe(12);
+    expect(session.isLoggedIn()).toBe(true);
+    expect(userAtLogin).toBe(session.getUser());
+    expect(watcher.seen.filter(([name]) => name === 'session:login')).toHaveLength(1);
+    expect(watcher.seen.filter(([name]) => name === 'session.login')).toHaveLength(1);
+    const signedIn = vi.fn();
+    session.isAuthenticated(signedIn);
+    expect(signedIn).toHaveBeenCalledWith(true);
+  });
+
+  it('removes the stored id when the answer holds none, and stays without a user', () => {
+    localStorage.setItem('sessid', 'old');
+    const session = new Session();
+    const signedIn = vi.fn();
+    session.isAuthenticated(signedIn);
+    answer({ status: 'ok' });
+    expect(localStorage.getItem('sessid')).toBeNull();
+    expect(signedIn).toHaveBeenCalledWith(false);
+    session.checkAuthentication();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('shares one request among overlapping checks, and every caller sees its outcome after the answer is applied', () => {
+    const session = new Session();
+    const seen: unknown[] = [];
+    session.checkAuthentication().done(() => seen.push(['first', session.getUserId(), localStorage.getItem('sessid')]));
+    session.isAuthenticated((signedIn) => seen.push(['second', signedIn]));
+    session.checkAuthentication().done(() => seen.push('third'));
+    expect(sent).toHaveLength(1);
+    answer({ sessid: 'S3', user: { uid: 7 } });
+    expect(seen).toEqual([['first', 7, 'S3'], ['second', true], 'third']);
+  });
+
+  it('publishes the failure and sends a new request at the next check', () => {
+    const session = new Session();
+    watcher = watch(session);
+    const signedIn = vi.fn();
+    session.isAuthenticated(signedIn);
+    failLast();
+    expect(signedIn).toHaveBeenCalledWith(false);
+    expect(watcher.seen).toEqual([
+      ['session.error', 'Unable to initialise session'],
+      ['session:error', 'Unable to initialise session'],
+    ]);
+    session.checkAuthentication();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['a text', 'welcome'],
+    ['null', null],
+  ])('takes an answer that is %s as holding nothing', (_name, value) => {
+    localStorage.setItem('sessid', 'old');
+    const session = new Session();
+    answer(value);
+    expect(session.getUser()).toBeUndefined();
+    expect(localStorage.getItem('sessid')).toBeNull();
+  });
+
+  it('takes a uid that is no number as nobody signed in, announcing nothing', () => {
+    const session = new Session();
+    watcher = watch(session);
+    const signedIn = vi.fn();
+    session.isAuthenticated(signedIn);
+    answer({ sessid: 'S4', user: { uid: 'admin' } });
+    expect(session.getUserId()).toBeNaN();
+    expect(session.isLoggedIn()).toBe(false);
+    expect(signedIn).toHaveBeenCalledWith(false);
+    expect(watcher.seen.some(([name]) => name === 'session:login')).toBe(false);
+  });
+
+  it('raises "change" only when something changed, a new User always counting', () => {
+    const session = new Session();
+    answer({ sessid: 'S5', user: { uid: 0 } });
+    const change = vi.fn();
+    session.on('change', change);
+    session.applyAnswer({ sessid: 'S5' });
+    expect(change).not.toHaveBeenCalled();
+    session.applyAnswer({ sessid: 'S5', user: { uid: 0 } });
+    expect(change).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Session log in and log out', () => {
+  it('stores the id, applies the answer and announces the log in once, then navigates', () => {
+    const session = new Session();
+    answer({ sessid: 'anon', user: { uid: 0 } });
+    watcher = watch(session);
+    session.login({ sessid: 'S6', user: { uid: '3', roles: ['subscriber'] } }, 'search');
+    expect(localStorage.getItem('sessid')).toBe('S6');
+    expect(session.getUser()!.isSubscriber()).toBe(true);
+    expect(watcher.seen).toEqual([
+      ['session.change'],
+      ['session.login'],
+      ['session:login'],
+      ['ga:trackEvent', 'Authentication', 'Login', 'search'],
+    ]);
+    expect(navigate).toHaveBeenCalledWith('search', { trigger: true });
+  });
+
+  it('announces a log in without an answer and does not navigate without a destination', () => {
+    const session = new Session();
+    watcher = watch(session);
+    session.login();
+    expect(watcher.seen).toEqual([['session.login'], ['session:login'], ['ga:trackEvent', 'Authentication', 'Login', undefined]]);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('logs out to the empty destination: id and user gone, home, and the next check sends sessid empty', () => {
+    localStorage.setItem('sessid', 'S7');
+    const session = new Session();
+    answer({ sessid: 'S7', user: { uid: 12 } });
+    watcher = watch(session);
+    session.logout('');
+    expect(localStorage.getItem('sessid')).toBeNull();
+    expect(session.getUser()).toBeUndefined();
+    expect(session.getUserId()).toBe(0);
+    expect(session.id).toBeUndefined();
+    expect(watcher.seen).toEqual([
+      ['session.change'],
+      ['session.logout'],
+      ['session:logout'],
+      ['ga:trackEvent', 'Authentication', 'Logout', ''],
+    ]);
+    expect(navigate).toHaveBeenCalledWith('', { trigger: true });
+    session.checkAuthentication();
+    expect(body()).toBe('device=&sessid=');
+  });
+});
+
+describe('SessionStore', () => {
+  it('does nothing and says so without a persistent store', () => {
+    const ids = new SessionStore('sessid', null);
+    expect(ids.login('x')).toBe(false);
+    expect(ids.get()).toBeUndefined();
+    expect(ids.logout()).toBe(false);
+    const session = new Session({ store: ids });
+    answer({ sessid: 'S8', user: { uid: 1 } });
+    expect(session.isLoggedIn()).toBe(true);
+  });
+
+  it('survives a store that refuses writes: the store is emptied, the id kept for the run', () => {
+    const refusing = {
+      ...localStorage,
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: () => undefined,
+      clear: vi.fn(),
+    } as unknown as Storage;
+    const ids = new SessionStore('sessid', new StoreWrapper(refusing));
+    expect(() => ids.login('S9')).not.toThrow();
+    expect(refusing.clear).toHaveBeenCalled();
+    expect(ids.get()).toBe('S9');
+  });
+});
+
+describe('User roles', () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ['names under numeric keys', { 2: 'member', 5: 'subscriber' }, true, false],
+    ['a key named subscriber is not a role name', { subscriber: 'editor' }, false, false],
+    ['a list of names', ['administrator', 'subscriber'], true, true],
+    ['no roles', undefined, false, false],
+    ['roles that are one text', 'subscriber', false, false],
+    ['names in another case', { 3: 'Subscriber', 4: 'Administrator' }, false, false],
+  ])('%s', (_name, roles, subscriber, admin) => {
+    const user = new User({ uid: 1, roles });
+    expect(user.isSubscriber()).toBe(subscriber);
+    expect(user.isAdmin()).toBe(admin);
+  });
+
+  it('has its uid as a whole number for id and the account address root', () => {
+    expect(new User({ uid: '12' }).id).toBe(12);
+    expect(new User({ uid: 0 }).id).toBe(0);
+    expect(new User({}).id).toBeNaN();
+    expect(new User().urlRoot()).toBe(`${config.serviceBase}/rest/user`);
+  });
+});
