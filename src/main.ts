@@ -136,8 +136,11 @@ function startPageFramework(start: FrameworkStart): void {
 }
 
 async function loadApplication(): Promise<void> {
+  const { createApplication } = await import('./app/app');
+  const application = createApplication();
   log('Start application');
   if (helpers.isMobile.android()) body.classList.add('mobile-android');
+  application.start();
 }
 
 installErrorHook();

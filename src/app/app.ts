@@ -1,0 +1,64 @@
+/*
+ * The application: made with the one Session, it holds a list of initialisers and runs each once, in
+ * the order added, when started. `createApplication` builds the app's own: the Session (which at once
+ * confirms its stored id with the service), registered with the helpers, and one initialiser that
+ * makes the PageController and the router and starts route dispatch from the current Fragment.
+ *
+ *     const app = createApplication();
+ *     app.start();
+ */
+
+import { Events } from '../core';
+import { helpers } from './controllers/helpers';
+// Loaded before the Session is made: the controller module attaches the analytics tracker and the
+// message handling to the bus as it loads.
+import { PageController } from './controllers/index';
+import { AppRouter } from './routers/index';
+import { Session } from './models/session';
+import { routing } from '../platform/routing';
+// The history tracker is installed on the routing layer as it loads, before any route runs.
+import '../plugins/history';
+
+export type Initializer = (this: Application, options: Record<string, unknown>) => void;
+
+export class Application extends Events {
+  readonly session: Session;
+  controller?: PageController;
+  router?: AppRouter;
+  private _initializers: Initializer[] = [];
+  private _started = false;
+
+  constructor(session: Session) {
+    super();
+    this.session = session;
+  }
+
+  addInitializer(initializer: Initializer): this {
+    this._initializers.push(initializer);
+    return this;
+  }
+
+  /** Runs the initialisers once, in the order added; a second start does nothing. */
+  start(options: Record<string, unknown> = {}): this {
+    if (this._started) return this;
+    this._started = true;
+    this.trigger('before:start', options);
+    for (const initializer of this._initializers) initializer.call(this, options);
+    this.trigger('start', options);
+    return this;
+  }
+}
+
+export function createApplication(): Application {
+  const session = new Session();
+  helpers.setSession(session);
+  const app = new Application(session);
+  app.addInitializer(function () {
+    this.controller = new PageController({ app: this, session });
+    this.router = new AppRouter(this.controller, session);
+    // After an offline launch the first screen is home, whatever the address holds.
+    const fragment = this.controller.startFragment();
+    routing.start(fragment === undefined ? {} : { fragment });
+  });
+  return app;
+}
