@@ -115,8 +115,8 @@ function position(random: Random, centre: Centre): [number, number] {
 
 function firmName(random: Random): string {
   if (random.chance(0.06)) {
-    // The content site sends such names escaped; the app must show them as the character.
-    return `${random.pick(SURNAMES)} &amp; ${random.pick(SURNAMES)} ${random.pick(NAME_SECOND)}`;
+    // Partnership names; record 47 carries the escaped form that the content site sometimes sends.
+    return `${random.pick(SURNAMES)} & ${random.pick(SURNAMES)} ${random.pick(NAME_SECOND)}`;
   }
   return `${random.pick(NAME_FIRST)} ${random.pick(NAME_SECOND)}`;
 }
