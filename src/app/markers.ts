@@ -121,6 +121,9 @@ function clusterKind(defaults: L.IconOptions): IconKind {
       });
       const holder = document.createElement('div');
       holder.className = `cluster-wrapper ${image.className}`;
+      // Inside the holder the image is placed like the label, and is not a marker icon of its own.
+      image.className = this.options.className ?? '';
+      Object.assign(image.style, { position: 'absolute', left: '0', top: '0' });
       holder.append(image, label);
       return holder;
     }

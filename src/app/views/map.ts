@@ -175,7 +175,7 @@ export class MapView extends View {
   mapResize(): this {
     this.mapDeferred?.done((map) => {
       if (this.closed) return;
-      map.invalidateSize({ pan: false });
+      map.invalidateSize();
       this.trigger('map:afterResize', map);
     });
     return this;
