@@ -99,10 +99,10 @@ export abstract class AccountFormView extends FormView {
       dataType: 'json',
       contentType: 'application/x-www-form-urlencoded',
       useStore: false,
-      error: (handle, statusText) => {
-        // Without an answer there is nothing to tell; the request layer has said what it could.
+      error: (handle, _textStatus, errorText) => {
+        // Without an answer there is nothing to tell.
         if (!handle || !handle.status) return;
-        vent.trigger('error', this.failureText(handle, statusText));
+        vent.trigger('error', this.failureText(handle, errorText || handle.statusText));
       },
     }).done((answer: unknown) => {
       let destination = this.destination || DEFAULT_DESTINATION;
