@@ -155,7 +155,7 @@ function withQuery(url: string, query: string): string {
 // ---- running handlers without letting their failures escape
 
 /** A handler's failure goes to the error hook, later, and the request goes on to its end. */
-function report(error: unknown): void {
+export function reportLater(error: unknown): void {
   setTimeout(() => {
     throw error;
   }, 0);
@@ -166,7 +166,7 @@ function safely(step: (() => unknown) | undefined): void {
   try {
     step();
   } catch (error) {
-    report(error);
+    reportLater(error);
   }
 }
 

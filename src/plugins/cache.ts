@@ -12,7 +12,7 @@
 import { appConfig } from '../app/config';
 import { helpers, type StoreWrapper } from '../app/controllers/helpers';
 import { persistentStore } from '../platform/stores';
-import { encode, installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
+import { encode, installFilter, reportLater, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
 
 export interface ResponseCacheOptions {
   /** The store; none leaves the cache inactive. */
@@ -172,9 +172,7 @@ function guard(step: () => unknown): void {
   try {
     step();
   } catch (error) {
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    reportLater(error);
   }
 }
 
