@@ -8,6 +8,7 @@ export const E2E_PORT = Number(process.env.E2E_PORT || 18743);
 // two origins, as on a phone where the app is local and the service remote.
 export default defineConfig({
   testDir: 'tests/e2e',
+  outputDir: `test-results/${E2E_PORT}`,
   globalSetup: './tests/e2e/support/global-setup.ts',
   timeout: 45_000,
   expect: { timeout: 8_000 },

@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT || 18743);
   const root = resolve(import.meta.dirname, '../../..');
-  const work = resolve(root, '.e2e');
+  // One work folder per port, so several runs on one machine never share a build or a database.
+  const work = resolve(root, '.e2e', String(port));
   const dist = resolve(work, 'dist');
   const data = resolve(work, 'data');
   const serviceBase = `http://127.0.0.1:${port}`;
