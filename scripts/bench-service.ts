@@ -12,12 +12,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { buildServer } from '../server/app';
 import { radiusBoxes, type Box } from '../server/investors/geo';
 
 const INVESTORS = Number(process.env.BENCH_INVESTORS || 100000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 200);
 const WARMUP = 20;
+/** A search whose answer is very large gets fewer rounds, so that the whole run stays within minutes. */
+const BUDGET_MS = 30000;
+const MIN_ROUNDS = 30;
 const PASSWORD = 'bench-password';
 const TARGET = { ratio: 3, p95Ms: 50 };
 
@@ -39,16 +44,22 @@ const WORLD: Box = { latMin: -60, latMax: 85, lonMin: -170, lonMax: 179 };
 // What a phone's map shows of central Sydney at zoom 12.
 const CENTRAL_SYDNEY: Box = { latMin: -33.93, latMax: -33.81, lonMin: 151.15, lonMax: 151.28 };
 
+// The small answers first: the whole-world answer (30 MB of JSON at 100,000 investors) leaves garbage
+// behind that would otherwise be collected during the later, smaller searches.
 const CASES: Case[] = [
   {
     name: 'nearest 200 km around Sydney',
     url: `/rest/investors?${q({ 'distance[origin][lat]': SYDNEY.lat, 'distance[origin][lon]': SYDNEY.lon, 'distance[distance]': 200 })}`,
     boxes: radiusBoxes(SYDNEY.lat, SYDNEY.lon, 200),
   },
-  { name: 'box: whole world, zoom 3 (as the app asks)', url: boxUrl(WORLD, 3, 0), boxes: [WORLD] },
-  { name: 'box: whole world, zoom 3, clustered', url: boxUrl(WORLD, 3, 1), boxes: [WORLD] },
   { name: 'box: central Sydney, zoom 12', url: boxUrl(CENTRAL_SYDNEY, 12, 0), boxes: [CENTRAL_SYDNEY] },
+  { name: 'box: whole world, zoom 3, clustered', url: boxUrl(WORLD, 3, 1), boxes: [WORLD] },
+  { name: 'box: whole world, zoom 3 (as the app asks)', url: boxUrl(WORLD, 3, 0), boxes: [WORLD] },
 ];
+
+// A full collection before each search, so that one search's garbage is not timed in the next.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -56,11 +67,12 @@ function percentile(sorted: number[], p: number): number {
 
 function measure(rounds: number, run: () => unknown): { median: number; p95: number } {
   const times: number[] = [];
-  for (let i = 0; i < WARMUP + rounds; i++) {
+  const warmup = Math.min(WARMUP, rounds);
+  for (let i = 0; i < warmup + rounds; i++) {
     const start = performance.now();
     run();
     const took = performance.now() - start;
-    if (i >= WARMUP) times.push(took);
+    if (i >= warmup) times.push(took);
   }
   times.sort((a, b) => a - b);
   return { median: percentile(times, 50), p95: percentile(times, 95) };
@@ -75,11 +87,12 @@ interface Timing {
 async function measureRequests(rounds: number, run: () => Promise<unknown>, lastServiceTime: () => number): Promise<{ service: Timing; trip: Timing }> {
   const service: number[] = [];
   const trip: number[] = [];
-  for (let i = 0; i < WARMUP + rounds; i++) {
+  const warmup = Math.min(WARMUP, rounds);
+  for (let i = 0; i < warmup + rounds; i++) {
     const start = performance.now();
     await run();
     const took = performance.now() - start;
-    if (i < WARMUP) continue;
+    if (i < warmup) continue;
     trip.push(took);
     service.push(lastServiceTime());
   }
@@ -124,12 +137,18 @@ async function main(): Promise<void> {
     const rows: string[][] = [];
     let failed = false;
     for (const c of CASES) {
+      collectGarbage();
+      const firstStart = performance.now();
       const first = await app.inject({ url: c.url, headers: { cookie } });
+      const firstMs = performance.now() - firstStart;
       if (first.statusCode !== 200) throw new Error(`${c.name}: status ${first.statusCode}`);
       const answered = (first.json() as unknown[]).length;
+      const floorStart = performance.now();
       const floorRows = c.boxes.reduce((sum, b) => sum + floorSelect.all(b.latMin, b.latMax, b.lonMin, b.lonMax).length, 0);
-      const { service: search, trip } = await measureRequests(ROUNDS, () => app.inject({ url: c.url, headers: { cookie } }), () => serviceTime);
-      const floor = measure(ROUNDS, () => {
+      const floorMs = performance.now() - floorStart;
+      const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(BUDGET_MS / (firstMs + floorMs))));
+      const { service: search, trip } = await measureRequests(rounds, () => app.inject({ url: c.url, headers: { cookie } }), () => serviceTime);
+      const floor = measure(rounds, () => {
         for (const b of c.boxes) floorSelect.all(b.latMin, b.latMax, b.lonMin, b.lonMax);
       });
       const ratio = search.p95 / floor.p95;
@@ -137,6 +156,7 @@ async function main(): Promise<void> {
       failed ||= !ok;
       rows.push([
         c.name,
+        String(rounds),
         String(answered),
         String(floorRows),
         search.median.toFixed(2),
@@ -149,10 +169,10 @@ async function main(): Promise<void> {
       ]);
     }
 
-    const header = ['search', 'records', 'floor rows', 'median ms', 'p95 ms', 'round trip median / p95', 'floor median', 'floor p95', 'p95 / floor', 'on target'];
+    const header = ['search', 'rounds', 'records', 'floor rows', 'median ms', 'p95 ms', 'round trip median / p95', 'floor median', 'floor p95', 'p95 / floor', 'on target'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-    console.info(`\n${ROUNDS} rounds each; target: p95 within ${TARGET.ratio}x the floor and under ${TARGET.p95Ms} ms\n`);
+    console.info(`\nup to ${ROUNDS} rounds each, after ${WARMUP} to warm up; target: p95 within ${TARGET.ratio}x the floor and under ${TARGET.p95Ms} ms\n`);
     console.info(line(header));
     for (const r of rows) console.info(line(r));
     await app.close();

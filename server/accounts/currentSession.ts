@@ -4,6 +4,7 @@
  *
  *     const current = currentSession(app.service, request); // { sessid, uid } or undefined
  */
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ROLES } from '../db/taxonomy';
@@ -24,12 +25,27 @@ export function currentSession(service: ServiceContext, request: FastifyRequest,
   return undefined;
 }
 
-export function setSessionCookie(reply: FastifyReply, sessid: string, expires: number): void {
-  reply.setCookie(SESSION_COOKIE, sessid, { path: '/', httpOnly: true, secure: true, sameSite: 'none', partitioned: true, expires: new Date(expires) });
+const LOOPBACK = /^(localhost|[\w-]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Cross-site calls need SameSite=None, which needs Secure, which browsers accept over https and on
+ * loopback hosts only. Reached over plain http by another name (a phone on the local network trying
+ * the demo), the service serves the app itself, so a same-site cookie is the one that works there.
+ */
+function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
+  const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+  if (request.protocol === 'https' || LOOPBACK.test(host)) {
+    return { path: '/', httpOnly: true, secure: true, sameSite: 'none', partitioned: true };
+  }
+  return { path: '/', httpOnly: true, sameSite: 'lax' };
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, secure: true, sameSite: 'none', partitioned: true });
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, sessid: string, expires: number): void {
+  reply.setCookie(SESSION_COOKIE, sessid, { ...cookieOptions(request), expires: new Date(expires) });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 
 /** A session record as the app applies it. */

@@ -67,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       current = { sessid: made.sessid, uid: 0 };
       expires = made.expires;
     }
-    setSessionCookie(reply, current.sessid, expires);
+    setSessionCookie(request, reply, current.sessid, expires);
     return sessionRecord(service, current.sessid, current.uid);
   });
 
@@ -83,7 +83,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const old = currentSession(service, request, textField(body, 'sessid'));
     if (old) service.sessions.destroy(old.sessid);
     const made = service.sessions.create(user.uid, deviceOf(body));
-    setSessionCookie(reply, made.sessid, made.expires);
+    setSessionCookie(request, reply, made.sessid, made.expires);
     reply.header('X-Service-Messages', serviceMessages({ status: [`Welcome back, <em>${escapeHtml(user.name)}</em>.`] }));
     return sessionRecord(service, made.sessid, user.uid);
   });
@@ -115,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const uid = service.users.createMember(mail, name, pass || randomBytes(18).toString('base64url'), deviceOf(body));
     if (current) service.sessions.destroy(current.sessid);
     const made = service.sessions.create(uid, deviceOf(body));
-    setSessionCookie(reply, made.sessid, made.expires);
+    setSessionCookie(request, reply, made.sessid, made.expires);
     reply.header(
       'X-Service-Messages',
       serviceMessages({ status: [`Thank you for registering, <em>${escapeHtml(name)}</em>. You are now signed in.`] }),
@@ -126,7 +126,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rest/user/logout', async (request, reply) => {
     const current = currentSession(service, request);
     if (current) service.sessions.destroy(current.sessid);
-    clearSessionCookie(reply);
+    clearSessionCookie(request, reply);
     return [true];
   });
 }

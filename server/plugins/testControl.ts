@@ -51,9 +51,9 @@ export function installTestControl(app: FastifyInstance): void {
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const [path, query] = splitUrl(request.url);
-    if (path.startsWith('/__test')) return;
+    // Preflights are the browser's, not the app's: they are neither logged nor faulted.
+    if (path.startsWith('/__test') || request.method === 'OPTIONS') return;
     if (seen.length < LIMITS.requests) seen.push({ method: request.method, path, query, host: request.headers.host ?? '', at: Date.now() });
-    if (request.method === 'OPTIONS') return;
     const fault = faults.find((f) => f.path === path && (!f.method || f.method === request.method) && f.times > 0);
     if (!fault) return;
     fault.times--;

@@ -26,6 +26,20 @@ describe('connect', () => {
     expect((await post('/rest/system/connect', 'device=&sessid=', cookieOf(first.headers['set-cookie']))).json().sessid).toBe(record.sessid);
   });
 
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['a.localhost:8080', true],
+    ['[::1]:8080', true],
+    ['192.168.1.20:8080', false],
+    ['demo.example', false],
+  ])('gives a cookie for cross-site calls on the loopback host %s: %s', async (host, crossSite) => {
+    const res = await service.app.inject({ method: 'POST', url: '/rest/system/connect', headers: { ...FORM, host }, payload: 'device=&sessid=' });
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toContain('HttpOnly');
+    expect(['Secure', 'SameSite=None', 'Partitioned'].every((a) => setCookie.includes(a))).toBe(crossSite);
+    if (!crossSite) expect(setCookie).toContain('SameSite=Lax');
+  });
+
   it.each(['unknown-but-well-formed-session-id-000', "x' OR '1'='1", 'a'.repeat(200)])('an unknown id %#  starts a new session', async (sessid) => {
     const res = await post('/rest/system/connect', `device=&sessid=${encodeURIComponent(sessid)}`);
     expect(res.statusCode).toBe(200);

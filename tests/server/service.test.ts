@@ -153,8 +153,17 @@ describe('test control', () => {
     expect(await pending).toBe('ended');
   });
 
+  it('answers a fault to the app with its CORS headers, so the app can read the status', async () => {
+    await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/consultants', status: 503 } });
+    const res = await service.app.inject({ url: '/rest/consultants', headers: { origin: APP_ORIGIN } });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    await service.app.inject({ method: 'DELETE', url: '/__test/fault' });
+  });
+
   it('counts the requests of a path since the last reset, with their queries', async () => {
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
+    await service.app.inject({ method: 'OPTIONS', url: '/rest/tiles', headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET' } });
     await service.app.inject({ url: '/rest/tiles?callback=a&verbose=1' });
     await service.app.inject({ url: '/rest/tiles/osm?callback=b&verbose=0' });
     await service.app.inject({ url: '/rest/tiles?callback=c&verbose=1' });
