@@ -1,0 +1,102 @@
+import { test, expect } from '@playwright/test';
+import { activePage } from './support/content';
+import { requestsFor } from './support/service';
+import { SYDNEY, mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin } from './support/maps';
+
+const WORLD_QUERY = 'box%5Blat_min%5D=-60&box%5Blat_max%5D=85&box%5Blon_min%5D=-170&box%5Blon_max%5D=179';
+
+test.describe('the investors map', () => {
+  test('shows tiles, pins and clusters, loads the visible box after a drag and the world far out', async ({ page }, info) => {
+    await openResults(page);
+    await showMap(page);
+    const area = mapArea(page);
+    const tile = await area.locator('.leaflet-tile-loaded').first().getAttribute('src');
+    expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+\.png$/);
+    await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, CC-BY-SA');
+    await expect(area.locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
+    await page.screenshot({ path: info.outputPath('map.png') });
+
+    // A drag ends, and 700 ms later exactly one box request asks for what is visible.
+    const before = await settledBoxCount(page);
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 330, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect((await requestsFor('/rest/investors_box')).count).toBe(before);
+    await expect.poll(async () => (await requestsFor('/rest/investors_box')).count).toBe(before + 1);
+    await page.waitForTimeout(900);
+    const { requests } = await requestsFor('/rest/investors_box');
+    expect(requests).toHaveLength(before + 1);
+    expect(requests.at(-1)!.query).toMatch(/^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/);
+
+    // Far out, the map asks for the world box.
+    for (let i = 0; i < 6 && (await tileZoom(page)) > 3; i++) {
+      await page.mouse.move(box.x + 195, box.y + 400);
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(700);
+    }
+    await settledBoxCount(page);
+    const last = (await requestsFor('/rest/investors_box')).requests.at(-1)!;
+    expect(last.query.startsWith(WORLD_QUERY)).toBe(true);
+  });
+
+  test('a tapped pin opens one popup whose link leads to the investor', async ({ page }, info) => {
+    await openResults(page);
+    await showMap(page);
+    await settledBoxCount(page);
+    const pin = await visiblePin(page);
+    const title = await pin.getAttribute('title');
+    await pin.click();
+    const popup = mapArea(page).locator('.leaflet-popup');
+    await expect(popup).toHaveCount(1);
+    await expect(popup.locator('.map-popup-title')).toHaveText(`${title} `);
+    await expect(popup.locator('.map-popup-address')).not.toBeEmpty();
+    await page.screenshot({ path: info.outputPath('popup.png') });
+    const href = await popup.locator('a.map-popup').getAttribute('href');
+    expect(href).toMatch(/^#investor\/\d+$/);
+    await popup.locator('a.map-popup').click();
+    await expect(page).toHaveURL(new RegExp(`${href}$`));
+  });
+
+  test('Back while the map shows returns to the list on the same results page', async ({ page }) => {
+    await openResults(page);
+    const url = page.url();
+    await showMap(page);
+    await activePage(page).locator('[data-rel="back"]').click();
+    await expect(activePage(page).locator('.ui-listview').first()).toBeVisible();
+    await expect(mapArea(page)).toBeHidden();
+    expect(page.url()).toBe(url);
+  });
+
+  test('a cluster row switches to the map centred on it, two levels deeper', async ({ page }) => {
+    const cluster = { nid: 'cluster-7', title: '7 investors', latitude: -33.7, longitude: 150.9, count: 7, contains: [1, 2], distance: 30 };
+    await page.route(/\/rest\/investors\?/, async (route) => {
+      const answer = await route.fetch();
+      const list = (await answer.json()) as unknown[];
+      await route.fulfill({ response: answer, json: [cluster, ...list.slice(0, 20)] });
+    });
+    await openResults(page, SYDNEY);
+    await showMap(page);
+    const fitted = await tileZoom(page);
+    await activePage(page).locator('[data-selector="display"]').click();
+    await expect(mapArea(page)).toBeHidden();
+    await activePage(page).locator('.investor-link-cluster').first().click();
+    await expect(mapArea(page)).toBeVisible();
+    await expect.poll(() => tileZoom(page)).toBe(Math.min(fitted + 2, 17));
+    // The service's cluster is drawn as its bare badge at its point, which is now the map's centre.
+    const offset = await mapArea(page).evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      const badges = [...map.querySelectorAll<HTMLElement>('img.leaflet-marker-icon[src*="cluster"]')];
+      const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      return Math.min(
+        ...badges.map((badge) => {
+          const at = badge.getBoundingClientRect();
+          return Math.hypot(at.left + at.width / 2 - centre.x, at.top + at.height / 2 - centre.y);
+        }),
+      );
+    });
+    expect(offset).toBeLessThan(3);
+  });
+});

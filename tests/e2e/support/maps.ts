@@ -1,0 +1,64 @@
+/*
+ * Shared steps of the map browser tests: open the results screen of a point as the demo subscriber,
+ * switch it to the map, and read what the map shows (tiles, pins, clusters) from the page.
+ *
+ *     await openResults(page, SYDNEY);
+ *     await showMap(page);
+ *     expect(await tileZoom(page)).toBeGreaterThan(3);
+ */
+
+import { expect, type Page } from '@playwright/test';
+import { activePage, signIn } from './content';
+import { requestsFor } from './service';
+
+export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
+
+export function mapArea(page: Page) {
+  return activePage(page).locator('.map-view');
+}
+
+export async function openResults(page: Page, at = SYDNEY): Promise<void> {
+  await signIn(page, `search/lat/${at.latitude}/lon/${at.longitude}`);
+  await expect(activePage(page).locator('.ui-listview li').first()).toBeVisible();
+}
+
+export async function showMap(page: Page): Promise<void> {
+  await activePage(page).locator('[data-selector="display"]').click();
+  await expect(mapArea(page)).toBeVisible();
+  await expect(mapArea(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
+}
+
+/** The zoom level in the addresses of the tiles on the map. */
+export async function tileZoom(page: Page): Promise<number> {
+  return mapArea(page).evaluate((map) => {
+    const zooms = [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].map((tile) => Number(new URL(tile.src).pathname.split('/').at(-3)));
+    return Math.max(...zooms);
+  });
+}
+
+/** Waits until the map has stopped asking for boxes, and gives the count so far. */
+export async function settledBoxCount(page: Page): Promise<number> {
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(1200);
+    const { count } = await requestsFor('/rest/investors_box');
+    if (count === last) return count;
+    last = count;
+  }
+}
+
+/** Taps clusters until single pins show, then gives the first pin that lies inside the map. */
+export async function visiblePin(page: Page) {
+  const area = mapArea(page);
+  for (let i = 0; i < 8; i++) {
+    const box = await area.boundingBox();
+    const pins = area.locator('img.leaflet-marker-icon');
+    for (const pin of await pins.all()) {
+      const at = await pin.boundingBox();
+      if (box && at && at.x > box.x + 10 && at.x + at.width < box.x + box.width - 10 && at.y > box.y + 60 && at.y + at.height < box.y + box.height - 30) return pin;
+    }
+    await area.locator('.cluster-wrapper').first().click();
+    await page.waitForTimeout(900);
+  }
+  throw new Error('no single pin came into view');
+}
