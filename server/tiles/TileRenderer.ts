@@ -15,6 +15,8 @@ import { WorldShapes, mercatorX, mercatorY, type Piece } from './WorldShapes';
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 18;
 const MEMORY_TILES = 2000;
+/** Part of every cache key, so that tiles stored by an older drawing are not served after a change. */
+const STYLE_VERSION = 'v2';
 /** Drawn beyond the tile's edge so that strokes at the edge join their neighbours'. */
 const MARGIN = 4;
 
@@ -154,13 +156,13 @@ export class TileRenderer {
 
   /** The tile as PNG; the caller has checked the numbers with validTile. */
   tile(provider: ProviderName, z: number, x: number, y: number): Promise<Buffer> {
-    const key = `${provider}/${z}/${x}/${y}`;
+    const key = `${STYLE_VERSION}/${provider}/${z}/${x}/${y}`;
     return this._cached(key, () => this._render(PALETTES[provider], z, x, y));
   }
 
   /** A fixed map image of width by height pixels centred on a point, with a pin on it. */
   staticMap(lat: number, lon: number, zoom: number, width: number, height: number): Promise<Buffer> {
-    const key = `static/${zoom}/${lat}/${lon}/${width}x${height}`;
+    const key = `${STYLE_VERSION}/static/${zoom}/${lat}/${lon}/${width}x${height}`;
     return this._cached(key, async () => {
       const scale = 2 ** zoom;
       const cx = mercatorX(lon) * scale * TILE_SIZE;

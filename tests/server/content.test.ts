@@ -51,7 +51,12 @@ describe('content nodes', () => {
     expect(node.field_linkedin.und).toHaveLength(2);
     expect(node.field_industry.und.map((e: any) => e.taxonomy_term.name)).toEqual(['Mining &amp; Metals', 'Oil &amp; Gas']);
     expect(node.field_location.und[0]).toMatchObject({ lat: '-33.865143', lon: '151.2099' });
-    expect(node.map).toEqual(['/sites/default/files/maps/investor-42.png']);
+    // Picture addresses are absolute: the app runs on another origin.
+    expect(node.map).toEqual(['http://localhost:80/sites/default/files/maps/investor-42.png']);
+    const viaService = jsonpValue((await service.app.inject({ url: '/rest/node/42?callback=cb', headers: { cookie: subscriber, host: '127.0.0.1:18743' } })).body, 'cb') as any;
+    expect(viaService.map[0]).toBe('http://127.0.0.1:18743/sites/default/files/maps/investor-42.png');
+    const forged = jsonpValue((await service.app.inject({ url: '/rest/node/42?callback=cb', headers: { cookie: subscriber, host: 'evil.example/"><script>' } })).body, 'cb') as any;
+    expect(forged.map[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sites\//);
 
     // The rendered contact structure: "#access", "#items", and each item under entity → field_collection_item → id.
     const contacts = node.content.field_contact_details;
@@ -108,7 +113,8 @@ describe('news and consultants', () => {
       const target = /href="([^"]+)"/.exec(node.field_email.und[0].output)![1];
       expect(target).toMatch(/^\/contact\/consultant\/\d+$/);
       expect((await get(target)).statusCode).toBe(200);
-      const photo = await get(node.field_image.und[0].full_url);
+      expect(node.field_image.und[0].full_url).toMatch(/^http:\/\/localhost:80\/sites\/default\/files\/consultants\//);
+      const photo = await get(new URL(node.field_image.und[0].full_url).pathname);
       expect(photo.headers['content-type']).toBe('image/png');
       expect(node.field_job_title.und[0].value).toBe(c.job_title);
       expect(node.field_region.und[0].taxonomy_term.name).toBe(c.region);
