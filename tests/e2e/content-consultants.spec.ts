@@ -13,7 +13,7 @@ test.describe('consultants', () => {
     await expect(rows.first().locator('.ui-li-heading')).toHaveText('Charlotte Hughes');
     await expect(rows.first().locator('.consultant-role')).toHaveText('Managing Director - Australia');
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'test-results/content-consultants.png' });
+    await page.screenshot({ path: test.info().outputPath('content-consultants.png') });
 
     await rows.first().locator('a').click();
     await expect(page).toHaveURL(/#consultants\/profile\/(\d+)$/);
@@ -35,7 +35,7 @@ test.describe('consultants', () => {
     await expect(profile.locator('.consultant-linkedin')).toHaveAttribute('title', 'Charlotte Hughes LinkedIn Profile');
     await expect(profile.locator('.consultant-about-heading')).toHaveText('About Charlotte Hughes:');
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'test-results/content-consultant.png' });
+    await page.screenshot({ path: test.info().outputPath('content-consultant.png') });
 
     // Web addresses leave the app; the profile stays.
     await email.click();

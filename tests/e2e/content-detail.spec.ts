@@ -74,9 +74,9 @@ test.describe('investor detail', () => {
     expect(await screen.locator('.leaflet-control-zoom').count()).toBe(0);
 
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'test-results/content-detail.png' });
+    await page.screenshot({ path: test.info().outputPath('content-detail.png') });
     await screen.locator('.ui-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.screenshot({ path: 'test-results/content-detail-end.png' });
+    await page.screenshot({ path: test.info().outputPath('content-detail-end.png') });
 
     await screen.locator('.investor-directions').click();
     await expect

@@ -21,7 +21,7 @@ test.describe('news', () => {
     // A teaser without a page shows the publication alone.
     await expect(screen.locator('.news-item', { hasText: 'Energy transition' }).locator('.news-source')).toHaveText('Energy News');
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'test-results/content-news.png' });
+    await page.screenshot({ path: test.info().outputPath('content-news.png') });
 
     // A divider opens the roadshow page outside the app and the screen stays.
     await rows.nth(2).locator('a').click();
@@ -37,7 +37,7 @@ test.describe('news', () => {
     await expect(article.locator('.article-author')).toHaveText('Claire Whitfield');
     await expect(article.locator('.article-body p')).toHaveCount(2);
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'test-results/content-article.png' });
+    await page.screenshot({ path: test.info().outputPath('content-article.png') });
     expect(errors).toEqual([]);
   });
 
@@ -69,16 +69,17 @@ test.describe('news', () => {
 
   test('a news list that is not found leaves the loader until the next page change, then says so', async ({ page }) => {
     await page.goto('/');
-    await expect(activePage(page)).toBeVisible();
+    await expect(page.locator('body')).not.toHaveClass(/splash/);
+    await expect(page.locator('.ui-loader')).not.toHaveClass(/ui-loader-visible/);
     await page.route('**/rest/news', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '[]' }));
     await page.evaluate(() => {
       location.hash = '#news';
     });
     const loader = page.locator('.ui-loader');
-    await expect(loader).toBeVisible();
+    await expect(loader).toHaveClass(/ui-loader-visible/);
     await page.waitForTimeout(1000);
-    await expect(loader).toBeVisible();
-    await expect(page.getByText('Page not found')).toHaveCount(0);
+    await expect(loader).toHaveClass(/ui-loader-visible/);
+    await expect(page.getByText('Page not found')).toBeHidden();
     await page.evaluate(() => {
       location.hash = '#consultants';
     });
