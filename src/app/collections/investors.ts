@@ -75,6 +75,27 @@ function titleOf(record: Investor): string {
   return absent(title) ? '' : String(title).toLowerCase();
 }
 
+/** What the orders look at, worked out once per record and sort. */
+interface SortKey {
+  /** The lower-cased title; empty when missing. */
+  title: string;
+  order: number;
+  distance: number | undefined;
+}
+
+/** Titles by character code; a missing title ties with every other. */
+function compareAlpha(a: SortKey, b: SortKey): number {
+  if (!a.title || !b.title) return 0;
+  return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
+}
+
+/** The higher order first, then the nearer; a missing distance ties. */
+function compareOrder(a: SortKey, b: SortKey): number {
+  if (a.order !== b.order) return b.order - a.order;
+  if (a.distance === undefined || b.distance === undefined) return 0;
+  return a.distance - b.distance;
+}
+
 export class InvestorCollection extends Collection<Investor> {
   static override model = Investor;
   static readonly SORT_ORDER = SORT_ORDER;
@@ -268,19 +289,33 @@ export class InvestorCollection extends Collection<Investor> {
    * the higher promotion first, then the nearer; without an origin every pair ties.
    */
   compare(a: Investor, b: Investor): number {
-    if (this.orderBy === SORT_ALPHA) {
-      const ta = titleOf(a);
-      const tb = titleOf(b);
-      if (!ta || !tb) return 0;
-      return ta < tb ? -1 : ta > tb ? 1 : 0;
-    }
+    if (this.orderBy === SORT_ALPHA) return compareAlpha(this._sortKey(a), this._sortKey(b));
     if (!this.origin) return 0;
     const byOrder = toInteger(b.get('order')) - toInteger(a.get('order'));
     if (byOrder !== 0) return byOrder;
-    const da = this._distance(a);
-    const db = this._distance(b);
-    if (da === undefined || db === undefined) return 0;
-    return da - db;
+    return compareOrder(this._sortKey(a), this._sortKey(b));
+  }
+
+  /**
+   * Orders the records by the comparator's rule with each record's key worked out once: a list of
+   * 10,000 records is compared some 130,000 times, and reading and converting fields on every
+   * comparison would cost more than the sort. Stable, like the plain sort.
+   */
+  override sort(options: { silent?: boolean } = {}): this {
+    const keyed = this.models.map((record) => ({ record, key: this._sortKey(record) }));
+    const compare = this.orderBy === SORT_ALPHA ? compareAlpha : this.origin ? compareOrder : undefined;
+    if (compare) {
+      keyed.sort((a, b) => compare(a.key, b.key));
+      this.models = keyed.map((entry) => entry.record);
+    }
+    if (!options.silent) this.trigger('sort', this, options);
+    return this;
+  }
+
+  private _sortKey(record: Investor): SortKey {
+    if (this.orderBy === SORT_ALPHA) return { title: titleOf(record), order: 0, distance: undefined };
+    if (!this.origin) return { title: '', order: 0, distance: undefined };
+    return { title: '', order: toInteger(record.get('order')), distance: this._distance(record) };
   }
 
   /** The record's distance as a number; computed from the origin and kept when the record has none. */

@@ -109,13 +109,18 @@ export function classify(industries: unknown, order: unknown): ListIconKind {
 export function roundDistance(distance: number): string {
   const text = String(Math.abs(distance));
   if (text.includes('e')) return (Math.abs(distance) < 1 ? 0 : distance).toFixed(2);
-  const [whole, fraction = ''] = text.split('.');
-  const digits = (fraction + '000').slice(0, 3);
-  let hundredths = BigInt(whole) * 100n + BigInt(digits.slice(0, 2));
-  if (digits[2] >= '5') hundredths += 1n;
-  const sign = distance < 0 && hundredths > 0n ? '-' : '';
-  const cents = String(hundredths % 100n).padStart(2, '0');
-  return `${sign}${hundredths / 100n}.${cents}`;
+  const point = text.indexOf('.');
+  const whole = point < 0 ? text : text.slice(0, point);
+  const digits = point < 0 ? '000' : (text.slice(point + 1) + '000').slice(0, 3);
+  let result: string;
+  if (digits[2] < '5') {
+    result = `${whole}.${digits.slice(0, 2)}`;
+  } else {
+    // Whole hundredths stay exact in a double far beyond any distance on Earth.
+    const hundredths = Number(whole) * 100 + Number(digits.slice(0, 2)) + 1;
+    result = `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+  }
+  return distance < 0 && result !== '0.00' ? `-${result}` : result;
 }
 
 /**
