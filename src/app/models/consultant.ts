@@ -1,10 +1,10 @@
 /*
  * Consultant is one of the firm's consultants: a list teaser (teaserView true) or a profile read by its
  * nid (teaserView false). The profile's e-mail entries hold the service's rendered link to the
- * consultant's contact page; `emailLinks` turns them into addresses on the service's host.
+ * consultant's contact page; `rewriteEmailLinks` turns them into addresses on the service's host.
  *
  *     const consultant = new Consultant({ nid: '4001', teaserView: false });
- *     consultant.fetch().done(() => draw(consultant.emailLinks()));
+ *     consultant.fetch().done(() => draw(rewriteEmailLinks(consultant.get('field_email'))));
  */
 
 import { ContentNode } from './node';
@@ -45,9 +45,4 @@ export function rewriteEmailLinks(field: unknown, serviceBase: string = config.s
   });
 }
 
-export class Consultant extends ContentNode {
-  /** The profile's e-mail entries, rewritten; undefined when `field_email` has no list under "und". */
-  emailLinks(): EmailEntry[] | undefined {
-    return rewriteEmailLinks(this.get('field_email'));
-  }
-}
+export class Consultant extends ContentNode {}
