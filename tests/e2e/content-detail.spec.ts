@@ -96,6 +96,27 @@ test.describe('investor detail', () => {
   });
 });
 
+test.describe('an investor without a location, opened after one with a location', () => {
+  test.use({ geolocation: { latitude: -33.8688, longitude: 151.2093 }, permissions: ['geolocation'] });
+
+  test('shows the map without a pin and ignores taps on Get Directions', async ({ page }) => {
+    await recordExternal(page);
+    await signIn(page, 'investor/42');
+    await expect(activePage(page).locator('.investor-map .leaflet-marker-icon')).toHaveCount(1);
+    await page.evaluate(() => {
+      location.hash = '#investor/45';
+    });
+    const screen = activePage(page);
+    await expect(screen.locator('.investor-heading')).toHaveText('Nomad Capital Partners');
+    await expect(screen.locator('.investor-map.leaflet-container')).toHaveCount(1);
+    await expect(screen.locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+    await expect(screen.locator('.investor-map .leaflet-marker-icon')).toHaveCount(0);
+    await screen.locator('.investor-directions').click();
+    await page.waitForTimeout(500);
+    expect(await externalUrls(page)).toEqual([]);
+  });
+});
+
 test.describe('directions without a position', () => {
   test.use({ permissions: [] });
 
