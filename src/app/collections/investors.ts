@@ -14,7 +14,8 @@ import { config } from '../config';
 import { vent } from '../vent';
 import { geo } from '../../plugins/geo';
 import { request, type DataValue, type RequestHandle, type RequestResult } from '../../platform/http';
-import { Investor, parseInvestor, toInteger } from '../models/investor';
+import { Investor, absent, parseInvestor, toInteger } from '../models/investor';
+import { isRecord } from '../models/node';
 
 export const SORT_ORDER = 'order';
 export const SORT_ALPHA = 'alpha';
@@ -55,14 +56,6 @@ const DEFAULTS = {
 
 /** Names that would reach the object's prototype instead of an entry. */
 const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-function isRecord(value: unknown): value is Attributes {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** One record counts as a list of one; anything that is neither gives an empty list. */
 function recordsOf(answer: unknown): Attributes[] {

@@ -9,7 +9,7 @@
  */
 
 import type { Attributes } from '../../core';
-import { ContentNode } from './node';
+import { ContentNode, isRecord } from './node';
 
 /** The ten marker kinds: one icon each on the maps, one row icon style each in the list. */
 export type MarkerKind =
@@ -67,7 +67,8 @@ const CLUSTER_BOUNDS: Array<[number, MarkerKind]> = [
   [50, 'cluster_2'],
 ];
 
-function absent(value: unknown): boolean {
+/** Only a missing or empty value is absent; 0 and false are values like any other. */
+export function absent(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
@@ -129,7 +130,7 @@ export function roundDistance(distance: number): string {
  * deriving them again from a stored record gives the same values.
  */
 export function parseInvestor(raw: unknown): Attributes {
-  const record: Attributes = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Attributes) : {};
+  const record: Attributes = isRecord(raw) ? raw : {};
   const industries = absent(record.industry) ? record.industries : record.industry;
   record.list_icon_class = classify(industries, record.order);
   if (!absent(record.distance)) {

@@ -36,7 +36,8 @@ export function fieldEntries(field: unknown, language: string = DEFAULTS.languag
   return Array.isArray(list) ? list : [];
 }
 
-function isRecord(value: unknown): value is Attributes {
+/** A map of fields: an object that is not a list. */
+export function isRecord(value: unknown): value is Attributes {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

@@ -17,6 +17,7 @@ import { persistentStore } from '../../platform/stores';
 import { getDeviceId } from '../../platform/device';
 import { navigate } from '../../platform/routing';
 import { User } from './user';
+import { isRecord } from './node';
 
 /**
  * The persistent holder of the session id under one key. Without a persistent store every operation
@@ -80,10 +81,6 @@ const ANALYTICS = {
   login: 'Login',
   logout: 'Logout',
 };
-
-function isRecord(value: unknown): value is Attributes {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function hasSessid(answer: Attributes): boolean {
   const sessid = answer.sessid;
