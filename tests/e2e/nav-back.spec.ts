@@ -25,17 +25,21 @@ test.describe('going back', () => {
   });
 
   test('two taps on Back within 300 ms make one step', async ({ page }) => {
-    await page.evaluate(() => (location.hash = 'page/about'));
-    await settledAt(page, 'page/about');
     await page.evaluate(() => (location.hash = 'search'));
     await settledAt(page, 'search');
+    await page.evaluate(() => (location.hash = 'user/feedback'));
+    await settledAt(page, 'user/feedback');
+    const before = (await transitions(page)).length;
+    // The help screen's Back is one step back in the history: two steps would reach home.
     const back = page.locator(backButton);
     await back.click();
     await page.waitForTimeout(100);
     await back.click();
-    await settledAt(page, 'page/about');
+    await settledAt(page, 'search');
     await page.waitForTimeout(900);
-    expect(await page.evaluate(() => location.hash)).toBe('#page/about');
+    expect(await page.evaluate(() => location.hash)).toBe('#search');
+    const played = (await transitions(page)).slice(before);
+    expect(played).toEqual([expect.objectContaining({ hash: '#search', reverse: true })]);
   });
 
   test('a right swipe acts as Back; a short or slow one does nothing', async ({ page }) => {

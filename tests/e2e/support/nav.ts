@@ -23,9 +23,13 @@ export async function recordTransitions(page: Page): Promise<void> {
     (window as unknown as { __played: typeof played }).__played = played;
     const watch = () =>
       new MutationObserver((records) => {
+        // One batch may hold several changes of one page: its first old value is how it was before.
+        const before = new Map<HTMLElement, string>();
         for (const record of records) {
           const el = record.target as HTMLElement;
-          const was = record.oldValue ?? '';
+          if (!before.has(el)) before.set(el, record.oldValue ?? '');
+        }
+        for (const [el, was] of before) {
           if (!el.classList.contains('ui-page-in') || /\bui-page-in\b/.test(was)) continue;
           const kind = /ui-transition-(\w+)/.exec(el.className)?.[1] ?? 'none';
           played.push({ hash: location.hash, transition: kind, reverse: el.classList.contains('ui-reverse') });
@@ -53,6 +57,8 @@ export async function signIn(page: Page, user: string): Promise<void> {
   await page.locator('.ui-page-active #login-password').fill(DEMO_PASSWORD);
   await page.locator('.ui-page-active button[type="submit"]').click();
   await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
+  // The log-in screen goes on to its destination ("user", the home screen) once the session is confirmed.
+  await settledAt(page, 'user');
 }
 
 /** A real touch stroke through the browser's input pipeline. */
