@@ -315,6 +315,19 @@ describe('investor detail', () => {
     expect(el.querySelector('.investor-mail')?.getAttribute('href') ?? null).toBe(mail);
   });
 
+  it('shows a list once its field has a first value, with rows only for usable values', () => {
+    const el = drawn(full(harbourside({
+      field_contact_details: { und: [{ value: 'no output' }] },
+      field_industry: { und: [{ taxonomy_term: { name: '' } }] },
+      field_link: { und: [{ url: 'javascript:alert(1)' }] },
+    })));
+    expect(el.querySelector('.investor-contact-notes .ui-li-divider')!.textContent).toBe('Contact');
+    expect(el.querySelectorAll('.investor-contact-note')).toHaveLength(0);
+    expect(el.querySelectorAll('.investor-industries li:not(.ui-li-divider)')).toHaveLength(0);
+    // Without a web scheme the plain one goes in front, which leaves nothing to run.
+    expect(el.querySelector('.investor-links a')!.getAttribute('href')).toBe('http://javascript:alert(1)');
+  });
+
   it('draws a record whose fields are not maps without throwing', () => {
     const odd = new Investor({ nid: '9', teaserView: false, title: 'Odd', field_address: 'x', field_phone: 5, field_link: { und: 'x' }, field_industry: [[]], content: 'x', map: [null, 3, 'javascript:alert(1)'] });
     const el = drawn(full(odd));

@@ -77,9 +77,13 @@ export class InvestorFullView extends View {
       call: call && { ...call, tel: dialNumber(call.number) },
       mail,
       linkedin: linkList(entries(data.field_linkedin)),
+      // A list shows once its field has a first value, even when no value of it gives a row.
+      hasContactDetails: values(data.field_contact_details).length > 0,
       contactOutputs,
       contacts: contactRows(reduceContactDetails(data.content)),
+      hasIndustry: values(data.field_industry).length > 0,
       industries,
+      hasLinks: values(data.field_link).length > 0,
       links: linkList(entries(data.field_link)),
       maps: maps.map((src) => ({ src, alt: title })),
     };
