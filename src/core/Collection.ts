@@ -124,14 +124,25 @@ export class Collection<M extends Model = Model> extends Events {
   remove(models: M | Array<M | string | number> | string | number, options: { silent?: boolean } = {}): M[] {
     const list = Array.isArray(models) ? models : [models];
     const removed: M[] = [];
+    const gone = new Set<M>();
     for (const item of list) {
       const model = this.get(item as any);
-      if (!model) continue;
-      const index = this.models.indexOf(model);
-      if (index >= 0) this.models.splice(index, 1);
-      this._unindex(model);
+      if (!model || gone.has(model)) continue;
+      gone.add(model);
       removed.push(model);
-      if (!options.silent) this.trigger('remove', model, this, { index });
+    }
+    if (!removed.length) return removed;
+    // One pass over the records, so removing thousands at once stays linear.
+    const indexes = new Map<M, number>();
+    const kept: M[] = [];
+    this.models.forEach((model, index) => {
+      if (gone.has(model)) indexes.set(model, index);
+      else kept.push(model);
+    });
+    this.models = kept;
+    for (const model of removed) {
+      this._unindex(model);
+      if (!options.silent) this.trigger('remove', model, this, { index: indexes.get(model) ?? -1 });
     }
     return removed;
   }

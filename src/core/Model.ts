@@ -51,7 +51,8 @@ export class Model<T extends Attributes = Attributes> extends Events {
     super();
     this.cid = `c${++clientIds}`;
     this.attributes = {} as T;
-    let attrs: Attributes = { ...this.defaults(), ...(attributes ?? {}) };
+    // Object.assign onto the fresh defaults: spreading into a literal is far slower in V8 for large batches.
+    let attrs: Attributes = Object.assign(this.defaults() as Attributes, attributes ?? {});
     if (options.parse) attrs = this.parse(attrs) ?? {};
     this.set(attrs as Partial<T>, { silent: true });
   }
