@@ -307,3 +307,13 @@ describe('popup', () => {
     expect(view.bindPopup({ id: 99, latitude: 1, longitude: 1 }, first).getPopup()).toBeFalsy();
   });
 });
+
+describe('a map made after the records arrived', () => {
+  it('gives the records already in the collection their pins', async () => {
+    const collection = new Investors();
+    collection.add(records(3));
+    const { view } = await readyMap(collection);
+    vi.advanceTimersToNextTimer();
+    expect(view.markers!.getLayers()).toHaveLength(3);
+  });
+});

@@ -214,6 +214,8 @@ export class InvestorsMapView extends MapView {
     });
     map.addLayer(this.clusterLayer());
     map.on('load viewreset zoomend moveend dragend', this._onMapNotice);
+    // The screen may make its map after the first answer arrived; those records get their pins too.
+    this.collection.each((record) => this.addMarker(record));
   }
 
   /**
