@@ -74,11 +74,13 @@ describe('results list window', () => {
     list.close();
   });
 
-  it('puts the answer records in their sorted places as they arrive, promoted first', () => {
+  it('appends the answer records in the order they arrive, and shows the sorted order at the next full draw', () => {
     const list = new InvestorsListView({ collection: investors }).render();
     expect(list.el.querySelector('.loading.loading-bg')).not.toBeNull();
     investors.add([record(3), record(1), record(9, { order: 2, promotion: { sponsored: true } }), record(2, { order: 1 })]);
     expect(list.el.querySelector('.loading')).toBeNull();
+    expect(titles(list)).toEqual(['Investor 003', 'Investor 001', 'Investor 009', 'Investor 002']);
+    vent.trigger('investors:afterChangeSort', 'order');
     expect(titles(list)).toEqual(['Investor 009', 'Investor 002', 'Investor 001', 'Investor 003']);
     expect(list.el.querySelector('li')?.textContent).toContain('Sponsored result');
     list.close();
@@ -90,7 +92,7 @@ describe('results list window', () => {
     investors.add([record(1), record(2)]);
     const drawn = titles(list);
     expect(drawn).toHaveLength(50);
-    expect(drawn.slice(0, 3)).toEqual(['Investor 001', 'Investor 002', 'Investor 010']);
+    expect(drawn.slice(-2)).toEqual(['Investor 001', 'Investor 002']);
     expect(drawn).not.toContain('Investor 059');
     list.close();
   });

@@ -66,19 +66,17 @@ export class InvestorsListView extends View {
   }
 
   /**
-   * A record of the answer enters the list at its place in the collection's order (the collection is
-   * already sorted when it announces it), so promoted investors lead from the first answer on; a
-   * record that pushes another out of the first 50 positions takes its row.
+   * A record of the answer that lands within the first 50 positions (the collection is already sorted
+   * when it announces it) gets its row at the end of the list, so rows stand in the answer's order until
+   * the next full draw; the service sends its answer ordered by promotion and distance. A record that
+   * pushes another out of the first 50 positions takes its row, so the list never holds more than 50.
    */
   private _onAdd(record: Model): void {
     this._hideLoadingRow();
     const records = this.collection!;
     const position = records.indexOf(record);
     if (position < LIST_WINDOW.start || position >= LIST_WINDOW.end || this._rows.has(record)) return;
-    let before: HTMLElement | undefined;
-    const end = Math.min(records.length, LIST_WINDOW.end);
-    for (let i = position + 1; i < end && !before; i++) before = this._rows.get(records.at(i)!)?.el;
-    this._appendRow(record, before);
+    this._appendRow(record);
     if (this._rows.size > LIST_WINDOW.end - LIST_WINDOW.start) this._trimWindow();
   }
 
