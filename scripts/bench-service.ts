@@ -30,6 +30,8 @@ interface Case {
   name: string;
   url: string;
   boxes: Box[];
+  /** A different address for each round, the same rows: keeps the service from answering a kept copy. */
+  vary?: (round: number) => string;
 }
 
 const SYDNEY = { lat: -33.87440631079163, lon: 151.21968269348145 };
@@ -54,7 +56,13 @@ const CASES: Case[] = [
   },
   { name: 'box: central Sydney, zoom 12', url: boxUrl(CENTRAL_SYDNEY, 12, 0), boxes: [CENTRAL_SYDNEY] },
   { name: 'box: whole world, zoom 3, clustered', url: boxUrl(WORLD, 3, 1), boxes: [WORLD] },
-  { name: 'box: whole world, zoom 3 (as the app asks)', url: boxUrl(WORLD, 3, 0), boxes: [WORLD] },
+  {
+    name: 'box: whole world, zoom 3, built each time',
+    url: boxUrl(WORLD, 3, 0),
+    boxes: [WORLD],
+    vary: (round) => boxUrl({ ...WORLD, lonMax: WORLD.lonMax - (round + 1) * 1e-9 }, 3, 0),
+  },
+  { name: 'box: whole world, zoom 3, as the app repeats it', url: boxUrl(WORLD, 3, 0), boxes: [WORLD] },
 ];
 
 // A full collection before each search, so that one search's garbage is not timed in the next.
@@ -84,13 +92,13 @@ interface Timing {
 }
 
 /** Service time and round trip of the same rounds. */
-async function measureRequests(rounds: number, run: () => Promise<unknown>, lastServiceTime: () => number): Promise<{ service: Timing; trip: Timing }> {
+async function measureRequests(rounds: number, run: (round: number) => Promise<unknown>, lastServiceTime: () => number): Promise<{ service: Timing; trip: Timing }> {
   const service: number[] = [];
   const trip: number[] = [];
   const warmup = Math.min(WARMUP, rounds);
   for (let i = 0; i < warmup + rounds; i++) {
     const start = performance.now();
-    await run();
+    await run(i);
     const took = performance.now() - start;
     if (i < warmup) continue;
     trip.push(took);
@@ -147,7 +155,7 @@ async function main(): Promise<void> {
       const floorRows = c.boxes.reduce((sum, b) => sum + floorSelect.all(b.latMin, b.latMax, b.lonMin, b.lonMax).length, 0);
       const floorMs = performance.now() - floorStart;
       const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(BUDGET_MS / (firstMs + floorMs))));
-      const { service: search, trip } = await measureRequests(rounds, () => app.inject({ url: c.url, headers: { cookie } }), () => serviceTime);
+      const { service: search, trip } = await measureRequests(rounds, (round) => app.inject({ url: c.vary ? c.vary(round) : c.url, headers: { cookie } }), () => serviceTime);
       const floor = measure(rounds, () => {
         for (const b of c.boxes) floorSelect.all(b.latMin, b.latMax, b.lonMin, b.lonMax);
       });

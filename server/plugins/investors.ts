@@ -8,10 +8,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { industryMask } from '../investors/InvestorIndex';
 import { MAX_DISTANCE_KM, lonRanges, wrapLon, type Box } from '../investors/geo';
+import { LruCache } from '../tiles/LruCache';
 
 /** Clusters are formed up to this zoom level; closer in every investor is its own pin. */
 export const CLUSTER_MAX_ZOOM = 10;
 const DEFAULT_DISTANCE_KM = 3;
+/**
+ * Large box answers are kept ready to send: far out the app always asks for the same fixed world box,
+ * whose answer runs to megabytes, and the investors do not change while the service runs.
+ */
+const ANSWER_CACHE = { entries: 6, minBytes: 1024 * 1024 };
 
 const NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 const number = { type: 'string', maxLength: 40, pattern: NUMBER.source };
@@ -72,7 +78,7 @@ async function requireSubscriber(this: FastifyInstance, request: FastifyRequest,
   }
 }
 
-function sendList(reply: FastifyReply, json: string): FastifyReply {
+function sendList(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(json);
 }
 
@@ -83,6 +89,7 @@ function badQuery(reply: FastifyReply, error: unknown): FastifyReply {
 
 export async function investorRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
+  const answers = new LruCache<string, Buffer>(ANSWER_CACHE.entries);
 
   app.get('/rest/investors', { schema: nearestSchema, preValidation: requireSubscriber }, async (request, reply) => {
     const query = request.query as { distance: { origin: { lat: string; lon: string }; distance?: string }; industry?: string[] };
@@ -111,8 +118,15 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
       const zoom = query.zoom === undefined || query.zoom === '' ? 0 : finite(query.zoom, 'zoom', 0, 22);
       const boxes: Box[] = lonRanges(lonMin, lonMax).map(([west, east]) => ({ latMin, latMax, lonMin: west, lonMax: east }));
       const clustered = (query.cluster === '1' || query.cluster === 'true') && zoom <= CLUSTER_MAX_ZOOM;
-      const json = clustered ? service.investors.clusteredJson(boxes, zoom, mask(query)) : service.investors.boxJson(boxes, mask(query));
-      return sendList(reply, json);
+      const filter = mask(query);
+      const key = JSON.stringify([boxes, filter, clustered ? zoom : null]);
+      const ready = answers.get(key);
+      if (ready) return sendList(reply, ready);
+      const json = clustered ? service.investors.clusteredJson(boxes, zoom, filter) : service.investors.boxJson(boxes, filter);
+      if (json.length < ANSWER_CACHE.minBytes) return sendList(reply, json);
+      const answer = Buffer.from(json);
+      answers.set(key, answer);
+      return sendList(reply, answer);
     } catch (error) {
       return badQuery(reply, error);
     }

@@ -104,6 +104,25 @@ describe('box search', () => {
     expect(world.length).toBeGreaterThan(700);
   });
 
+  it('keeps a large answer ready per box and filter', async () => {
+    // Enough investors for the world answer to pass the size from which answers are kept.
+    const large = await startService({ seedInvestors: 5000 });
+    try {
+      const cookie = await large.login('subscriber');
+      const ask = async (url: string) => (await large.app.inject({ url, headers: { cookie } })).json() as any[];
+      const world = await ask(box(-60, 85, -170, 179, 3));
+      expect(world).toHaveLength(4999);
+      expect(await ask(box(-60, 85, -170, 179, 3))).toEqual(world);
+      const mining = await ask(box(-60, 85, -170, 179, 3, { 'industry[]': ['9'] }));
+      expect(mining.length).toBeGreaterThan(100);
+      expect(mining.every((r) => r.industry.includes('Mining &amp; Metals'))).toBe(true);
+      expect(await ask(box(-60, 85, -170, 179, 3, { 'industry[]': ['19'] }))).not.toEqual(mining);
+      expect((await ask(box(-60, 85, -170, 179, 3, { cluster: '1' }))).some((r) => r.contains)).toBe(true);
+    } finally {
+      await large.close();
+    }
+  });
+
   it('forms clusters at far zoom levels when asked, and none at close ones', async () => {
     const clustered = (await get(box(-60, 85, -170, 179, 3, { cluster: '1' }))).json() as any[];
     const clusters = clustered.filter((r) => r.contains);
