@@ -1,0 +1,210 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { Deferred, Events } from '../../src/core';
+
+const navigate = vi.fn();
+vi.mock('../../src/platform/routing', () => ({
+  navigate: (...args: unknown[]) => navigate(...args),
+  getFragment: () => '',
+  encodeSegment: (text: string) => encodeURIComponent(text),
+}));
+
+const sent: Array<{ options: Record<string, any>; result: Deferred<any[], any[]> }> = [];
+vi.mock('../../src/platform/http', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/platform/http')>();
+  return {
+    ...actual,
+    request: (options: Record<string, any>) => {
+      const result = new Deferred<any[], any[]>();
+      sent.push({ options, result });
+      return result;
+    },
+  };
+});
+
+// The map code never arrives: these tests are about the actions, not the maps.
+vi.mock('../../src/app/views/maploader', () => ({
+  loadInvestorsMap: () => new Promise(() => undefined),
+  loadInvestorMap: () => new Promise(() => undefined),
+}));
+
+await import('../../src/app/templates');
+const { vent } = await import('../../src/app/vent');
+const { PageController, nodes } = await import('../../src/app/controllers/index');
+const { loader } = await import('../../src/app/controllers/messages');
+const { InvestorCollection } = await import('../../src/app/collections/investors');
+const { PlaceCollection } = await import('../../src/app/collections/locator/results');
+const { ContentNode } = await import('../../src/app/models/node');
+const { geo } = await import('../../src/plugins/geo');
+const connectivity = await import('../../src/platform/connectivity');
+
+let controller: InstanceType<typeof PageController>;
+const errors: unknown[] = [];
+vent.on('error', (text: unknown) => errors.push(text));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent.length = 0;
+  errors.length = 0;
+  controller = new PageController();
+});
+
+afterEach(() => {
+  vi.advanceTimersByTime(10_000);
+  loader.hide();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  navigate.mockReset();
+});
+
+describe('collections and parameter coding', () => {
+  it('makes each collection once and nothing for an unknown name', () => {
+    const investors = controller._getCollection('Investors');
+    expect(investors).toBeInstanceOf(InvestorCollection);
+    expect(controller._getCollection('Investors')).toBe(investors);
+    expect(controller._getCollection('LocatorResults')).toBeInstanceOf(PlaceCollection);
+    expect(controller._getCollection('Consultants')).toBeUndefined();
+  });
+
+  it.each([
+    ['9%2019', ['9', '19']],
+    ['', []],
+    [undefined, []],
+    ['mining', ['mining']],
+  ])('_decodeFilters(%j)', (text, list) => {
+    expect(controller._decodeFilters(text)).toEqual(list);
+  });
+
+  it.each([
+    [['9', '19'], '9%2019'],
+    [[], ''],
+    [undefined, ''],
+  ])('_encodeFilters(%j)', (list, text) => {
+    expect(controller._encodeFilters(list)).toBe(text);
+  });
+
+  it('decodes UTF-8 escapes, keeps "+" and throws on a malformed escape', () => {
+    expect(controller._decodeQuery('Z%C3%BCrich+West%2F1')).toBe('Zürich+West/1');
+    expect(controller._decodeQuery(undefined)).toBe('');
+    expect(() => controller._decodeQuery('%E0%A4%A')).toThrow();
+  });
+});
+
+describe('search actions', () => {
+  it.each([
+    ['abc', '151.2'],
+    ['-33.8', '151.2x'],
+    ['-33.8', ' '],
+  ])('search/lat/%s/lon/%s moves on to "search" without a request', (lat, lon) => {
+    const search = vi.spyOn(InvestorCollection.prototype, 'fetchNearest');
+    controller.searchLocationAction(lat, lon);
+    expect(navigate).toHaveBeenCalledWith('search', { trigger: true });
+    expect(search).not.toHaveBeenCalled();
+  });
+
+  it('two results screens share the collection, emptied before each nearest search within 200 km', () => {
+    const calls: Array<[number, unknown[]]> = [];
+    vi.spyOn(InvestorCollection.prototype, 'fetchNearest').mockImplementation(function (this: InstanceType<typeof InvestorCollection>, ...args: unknown[]) {
+      calls.push([this.length, args]);
+      this.reset([{ nid: 1, title: 'One', lat: -33.8, lon: 151.2 }]);
+      return new Deferred().resolve() as never;
+    });
+    controller.searchLocationAction('-33.8', '151.2');
+    controller.searchLocationAction('-37.8', '144.9');
+    expect(calls).toEqual([
+      [0, [-33.8, 151.2, 200]],
+      [0, [-37.8, 144.9, 200]],
+    ]);
+  });
+
+  it('a location search with exactly one place goes straight to its results, replacing the entry', () => {
+    vi.spyOn(PlaceCollection.prototype, 'fetch').mockImplementation(function (this: InstanceType<typeof PlaceCollection>, options) {
+      expect(options?.data?.address).toBe('Perth WA');
+      this.reset([{ latitude: '-31.95', longitude: '115.86', display_name: 'Perth' }]);
+      return new Deferred().resolve(this) as never;
+    });
+    controller.searchResultsAction('Perth%20WA');
+    expect(controller._getCollection('LocatorResults').length).toBe(0);
+    expect(navigate).toHaveBeenCalledWith('search/lat/-31.95/lon/115.86', { trigger: true, replace: true });
+  });
+
+  it('the nearest search replaces the entry with the position\'s results', () => {
+    vi.spyOn(geo, 'getCurrentLocation').mockReturnValue(new Deferred().resolve({ latitude: -33.8, longitude: 151.2 }) as never);
+    controller.searchNearestAction();
+    expect(navigate).toHaveBeenCalledWith('search/lat/-33.8/lon/151.2', { trigger: true, replace: true });
+  });
+});
+
+describe('static pages', () => {
+  it('an unknown page does nothing and shows no loader', () => {
+    const read = vi.spyOn(ContentNode.prototype, 'fetch');
+    controller.pageAction('contact');
+    expect(read).not.toHaveBeenCalled();
+    expect(loader.isShowing()).toBe(false);
+  });
+
+  it.each(Object.entries(nodes))('"%s" reads node %i; a failed read goes home', (name, nid) => {
+    const ids: unknown[] = [];
+    vi.spyOn(ContentNode.prototype, 'fetch').mockImplementation(function (this: InstanceType<typeof ContentNode>) {
+      ids.push(this.id);
+      return new Deferred().reject() as never;
+    });
+    controller.pageAction(name);
+    expect(ids).toEqual([nid]);
+    expect(navigate).toHaveBeenCalledWith('', { trigger: true });
+  });
+});
+
+describe('log out', () => {
+  class FakeSession extends Events {
+    check = new Deferred<any[], any[]>();
+    logouts: unknown[] = [];
+    isLoggedIn = () => true;
+    getUser = () => undefined;
+    checkAuthentication(): Deferred<any[], any[]> {
+      return this.check;
+    }
+    logout(destination?: string): void {
+      this.logouts.push(destination);
+    }
+  }
+
+  it('posts the log-out, then says so and signs out to home, even when the post fails', () => {
+    const session = new FakeSession();
+    const messages: unknown[] = [];
+    vent.on('message', (content: unknown, kind: unknown) => messages.push([content, kind]), messages);
+    controller = new PageController({ session: session as never });
+    controller.logoutAction('news');
+    expect(loader.isShowing()).toBe(true);
+    session.check.resolve();
+    expect(sent[0].options).toMatchObject({ method: 'post', contentType: 'application/x-www-form-urlencoded', useStore: false });
+    expect(sent[0].options.url).toMatch(/\/rest\/user\/logout$/);
+    expect(sent[0].options.error).toBeUndefined();
+    sent[0].result.reject({ status: 500 }, 'error', 'Internal Server Error');
+    expect(messages).toEqual([['You have been logged out.', 'status']]);
+    expect(session.logouts).toEqual(['']);
+    vent.off(null, null, messages);
+  });
+
+  it('a failed check says "Log out failed. Please try again." and signs out to the destination', () => {
+    const session = new FakeSession();
+    controller = new PageController({ session: session as never });
+    controller.logoutAction('page%2Fabout');
+    session.check.reject();
+    expect(sent.filter((request) => request.options.url.endsWith('/rest/user/logout'))).toHaveLength(0);
+    expect(errors).toEqual(['Log out failed. Please try again.']);
+    expect(session.logouts).toEqual(['page/about']);
+  });
+});
+
+describe('start-up state', () => {
+  it.each([
+    [false, 'offline', ''],
+    [true, 'online', undefined],
+  ])('online %s: body "%s", first Fragment %j', (online, kind, first) => {
+    vi.spyOn(connectivity, 'isOnline').mockReturnValue(online);
+    const made = new PageController();
+    expect(document.body.classList.contains(kind)).toBe(true);
+    expect(made.startedOffline).toBe(!online);
+    expect(made.startFragment()).toBe(first);
+  });
+});
