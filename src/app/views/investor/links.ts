@@ -9,6 +9,7 @@
 
 import { config } from '../../config';
 import { isWebAddress as isWeb } from '../../../platform/external';
+import { plainText } from '../../../platform/text';
 
 const PREFIXES = {
   plain: 'http://',
@@ -61,16 +62,7 @@ export function serviceUrl(value: unknown, base: string = config.serviceBase): s
   return isWebAddress(url) ? url : '';
 }
 
-/** The text of a value that may hold character references ("Barker &amp; Nguyen"); tags stay as text. */
-export function plainText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  if (!text.includes('&')) return text;
-  // A textarea reads its content as text with references, so nothing in it becomes an element.
-  const reader = document.createElement('textarea');
-  reader.innerHTML = text;
-  return reader.value;
-}
+export { plainText };
 
 /** The characters a dialler takes from a shown number ("+61 (2) 9251-4400" → "+61292514400"). */
 export function dialNumber(text: string): string {

@@ -12,6 +12,7 @@ import { vent } from '../../vent';
 import { appConfig } from '../../config';
 import { navigate } from '../../../platform/routing';
 import { sanitize } from '../../../platform/sanitize';
+import { plainText } from '../../../platform/text';
 
 /** The list icon of each marker kind; "standard" shows none. */
 const LIST_ICONS: Record<string, string> = {
@@ -59,6 +60,8 @@ export class InvestorRowView extends View {
     return {
       ...data,
       teaserView: true,
+      // Titles are plain text that may carry character references ("Lindqvist &amp; Reyes").
+      title: plainText(data.title),
       // Industry names come from the service as markup ("Mining &amp; Metals").
       industries: industryNames(data.industry).map((name) => ({ name: sanitize(name) })),
       hasContains: this.isCluster(),
