@@ -103,7 +103,7 @@ export function messageMarkup(content: MessageContent, wrapper?: string): string
 
 function display(html: string): void {
   state.messageShowing = true;
-  loader.show(`<div class="messages ui-body-a">${html}</div>`);
+  loader.show(`<div class="messages">${html}</div>`);
   setTimeout(() => {
     state.messageShowing = false;
     loader.hide();
