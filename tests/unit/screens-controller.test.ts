@@ -120,7 +120,7 @@ describe('search actions', () => {
     vi.spyOn(PlaceCollection.prototype, 'fetch').mockImplementation(function (this: InstanceType<typeof PlaceCollection>, options) {
       expect(options?.data?.address).toBe('Perth WA');
       this.reset([{ latitude: '-31.95', longitude: '115.86', display_name: 'Perth' }]);
-      return new Deferred().resolve(this) as never;
+      return new Deferred<unknown[]>().resolve(this) as never;
     });
     controller.searchResultsAction('Perth%20WA');
     expect(controller._getCollection('LocatorResults').length).toBe(0);
@@ -128,7 +128,7 @@ describe('search actions', () => {
   });
 
   it('the nearest search replaces the entry with the position\'s results', () => {
-    vi.spyOn(geo, 'getCurrentLocation').mockReturnValue(new Deferred().resolve({ latitude: -33.8, longitude: 151.2 }) as never);
+    vi.spyOn(geo, 'getCurrentLocation').mockReturnValue(new Deferred<unknown[]>().resolve({ latitude: -33.8, longitude: 151.2 }) as never);
     controller.searchNearestAction();
     expect(navigate).toHaveBeenCalledWith('search/lat/-33.8/lon/151.2', { trigger: true, replace: true });
   });
