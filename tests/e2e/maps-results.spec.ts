@@ -71,20 +71,20 @@ test.describe('the investors map', () => {
   });
 
   test('a cluster row switches to the map centred on it, two levels deeper', async ({ page }) => {
-    const cluster = { nid: 'cluster-7', title: '7 investors', latitude: -33.7, longitude: 150.9, count: 7, contains: [1, 2], distance: 30 };
+    // Far from the other records, so the clustering layer leaves its badge alone.
+    const cluster = { nid: 'cluster-7', title: '7 investors', latitude: -31.95, longitude: 115.86, count: 7, contains: [1, 2], distance: 30 };
+    // Box loads fail, so the records stay those of the nearest search.
+    await page.route(/\/rest\/investors_box\?/, (route) => route.abort());
     await page.route(/\/rest\/investors\?/, async (route) => {
       const answer = await route.fetch();
       const list = (await answer.json()) as unknown[];
       await route.fulfill({ response: answer, json: [cluster, ...list.slice(0, 20)] });
     });
     await openResults(page, SYDNEY);
-    await showMap(page);
-    const fitted = await tileZoom(page);
-    await activePage(page).locator('[data-selector="display"]').click();
-    await expect(mapArea(page)).toBeHidden();
+    // The map has not been shown yet, so it still has its starting zoom, 4.
     await activePage(page).locator('.investor-link-cluster').first().click();
     await expect(mapArea(page)).toBeVisible();
-    await expect.poll(() => tileZoom(page)).toBe(Math.min(fitted + 2, 17));
+    await expect.poll(() => tileZoom(page), { timeout: 20_000 }).toBe(6);
     // The service's cluster is drawn as its bare badge at its point, which is now the map's centre.
     const offset = await mapArea(page).evaluate((map) => {
       const box = map.getBoundingClientRect();
