@@ -81,7 +81,8 @@ export class Loader {
     const rich = content !== undefined && content !== null;
     this.el.classList.toggle('ui-loader-default', !rich);
     this.el.classList.toggle('ui-loader-verbose', rich);
-    this.el.classList.toggle('ui-body-a', rich);
+    // The theme goes on the card, not on the overlay, so the screen behind a message stays visible.
+    this._card.classList.toggle('ui-body-a', rich);
     if (rich) {
       // Messages may carry the service's own markup; only harmless markup reaches the page.
       if (typeof content === 'string') this._card.innerHTML = sanitize(content);
