@@ -56,6 +56,7 @@ import {
   X,
   type IconNode,
 } from 'lucide';
+import { escapeHtml } from './text';
 
 /** Icon names of the app (and the page framework's usual short names) to their drawings. */
 const ICONS: Record<string, IconNode> = {
@@ -124,11 +125,7 @@ const ICONS: Record<string, IconNode> = {
   bell: Bell,
 };
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
-function attr(value: string | number): string {
-  return String(value).replace(/[&<>"]/g, (c) => ESCAPES[c]);
-}
+const attr = escapeHtml;
 
 /** True when the table has the name. */
 export function hasIcon(name: string): boolean {

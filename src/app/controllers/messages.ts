@@ -16,6 +16,7 @@ import { isOnline, onConnectivity, type ConnectionKind } from '../../platform/co
 import { navigate } from '../../platform/routing';
 import { vent } from '../vent';
 import { helpers } from './helpers';
+import { escapeHtml } from '../../platform/text';
 
 export type MessageContent = string | string[] | Record<string, unknown> | null | undefined;
 
@@ -77,11 +78,7 @@ export const loader = {
 
 // ---- the message overlay
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function attribute(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+const attribute = escapeHtml;
 
 function lines(list: unknown[]): string {
   return list.map((item) => (item === null || item === undefined ? '' : String(item))).join('<br>');

@@ -11,6 +11,7 @@ import { config } from '../config';
 import { vent } from '../vent';
 import { encodeSegment, routing as appRouting, type Routing } from '../../platform/routing';
 import '../../plugins/history';
+import { escapeHtml } from '../../platform/text';
 
 export const AccessLevel = {
   ANONYMOUS: 0,
@@ -79,11 +80,6 @@ export interface RouterSession {
   getUser(): RouterUser | null | undefined;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 export class AppRouter {
   readonly controller: RouterController;
