@@ -10,6 +10,7 @@ import type { ViewOptions } from '../../core';
 import { setIcon } from '../../platform/icons';
 import { vent } from '../vent';
 import { BaseLayout } from './baseLayout';
+import { plainText } from '../../platform/text';
 
 export interface HeaderModel {
   title?: string;
@@ -58,7 +59,8 @@ export class HeaderView extends BaseLayout {
     const data = (this.model?.toJSON() ?? {}) as HeaderModel;
     const buttons = data.buttons ?? {};
     return {
-      title: data.title || DEFAULT_TITLE,
+      // Record titles may carry character references ("Barker &amp; Nguyen"); the bar shows the characters.
+      title: plainText(data.title) || DEFAULT_TITLE,
       back: buttons.back ? { href: buttons.back.href ?? '' } : null,
       resultsSelector: buttons.resultsSelector === true,
     };
