@@ -229,7 +229,7 @@ function applyFixed(d: Draft, sydney: Centre): void {
       for (const c of d.contacts) c.industries = [];
       break;
     case FIXED.ampersand:
-      Object.assign(d, { title: 'Barker &amp; Nguyen Mining &amp; Metals Partners', centre: sydney, latitude: -33.8712, longitude: 151.2065, industries: INDUSTRIES.filter((i) => i.tid === 9) });
+      Object.assign(d, { title: 'Ashdown &amp; Vance Mining &amp; Metals Partners', centre: sydney, latitude: -33.8712, longitude: 151.2065, industries: INDUSTRIES.filter((i) => i.tid === 9) });
       d.address = { organisation_name: d.title, thoroughfare: '60 Margaret Street', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' };
       break;
   }

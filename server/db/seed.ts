@@ -16,6 +16,9 @@ export interface SeedOptions {
   demoPassword: string;
 }
 
+/** Raised whenever the seed's data changes, so that an existing database takes the new data. */
+const SEED_VERSION = 3;
+
 export const DEFAULT_TILE_SETTINGS: Record<string, Record<string, unknown>> = {
   mapbox: { user: 'tolvara', map: 'scoutline' },
   cloudmade: { key: 'scoutline', styleId: '997' },
@@ -36,7 +39,7 @@ function demoHash(password: string): string {
 }
 
 export function seedDatabase(db: Db, options: SeedOptions): void {
-  const wanted = String(options.investors);
+  const wanted = `${SEED_VERSION}:${options.investors}`;
   if (getMeta(db, 'seed_investors') === wanted) return;
   db.transaction(() => {
     const role = db.prepare('INSERT OR IGNORE INTO roles (rid, name) VALUES (?, ?)');

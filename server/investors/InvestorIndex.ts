@@ -51,6 +51,7 @@ export class InvestorIndex {
   private readonly _lon: Float64Array;
   private readonly _nid: Int32Array;
   private readonly _mask: Uint32Array;
+  private readonly _promotion: Uint8Array;
   /** Each search record's JSON without its closing brace, so a distance can be added without copying. */
   private readonly _open: string[];
   private readonly _cellStart: Int32Array;
@@ -59,23 +60,25 @@ export class InvestorIndex {
 
   static load(db: Db): InvestorIndex {
     const rows = db
-      .prepare('SELECT nid, latitude, longitude, industries, search FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY nid')
+      .prepare('SELECT nid, latitude, longitude, industries, search, promotion FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY nid')
       .raw(true)
-      .all() as [number, number, number, string, string][];
+      .all() as [number, number, number, string, string, number][];
     return new InvestorIndex(rows);
   }
 
-  constructor(rows: [number, number, number, string, string][]) {
+  constructor(rows: [number, number, number, string, string, number][]) {
     const n = rows.length;
     this.size = n;
     this._lat = new Float64Array(n);
     this._lon = new Float64Array(n);
     this._nid = new Int32Array(n);
     this._mask = new Uint32Array(n);
+    this._promotion = new Uint8Array(n);
     this._open = new Array<string>(n);
     const cells = new Int32Array(n);
     const counts = new Int32Array(CELLS_LAT * CELLS_LON + 1);
-    rows.forEach(([nid, lat, lon, industries, json], i) => {
+    rows.forEach(([nid, lat, lon, industries, json, promotion], i) => {
+      this._promotion[i] = Math.min(255, Math.max(0, promotion));
       this._nid[i] = nid;
       this._lat[i] = lat;
       this._lon[i] = lon;
@@ -124,14 +127,17 @@ export class InvestorIndex {
     return closeList(parts);
   }
 
-  /** The search records within km of a point, nearest first, each with its `distance` in km. */
+  /**
+   * The search records within km of a point, each with its `distance` in km: promoted investors first,
+   * then the nearest, the order in which the results list shows them.
+   */
   nearestJson(lat: number, lon: number, km: number, mask: number | null): string {
     const found: { i: number; d: number }[] = [];
     this._inBoxes(radiusBoxes(lat, lon, km), mask, (i) => {
       const d = haversineKm(lat, lon, this._lat[i], this._lon[i]);
       if (d <= km) found.push({ i, d });
     });
-    found.sort((a, b) => a.d - b.d);
+    found.sort((a, b) => this._promotion[b.i] - this._promotion[a.i] || a.d - b.d);
     return closeList(found.map(({ i, d }) => `${this._open[i]},"distance":${Math.round(d * 1000) / 1000}`));
   }
 

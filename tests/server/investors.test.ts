@@ -35,7 +35,7 @@ describe('access', () => {
 });
 
 describe('nearest search', () => {
-  it('answers the records within the distance, nearest first, with their distance', async () => {
+  it('answers the records within the distance, promoted first and then nearest, with their distance', async () => {
     const res = await get(nearest(SYDNEY.lat, SYDNEY.lon, 200));
     expect(res.statusCode).toBe(200);
     const records = res.json() as any[];
@@ -46,7 +46,11 @@ describe('nearest search', () => {
       expect(r.distance).toBeLessThanOrEqual(200);
       expect(Math.abs(r.distance - haversineKm(SYDNEY.lat, SYDNEY.lon, r.latitude, r.longitude))).toBeLessThan(0.001);
     }
-    expect(records.map((r) => r.distance)).toEqual([...records.map((r) => r.distance)].sort((a, b) => a - b));
+    for (let i = 1; i < records.length; i++) {
+      const [a, b] = [records[i - 1], records[i]];
+      expect(a.order > b.order || (a.order === b.order && a.distance <= b.distance)).toBe(true);
+    }
+    expect(new Set(records.map((r) => r.order)).size).toBeGreaterThan(1);
     const ids = records.map((r) => r.nid);
     expect(ids).toEqual(expect.arrayContaining([42, 43, 47]));
     expect(ids).not.toContain(45);
