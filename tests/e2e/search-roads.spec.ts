@@ -134,7 +134,10 @@ test.describe('results screen', () => {
     const sort = results.locator('.ui-header [title="Sort results alphabetically"]');
     await sort.click();
     await expect(sort).toHaveAttribute('data-icon', 'sort-by-order');
-    const titles = (await resultRows(page)).filter((row) => !row.cluster).map((row) => row.title.toLowerCase());
+    // Rows show character references as characters; the order follows the service's own text ("&amp;").
+    const titles = (await resultRows(page))
+      .filter((row) => !row.cluster)
+      .map((row) => row.title.toLowerCase().replace(/&/g, '&amp;'));
     expect(titles.length).toBeGreaterThan(1);
     expect(titles).toEqual([...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
 
