@@ -1,6 +1,6 @@
 /*
  * The two investor searches: nearest (within a distance of a point) and box (inside a box at a map
- * zoom level, with clusters at far zoom levels when asked for). Subscribers only.
+ * zoom level, with clusters at far zoom levels, and closer in when asked for). Subscribers only.
  *
  *     app.register(investorRoutes);
  */
@@ -10,8 +10,13 @@ import { industryMask } from '../investors/InvestorIndex';
 import { MAX_DISTANCE_KM, lonRanges, wrapLon, type Box } from '../investors/geo';
 import { LruCache } from '../tiles/LruCache';
 
-/** Clusters are formed up to this zoom level; closer in every investor is its own pin. */
+/** Clusters are formed up to this zoom level when asked for; closer in every investor is its own pin. */
 export const CLUSTER_MAX_ZOOM = 10;
+/**
+ * At this zoom level and farther out the answer is always clustered: the app sends the fixed world box
+ * there, and a world of single investors would run to megabytes for pins too close to tell apart.
+ */
+export const FAR_ZOOM = 3;
 const DEFAULT_DISTANCE_KM = 3;
 /**
  * Large box answers are kept ready to send: far out the app always asks for the same fixed world box,
@@ -117,7 +122,8 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
       if (lonMin > lonMax) throw new BadQuery('box[lon_min] must not be east of box[lon_max]');
       const zoom = query.zoom === undefined || query.zoom === '' ? 0 : finite(query.zoom, 'zoom', 0, 22);
       const boxes: Box[] = lonRanges(lonMin, lonMax).map(([west, east]) => ({ latMin, latMax, lonMin: west, lonMax: east }));
-      const clustered = (query.cluster === '1' || query.cluster === 'true') && zoom <= CLUSTER_MAX_ZOOM;
+      const asked = query.cluster === '1' || query.cluster === 'true';
+      const clustered = zoom <= FAR_ZOOM || (asked && zoom <= CLUSTER_MAX_ZOOM);
       const filter = mask(query);
       const key = JSON.stringify([boxes, filter, clustered ? zoom : null]);
       const ready = answers.get(key);

@@ -98,12 +98,12 @@ describe('nearest search', () => {
 });
 
 describe('box search', () => {
-  it('answers every investor inside the box and no cluster when none is asked for', async () => {
+  it('answers every investor inside the box and no cluster when none is asked for past the far zoom levels', async () => {
     const records = (await get(box(-34, -33.7, 151, 151.3, 12))).json() as any[];
     expect(records.length).toBeGreaterThan(10);
     expect(records.every((r) => r.latitude >= -34 && r.latitude <= -33.7 && r.longitude >= 151 && r.longitude <= 151.3)).toBe(true);
     expect(records.some((r) => 'contains' in r || 'distance' in r)).toBe(false);
-    const world = (await get(box(-60, 85, -170, 179, 3))).json() as any[];
+    const world = (await get(box(-60, 85, -170, 179, 4))).json() as any[];
     expect(world.some((r) => r.contains)).toBe(false);
     expect(world.length).toBeGreaterThan(700);
   });
@@ -114,21 +114,22 @@ describe('box search', () => {
     try {
       const cookie = await large.login('subscriber');
       const ask = async (url: string) => (await large.app.inject({ url, headers: { cookie } })).json() as any[];
-      const world = await ask(box(-60, 85, -170, 179, 3));
+      // At zoom 4 the map still sends the world box when its centre lies outside the visible box.
+      const world = await ask(box(-60, 85, -170, 179, 4));
       expect(world).toHaveLength(4999);
-      expect(await ask(box(-60, 85, -170, 179, 3))).toEqual(world);
-      const mining = await ask(box(-60, 85, -170, 179, 3, { 'industry[]': ['9'] }));
+      expect(await ask(box(-60, 85, -170, 179, 4))).toEqual(world);
+      const mining = await ask(box(-60, 85, -170, 179, 4, { 'industry[]': ['9'] }));
       expect(mining.length).toBeGreaterThan(100);
       expect(mining.every((r) => r.industry.includes('Mining &amp; Metals'))).toBe(true);
-      expect(await ask(box(-60, 85, -170, 179, 3, { 'industry[]': ['19'] }))).not.toEqual(mining);
-      expect((await ask(box(-60, 85, -170, 179, 3, { cluster: '1' }))).some((r) => r.contains)).toBe(true);
+      expect(await ask(box(-60, 85, -170, 179, 4, { 'industry[]': ['19'] }))).not.toEqual(mining);
+      expect((await ask(box(-60, 85, -170, 179, 4, { cluster: '1' }))).some((r) => r.contains)).toBe(true);
     } finally {
       await large.close();
     }
   });
 
-  it('forms clusters at far zoom levels when asked, and none at close ones', async () => {
-    const clustered = (await get(box(-60, 85, -170, 179, 3, { cluster: '1' }))).json() as any[];
+  it('forms clusters at far zoom levels (as the app asks for them, cluster=0), and none at close ones', async () => {
+    const clustered = (await get(box(-60, 85, -170, 179, 3, { cluster: '0' }))).json() as any[];
     const clusters = clustered.filter((r) => r.contains);
     expect(clusters.length).toBeGreaterThan(5);
     for (const c of clusters) {
@@ -140,7 +141,7 @@ describe('box search', () => {
       expect(typeof c.longitude).toBe('number');
     }
     const total = clustered.reduce((sum, r) => sum + (r.contains ? r.count : 1), 0);
-    expect(total).toBe((await get(box(-60, 85, -170, 179, 3))).json().length);
+    expect(total).toBe((await get(box(-60, 85, -170, 179, 4))).json().length);
     const close = (await get(box(-34, -33.7, 151, 151.3, 14, { cluster: '1' }))).json() as any[];
     expect(close.some((r) => r.contains)).toBe(false);
   });

@@ -137,8 +137,8 @@ describe('records against the demo service', () => {
     expect(investors.length).toBeGreaterThan(5);
   });
 
-  it('gets service clusters for the world box at zoom 3 when asked for them', async () => {
-    await investors.fetchWithin(-60, 85, -170, 179, 3, { cluster: 1 }).promise();
+  it('gets service clusters for the world box at zoom 3, asked for as the app asks', async () => {
+    await investors.fetchWithin(-60, 85, -170, 179, 3).promise();
     const clusters = investors.filter((record) => record.get('contains') !== undefined);
     expect(clusters.length).toBeGreaterThan(0);
     for (const cluster of clusters) {
