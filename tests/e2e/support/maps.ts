@@ -47,17 +47,24 @@ export async function settledBoxCount(page: Page): Promise<number> {
   }
 }
 
-/** Taps clusters until single pins show, then gives the first pin that lies inside the map. */
+/** Taps clusters until single pins show, then gives the first pin that lies wholly inside the map. */
 export async function visiblePin(page: Page) {
   const area = mapArea(page);
   for (let i = 0; i < 8; i++) {
-    const box = await area.boundingBox();
-    const pins = area.locator('img.leaflet-marker-icon');
-    for (const pin of await pins.all()) {
-      const at = await pin.boundingBox();
-      if (box && at && at.x > box.x + 10 && at.x + at.width < box.x + box.width - 10 && at.y > box.y + 60 && at.y + at.height < box.y + box.height - 30) return pin;
+    const box = (await area.boundingBox())!;
+    const inside = (at: { x: number; y: number; width: number; height: number } | null) =>
+      !!at && at.x >= box.x && at.x + at.width <= box.x + box.width && at.y >= box.y + 50 && at.y + at.height <= box.y + box.height - 20;
+    for (const pin of await area.locator('img.leaflet-marker-icon').all()) {
+      if (inside(await pin.boundingBox())) return pin;
     }
-    await area.locator('.cluster-wrapper').first().click();
+    let tapped = false;
+    for (const cluster of await area.locator('.cluster-wrapper').all()) {
+      if (!inside(await cluster.boundingBox())) continue;
+      await cluster.click();
+      tapped = true;
+      break;
+    }
+    if (!tapped) break;
     await page.waitForTimeout(900);
   }
   throw new Error('no single pin came into view');
