@@ -67,7 +67,15 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
     clearTimeout(timer);
     script.onload = script.onerror = null;
     script.remove();
-    delete callbacks[name];
+    if (!ok && (status === 'timeout' || status === 'abort')) {
+      // A script already on its way still runs after its element is gone; its late call finds a
+      // function that only clears its own name, instead of failing in the page.
+      callbacks[name] = () => {
+        delete callbacks[name];
+      };
+    } else {
+      delete callbacks[name];
+    }
     if (ok) result.resolve(answer);
     else result.reject(status, error);
   };

@@ -48,7 +48,8 @@ export const geo = {
     // Differences of the degrees first, then the conversion.
     const dLat = rad(lat2 - lat1);
     const dLon = rad(Number(b.longitude) - Number(a.longitude));
-    const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(rad(lat1)) * Math.cos(rad(lat2));
+    // Rounding can lift h a hair above 1 near antipodal points, where √(1 − h) would give NaN.
+    const h = Math.min(1, Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(rad(lat1)) * Math.cos(rad(lat2)));
     return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
   },
 

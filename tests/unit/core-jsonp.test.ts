@@ -88,10 +88,29 @@ describe('JSONP reads', () => {
     expect(fail).toHaveBeenCalledTimes(1);
     expect(events).toEqual([]);
     expect(scripts()).toHaveLength(0);
-    expect((window as unknown as Callbacks)[name]).toBeUndefined();
+    const callbacks = window as unknown as Record<string, (value: unknown) => void>;
+    // A script still on its way runs even though its element is gone: its late call must not fail.
+    if (status === 'timeout') expect(() => callbacks[name]({ nid: 7 })).not.toThrow();
+    expect(callbacks[name]).toBeUndefined();
     // Nothing is left to fire later.
     vi.runAllTimers();
     expect(error).toHaveBeenCalledTimes(1);
+    expect(result.state()).toBe('rejected');
+  });
+
+  it('an answer that arrives after an abort is dropped: no handler runs and nothing fails', () => {
+    const success = vi.fn();
+    const error = vi.fn();
+    const result = request({ url: `${base}/rest/node/8`, dataType: 'jsonp', success, error });
+    const [script] = scripts();
+    const { name } = jsonpParts(script);
+    result.abort();
+    expect(result.state()).toBe('rejected');
+    expect(scripts()).toHaveLength(0);
+    const callbacks = window as unknown as Record<string, (value: unknown) => void>;
+    expect(() => callbacks[name]({ nid: 8 })).not.toThrow();
+    expect(callbacks[name]).toBeUndefined();
+    expect([success.mock.calls.length, error.mock.calls.length, events]).toEqual([0, 0, []]);
   });
 
   it('reads scripts only from the service and geocoder hosts', () => {

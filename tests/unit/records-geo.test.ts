@@ -13,6 +13,9 @@ describe('geo.getDistance', () => {
     ['antipodes on the equator', [0, 0], [0, 180], R * Math.PI],
     ['pole to pole', [90, 0], [-90, 0], R * Math.PI],
     ['numeric text like numbers', ['-33.87', '151.21'], [-33.87, 151.21], 0],
+    // Points where rounding lifts the haversine term above 1.
+    ['antipodes off the equator, south', [-12, 0], [12, 180], R * Math.PI],
+    ['antipodes off the equator, near the pole', [-87.5, 0], [87.5, 180], R * Math.PI],
   ])('%s', (_name, [lat1, lon1], [lat2, lon2], km) => {
     const d = geo.getDistance({ latitude: lat1 as number, longitude: lon1 as number }, { latitude: lat2 as number, longitude: lon2 as number });
     expect(d).toBeCloseTo(km, 6);
