@@ -14,10 +14,11 @@ test.describe('the investors map', () => {
     expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+\.png$/);
     await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, CC-BY-SA');
     await expect(area.locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
+    const before = await settledBoxCount(page);
+    await expect(page.locator('body')).not.toHaveClass(/cluster-loading/);
     await page.screenshot({ path: info.outputPath('map.png') });
 
     // A drag ends, and 700 ms later exactly one box request asks for what is visible.
-    const before = await settledBoxCount(page);
     const box = (await area.boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 400);
     await page.mouse.down();
@@ -53,6 +54,7 @@ test.describe('the investors map', () => {
     await expect(popup).toHaveCount(1);
     await expect(popup.locator('.map-popup-title')).toHaveText(`${title} `);
     await expect(popup.locator('.map-popup-address')).not.toBeEmpty();
+    await expect(popup).toHaveCSS('opacity', '1');
     await page.screenshot({ path: info.outputPath('popup.png') });
     const href = await popup.locator('a.map-popup').getAttribute('href');
     expect(href).toMatch(/^#investor\/\d+$/);
