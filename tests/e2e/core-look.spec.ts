@@ -1,0 +1,44 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Holds the application module back, so the start screen stays in view. */
+async function holdApplication(page: Page): Promise<void> {
+  await page.route(/\/assets\/app-[^/]*\.js$/, () => undefined);
+}
+
+test.describe('start screen', () => {
+  test('the logo sits 15 px below the top, centred, at 250 x 52', async ({ page }, info) => {
+    await holdApplication(page);
+    await page.goto('./');
+    const logo = page.locator('#splash');
+    const box = await logo.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBe(15);
+    expect([box!.width, box!.height]).toEqual([250, 52]);
+    expect(box!.x + box!.width / 2).toBeCloseTo(390 / 2, 0);
+    await expect(page.locator('body')).toHaveClass(/\bsplash\b/);
+    await page.screenshot({ path: info.outputPath('start-online.png') });
+  });
+
+  test('offline: the notice under the logo, no spinner', async ({ page }, info) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+    });
+    await holdApplication(page);
+    await page.goto('./');
+    const notice = page.locator('#loading-container').getByText('No internet connection');
+    await expect(notice).toBeVisible();
+    const [logo, text] = await Promise.all([page.locator('#splash').boundingBox(), notice.boundingBox()]);
+    expect(text!.y).toBeGreaterThan(logo!.y + logo!.height);
+    await expect(page.locator('#spinner')).toBeHidden();
+    await page.screenshot({ path: info.outputPath('start-offline.png') });
+  });
+});
+
+test('a static page shows its body values as finished text below the header', async ({ page }, info) => {
+  await page.goto('./#page/about');
+  const body = page.locator('.node-page .node-body').first();
+  await expect(body).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('body')).not.toHaveClass(/\bsplash\b/);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: info.outputPath('static-page.png') });
+});
