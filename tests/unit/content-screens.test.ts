@@ -38,16 +38,28 @@ vi.mock('../../src/app/views/maploader', async () => {
 });
 
 const regions = (list: Array<string | null | undefined>) => list.map((region, i) => (region === undefined ? { nid: i } : { nid: i, region }));
-const shape = (list: unknown) => (list as Record<string, unknown>[]).map((e) => (e.divider ? `|${String(e.title).replace('Book a roadshow in ', '')}` : String(e.region ?? '-')));
+/** The list as text: a news element as its region ("-" for none), a divider as "|" and its region. */
+const shape = (list: unknown) => (list as Record<string, unknown>[]).map((e) => (e.divider ? `|${String(e.title).replace('Book a roadshow in ', '')}` : String(e.region || '-')));
 
 describe('region dividers', () => {
+  // After each element whose region ends a run comes a divider for that run; the last run gets its
+  // divider after the loop, unless its region is the one the last divider was for.
   it.each([
     ['Sydney, Sydney, London, Perth', ['Sydney', 'Sydney', 'London', 'Perth'], ['Sydney', 'Sydney', '|Sydney', 'London', '|London', 'Perth', '|Perth']],
+    ['Asia, Asia, Europe: five entries', ['Asia', 'Asia', 'Europe'], ['Asia', 'Asia', '|Asia', 'Europe', '|Europe']],
     ['A, B, A: runs that are not neighbours', ['A', 'B', 'A'], ['A', '|A', 'B', '|B', 'A', '|A']],
+    ['one element', ['Perth'], ['Perth', '|Perth']],
+    ['one long run', ['A', 'A', 'A'], ['A', 'A', 'A', '|A']],
     ['no regions', [undefined, undefined], ['-', '-']],
-    ['null and absent regions as one', [null, undefined, null], ['-', '-', '-']],
+    ['null, absent and empty regions as one', [null, undefined, '', null], ['-', '-', '-', '-']],
+    ['an unregioned run first', [undefined, 'A', 'A'], ['-', 'A', 'A', '|A']],
+    ['an unregioned run between two regions', ['A', null, 'B'], ['A', '|A', '-', 'B', '|B']],
+    // The last run has no region but differs from the last divider's: its divider names no region.
     ['a run without region after a region run', ['A', undefined], ['A', '|A', '-', '|']],
+    ['an empty region after a region run', ['A', ''], ['A', '|A', '-', '|']],
+    // The last run of A has its own divider, although the divider before the unregioned run was for A.
     ['the same region again after an unregioned run', ['A', null, 'A'], ['A', '|A', '-', 'A', '|A']],
+    ['letter case makes another region', ['Perth', 'perth'], ['Perth', '|Perth', 'perth', '|perth']],
   ])('%s', (_, given, expected) => {
     const answer = regions(given);
     const copy = structuredClone(answer);
@@ -165,10 +177,13 @@ describe('news and article screens', () => {
     expect(divider.textContent!.trim()).toBe('Book a roadshow in Perth');
   });
 
-  it('shows an empty list with a note', () => {
-    const el = drawn(new NewsView({ collection: new NewsCollection() }));
-    expect(el.querySelectorAll('.news-list > li')).toHaveLength(0);
-    expect(el.querySelector('.news-empty')).not.toBeNull();
+  it.each([
+    ['news', () => new NewsView({ collection: new NewsCollection() }), '.news-list', 'There is no news at the moment.'],
+    ['consultants', () => new ConsultantsView({ collection: new ConsultantCollection() }), '.consultants-list', 'There are no consultants to show at the moment.'],
+  ])('shows an empty %s list with a note', (_, make, list, note) => {
+    const el = drawn(make());
+    expect(el.querySelectorAll(`${list} > li`)).toHaveLength(0);
+    expect(el.querySelector('.content-empty')?.textContent).toBe(note);
   });
 
   it('draws an article with publications, page fallbacks, authors and body entries', () => {
@@ -202,10 +217,14 @@ describe('consultant screens', () => {
     const list = new ConsultantCollection([
       { nid: '4001', title: 'Charlotte Hughes', name: 'Charlotte Hughes', job_title: 'Managing Director', region: 'Australia', teaser: '<em>Twenty</em> years' },
       { nid: '4002', title: 'Marcus Reid', name: 'Marcus Reid', region: 'Western Australia' },
+      { nid: '4003', title: 'Aanya Sharma' },
     ]);
     const el = drawn(new ConsultantsView({ collection: list }));
     const links = [...el.querySelectorAll('a.consultant-link')];
-    expect(links.map((a) => a.getAttribute('href'))).toEqual(['#consultants/profile/4001', '#consultants/profile/4002']);
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['#consultants/profile/4001', '#consultants/profile/4002', '#consultants/profile/4003']);
+    // Without a name the title is the heading; without job title and region there is no role line.
+    expect(links[2].querySelector('.ui-li-heading')!.textContent).toBe('Aanya Sharma');
+    expect(el.querySelector('.content-empty')).toBeNull();
     expect(links[0].getAttribute('title')).toBe('Charlotte Hughes');
     expect([...el.querySelectorAll('.consultant-role')].map((p) => p.textContent)).toEqual(['Managing Director - Australia', 'Western Australia']);
     expect(el.querySelector('.consultant-teaser em')?.textContent).toBe('Twenty');
@@ -332,7 +351,7 @@ describe('investor detail', () => {
     const odd = new Investor({ nid: '9', teaserView: false, title: 'Odd', field_address: 'x', field_phone: 5, field_link: { und: 'x' }, field_industry: [[]], content: 'x', map: [null, 3, 'javascript:alert(1)'] });
     const el = drawn(full(odd));
     expect(el.querySelector('.investor-heading')!.textContent).toBe('Odd');
-    expect(el.querySelectorAll('.investor-address, .investor-list, .investor-map-image')).toHaveLength(0);
+    expect(el.querySelectorAll('.investor-address, .investor-detail-list, .investor-map-image')).toHaveLength(0);
     expect(el.querySelector('.investor-directions')).not.toBeNull();
   });
 

@@ -22,14 +22,14 @@ const PATHS = {
 
 const DIVIDER_TITLE = 'Book a roadshow in ';
 
-/** An absent region and a null one are the same region. */
+/** An absent, a null and an empty region are the same: no region. */
 function regionOf(element: unknown): unknown {
   const region = element !== null && typeof element === 'object' ? (element as Raw).region : undefined;
-  return region === null ? undefined : region;
+  return region === null || region === '' ? undefined : region;
 }
 
 function present(region: unknown): boolean {
-  return region !== undefined && region !== '';
+  return region !== undefined;
 }
 
 function divider(region: unknown): Raw {

@@ -20,13 +20,17 @@ export function consultantData(model: Model | undefined): Raw {
   const data: Raw = model ? model.toJSON() : {};
   const title = text(data.title);
   if (data.teaserView !== false) {
+    const jobTitle = text(data.job_title);
+    const region = text(data.region);
     return {
       teaserView: true,
       nid: present(data.nid) ? encodeURIComponent(String(data.nid)) : '',
       title,
       name: text(data.name) || title,
-      jobTitle: text(data.job_title),
-      region: text(data.region),
+      // A row with neither shows no empty line.
+      hasRole: Boolean(jobTitle || region),
+      jobTitle,
+      region,
       teaser: markup(data.teaser),
     };
   }

@@ -11,6 +11,11 @@ import type { ViewOptions } from '../../core';
 import { renderTemplate } from '../templates';
 import { BaseLayout } from './baseLayout';
 import { consultantData } from './consultant';
+import { drawList } from './news';
+
+const TEXTS = {
+  empty: 'There are no consultants to show at the moment.',
+};
 
 export class ConsultantsView extends BaseLayout {
   constructor(options: ViewOptions = {}) {
@@ -18,16 +23,11 @@ export class ConsultantsView extends BaseLayout {
   }
 
   override render(): this {
-    const list = document.createElement('ul');
-    list.className = 'ui-listview consultants-list';
-    list.setAttribute('data-role', 'listview');
-    for (const model of this.collection?.models ?? []) {
-      const row = document.createElement('li');
-      row.className = 'consultant-item';
-      row.innerHTML = renderTemplate('consultant', consultantData(model));
-      list.append(row);
-    }
-    this.el.replaceChildren(list);
+    const rows = (this.collection?.models ?? []).map((model) => ({
+      className: 'consultant-item',
+      html: renderTemplate('consultant', consultantData(model)),
+    }));
+    drawList(this.el, 'consultants-list', rows, TEXTS.empty);
     this.announceRender();
     return this;
   }

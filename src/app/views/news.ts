@@ -16,29 +16,43 @@ const TEXTS = {
   empty: 'There is no news at the moment.',
 };
 
+/** One row of a content list: its class and its markup. */
+export interface ListRow {
+  className: string;
+  html: string;
+}
+
+/** Fills `el` with a list of the rows, or with a note when there are none. */
+export function drawList(el: HTMLElement, className: string, rows: ListRow[], emptyText: string): void {
+  const list = document.createElement('ul');
+  list.className = `ui-listview ${className}`;
+  list.setAttribute('data-role', 'listview');
+  for (const { className: rowClass, html } of rows) {
+    const row = document.createElement('li');
+    row.className = rowClass;
+    row.innerHTML = html;
+    list.append(row);
+  }
+  el.replaceChildren(list);
+  if (!rows.length) {
+    const note = document.createElement('p');
+    note.className = 'content-empty';
+    note.textContent = emptyText;
+    el.append(note);
+  }
+}
+
 export class NewsView extends BaseLayout {
   constructor(options: ViewOptions = {}) {
     super({ className: 'news-view', ...options });
   }
 
   override render(): this {
-    const list = document.createElement('ul');
-    list.className = 'ui-listview news-list';
-    list.setAttribute('data-role', 'listview');
-    for (const model of this.collection?.models ?? []) {
+    const rows = (this.collection?.models ?? []).map((model) => {
       const data = articleData(model);
-      const row = document.createElement('li');
-      row.className = data.divider ? 'news-divider' : 'news-item';
-      row.innerHTML = renderTemplate('article', data);
-      list.append(row);
-    }
-    this.el.replaceChildren(list);
-    if (!list.children.length) {
-      const note = document.createElement('p');
-      note.className = 'news-empty';
-      note.textContent = TEXTS.empty;
-      this.el.append(note);
-    }
+      return { className: data.divider ? 'news-divider' : 'news-item', html: renderTemplate('article', data) };
+    });
+    drawList(this.el, 'news-list', rows, TEXTS.empty);
     this.announceRender();
     return this;
   }
