@@ -27,6 +27,8 @@ test.describe('the account roads', () => {
     await settled(page, 'search');
     await expect(page.locator(`${active} .ui-title`)).toHaveText('Search');
     await expect(page.locator('body')).toHaveClass(/\bsubscriber\b/);
+    // The spinner of the guarded route goes with the page change, well before the welcome's 3 s are over.
+    await expect(spinnerShowing(page)).toHaveCount(0, { timeout: 1000 });
   });
 
   test('a member opening an investor sees the subscriber message for 3 s and home, with no investor read', async ({ page }) => {

@@ -134,6 +134,27 @@ describe('message overlay', () => {
     expect(shown()).toBe('(spinner)');
   });
 
+  // A log in whose welcome message is on screen goes on to its destination: the guarded route shows the
+  // spinner, the page change hides the loader. The spinner must not outstay the page change.
+  it.each([
+    ['the page change right after the spinner', [['show'], ['hide', 'note'], ['wait', 2999, 'note'], ['wait', 1, null]]],
+    ['two spinners, one page change', [['show'], ['show'], ['hide', 'note']]],
+    ['a spinner, then a page change, then another spinner', [['show'], ['hide', 'note'], ['show', '(spinner)'], ['hide', 'note']]],
+    ['a message show over a message is no spinner', [['message', 'later'], ['hide', 'note']]],
+    ['the timer of the message ends the spinner as well, and nothing comes back', [['show'], ['wait', 3000, null], ['hide', null]]],
+  ] as Array<[string, Array<[string, ...unknown[]]>]>)('a spinner shown over a message: %s', (_name, steps) => {
+    vent.trigger('message', 'note');
+    expect(shown()).toBe('note');
+    for (const [step, ...rest] of steps) {
+      if (step === 'show') loader.show();
+      if (step === 'hide') pages.loader.hide();
+      if (step === 'message') vent.trigger('message', rest.shift());
+      if (step === 'wait') vi.advanceTimersByTime(rest.shift() as number);
+      const expected = rest.length ? rest[0] : step === 'show' ? '(spinner)' : undefined;
+      if (expected !== undefined) expect(shown(), `after ${step}`).toBe(expected);
+    }
+  });
+
   it('markup from the service runs nothing', () => {
     vent.trigger('message', { status: ['<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>ok'] });
     const card = pages.loader.el;

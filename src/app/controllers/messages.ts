@@ -33,11 +33,16 @@ const state = {
   loaderShowing: false,
   /** While a message is on screen. */
   messageShowing: false,
+  /** The markup of the message on screen, and whether a plain show put the spinner over it since. */
+  message: '',
+  messageCovered: false,
 };
 
 // ---- the loader
 
 let wrapped = false;
+/** The loader's show below the message mode, kept so a covered message can be put back. */
+let innerShow: ((content?: LoaderContent) => void) | undefined;
 
 /** Puts the loader events and the message mode around the loader, once; the framework's own hides pass here too. */
 function wrapLoader(): void {
@@ -45,21 +50,32 @@ function wrapLoader(): void {
   wrapped = true;
   pages.loader.wrap({
     show(next, content) {
+      innerShow = next;
       state.loaderShowing = true;
+      if (state.messageShowing) state.messageCovered = content === undefined || content === null;
       vent.trigger('loader:show');
       next(content);
       vent.trigger('loader:afterShow');
     },
     hide(next) {
       state.loaderShowing = false;
-      // A message keeps the loader until its own timer ends.
-      if (state.messageShowing) return;
+      // A message keeps the loader until its own timer ends. When a request's spinner took its place
+      // meanwhile (a log in that goes on to its destination), the message comes back, so the finished
+      // page never sits under a spinner for the rest of the message's time.
+      if (state.messageShowing) {
+        if (state.messageCovered && innerShow) {
+          state.messageCovered = false;
+          innerShow(state.message);
+        }
+        return;
+      }
       vent.trigger('loader:hide');
       next();
       vent.trigger('loader:afterHide');
     },
   });
 }
+
 
 export const loader = {
   show(content?: LoaderContent): void {
@@ -100,9 +116,11 @@ export function messageMarkup(content: MessageContent, wrapper?: string): string
 
 function display(html: string): void {
   state.messageShowing = true;
-  loader.show(`<div class="messages">${html}</div>`);
+  state.message = `<div class="messages">${html}</div>`;
+  loader.show(state.message);
   setTimeout(() => {
     state.messageShowing = false;
+    state.messageCovered = false;
     loader.hide();
   }, DELAYS.message);
 }
