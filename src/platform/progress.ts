@@ -17,8 +17,8 @@ function configure(): void {
     showSpinner: false,
     trickleSpeed: 200,
     // The bar's look (2 px, at the bottom) comes from the class; see the style in index.html.
-    // nprogress finds its bar by role="bar".
-    template: '<div class="bar progress-bottom" role="bar"><div class="peg"></div></div>',
+    // nprogress finds its bar by role="bar". No peg: its glow is drawn for a bar along the top edge.
+    template: '<div class="bar progress-bottom" role="bar"></div>',
   });
 }
 

@@ -42,3 +42,28 @@ test('a static page shows its body values as finished text below the header', as
   await page.waitForTimeout(700);
   await page.screenshot({ path: info.outputPath('static-page.png') });
 });
+
+test('while the loader shows, the spinner turns in it and a 2 px bar runs along the bottom edge', async ({ page }, info) => {
+  await page.goto('./');
+  await expect(page.locator('#spinner')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('body')).not.toHaveClass(/\bsplash\b/);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/rest\/news(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.evaluate(() => {
+    location.hash = '#news';
+  });
+  const bar = page.locator('#nprogress .bar');
+  await expect(bar).toBeVisible();
+  const box = await bar.boundingBox();
+  expect(box!.height).toBe(2);
+  expect(box!.y + box!.height).toBe(844);
+  // The one spinner turns inside the loader now; its lines are what shows.
+  await expect(page.locator('.ui-loader-spinner .spinner > div').first()).toBeVisible();
+  await page.screenshot({ path: info.outputPath('loader.png') });
+  release();
+  await expect(bar).toHaveCount(0);
+});
