@@ -9,7 +9,7 @@ import { activePage, collectPageErrors, signIn } from './support/content';
 async function measure(page: Page) {
   return activePage(page).evaluate((screen) => {
     const content = screen.querySelector<HTMLElement>('.ui-content') ?? screen;
-    const small = [...content.querySelectorAll<HTMLElement>('.ui-btn, .ui-li-link')]
+    const small = [...content.querySelectorAll<HTMLElement>('.ui-btn, .ui-li-link, .investor-contact a')]
       .filter((el) => el.getBoundingClientRect().height < 44)
       .map((el) => `${el.className}: ${Math.round(el.getBoundingClientRect().height)}`);
     // Blocks that follow each other in the content: cards, lists, button rows, pictures.
