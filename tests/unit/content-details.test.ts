@@ -72,6 +72,33 @@ describe('reducing the rendered contact structure', () => {
     expect(rows[1].phones).toEqual([{ markup: '0412 555 018', tel: '0412555018' }]);
   });
 
+  it('looks up each reference only in the entry at its own position, by its value', () => {
+    const contact = (name: string) => ({ field_contact: rendered([name]) });
+    const content = {
+      field_contact_details: {
+        '#access': 1,
+        '#items': [{ value: '7' }, { value: '8' }, { value: 9 }, { value: '10' }],
+        0: { entity: { field_collection_item: { 7: contact('Seven'), 8: contact('Eight, at position 0') } } },
+        1: { entity: { field_collection_item: { 7: contact('Seven, at position 1') } } },
+        2: { entity: { field_collection_item: { 9: contact('Nine') } } },
+        3: { entity: { item: { 10: contact('Ten, under another key') } } },
+      },
+    };
+    expect(contactRows(reduceContactDetails(content)).map((row) => row.contact)).toEqual([['Seven'], ['Nine']]);
+  });
+
+  it.each([
+    ['entry "0" with "#markup"', rendered(['A']), [{ markup: 'A' }]],
+    ['"#markup" and "#items": the markup wins', { '#items': [{ value: 'A' }], 0: { '#markup': 'A!' } }, [{ markup: 'A!' }]],
+    ['"#items" only', { '#items': [{ value: 'A' }] }, { '#items': [{ value: 'A' }], items: [{ value: 'A' }] }],
+    ['an entry "0" that is text, with "#items"', { '#items': [], 0: 'x' }, { '#items': [], 0: 'x', items: [] }],
+    ['neither', { '#title': 'T' }, { '#title': 'T' }],
+    ['a plain value', 'text', 'text'],
+  ])('flattens a field with %s', (_, field, expected) => {
+    const [item] = reduceContactDetails(structure([{ field_contact: rendered(['C']), field_x: field }]))!;
+    expect(item.field_x).toEqual(expected);
+  });
+
   it('sanitises every markup value of an item', () => {
     const evil = {
       field_contact: rendered(['<img src=x onerror="alert(1)">Eve<script>alert(2)</script>']),

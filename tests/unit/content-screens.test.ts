@@ -328,6 +328,9 @@ describe('investor detail', () => {
   it.each([
     ['no phone or e-mail values', { field_phone: [], field_email: undefined }, `tel:${config.contactPhone.replace(/[^0-9+]/g, '')}`, `mailto:${config.contactEmail}`],
     ['a first phone value without a safe value', { field_phone: { und: [{ value: '1' }] }, field_email: { und: [{}] } }, null, null],
+    ['only a later phone value with a safe value', { field_phone: { und: [{ safe_value: '' }, { safe_value: '+61 8 9000 0000' }] } }, null, 'mailto:enquiries@harbourside.test'],
+    ['an own number and no e-mail field', { field_email: undefined }, 'tel:+61292514400', `mailto:${config.contactEmail}`],
+    ['phone lists without "und" and an e-mail value that is no structure', { field_phone: { en: [{ safe_value: '1' }] }, field_email: { und: ['x'] } }, `tel:${config.contactPhone.replace(/[^0-9+]/g, '')}`, null],
   ])('contact buttons with %s', (_, fields, call, mail) => {
     const el = drawn(full(harbourside(fields)));
     expect(el.querySelector('.investor-call')?.getAttribute('href') ?? null).toBe(call);
