@@ -68,6 +68,17 @@ test.describe('the content screens at phone size', () => {
     expect(errors).toEqual([]);
   });
 
+  for (const nid of [43, 45]) {
+    test(`a sparser investor detail (${nid})`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await signIn(page, `investor/${nid}`);
+      await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+      await expectFinished(page);
+      await shoot(page, `detail-${nid}`);
+      expect(errors).toEqual([]);
+    });
+  }
+
   for (const [name, fragment, ready] of [
     ['news', 'news', '.news-divider'],
     ['consultants', 'consultants', '.consultant-item'],
