@@ -135,8 +135,20 @@ function startPageFramework(start: FrameworkStart): void {
   pages.init();
 }
 
+/** Milliseconds a module may take to load before its lateness is reported as a start-up failure. */
+const MODULE_LOAD_LIMIT = 30_000;
+
 async function loadApplication(): Promise<void> {
-  const { createApplication } = await import('./app/app');
+  // A late module is reported once; should it still arrive, the app starts all the same.
+  const limit = setTimeout(() => {
+    throw new Error('Load timeout for module: app');
+  }, MODULE_LOAD_LIMIT);
+  let createApplication: typeof import('./app/app').createApplication;
+  try {
+    ({ createApplication } = await import('./app/app'));
+  } finally {
+    clearTimeout(limit);
+  }
   const application = createApplication();
   log('Start application');
   if (helpers.isMobile.android()) body.classList.add('mobile-android');

@@ -92,6 +92,32 @@ test.describe('start-up', () => {
     expect(new URL(page.url()).hash).toBe('#page/about');
   });
 
+  test('an application module that has not loaded after 30 s fails the start once, and the app starts when it comes', async ({ page }) => {
+    await page.clock.install();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('./');
+    // The fake clock hands a timer's uncaught failure to the test rather than to the page's error hook,
+    // which the test above follows from a timer to its one report.
+    const failures: string[] = [];
+    const run = (ms: number) => page.clock.runFor(ms).catch((error: Error) => void failures.push(error.message));
+    await run(29_000);
+    expect(failures).toEqual([]);
+    await run(1_500);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain('Load timeout for module: app');
+    release();
+    await expect.poll(async () => {
+      await run(1_000);
+      return page.getByRole('link', { name: /Find a Fund/ }).isVisible();
+    }).toBe(true);
+    expect(failures).toHaveLength(1);
+  });
+
   test('a launch online does not restart when the connection comes and goes', async ({ page }) => {
     await page.goto('./');
     let loads = 0;
