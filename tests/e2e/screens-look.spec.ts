@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { resetService } from './support/service';
 import { active, logIn, openScreen, settled } from './support/screens';
 
 /** No serious or critical violation of the usual rules on the screen as it shows now. */
@@ -9,10 +8,6 @@ async function expectAccessible(page: Page): Promise<void> {
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
-
-test.beforeAll(async () => {
-  await resetService();
-});
 
 const screens: Array<[string, string, string]> = [
   ['home', '', '.home'],
