@@ -85,6 +85,9 @@ window.benchView = async (n) => {
   const original = view.markers.addLayers.bind(view.markers);
   let inLayer = 0;
   view.markers.addLayers = (layers) => { const t = performance.now(); const r = original(layers); inLayer += performance.now() - t; return r; };
+  const addOriginal = view.addMarker.bind(view);
+  let inAdd = 0;
+  view.addMarker = (record) => { const t = performance.now(); addOriginal(record); inAdd += performance.now() - t; };
   collection.add(records);
   const merged = performance.now() - started;
   await new Promise((resolve) => {
@@ -97,7 +100,7 @@ window.benchView = async (n) => {
   const held = view.markers.getLayers().length;
   view.close();
   holder.remove();
-  window.__detail = { merged, inLayer, bareMerge };
+  window.__detail = { merged, inAdd, inLayer, bareMerge };
   return { elapsed, longest, held };
 };
 

@@ -133,7 +133,9 @@ describe('batches', () => {
     for (const record of collection.models) collection.trigger('update:after', record, collection);
     expect(view.markerQueue).toHaveLength(80);
     vi.advanceTimersByTime(0);
-    expect(blocks).toEqual([80]);
+    // One step takes all 80 entries; the second entry of each record finds its pin already made.
+    expect(blocks).toEqual([40]);
+    expect(view.markerQueue).toHaveLength(0);
     expect(document.body.classList.contains('cluster-loading')).toBe(false);
     expect(view.markers!.getLayers()).toHaveLength(40);
     // An update after the pins are in queues nothing more.
@@ -274,6 +276,20 @@ describe('show', () => {
     view.trigger('show', { center: { latitude: -31.95, longitude: 115.86 } });
     expect(setView).toHaveBeenLastCalledWith([-31.95, 115.86], 18);
     expect(map.getZoom()).toBe(17);
+  });
+
+  it('a centre given before the map is made still lands there two levels deeper', () => {
+    const view = new InvestorsMapView({ collection: new Investors(), center: { latitude: -33.87, longitude: 151.2 } });
+    views.push(view);
+    document.body.append(view.el);
+    view.render();
+    // The list's cluster row was tapped while the map waited for its first timer turn.
+    view.trigger('show', { center: { latitude: -31.95, longitude: 115.86 } });
+    expect(view.map).toBeUndefined();
+    vi.advanceTimersByTime(0);
+    const map = view.map!;
+    expect(map.getZoom()).toBe(6);
+    expect(map.distance(map.getCenter(), [-31.95, 115.86])).toBeLessThan(5000);
   });
 });
 

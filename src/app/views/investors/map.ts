@@ -37,6 +37,9 @@ export interface MappedInvestor extends Model {
 
 type Pending = Deferred<any[], any[]> & { abort?: () => void };
 
+/** A pin, or a record whose pin is made when its block is added. */
+type QueueEntry = L.Marker | MappedInvestor;
+
 export interface BoxSearches extends Collection<any> {
   bounds: boolean;
   origin?: { lat: number; lon: number } | null;
@@ -151,7 +154,11 @@ export class InvestorsMapView extends MapView {
   declare collection: BoxSearches;
 
   markers?: MarkerClusterGroup;
-  markerQueue: L.Marker[] = [];
+  /**
+   * Pins waiting for the clustering layer, in order. A record that has no pin yet waits as itself: its
+   * pin is made in the block that takes it, so a large answer is not held up by making 10,000 pins.
+   */
+  markerQueue: QueueEntry[] = [];
   _batchRunning = false;
   /** Cancels the next batch step. */
   markerTimeout?: () => void;
@@ -171,6 +178,10 @@ export class InvestorsMapView extends MapView {
   protected _rejoining?: number;
   /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
   protected _pins = new Map<string, L.Marker>();
+  /** The queue's live entries: a duplicate or a dropped entry is passed over when its block comes. */
+  protected _waiting = new Set<QueueEntry>();
+  /** The pins handed to the clustering layer, which asks its own layer only at the cost of a scan. */
+  protected _held = new Set<L.Marker>();
   /** Set by a view reset, so the zoom end of the same change is not a second notification. */
   protected _resetSeen = false;
   protected _onMapNotice = (event: L.LeafletEvent) => this.onMapNotice(event);
@@ -252,9 +263,12 @@ export class InvestorsMapView extends MapView {
     this.mapResize();
     const center = toLatLon(options?.center);
     if (center) {
-      // Centring and zooming in one step keeps a running pan from stopping the map half-way.
-      if (map) map.setView([center.latitude, center.longitude], map.getZoom() + 2);
-      else this.centerMap(center.latitude, center.longitude);
+      // Centring and zooming in one step keeps a running pan from stopping the map half-way. A map
+      // still on its way (its code or its first timer turn) takes the same step once it is ready, so
+      // a cluster tap made early still lands two levels deeper.
+      this.mapDeferred?.done((ready) => {
+        if (!this.closed) ready.setView([center.latitude, center.longitude], ready.getZoom() + 2);
+      });
       return;
     }
     this.fitCollection();
@@ -336,13 +350,19 @@ export class InvestorsMapView extends MapView {
       this.addMarkerToCluster(existing);
       return;
     }
-    this.mapDeferred?.done(() => {
-      if (this.closed) return;
-      const pin = this.getMarker(record.getMarker());
-      if (!pin) return;
-      this.addMarkerToCluster(pin);
-      record.set('marker', pin, { silent: true });
-    });
+    // The pin is made, and becomes the record's `marker`, when the record's block is added.
+    this._enqueue(record);
+  }
+
+  /** The record's pin: the one it has, or a new one made now from its MarkerInfo. */
+  protected pinFor(record: MappedInvestor): L.Marker | undefined {
+    const existing = record.get('marker') as L.Marker | undefined;
+    if (existing) return existing;
+    // A record that left the collection while it waited gets no pin.
+    if (this.collection.get(record) !== record) return undefined;
+    const pin = this.getMarker(record.getMarker());
+    if (pin) record.set('marker', pin, { silent: true });
+    return pin;
   }
 
   /** A pin for a MarkerInfo, or none: without a position, or when the record already has one. */
@@ -368,9 +388,17 @@ export class InvestorsMapView extends MapView {
   }
 
   addMarkerToCluster(pin: L.Marker): void {
+    if (this._held.has(pin)) return;
+    this._enqueue(pin);
+  }
+
+  /** Queues an entry once the map is ready and starts a batch. */
+  protected _enqueue(entry: QueueEntry): void {
     this.mapDeferred?.done(() => {
-      if (this.closed || !this.markers || this.markers.hasLayer(pin)) return;
-      this.markerQueue.push(pin);
+      if (this.closed || !this.markers) return;
+      if (entry instanceof L.Marker && this._held.has(entry)) return;
+      this.markerQueue.push(entry);
+      this._waiting.add(entry);
       this._markerBatch(BATCH_DELAY);
     });
   }
@@ -386,7 +414,7 @@ export class InvestorsMapView extends MapView {
     this.markerTimeout = undefined;
     const map = this.map;
     if (this.closed || !this.markers || !map) return;
-    const block = this.markerQueue.splice(0, BATCH_SIZE);
+    const block = this._takeBlock();
     const more = this.markerQueue.length > 0;
     // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
     // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
@@ -405,6 +433,19 @@ export class InvestorsMapView extends MapView {
     } else {
       this._endBatch(delay);
     }
+  }
+
+  /** The pins of the next up to 100 entries, made now for records that have none yet. */
+  protected _takeBlock(): L.Marker[] {
+    const pins: L.Marker[] = [];
+    for (const entry of this.markerQueue.splice(0, BATCH_SIZE)) {
+      if (!this._waiting.delete(entry)) continue;
+      const pin = entry instanceof L.Marker ? entry : this.pinFor(entry);
+      if (!pin || this._held.has(pin)) continue;
+      this._held.add(pin);
+      pins.push(pin);
+    }
+    return pins;
   }
 
   /** The layer reports how far its own (chunked) clustering has come; the batch ends when it is done. */
@@ -426,6 +467,7 @@ export class InvestorsMapView extends MapView {
   }
 
   removeMarker(record: MappedInvestor): void {
+    this._waiting.delete(record);
     const pin = record.get('marker') as L.Marker | undefined;
     if (pin) this.dropPin(pin);
     const key = recordKey(record);
@@ -440,10 +482,9 @@ export class InvestorsMapView extends MapView {
       pin.closePopup();
       pin.unbindPopup();
     }
-    this.markers?.removeLayer(pin);
+    if (this._held.delete(pin)) this.markers?.removeLayer(pin);
     // A pin still waiting for its block would otherwise come back after its record left.
-    const queued = this.markerQueue.indexOf(pin);
-    if (queued >= 0) this.markerQueue = this.markerQueue.filter((item) => item !== pin);
+    this._waiting.delete(pin);
   }
 
   onReset(): void {
@@ -474,7 +515,7 @@ export class InvestorsMapView extends MapView {
   onAfterUpdate(record: MappedInvestor, collection: BoxSearches): void {
     if (!collection.bounds) return;
     const pin = record.get('marker') as L.Marker | undefined;
-    if (!pin || !this.markers?.hasLayer(pin)) this.addMarker(record);
+    if (!pin || !this._held.has(pin)) this.addMarker(record);
   }
 
   onAfterUpdateComplete(): void {
@@ -554,12 +595,14 @@ export class InvestorsMapView extends MapView {
     this._detached = false;
     this._rejoining = undefined;
     this.markerQueue = [];
+    this._waiting.clear();
     document.body.classList.remove('cluster-loading');
     if (this._fitTimer !== undefined) clearTimeout(this._fitTimer);
     this.hideSpinner();
     const map = this.map;
     if (this.markers) {
       this.markers.clearLayers();
+      this._held.clear();
       map?.removeLayer(this.clusterLayer());
     }
     this.tileLayer?.stopCounting();
