@@ -1,12 +1,12 @@
 import { test, expect } from '@playwright/test';
 import { activePage } from './support/content';
-import { requestsFor } from './support/service';
-import { SYDNEY, mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin } from './support/maps';
+import { SYDNEY, mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin, watchBoxRequests } from './support/maps';
 
 const WORLD_QUERY = 'box%5Blat_min%5D=-60&box%5Blat_max%5D=85&box%5Blon_min%5D=-170&box%5Blon_max%5D=179';
 
 test.describe('the investors map', () => {
   test('shows tiles, pins and clusters, loads the visible box after a drag and the world far out', async ({ page }, info) => {
+    const boxes = watchBoxRequests(page);
     await openResults(page);
     await showMap(page);
     const area = mapArea(page);
@@ -14,7 +14,7 @@ test.describe('the investors map', () => {
     expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+\.png$/);
     await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, CC-BY-SA');
     await expect(area.locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
-    const before = await settledBoxCount(page);
+    const before = await settledBoxCount(page, boxes);
     await expect(page.locator('body')).not.toHaveClass(/cluster-loading/);
     await page.screenshot({ path: info.outputPath('map.png') });
 
@@ -25,12 +25,11 @@ test.describe('the investors map', () => {
     await page.mouse.move(box.x + 150, box.y + 330, { steps: 8 });
     await page.mouse.up();
     await page.waitForTimeout(400);
-    expect((await requestsFor('/rest/investors_box')).count).toBe(before);
-    await expect.poll(async () => (await requestsFor('/rest/investors_box')).count).toBe(before + 1);
+    expect(boxes.count).toBe(before);
+    await expect.poll(() => boxes.count).toBe(before + 1);
     await page.waitForTimeout(900);
-    const { requests } = await requestsFor('/rest/investors_box');
-    expect(requests).toHaveLength(before + 1);
-    expect(requests.at(-1)!.query).toMatch(/^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/);
+    expect(boxes.count).toBe(before + 1);
+    expect(boxes.queries.at(-1)!).toMatch(/^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/);
 
     // Far out, the map asks for the world box.
     for (let i = 0; i < 6 && (await tileZoom(page)) > 3; i++) {
@@ -38,15 +37,40 @@ test.describe('the investors map', () => {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(700);
     }
-    await settledBoxCount(page);
-    const last = (await requestsFor('/rest/investors_box')).requests.at(-1)!;
-    expect(last.query.startsWith(WORLD_QUERY)).toBe(true);
+    await settledBoxCount(page, boxes);
+    expect(boxes.queries.at(-1)!.startsWith(WORLD_QUERY)).toBe(true);
+  });
+
+  test('map code that arrives after the answer still shows the search area fitted with numbered clusters', async ({ page }, info) => {
+    // A slow network: the list is drawn and filled before the map's code is in.
+    let arrived = false;
+    await page.route(/\/assets\/map-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+      arrived = true;
+    });
+    await openResults(page);
+    await expect.poll(() => arrived, { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    await showMap(page);
+    await expect(mapArea(page).locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
+    const zoom = await tileZoom(page);
+    expect(zoom).toBeGreaterThanOrEqual(6);
+    expect(zoom).toBeLessThanOrEqual(12);
+    // The searched point lies inside what the map shows: its tile is among those loaded.
+    const n = 2 ** zoom;
+    const x = Math.floor(((SYDNEY.longitude + 180) / 360) * n);
+    const rad = (SYDNEY.latitude * Math.PI) / 180;
+    const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+    await expect(mapArea(page).locator(`.leaflet-tile-loaded[src$="/${zoom}/${x}/${y}.png"]`)).toHaveCount(1);
+    await page.screenshot({ path: info.outputPath('map-late-code.png') });
   });
 
   test('a tapped pin opens one popup whose link leads to the investor', async ({ page }, info) => {
+    const boxes = watchBoxRequests(page);
     await openResults(page);
     await showMap(page);
-    await settledBoxCount(page);
+    await settledBoxCount(page, boxes);
     const pin = await visiblePin(page);
     const title = await pin.getAttribute('title');
     await pin.click();

@@ -278,6 +278,23 @@ describe('show', () => {
     expect(map.getZoom()).toBe(17);
   });
 
+  it.each([
+    ['fits a reset collection while the map shows', '', 1],
+    ['leaves a hidden map alone on a reset; showing it fits', 'none', 0],
+  ])('%s', async (_name, display, fits) => {
+    const { view, collection, map } = await readyMap();
+    const fit = vi.spyOn(map, 'fitBounds');
+    (view.el.parentElement as HTMLElement).style.display = display;
+    collection.reset(records(3));
+    vi.advanceTimersByTime(0);
+    expect(fit).toHaveBeenCalledTimes(fits);
+    expect(view.markers!.getLayers()).toHaveLength(3);
+    (view.el.parentElement as HTMLElement).style.display = '';
+    view.trigger('show');
+    vi.advanceTimersByTime(0);
+    expect(fit).toHaveBeenCalledTimes(fits + 1);
+  });
+
   it('a centre given before the map is made still lands there two levels deeper', () => {
     const view = new InvestorsMapView({ collection: new Investors(), center: { latitude: -33.87, longitude: 151.2 } });
     views.push(view);

@@ -5,11 +5,11 @@
  *     await openResults(page, SYDNEY);
  *     await showMap(page);
  *     expect(await tileZoom(page)).toBeGreaterThan(3);
+ *     const boxes = watchBoxRequests(page);
  */
 
 import { expect, type Page } from '@playwright/test';
 import { activePage, signIn } from './content';
-import { requestsFor } from './service';
 
 export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 
@@ -36,14 +36,34 @@ export async function tileZoom(page: Page): Promise<number> {
   });
 }
 
+/** The box requests this page has sent, counted in the page, so maps of tests running beside it do not count. */
+export interface BoxRequests {
+  readonly count: number;
+  /** The query strings, without "?", in the order sent. */
+  readonly queries: string[];
+}
+
+export function watchBoxRequests(page: Page): BoxRequests {
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/rest/investors_box')) queries.push(url.search.replace(/^\?/, ''));
+  });
+  return {
+    get count() {
+      return queries.length;
+    },
+    queries,
+  };
+}
+
 /** Waits until the map has stopped asking for boxes, and gives the count so far. */
-export async function settledBoxCount(page: Page): Promise<number> {
+export async function settledBoxCount(page: Page, boxes: BoxRequests): Promise<number> {
   let last = -1;
   for (;;) {
     await page.waitForTimeout(1200);
-    const { count } = await requestsFor('/rest/investors_box');
-    if (count === last) return count;
-    last = count;
+    if (boxes.count === last) return last;
+    last = boxes.count;
   }
 }
 

@@ -494,7 +494,10 @@ export class InvestorsMapView extends MapView {
       const collection = this.collection;
       if (collection.length) {
         collection.each((record) => this.addMarker(record));
-        this.fitCollection();
+        // A hidden map has no size to fit into: the fit would leave it at its farthest zoom, and the
+        // move back inside the world's bounds that follows on showing spoils the next fit. Showing the
+        // map fits the collection anyway.
+        if (this.isShown()) this.fitCollection();
       } else if (collection.origin && !isAbsent(collection.origin.lat) && !isAbsent(collection.origin.lon)) {
         this.centerMap(collection.origin.lat, collection.origin.lon);
       }
