@@ -9,6 +9,7 @@ vi.mock('../../src/platform/http', () => ({
 
 const { InvestorsMapView, WORLD_BOX, clusterKind, pinRegistry } = await import('../../src/app/views/investors/map');
 const { vent } = await import('../../src/app/vent');
+const { helpers } = await import('../../src/app/controllers/helpers');
 
 type Pending = Deferred<any[], any[]> & { abort: ReturnType<typeof vi.fn> };
 
@@ -98,6 +99,21 @@ describe('cluster kinds by size', () => {
     [10000, 'cluster_3'],
   ])('%i pins → %s', (n, kind) => {
     expect(clusterKind(n)).toBe(kind);
+  });
+});
+
+describe('map settings', () => {
+  it.each([
+    ['on Android, with "+" and "-" zoom buttons', true, [['+', 'Zoom in'], ['-', 'Zoom out']]],
+    ['elsewhere, without zoom buttons', false, []],
+  ])('%s, between zoom 2 and 17, kept inside the world', async (_name, android, buttons) => {
+    vi.spyOn(helpers.isMobile, 'android').mockReturnValue(android);
+    const { view, map } = await readyMap();
+    const shown = [...view.el.querySelectorAll<HTMLAnchorElement>('.leaflet-control-zoom a')].map((a) => [a.textContent, a.title]);
+    expect(shown).toEqual(buttons);
+    expect([map.getMinZoom(), map.getMaxZoom(), map.getZoom()]).toEqual([2, 17, 4]);
+    expect(map.options.maxBounds).toEqual((globalThis as any).__leaflet.latLngBounds([-90, -180], [90, 180]));
+    vi.restoreAllMocks();
   });
 });
 

@@ -69,6 +69,14 @@ const BATCH_DELAY = 0;
 /** The popup's pointer sits this far above the pin's point. */
 const POPUP_OFFSET: L.PointTuple = [0, -40];
 
+/** The zoom buttons shown on Android: one level per tap. */
+const ZOOM_BUTTONS: L.Control.ZoomOptions = {
+  zoomInText: '<span aria-hidden="true">+</span>',
+  zoomInTitle: 'Zoom in',
+  zoomOutText: '<span aria-hidden="true">-</span>',
+  zoomOutTitle: 'Zoom out',
+};
+
 const SPINNER = {
   lines: 11,
   length: 4,
@@ -207,6 +215,11 @@ export class InvestorsMapView extends MapView {
   });
 
   protected override onAfterMapInit(map: L.Map): void {
+    if (map.zoomControl) {
+      // The buttons read "+" and "-" (the widget's own minus is a typographic one).
+      map.zoomControl.remove();
+      map.zoomControl = L.control.zoom(ZOOM_BUTTONS).addTo(map);
+    }
     this.markers = new MarkerClusterGroup({
       iconCreateFunction: (cluster: MarkerCluster) => {
         const n = cluster.getChildCount();
