@@ -174,6 +174,22 @@ describe('batches', () => {
     expect(view.getMarker({ id: 3, latitude: 1, longitude: 1 })).toBeUndefined();
   });
 
+  it('gives service clusters of one size a badge each, one per point, drawn without a count', async () => {
+    const { view, collection } = await readyMap();
+    const cluster = (latitude: number, longitude: number) => ({ title: '2 investors', latitude, longitude, count: 2, contains: [1, 2], markerType: 'cluster_1' });
+    collection.add([cluster(-20, 120), cluster(-30, 140), cluster(0, 0)]);
+    vi.advanceTimersByTime(0);
+    const pins = collection.models.map((record) => record.get('marker'));
+    expect(pins.every(Boolean)).toBe(true);
+    expect(view.markers!.getLayers()).toHaveLength(3);
+    const badge = pins[0].options.icon.createIcon() as HTMLElement;
+    expect([badge.tagName, badge.getAttribute('src')]).toEqual(['IMG', expect.stringMatching(/\/img\/markers\/cluster\.png$/)]);
+    // The same cluster in a later answer keeps its one pin; a cluster that leaves frees its point.
+    expect(view.getMarker(collection.at(1)!.getMarker())).toBeUndefined();
+    collection.remove(collection.at(1)!);
+    expect(view.getMarker({ title: '2 investors', latitude: -30, longitude: 140, markerType: 'cluster_1' })).toBeDefined();
+  });
+
   it('a removed record loses its pin and its key; closing mid-batch clears "cluster-loading"', async () => {
     const { view, collection } = await readyMap();
     collection.add(records(150));

@@ -108,16 +108,23 @@ export function clusterKind(n: number): ClusterKindName {
   return 'cluster_3';
 }
 
-function recordKey(record: Model): string | undefined {
-  const id = record.id ?? record.get('nid');
+/**
+ * A record's key in the pin registry: its id (nid), else its title. Clusters formed by the service have
+ * no id, and their titles repeat ("2 investors"), so their point is part of the key: two clusters of
+ * one size are two pins, and the same cluster coming back is still one.
+ */
+function pinKey(id: unknown, title: unknown, latitude: unknown, longitude: unknown): string | undefined {
   if (!isAbsent(id)) return String(id);
-  const title = record.get('title');
-  return isAbsent(title) ? undefined : String(title);
+  if (isAbsent(title)) return undefined;
+  return isAbsent(latitude) || isAbsent(longitude) ? String(title) : `${String(title)}@${Number(latitude)},${Number(longitude)}`;
+}
+
+function recordKey(record: Model): string | undefined {
+  return pinKey(record.id ?? record.get('nid'), record.get('title'), record.get('latitude'), record.get('longitude'));
 }
 
 function infoKey(info: MarkerInfo): string | undefined {
-  for (const value of [info.id, info.nid, info.title]) if (!isAbsent(value)) return String(value);
-  return undefined;
+  return pinKey(isAbsent(info.id) ? info.nid : info.id, info.title, info.latitude, info.longitude);
 }
 
 /** Service texts carry character references ("&amp;"); they are shown as the characters. */
