@@ -155,14 +155,16 @@ try {
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const ms = (value: number) => `${value.toFixed(0)} ms`;
+  // The browser reports only tasks over 50 ms, so none reported means every task stayed within 50 ms.
+  const task = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
   const viewTime = median(view.map((r) => r.elapsed));
   const floorTime = median(floor.map((r) => r.elapsed));
   const longest = Math.max(...view.map((r) => r.longest));
   const lines = [
     `${count} investors into the investors map (median of ${runs} runs, Chromium)`,
-    `  map view, blocks of 100:  ${ms(viewTime)}  (pins held: ${view[0].held}; longest task ${ms(longest)})`,
-    `  floor, one bulk addLayers: ${ms(floorTime)}  (pins held: ${floor[0].held}; longest task ${ms(Math.max(...floor.map((r) => r.longest)))})`,
-    `  ratio ${(viewTime / floorTime).toFixed(2)} (target at most 2), longest task ${ms(longest)} (target at most 50 ms)`,
+    `  map view, blocks of 100:  ${ms(viewTime)}  (pins held: ${view[0].held}; longest task ${task(longest)})`,
+    `  floor, one bulk addLayers: ${ms(floorTime)}  (pins held: ${floor[0].held}; longest task ${task(Math.max(...floor.map((r) => r.longest)))})`,
+    `  ratio ${(viewTime / floorTime).toFixed(2)} (target at most 2), longest task ${task(longest)} (target at most 50 ms)`,
   ];
   process.stdout.write(lines.join('\n') + '\n');
 } finally {

@@ -21,14 +21,29 @@ interface Subscription {
 
 const SPLIT = /\s+/;
 
+const SPACE = /\s/;
+
 function names(text: string): string[] {
+  // A hot path (every record a collection holds subscribes once): most names hold no space.
+  if (!SPACE.test(text)) return text ? [text] : [];
   return text.split(SPLIT).filter(Boolean);
 }
 
+const NO_SUBSCRIPTIONS: ReadonlyMap<string, Subscription[]> = new Map();
+
 export class Events {
-  private _subs: Map<string, Subscription[]> = new Map();
+  // Made on first use: records are many, and most never get a subscription of their own.
+  private _subsMap: Map<string, Subscription[]> | undefined;
   /** Objects this one listens to through listenTo, so stopListening can reach them. */
-  private _listeningTo: Set<Events> = new Set();
+  private _listeningSet: Set<Events> | undefined;
+
+  private get _subs(): Map<string, Subscription[]> {
+    return (this._subsMap ??= new Map());
+  }
+
+  private get _listeningTo(): Set<Events> {
+    return (this._listeningSet ??= new Set());
+  }
 
   on(name: string, handler: Handler, owner?: unknown): this {
     for (const n of names(name)) {
@@ -81,12 +96,13 @@ export class Events {
   }
 
   trigger(name: string, ...args: unknown[]): this {
-    const list = this._subs.get(name);
+    const subs = this._subsMap ?? NO_SUBSCRIPTIONS;
+    const list = subs.get(name);
     if (list) {
       for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
     }
     if (name !== 'all') {
-      const all = this._subs.get('all');
+      const all = subs.get('all');
       if (all) {
         for (const sub of all.slice()) sub.handler.apply(sub.owner, [name, ...args]);
       }

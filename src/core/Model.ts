@@ -85,17 +85,18 @@ export class Model<T extends Attributes = Attributes> extends Events {
       options = (b as SetOptions) ?? {};
     }
     if (options.parse) changes = this.parse(changes) ?? {};
-    const changed: string[] = [];
+    // A silent set tells nobody, so it need not find out what changed: the hot path of filling records.
+    const changed: string[] | null = options.silent ? null : [];
     const attrs = this.attributes as Attributes;
     for (const key of Object.keys(changes)) {
       if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
       const value = changes[key];
-      if (!isEqual(attrs[key], value)) changed.push(key);
+      if (changed && !isEqual(attrs[key], value)) changed.push(key);
       attrs[key] = value;
     }
     const idKey = this.idAttribute;
     if (idKey in changes) this.id = attrs[idKey];
-    if (!options.silent && changed.length) {
+    if (changed && changed.length) {
       for (const key of changed) this.trigger(`change:${key}`, this, attrs[key]);
       this.trigger('change', this, changed);
     }

@@ -236,7 +236,7 @@ export class InvestorsMapView extends MapView {
       showCoverageOnHover: false,
       // Clustering a long batch's pins at once is split into turns of at most ~30 ms.
       chunkedLoading: true,
-      chunkInterval: 30,
+      chunkInterval: 15,
       chunkDelay: 0,
       chunkProgress: (processed: number, total: number) => this.onClusteringProgress(processed, total),
     });
