@@ -16,6 +16,17 @@ import { LoadingRowView } from './loading';
 /** The list draws the records at positions 0 to 49 only; there is no paging. */
 export const LIST_WINDOW = { start: 0, end: 50 };
 
+/**
+ * True when the record stands within the window of the collection's order. Only the window is looked
+ * at: an answer of 10,000 records raises 10,000 "add" notices in one task, and a search of the whole
+ * order for each would grow with the square of the answer.
+ */
+function inWindow(models: readonly Model[], record: Model): boolean {
+  const end = Math.min(models.length, LIST_WINDOW.end);
+  for (let i = LIST_WINDOW.start; i < end; i++) if (models[i] === record) return true;
+  return false;
+}
+
 export class InvestorsListView extends View {
   private _rows = new Map<Model, InvestorRowView>();
   private _loadingRow: LoadingRowView | undefined;
@@ -74,8 +85,7 @@ export class InvestorsListView extends View {
   private _onAdd(record: Model): void {
     this._hideLoadingRow();
     const records = this.collection!;
-    const position = records.indexOf(record);
-    if (position < LIST_WINDOW.start || position >= LIST_WINDOW.end || this._rows.has(record)) return;
+    if (!inWindow(records.models, record) || this._rows.has(record)) return;
     this._appendRow(record);
     if (this._rows.size > LIST_WINDOW.end - LIST_WINDOW.start) this._trimWindow();
   }
@@ -84,8 +94,7 @@ export class InvestorsListView extends View {
   private _trimWindow(): void {
     const records = this.collection!;
     for (const [record, row] of this._rows) {
-      const position = records.indexOf(record);
-      if (position < LIST_WINDOW.start || position >= LIST_WINDOW.end) {
+      if (!inWindow(records.models, record)) {
         this._rows.delete(record);
         row.close();
       }
