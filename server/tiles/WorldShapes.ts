@@ -8,7 +8,9 @@
  */
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
+
+/** A world-atlas file, as topojson-client reads it. */
+type Topology = Parameters<typeof mesh>[0];
 
 export interface Piece {
   /** Flat x, y pairs in unit coordinates, one array per ring (or line). */
