@@ -39,8 +39,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'main', testIgnore: /\.serial\.spec\.ts$/ },
+    { name: 'main', testIgnore: /\.serial\.test\.ts$/ },
     // Tests that change the service's shared state (tile providers, injected faults) run alone, last.
-    { name: 'serial', testMatch: /\.serial\.spec\.ts$/, dependencies: ['main'], workers: 1 },
+    { name: 'serial', testMatch: /\.serial\.test\.ts$/, dependencies: ['main'], workers: 1 },
   ],
 });
