@@ -18,6 +18,7 @@ import { vent } from '../../vent';
 import { iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
 import { ActivitySpinner } from '../../../platform/spinner';
 import { DEFAULT_CENTER, MapView, isAbsent, toLatLon, type LatLon, type MapSettings, type MapViewOptions } from '../map';
+import { plainText } from '../../../platform/text';
 
 /** What a record tells the map about itself. */
 export interface MarkerInfo {
@@ -125,14 +126,6 @@ function recordKey(record: Model): string | undefined {
 
 function infoKey(info: MarkerInfo): string | undefined {
   return pinKey(isAbsent(info.id) ? info.nid : info.id, info.title, info.latitude, info.longitude);
-}
-
-/** Service texts carry character references ("&amp;"); they are shown as the characters. */
-function plainText(value: unknown): string {
-  if (isAbsent(value)) return '';
-  const text = String(value);
-  if (!text.includes('&')) return text;
-  return new DOMParser().parseFromString(text, 'text/html').documentElement.textContent ?? '';
 }
 
 /**
