@@ -12,6 +12,7 @@ import { request } from '../../platform/http';
 import { persistentStore, sessionStore } from '../../platform/stores';
 import { log } from '../../platform/console';
 import type { Session } from '../models/session';
+import { present } from '../../core/values';
 
 /** The route parameters in the order they appear in a Fragment. */
 export const params = {
@@ -22,9 +23,6 @@ export const params = {
 
 export type FragmentOptions = Partial<Record<keyof typeof params, string | number | null | undefined>> & Record<string, unknown>;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function getFragment(base: string, options: FragmentOptions = {}): string {
   const segments = [base];

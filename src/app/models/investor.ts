@@ -10,6 +10,7 @@
 
 import type { Attributes } from '../../core';
 import { ContentNode, isRecord } from './node';
+import { absent } from '../../core/values';
 
 /** The ten marker kinds: one icon each on the maps, one row icon style each in the list. */
 export type MarkerKind =
@@ -68,9 +69,7 @@ const CLUSTER_BOUNDS: Array<[number, MarkerKind]> = [
 ];
 
 /** Only a missing or empty value is absent; 0 and false are values like any other. */
-export function absent(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
+export { absent };
 
 /** The integer value of an order or count: the leading digits of a text, 0 when there are none. */
 export function toInteger(value: unknown): number {

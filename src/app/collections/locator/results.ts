@@ -12,6 +12,7 @@ import { config } from '../../config';
 import { request } from '../../../platform/http';
 import { geo } from '../../../plugins/geo';
 import { PlaceResult, type GeocoderPlace } from '../../models/locator/result';
+import { present } from '../../../core/values';
 
 export interface PlaceFetchOptions {
   data?: { address?: string | null };
@@ -26,9 +27,6 @@ export interface LocationReading {
 
 export type PlaceFetchResult = Deferred<[PlaceCollection], unknown[]>;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** Readers of the platform hand over either the coordinates or the whole position with its coords. */
 function coordinatesOf(reading: unknown): LocationReading | undefined {

@@ -7,6 +7,7 @@
  */
 
 import { Model } from '../../../core';
+import { present } from '../../../core/values';
 
 /** One place of the geocoder's answer, as it arrives. */
 export interface GeocoderPlace {
@@ -26,9 +27,6 @@ export interface PlaceAttributes {
   distance?: number;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 export class PlaceResult extends Model<PlaceAttributes> {
   /** Maps one geocoder place to the record's fields, keeping the geocoder's texts as they are. */

@@ -8,6 +8,7 @@
 
 import { sanitize } from '../../../platform/sanitize';
 import { plainText } from './links';
+import { present } from '../../../core/values';
 
 export type Raw = Record<string, any>;
 
@@ -15,10 +16,7 @@ export function isMap(value: unknown): value is Raw {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Only a missing or empty value is absent; 0 is a value. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+export { present };
 
 /** The values of a content field under "und", whatever they are; a field without that list has none. */
 export function values(field: unknown): unknown[] {

@@ -13,6 +13,7 @@ import { appConfig } from '../../config';
 import { navigate } from '../../../platform/routing';
 import { sanitize } from '../../../platform/sanitize';
 import { plainText } from '../../../platform/text';
+import { present } from '../../../core/values';
 
 /** The list icon of each marker kind; "standard" shows none. */
 const LIST_ICONS: Record<string, string> = {
@@ -24,9 +25,6 @@ const LIST_ICONS: Record<string, string> = {
   sponsored: 'img/markers/sponsored-list.png',
 };
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** The app's own picture at a path below the image base (the start page's folder by default). */
 export function imagePath(path: string): string {
