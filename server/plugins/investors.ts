@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { industryMask } from '../investors/InvestorIndex';
 import { MAX_DISTANCE_KM, lonRanges, wrapLon, type Box } from '../investors/geo';
-import { LruCache } from '../tiles/LruCache';
+import { LruCache } from '../lib/LruCache';
 
 /** Clusters are formed up to this zoom level when asked for; closer in every investor is its own pin. */
 export const CLUSTER_MAX_ZOOM = 10;

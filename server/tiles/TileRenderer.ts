@@ -8,7 +8,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { LruCache } from './LruCache';
+import { LruCache } from '../lib/LruCache';
 import { PALETTES, type Palette, type ProviderName } from './palettes';
 import { WorldShapes, mercatorX, mercatorY, type Piece } from './WorldShapes';
 
