@@ -64,7 +64,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(db),
     investors: InvestorIndex.load(db),
     gazetteer: (gazetteer ??= new Gazetteer()),
-    tiles: new TileRenderer({ cacheDir: config.tileDiskCache ? join(config.dataDir, 'tiles') : undefined }),
+    tiles: new TileRenderer({ cacheDir: config.tileDiskCache ? join(config.dataDir, 'tiles') : undefined, diskBudget: config.tileDiskBudget }),
   };
   app.decorate('service', service);
   app.addHook('onClose', async () => db.close());

@@ -18,6 +18,8 @@ export interface ServiceConfig {
   seedInvestors: number;
   /** Keep tiles in memory only (tests): no files under dataDir/tiles. */
   tileDiskCache: boolean;
+  /** Bytes the rendered tiles may take below dataDir/tiles; the oldest go first past it. */
+  tileDiskBudget: number;
   logger: boolean;
 }
 
@@ -57,6 +59,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     seedInvestors: integer(env.SEED_INVESTORS, DEFAULTS.seedInvestors, 1, DEFAULTS.maxInvestors, 'SEED_INVESTORS'),
     tileDiskCache: true,
+    tileDiskBudget: integer(env.TILE_DISK_MB, 256, 16, 1_000_000, 'TILE_DISK_MB') * 1024 * 1024,
     logger: env.LOG_REQUESTS === '1',
   };
 }

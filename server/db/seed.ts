@@ -19,10 +19,17 @@ export interface SeedOptions {
 /** Raised whenever the seed's data changes, so that an existing database takes the new data. */
 const SEED_VERSION = 3;
 
+/** What the demo tiles are drawn from, short enough for the 100 px map of an investor's page. */
+export const DEMO_TILE_ATTRIBUTION = '© OpenStreetMap contributors, Natural Earth, GeoNames';
+
+/**
+ * The layer settings of the demo providers: their own attribution and, for high-density screens,
+ * the 512-pixel tiles of the same area under "@2x".
+ */
 export const DEFAULT_TILE_SETTINGS: Record<string, Record<string, unknown>> = {
-  mapbox: { user: 'tolvara', map: 'scoutline' },
-  cloudmade: { key: 'scoutline', styleId: '997' },
-  osm: { maxZoom: 18 },
+  mapbox: { user: 'tolvara', map: 'scoutline', attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' } },
+  cloudmade: { key: 'scoutline', styleId: '997', attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{key}/{styleId}/256/{z}/{x}/{y}@2x.png' } },
+  osm: { maxZoom: 18, attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{z}/{x}/{y}@2x.png' } },
 };
 
 const DEFAULT_TILE_STATUS: Record<string, boolean> = { mapbox: false, cloudmade: false, osm: true };

@@ -7,7 +7,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { sendJsonp } from '../lib/jsonp';
-import { validTile } from '../tiles/TileRenderer';
+import { QueueFull } from '../tiles/RenderQueue';
+import { validTile, type Density } from '../tiles/TileRenderer';
 import type { ProviderName } from '../tiles/palettes';
 import { isProvider, providerStates } from '../tiles/providerStates';
 
@@ -21,11 +22,18 @@ const statusQuery = {
   },
 };
 
-function tileNumbers(params: Record<string, string>): [number, number, number] | undefined {
-  const parts = [params.z, params.x, params.y];
-  if (!parts.every((p) => /^\d{1,7}$/.test(p))) return undefined;
-  const [z, x, y] = parts.map(Number);
-  return validTile(z, x, y) ? [z, x, y] : undefined;
+/** Seconds a client is asked to wait when the render line is full. */
+const RETRY_AFTER = '2';
+/** Zooms drawn in the background at the first start, so the world views never wait. */
+const PRERENDER_UP_TO = 6;
+
+/** The numbers and density of "z/x/y.png" or "z/x/y@2x.png"; undefined for anything else. */
+function tileNumbers(params: Record<string, string>): [number, number, number, Density] | undefined {
+  const file = /^(\d{1,7})(@2x)?\.png$/.exec(params.file ?? '');
+  const parts = [params.z, params.x, file?.[1]];
+  if (!file || !parts.every((p) => p !== undefined && /^\d{1,7}$/.test(p))) return undefined;
+  const [z, x, y] = parts.map(Number) as [number, number, number];
+  return validTile(z, x, y) ? [z, x, y, file[2] ? 2 : 1] : undefined;
 }
 
 export async function tileRoutes(app: FastifyInstance): Promise<void> {
@@ -46,19 +54,37 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
   const sendTile = async (reply: FastifyReply, provider: ProviderName, params: Record<string, string>) => {
     const numbers = tileNumbers(params);
     if (!numbers) return reply.code(404).send({ error: 'No such tile' });
-    const png = await service.tiles.tile(provider, ...numbers);
-    return reply.type('image/png').header('Cache-Control', TILE_CACHE).send(png);
+    try {
+      const png = await service.tiles.tile(provider, ...numbers);
+      return reply.type('image/png').header('Cache-Control', TILE_CACHE).send(png);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      return reply.code(503).header('Retry-After', RETRY_AFTER).header('Cache-Control', 'no-store').send({ error: error.message });
+    }
   };
 
-  app.get('/tiles/osm/:z/:x/:y.png', async (request, reply) => sendTile(reply, 'osm', request.params as Record<string, string>));
+  if (!service.config.testMode && service.config.tileDiskCache) {
+    // In the background once the service listens; tiles already on disk are skipped, so later starts cost little.
+    app.addHook('onReady', async () => {
+      // The coast and the names are read now, not under the first user's street-level tile.
+      setImmediate(() => service.tiles.warm());
+      service.tiles.prerender(PRERENDER_UP_TO).then(
+        (report) => app.log.info({ report }, 'tiles pre-rendered'),
+        (error: unknown) => app.log.warn({ err: error }, 'tile pre-render stopped'),
+      );
+    });
+  }
+  app.addHook('onClose', async () => service.tiles.stop());
 
-  app.get('/tiles/mapbox/v3/:layer/:z/:x/:y.png', async (request, reply) => {
+  app.get('/tiles/osm/:z/:x/:file', async (request, reply) => sendTile(reply, 'osm', request.params as Record<string, string>));
+
+  app.get('/tiles/mapbox/v3/:layer/:z/:x/:file', async (request, reply) => {
     const params = request.params as Record<string, string>;
     if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer)) return reply.code(404).send({ error: 'No such map' });
     return sendTile(reply, 'mapbox', params);
   });
 
-  app.get('/tiles/cloudmade/:key/:styleId/256/:z/:x/:y.png', async (request, reply) => {
+  app.get('/tiles/cloudmade/:key/:styleId/256/:z/:x/:file', async (request, reply) => {
     const params = request.params as Record<string, string>;
     if (!/^[\w-]{1,64}$/.test(params.key) || !/^[\w-]{1,32}$/.test(params.styleId)) return reply.code(404).send({ error: 'No such style' });
     return sendTile(reply, 'cloudmade', params);

@@ -1,144 +1,146 @@
 /*
- * Draws 256-pixel map tiles (and small static maps) from the world's land and borders, in the
- * palette of a tile provider, and keeps them: in memory, and as files below the data folder.
+ * Draws map tiles (256 px, and 512 px of the same area for high-density screens) and small static
+ * maps in the palette of a tile provider: Natural Earth land and borders at the world zooms, the
+ * OpenStreetMap coastline from zoom 7, and place names. Renders run a few at a time through the
+ * render queue and are kept in memory and, within a budget, as files below the data folder.
  *
  *     const renderer = new TileRenderer({ cacheDir: '/srv/data/tiles' });
- *     const png = await renderer.tile('osm', 3, 7, 4);
+ *     const png = await renderer.tile('osm', 3, 7, 4);          // 256 x 256
+ *     const sharp = await renderer.tile('osm', 3, 7, 4, 2);     // 512 x 512
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { LruCache } from '../lib/LruCache';
+import { boxesMeet, clipFlat, ringBox, type Box } from './clip';
 import { PALETTES, type Palette, type ProviderName } from './palettes';
-import { WorldShapes, mercatorX, mercatorY, type Piece } from './WorldShapes';
+import { PlaceLabels, type Label } from './PlaceLabels';
+import { RenderQueue } from './RenderQueue';
+import { SeaShapes } from './SeaShapes';
+import { TileStore } from './TileStore';
+import { WorldShapes, mercatorX, mercatorY } from './WorldShapes';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 18;
+/** From this zoom the coast is the fine OpenStreetMap one; below it Natural Earth's is enough. */
+export const FINE_COAST_FROM = 7;
 const MEMORY_TILES = 2000;
 /** Part of every cache key, so that tiles stored by an older drawing are not served after a change. */
-const STYLE_VERSION = 'v2';
+const STYLE_VERSION = 'v3';
 /** Drawn beyond the tile's edge so that strokes at the edge join their neighbours'. */
 const MARGIN = 4;
+const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
+
+export type Density = 1 | 2;
 
 export interface TileRendererOptions {
   /** Folder for rendered tiles; none keeps them in memory only. */
   cacheDir?: string;
+  /** Bytes the folder may hold; the oldest tiles go first past it. */
+  diskBudget?: number;
+  /** Renders at once, and requests that may wait for one. */
+  running?: number;
+  waiting?: number;
 }
 
 type Point = [number, number];
-
-/** Sutherland–Hodgman against the square -MARGIN..TILE_SIZE+MARGIN, for one closed ring. */
-function clipRing(points: Point[]): Point[] {
-  const lo = -MARGIN;
-  const hi = TILE_SIZE + MARGIN;
-  const edges: [(p: Point) => boolean, (a: Point, b: Point) => Point][] = [
-    [(p) => p[0] >= lo, (a, b) => [lo, a[1] + ((b[1] - a[1]) * (lo - a[0])) / (b[0] - a[0])]],
-    [(p) => p[0] <= hi, (a, b) => [hi, a[1] + ((b[1] - a[1]) * (hi - a[0])) / (b[0] - a[0])]],
-    [(p) => p[1] >= lo, (a, b) => [a[0] + ((b[0] - a[0]) * (lo - a[1])) / (b[1] - a[1]), lo]],
-    [(p) => p[1] <= hi, (a, b) => [a[0] + ((b[0] - a[0]) * (hi - a[1])) / (b[1] - a[1]), hi]],
-  ];
-  let output = points;
-  for (const [inside, cross] of edges) {
-    const input = output;
-    output = [];
-    if (!input.length) break;
-    let prev = input[input.length - 1];
-    for (const point of input) {
-      if (inside(point)) {
-        if (!inside(prev)) output.push(cross(prev, point));
-        output.push(point);
-      } else if (inside(prev)) {
-        output.push(cross(prev, point));
-      }
-      prev = point;
-    }
-  }
-  return output;
-}
-
-function overlaps(piece: Piece, minX: number, minY: number, maxX: number, maxY: number): boolean {
-  return piece.maxX >= minX && piece.minX <= maxX && piece.maxY >= minY && piece.minY <= maxY;
-}
 
 function num(value: number): string {
   return (Math.round(value * 10) / 10).toString();
 }
 
-/** Below this zoom level the coasts and borders give the map enough to see. */
-const GRID_FROM_ZOOM = 9;
-const GRID_STEPS = [1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001];
+function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
-/**
- * Faint lines of latitude and longitude about a hundred pixels apart: at street zoom levels the
- * land data has no detail left, and the lines show the map moving under a pan.
- */
-function graticule(z: number, x: number, y: number): string {
-  if (z < GRID_FROM_ZOOM) return '';
-  const degreesPerPixel = 360 / 2 ** z / TILE_SIZE;
-  const step = GRID_STEPS.find((s) => s / degreesPerPixel <= 160) ?? GRID_STEPS[GRID_STEPS.length - 1];
-  const scale = 2 ** z;
-  const west = (x / scale) * 360 - 180;
-  const east = ((x + 1) / scale) * 360 - 180;
-  const latOf = (unitY: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * unitY))) * 180) / Math.PI;
-  const north = latOf(y / scale);
-  const south = latOf((y + 1) / scale);
+/** The path of the rings in tile pixels, points closer than a third of a pixel merged. */
+function ringsPath(rings: Float64Array[], toPixel: (x: number, y: number) => Point): string {
   let path = '';
-  for (let lon = Math.ceil(west / step) * step; lon < east; lon += step) {
-    const px = (mercatorX(lon) * scale - x) * TILE_SIZE;
-    path += `M${num(px)} 0V${TILE_SIZE}`;
-  }
-  for (let lat = Math.ceil(south / step) * step; lat < north; lat += step) {
-    const py = (mercatorY(lat) * scale - y) * TILE_SIZE;
-    path += `M0 ${num(py)}H${TILE_SIZE}`;
+  for (const ring of rings) {
+    let part = '';
+    let count = 0;
+    let lastX = NaN;
+    let lastY = NaN;
+    for (let i = 0; i < ring.length; i += 2) {
+      const [px, py] = toPixel(ring[i] as number, ring[i + 1] as number);
+      if (Math.abs(px - lastX) < 0.35 && Math.abs(py - lastY) < 0.35) continue;
+      part += `${count ? 'L' : 'M'}${num(px)} ${num(py)}`;
+      lastX = px;
+      lastY = py;
+      count++;
+    }
+    if (count >= 3) path += `${part}Z`;
   }
   return path;
 }
 
-/** The SVG of one tile: its land (clipped), its borders, over water. */
-export function tileSvg(palette: Palette, z: number, x: number, y: number): string {
+function labelSvg(labels: Label[], palette: Palette): string {
+  let halo = '';
+  let text = '';
+  let dots = '';
+  for (const label of labels) {
+    const country = label.kind === 'country';
+    const words = escapeXml(country ? label.text.toUpperCase() : label.text);
+    const x = label.dot ? label.x + 5 : label.x;
+    const anchor = label.dot ? 'start' : 'middle';
+    const weight = label.kind === 'town' ? 'normal' : 'bold';
+    const fill = country ? palette.country : label.kind === 'town' ? palette.town : palette.text;
+    const spacing = country ? ' letter-spacing="1.2"' : '';
+    const attrs = `x="${num(x)}" y="${num(label.y + label.size * 0.36)}" font-size="${label.size}" font-weight="${weight}" text-anchor="${anchor}"${spacing}`;
+    halo += `<text ${attrs}>${words}</text>`;
+    text += `<text ${attrs} fill="${fill}">${words}</text>`;
+    if (label.dot) dots += `<circle cx="${num(label.x)}" cy="${num(label.y)}" r="${label.kind === 'capital' ? 2.8 : 2.2}" fill="${palette.text}" stroke="#fff" stroke-width="1"/>`;
+  }
+  if (!text) return '';
+  return `<g font-family="${FONT}"><g fill="none" stroke="${palette.halo}" stroke-width="3" stroke-linejoin="round" stroke-opacity="0.9">${halo}</g>${dots}${text}</g>`;
+}
+
+/**
+ * The SVG of one tile: water, land (Natural Earth below the fine-coast zoom, else the land between
+ * the OpenStreetMap seas), borders and names. `density` 2 draws the same area on 512 pixels.
+ */
+export function tileSvg(palette: Palette, z: number, x: number, y: number, density: Density = 1): string {
   const scale = 2 ** z;
   const pad = MARGIN / TILE_SIZE / scale;
-  const minX = x / scale - pad;
-  const maxX = (x + 1) / scale + pad;
-  const minY = y / scale - pad;
-  const maxY = (y + 1) / scale + pad;
+  const area: Box = { minX: x / scale - pad, minY: y / scale - pad, maxX: (x + 1) / scale + pad, maxY: (y + 1) / scale + pad };
+  const toPixel = (ux: number, uy: number): Point => [(ux * scale - x) * TILE_SIZE, (uy * scale - y) * TILE_SIZE];
   const shapes = WorldShapes.forZoom(z);
-  const toPixel = (ring: Float64Array, i: number): Point => [(ring[i] * scale - x) * TILE_SIZE, (ring[i + 1] * scale - y) * TILE_SIZE];
-  // Below this size a ring is less than a pixel wide at this zoom and is left out.
-  const minSpan = 0.6 / TILE_SIZE / scale;
+  const size = TILE_SIZE * density;
 
-  let land = '';
-  for (const polygon of shapes.polygons) {
-    if (!overlaps(polygon, minX, minY, maxX, maxY)) continue;
-    if (polygon.maxX - polygon.minX < minSpan && polygon.maxY - polygon.minY < minSpan) continue;
-    for (const ring of polygon.rings) {
-      const points: Point[] = [];
-      for (let i = 0; i < ring.length; i += 2) points.push(toPixel(ring, i));
-      const clipped = clipRing(points);
-      if (clipped.length < 3) continue;
-      land += `M${clipped.map((p) => `${num(p[0])} ${num(p[1])}`).join('L')}Z`;
+  let ground: string;
+  if (z >= FINE_COAST_FROM) {
+    const seas = ringsPath(SeaShapes.shared().rings(z, x, y, pad), toPixel);
+    ground = `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${palette.land}"/>${seas ? `<path d="${seas}" fill="${palette.water}" fill-rule="evenodd"/>` : ''}`;
+  } else {
+    // Below this size a ring is less than a pixel wide at this zoom and is left out.
+    const minSpan = 0.6 / TILE_SIZE / scale;
+    const rings: Float64Array[] = [];
+    for (const polygon of shapes.polygons) {
+      if (!boxesMeet(polygon, area)) continue;
+      if (polygon.maxX - polygon.minX < minSpan && polygon.maxY - polygon.minY < minSpan) continue;
+      for (const ring of polygon.rings) {
+        const clipped = clipFlat(ring, area, ringBox(ring));
+        if (clipped.length >= 6) rings.push(clipped);
+      }
     }
+    const land = ringsPath(rings, toPixel);
+    ground = `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${palette.water}"/>${land ? `<path d="${land}" fill="${palette.land}" fill-rule="evenodd"/>` : ''}`;
   }
 
   let borders = '';
   for (const line of shapes.borders) {
-    if (!overlaps(line, minX, minY, maxX, maxY)) continue;
-    const ring = line.rings[0];
-    let path = '';
+    if (!boxesMeet(line, area)) continue;
+    const ring = line.rings[0] as Float64Array;
     for (let i = 0; i < ring.length; i += 2) {
-      const [px, py] = toPixel(ring, i);
-      path += `${i ? 'L' : 'M'}${num(px)} ${num(py)}`;
+      const [px, py] = toPixel(ring[i] as number, ring[i + 1] as number);
+      borders += `${i ? 'L' : 'M'}${num(px)} ${num(py)}`;
     }
-    borders += path;
   }
-
   const borderWidth = z < 3 ? 0.6 : z < 6 ? 0.9 : 1.3;
-  const grid = graticule(z, x, y);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">
-<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${palette.water}"/>
-${land ? `<path d="${land}" fill="${palette.land}" fill-rule="evenodd"/>` : ''}
-${grid ? `<path d="${grid}" fill="none" stroke="${palette.grid}" stroke-width="0.7"/>` : ''}
+  const names = labelSvg(PlaceLabels.shared().place(z, x, y), palette);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">
+${ground}
 ${borders ? `<path d="${borders}" fill="none" stroke="${palette.border}" stroke-width="${borderWidth}" stroke-dasharray="${z < 4 ? 'none' : '4 2'}" stroke-linejoin="round"/>` : ''}
+${names}
 </svg>`;
 }
 
@@ -148,16 +150,70 @@ export function validTile(z: number, x: number, y: number): boolean {
   return Number.isInteger(x) && Number.isInteger(y) && x >= 0 && y >= 0 && x < n && y < n;
 }
 
+export interface PrerenderReport {
+  tiles: number;
+  rendered: number;
+  ms: number;
+}
+
 export class TileRenderer {
   private readonly _memory = new LruCache<string, Buffer>(MEMORY_TILES);
   private readonly _pending = new Map<string, Promise<Buffer>>();
+  private readonly _store: TileStore | undefined;
+  readonly queue: RenderQueue;
+  private _stopped = false;
 
-  constructor(private readonly _options: TileRendererOptions = {}) {}
+  constructor(options: TileRendererOptions = {}) {
+    this._store = options.cacheDir ? new TileStore(options.cacheDir, options.diskBudget ?? 256 * 1024 * 1024) : undefined;
+    const cores = availableParallelism();
+    this.queue = new RenderQueue({ running: options.running ?? Math.max(2, Math.min(4, Math.floor(cores / 2))), waiting: options.waiting ?? 64 });
+  }
 
-  /** The tile as PNG; the caller has checked the numbers with validTile. */
-  tile(provider: ProviderName, z: number, x: number, y: number): Promise<Buffer> {
-    const key = `${STYLE_VERSION}/${provider}/${z}/${x}/${y}`;
-    return this._cached(key, () => this._render(PALETTES[provider], z, x, y));
+  /** The tile as PNG; the caller has checked the numbers with validTile. Throws QueueFull when busy. */
+  tile(provider: ProviderName, z: number, x: number, y: number, density: Density = 1): Promise<Buffer> {
+    const key = this._key(provider, z, x, y, density);
+    return this._cached(key, () => this.queue.run(() => this._render(PALETTES[provider], z, x, y, density)));
+  }
+
+  /**
+   * Draws every tile of zooms 0 to `maxZoom` that is not stored yet, one at a time behind the
+   * requests, for the given providers and densities. Stops early when the renderer is stopped.
+   */
+  async prerender(maxZoom: number, providers: ProviderName[] = ['osm'], densities: Density[] = [1, 2]): Promise<PrerenderReport> {
+    const started = performance.now();
+    let tiles = 0;
+    let rendered = 0;
+    for (let z = 0; z <= maxZoom; z++) {
+      const n = 2 ** z;
+      for (let y = 0; y < n; y++) {
+        for (let x = 0; x < n; x++) {
+          for (const provider of providers) {
+            for (const density of densities) {
+              if (this._stopped) return { tiles, rendered, ms: performance.now() - started };
+              tiles++;
+              const key = this._key(provider, z, x, y, density);
+              if (this._memory.get(key) || (this._store && (await this._store.has(key)))) continue;
+              const png = await this.queue.run(() => this._render(PALETTES[provider], z, x, y, density), { background: true });
+              rendered++;
+              if (this._store) await this._store.write(key, png);
+              else this._memory.set(key, png);
+            }
+          }
+        }
+      }
+    }
+    return { tiles, rendered, ms: performance.now() - started };
+  }
+
+  /** Reads the heavy data (the fine coast, the place names) ahead of the first tile that needs it. */
+  warm(): void {
+    PlaceLabels.shared();
+    SeaShapes.shared();
+  }
+
+  /** Ends a pre-render in progress (the service is closing). */
+  stop(): void {
+    this._stopped = true;
   }
 
   /** A fixed map image of width by height pixels centred on a point, with a pin on it. */
@@ -188,6 +244,10 @@ export class TileRenderer {
     });
   }
 
+  private _key(provider: ProviderName, z: number, x: number, y: number, density: Density): string {
+    return `${STYLE_VERSION}/${provider}/${z}/${x}/${y}${density === 2 ? '@2x' : ''}`;
+  }
+
   private async _cached(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
     const hit = this._memory.get(key);
     if (hit) return hit;
@@ -200,30 +260,20 @@ export class TileRenderer {
   }
 
   private async _load(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
-    const file = this._options.cacheDir ? join(this._options.cacheDir, `${key}.png`) : undefined;
-    if (file) {
-      try {
-        const stored = await readFile(file);
-        this._memory.set(key, stored);
-        return stored;
-      } catch {
-        /* not rendered yet */
-      }
+    const stored = await this._store?.read(key);
+    if (stored) {
+      this._memory.set(key, stored);
+      return stored;
     }
     const png = await make();
     this._memory.set(key, png);
-    if (file) {
-      // A failed write only costs a later render.
-      mkdir(dirname(file), { recursive: true })
-        .then(() => writeFile(file, png))
-        .catch(() => undefined);
-    }
+    void this._store?.write(key, png);
     return png;
   }
 
-  private _render(palette: Palette, z: number, x: number, y: number): Promise<Buffer> {
-    return sharp(Buffer.from(tileSvg(palette, z, x, y)))
-      .png({ compressionLevel: 7, palette: true, colours: 32 })
+  private _render(palette: Palette, z: number, x: number, y: number, density: Density): Promise<Buffer> {
+    return sharp(Buffer.from(tileSvg(palette, z, x, y, density)))
+      .png({ compressionLevel: 7, palette: true, colours: 64 })
       .toBuffer();
   }
 }

@@ -43,7 +43,7 @@ export function mercatorY(lat: number): number {
  * Projects a ring or line; a step across the 180th meridian is unwrapped (the ring goes on past 1 or
  * below 0) instead of jumping across the world, which would draw a band along the line of the jump.
  */
-function project(coords: number[][]): Float64Array {
+export function project(coords: number[][]): Float64Array {
   const out = new Float64Array(coords.length * 2);
   let shift = 0;
   coords.forEach(([lon, lat], i) => {

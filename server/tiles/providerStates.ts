@@ -29,7 +29,8 @@ export function providerStates(db: Db, only?: Provider): Record<string, Provider
     if (only && name !== only) continue;
     const row = byName.get(name);
     // A disabled provider needs no settings, and none are sent for it.
-    answer[name] = row && row.status ? { status: true, settings: JSON.parse(row.settings) } : { status: false };
+    // Settings stored before a default was added still get it.
+    answer[name] = row && row.status ? { status: true, settings: { ...DEFAULT_TILE_SETTINGS[name], ...JSON.parse(row.settings) } } : { status: false };
   }
   return answer;
 }

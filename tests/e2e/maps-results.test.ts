@@ -12,7 +12,7 @@ test.describe('the investors map', () => {
     const area = mapArea(page);
     const tile = await area.locator('.leaflet-tile-loaded').first().getAttribute('src');
     expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+\.png$/);
-    await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, CC-BY-SA');
+    await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, Natural Earth, GeoNames');
     await expect(area.locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
     const before = await settledBoxCount(page, boxes);
     await expect(page.locator('body')).not.toHaveClass(/cluster-loading/);

@@ -33,7 +33,7 @@ test('a provider switched off while the map is in use gives way to the next one 
     await page.waitForTimeout(800);
   }
   await expect.poll(() => providersShown(page)).toEqual(['osm']);
-  await expect(mapArea(page).locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, CC-BY-SA');
+  await expect(mapArea(page).locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, Natural Earth, GeoNames');
   await expect
     .poll(async () => JSON.stringify(await analyticsHits()).match(/"Map"[^}]*"Load"/g)?.length ?? 0)
     .toBeGreaterThanOrEqual(2);

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
+import { PALETTES } from '../../server/tiles/palettes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TILE_ATTRIBUTION } from '../../server/db/seed';
 import { jsonpValue, startService, type TestService } from './support';
 
 let service: TestService;
@@ -14,8 +16,9 @@ const setTiles = (payload: object) => service.app.inject({ method: 'POST', url: 
 describe('tile provider states', () => {
   it('starts with osm alone and answers one provider on its own path', async () => {
     const all = jsonpValue((await get('/rest/tiles?callback=cb&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=5')).body, 'cb');
-    expect(all).toEqual({ mapbox: { status: false }, cloudmade: { status: false }, osm: { status: true, settings: { maxZoom: 18 } } });
-    expect(jsonpValue((await get('/rest/tiles/osm?callback=cb&verbose=0')).body, 'cb')).toEqual({ osm: { status: true, settings: { maxZoom: 18 } } });
+    const osm = { status: true, settings: { maxZoom: 18, attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{z}/{x}/{y}@2x.png' } } };
+    expect(all).toEqual({ mapbox: { status: false }, cloudmade: { status: false }, osm });
+    expect(jsonpValue((await get('/rest/tiles/osm?callback=cb&verbose=0')).body, 'cb')).toEqual({ osm });
     expect((await get('/rest/tiles/bing?callback=cb')).statusCode).toBe(404);
   });
 
@@ -24,8 +27,8 @@ describe('tile provider states', () => {
     expect((await setTiles({ provider: 'cloudmade', status: true, settings: { key: 'abc', styleId: '42' } })).statusCode).toBe(200);
     expect((await setTiles({ provider: 'osm', status: false })).statusCode).toBe(200);
     expect(jsonpValue((await get('/rest/tiles?callback=cb')).body, 'cb')).toEqual({
-      mapbox: { status: true, settings: { user: 'tolvara', map: 'scoutline' } },
-      cloudmade: { status: true, settings: { key: 'abc', styleId: '42' } },
+      mapbox: { status: true, settings: expect.objectContaining({ user: 'tolvara', map: 'scoutline', retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' } }) },
+      cloudmade: { status: true, settings: expect.objectContaining({ key: 'abc', styleId: '42', attribution: DEMO_TILE_ATTRIBUTION }) },
       osm: { status: false },
     });
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
@@ -49,13 +52,62 @@ describe('tiles', () => {
     ['/tiles/mapbox/v3/tolvara.scoutline/4/14/9.png', 'd.localhost:8080'],
     ['/tiles/cloudmade/scoutline/997/256/5/29/19.png', 'c.localhost:8080'],
     ['/tiles/osm/16/60293/39332.png', 'anything.example'],
+    ['/tiles/osm/5/29/19@2x.png', 'a.localhost:8080'],
+    ['/tiles/mapbox/v3/tolvara.scoutline/4/14/9@2x.png', 'b.localhost:8080'],
+    ['/tiles/cloudmade/scoutline/997/256/12/3768/2457@2x.png', 'c.localhost:8080'],
   ])('draws %s for the host %s', async (url, host) => {
     const res = await get(url, host);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toContain('max-age');
     const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([256, 256]);
+    const side = url.includes('@2x') ? 512 : 256;
+    expect([meta.width, meta.height]).toEqual([side, side]);
+  });
+
+  /** The colour drawn at a place, read from the tile that holds it. */
+  const colourAt = async (lat: number, lon: number, z: number, density: 1 | 2 = 1) => {
+    const n = 2 ** z;
+    const fx = ((lon + 180) / 360) * n;
+    const rad = (lat * Math.PI) / 180;
+    const fy = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n;
+    const res = await get(`/tiles/osm/${z}/${Math.floor(fx)}/${Math.floor(fy)}${density === 2 ? '@2x' : ''}.png`);
+    const { data, info } = await sharp(res.rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const px = Math.floor((fx % 1) * info.width);
+    const py = Math.floor((fy % 1) * info.height);
+    const at = (py * info.width + px) * 3;
+    return Array.from(data.subarray(at, at + 3));
+  };
+  const near = (colour: number[], hex: string) => {
+    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    return colour.every((c, i) => Math.abs(c - (want[i] as number)) <= 6);
+  };
+
+  it.each([
+    ['Surry Hills, Sydney, at street level', -33.886, 151.211, 16, 'land'],
+    ['Circular Quay business district', -33.8651, 151.2099, 15, 'land'],
+    ['Port Phillip, Melbourne', -38.1, 144.85, 10, 'water'],
+    ['the Thames estuary', 51.49, 0.62, 12, 'water'],
+    ['Manhattan', 40.758, -73.9855, 14, 'land'],
+    ['the Hudson off Manhattan', 40.77, -74.003, 14, 'water'],
+    ['the Tasman Sea off Bondi', -33.9, 151.3, 13, 'water'],
+  ])('draws %s in the %s colour', async (_name, lat, lon, z, kind) => {
+    const colour = await colourAt(lat, lon, z);
+    expect(near(colour, kind === 'land' ? PALETTES.osm.land : PALETTES.osm.water), `${colour} at ${lat}, ${lon}`).toBe(true);
+  });
+
+  it('writes place names with a halo into the tiles: south-eastern Australia at zoom 5 has dark label pixels', async () => {
+    const dark = async (url: string) => {
+      const { data } = await sharp((await get(url)).rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let count = 0;
+      for (let i = 0; i < data.length; i += 3) if ((data[i] as number) + (data[i + 1] as number) + (data[i + 2] as number) < 240) count++;
+      return count;
+    };
+    expect(await dark('/tiles/osm/5/29/19.png')).toBeGreaterThan(150);
+    // Open ocean far from any place has no name in it.
+    expect(await dark('/tiles/osm/5/2/20.png')).toBe(0);
+    // The 512-pixel tile draws the same names at twice the pixels.
+    expect(await dark('/tiles/osm/5/29/19@2x.png')).toBeGreaterThan(600);
   });
 
   it('gives each provider its own colours', async () => {
@@ -72,6 +124,18 @@ describe('tiles', () => {
     expect(new Set(colours).size).toBe(3);
   });
 
+  it('answers a burst of new tiles past the render line with 503 and Retry-After, and draws the rest', async () => {
+    const urls = Array.from({ length: 120 }, (_, i) => `/tiles/osm/7/${i}/${40 + (i % 8)}.png`);
+    const answers = await Promise.all(urls.map((url) => get(url)));
+    const refused = answers.filter((res) => res.statusCode === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(answers.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(64);
+    expect(refused.every((res) => Number(res.headers['retry-after']) > 0 && res.json().error)).toBe(true);
+    // Once the line is free again the refused tiles are drawn.
+    const again = await get(urls[answers.findIndex((res) => res.statusCode === 503)]!);
+    expect(again.statusCode).toBe(200);
+  });
+
   it.each([
     '/tiles/osm/19/0/0.png',
     '/tiles/osm/2/4/0.png',
@@ -80,6 +144,9 @@ describe('tiles', () => {
     '/tiles/osm/2/1/1.jpg',
     '/tiles/mapbox/v3/..%2F..%2Fetc/2/1/1.png',
     '/tiles/cloudmade/k/1/512/2/1/1.png',
+    '/tiles/osm/2/1/1@3x.png',
+    '/tiles/osm/2/1/1@2x.jpg',
+    '/tiles/osm/2/1/@2x.png',
   ])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
