@@ -1,29 +1,36 @@
 /*
- * The geocoder: "/nominatim/search" answers a place search like the public Nominatim service, as JSONP
- * through "json_callback" or as JSON.
+ * The geocoder: "/nominatim/search" answers a place search like the public Nominatim service, as the
+ * JSONP script the app reads: callback "json_callback", the text as the app trimmed it, format
+ * "json", address details, the contact e-mail address and a counter. Any other form is refused
+ * with 400 and its reason, so that a change in what the app sends shows here first.
  *
  *     app.register(geocoderRoutes);
  */
 import type { FastifyInstance } from 'fastify';
-import { sendJsonp } from '../lib/jsonp';
+import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
 
 const searchSchema = {
   querystring: {
     type: 'object',
+    required: ['json_callback', 'q', 'format', 'addressdetails', 'email', '_'],
+    additionalProperties: false,
     properties: {
+      json_callback: { type: 'string', pattern: CALLBACK_PATTERN.source },
       q: { type: 'string', maxLength: 512 },
-      json_callback: { type: 'string' },
-      format: { type: 'string', maxLength: 16 },
-      addressdetails: { type: 'string', maxLength: 4 },
-      email: { type: 'string', maxLength: 254 },
+      format: { type: 'string', enum: ['json'] },
+      addressdetails: { type: 'string', enum: ['0', '1'] },
+      email: { type: 'string', maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' },
+      _: { type: 'string', pattern: '^[0-9]{1,20}$' },
     },
   },
 };
 
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
   app.get('/nominatim/search', { schema: searchSchema }, async (request, reply) => {
-    const query = request.query as { q?: string; json_callback?: string; addressdetails?: string };
-    const places = app.service.gazetteer.search((query.q ?? '').trim());
+    const query = request.query as { q: string; json_callback: string; addressdetails: string };
+    // The app trims the text; one with spaces round it comes from a client that does not.
+    if (query.q !== query.q.trim()) return reply.code(400).send({ error: 'q must be sent without leading or trailing spaces' });
+    const places = app.service.gazetteer.search(query.q);
     const answer = query.addressdetails === '1' ? places : places.map(({ address: _address, ...rest }) => rest);
     return sendJsonp(reply, query.json_callback, answer);
   });

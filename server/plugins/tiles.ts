@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
-import { sendJsonp } from '../lib/jsonp';
+import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
 import { QueueFull } from '../tiles/RenderQueue';
 import { validTile, type Density } from '../tiles/TileRenderer';
 import type { ProviderName } from '../tiles/palettes';
@@ -15,11 +15,22 @@ import { isProvider, providerStates } from '../tiles/providerStates';
 const TILE_CACHE = 'public, max-age=86400';
 const STATIC_MAP = { zoom: 11, width: 640, height: 240 };
 
+/** A tile state read is a JSONP script: its callback, the app's address, the full or short form, a counter. */
 const statusQuery = {
   querystring: {
     type: 'object',
-    properties: { callback: { type: 'string' }, referrer: { type: 'string', maxLength: 4096 }, verbose: { type: 'string', maxLength: 8 } },
+    required: ['callback', 'referrer', 'verbose', '_'],
+    additionalProperties: false,
+    properties: {
+      callback: { type: 'string', pattern: CALLBACK_PATTERN.source },
+      referrer: { type: 'string', maxLength: 4096 },
+      verbose: { type: 'string', enum: ['0', '1'] },
+      _: { type: 'string', pattern: '^[0-9]{1,20}$' },
+    },
   },
+};
+const providerParams = {
+  params: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', maxLength: 32 } } },
 };
 
 /** Seconds a client is asked to wait when the render line is full. */
@@ -44,7 +55,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonp(reply, callback, providerStates(service.db));
   });
 
-  app.get('/rest/tiles/:provider', { schema: statusQuery }, async (request, reply) => {
+  app.get('/rest/tiles/:provider', { schema: { ...statusQuery, ...providerParams } }, async (request, reply) => {
     const { provider } = request.params as { provider: string };
     const { callback } = request.query as { callback?: string };
     if (!isProvider(provider)) return sendJsonp(reply, callback, { error: 'Unknown tile provider' }, 404);

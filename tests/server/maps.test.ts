@@ -11,6 +11,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const get = (url: string, host = '127.0.0.1') => service.app.inject({ url, headers: { host } });
+/** The callback and the app's address of a tile state read, as the app sends them. */
+const STATE = 'callback=cb&referrer=http%3A%2F%2Flocalhost%2F%23search';
 const setTiles = (payload: object) => service.app.inject({ method: 'POST', url: '/__test/tiles', payload });
 
 describe('tile provider states', () => {
@@ -18,21 +20,34 @@ describe('tile provider states', () => {
     const all = jsonpValue((await get('/rest/tiles?callback=cb&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=5')).body, 'cb');
     const osm = { status: true, settings: { maxZoom: 18, attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{z}/{x}/{y}@2x.png' } } };
     expect(all).toEqual({ mapbox: { status: false }, cloudmade: { status: false }, osm });
-    expect(jsonpValue((await get('/rest/tiles/osm?callback=cb&verbose=0')).body, 'cb')).toEqual({ osm });
-    expect((await get('/rest/tiles/bing?callback=cb')).statusCode).toBe(404);
+    expect(jsonpValue((await get(`/rest/tiles/osm?${STATE}&verbose=0&_=6`)).body, 'cb')).toEqual({ osm });
+    expect((await get(`/rest/tiles/bing?${STATE}&verbose=0&_=7`)).statusCode).toBe(404);
   });
 
   it('switches providers at run time with their layer settings', async () => {
     expect((await setTiles({ provider: 'mapbox', status: true })).statusCode).toBe(200);
     expect((await setTiles({ provider: 'cloudmade', status: true, settings: { key: 'abc', styleId: '42' } })).statusCode).toBe(200);
     expect((await setTiles({ provider: 'osm', status: false })).statusCode).toBe(200);
-    expect(jsonpValue((await get('/rest/tiles?callback=cb')).body, 'cb')).toEqual({
+    expect(jsonpValue((await get(`/rest/tiles?${STATE}&verbose=1&_=8`)).body, 'cb')).toEqual({
       mapbox: { status: true, settings: expect.objectContaining({ user: 'tolvara', map: 'scoutline', retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' } }) },
       cloudmade: { status: true, settings: expect.objectContaining({ key: 'abc', styleId: '42', attribution: DEMO_TILE_ATTRIBUTION }) },
       osm: { status: false },
     });
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
-    expect(jsonpValue((await get('/rest/tiles/mapbox?callback=cb')).body, 'cb')).toEqual({ mapbox: { status: false } });
+    expect(jsonpValue((await get(`/rest/tiles/mapbox?${STATE}&verbose=0&_=9`)).body, 'cb')).toEqual({ mapbox: { status: false } });
+  });
+
+  it.each([
+    ['no callback', '/rest/tiles?referrer=x&verbose=1&_=1', 'callback'],
+    ['a callback that is no identifier', '/rest/tiles?callback=alert(1)&referrer=x&verbose=1&_=1', 'callback'],
+    ['no counter', '/rest/tiles?callback=cb&referrer=x&verbose=1', '_'],
+    ['no referrer', '/rest/tiles/osm?callback=cb&verbose=0&_=1', 'referrer'],
+    ['a verbose flag other than 0 or 1', '/rest/tiles?callback=cb&referrer=x&verbose=yes&_=1', 'verbose'],
+    ['a parameter the app never sends', '/rest/tiles?callback=cb&referrer=x&verbose=1&_=1&format=json', 'additional'],
+  ])('refuses a tile state read with %s', async (_case, url, reason) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(reason);
   });
 
   it.each([
@@ -153,9 +168,11 @@ describe('tiles', () => {
 });
 
 describe('geocoder', () => {
-  const search = async (q: string, extra = '') => {
-    const res = await get(`/nominatim/search?json_callback=cb_1&q=${encodeURIComponent(q).replace(/%20/g, '+')}&format=json&addressdetails=1&email=info%40demo.test&_=3${extra}`);
+  const encode = (q: string) => encodeURIComponent(q).replace(/%20/g, '+');
+  const search = async (q: string) => {
+    const res = await get(`/nominatim/search?json_callback=cb_1&q=${encode(q)}&format=json&addressdetails=1&email=info%40demo.test&_=3`);
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('javascript');
     return jsonpValue(res.body, 'cb_1') as any[];
   };
 
@@ -172,7 +189,7 @@ describe('geocoder', () => {
     ['Kalgoorlie', 1, 'Kalgoorlie, Western Australia, Australia'],
     ['Perth, Scotland', 1, 'Perth, Scotland, United Kingdom'],
     ['Perth WA/6000', 1, 'Perth, Western Australia, Australia'],
-    ['  perth  ontario ', 1, 'Perth, Ontario, Canada'],
+    ['perth  ontario', 1, 'Perth, Ontario, Canada'],
     ['São Paulo', 1, 'São Paulo, Brazil'],
     ['Xyzzy', 0, undefined],
     ['', 0, undefined],
@@ -183,10 +200,54 @@ describe('geocoder', () => {
     if (first) expect(places[0].display_name).toBe(first);
   });
 
-  it('answers at most 10 places, and plain JSON without a callback', async () => {
+  it.each([
+    ['munchen', 'Munich, Germany'],
+    ['München', 'Munich, Germany'],
+    ['MÜNCHEN', 'Munich, Germany'],
+    ['Zurich', 'Zürich, Switzerland'],
+    ['Zürich', 'Zürich, Switzerland'],
+    ['sao paulo', 'São Paulo, Brazil'],
+    ['Montreal', 'Montréal, Quebec, Canada'],
+    ['Montréal, QC', 'Montréal, Quebec, Canada'],
+    ['Geneva', 'Genève, Switzerland'],
+    ['東京', 'Tokyo, Japan'],
+    ['Москва', 'Moscow, Russia'],
+    ['القاهرة', 'Cairo, Egypt'],
+  ])('finds %s as %s', async (q, first) => {
+    expect((await search(q))[0]?.display_name).toBe(first);
+  });
+
+  it('ranks a place found by its own name above a larger one that only carries the name among its others', async () => {
+    const names = (await search('Perth')).map((p) => p.display_name);
+    expect(names.slice(0, 2)).toEqual(['Perth, Western Australia, Australia', 'Perth, Scotland, United Kingdom']);
+    // City codes among the other names are not names.
+    expect(await search('MUC')).toEqual([]);
+  });
+
+  it('answers at most 10 places, and without address details when they are not asked for', async () => {
     expect((await search('Springfield')).length).toBe(10);
-    const res = await get('/nominatim/search?q=Sydney&format=json');
-    expect(res.headers['content-type']).toContain('application/json');
-    expect(res.json()[0].display_name).toBe('Sydney, New South Wales, Australia');
+    const res = await get('/nominatim/search?json_callback=cb&q=Sydney&format=json&addressdetails=0&email=a%40b.example&_=1');
+    const [first] = jsonpValue(res.body, 'cb') as any[];
+    expect(first.display_name).toBe('Sydney, New South Wales, Australia');
+    expect(first.address).toBeUndefined();
+  });
+
+  const FULL = { json_callback: 'cb', q: 'Sydney', format: 'json', addressdetails: '1', email: 'info@demo.test', _: '4' };
+  it.each([
+    ['no callback', { json_callback: undefined }, 'json_callback'],
+    ['a callback that is no identifier', { json_callback: 'x.y' }, 'json_callback'],
+    ['spaces round the text', { q: ' Sydney ' }, 'leading or trailing spaces'],
+    ['no text', { q: undefined }, 'q'],
+    ['a format other than json', { format: 'xml' }, 'format'],
+    ['no format', { format: undefined }, 'format'],
+    ['no e-mail address', { email: undefined }, 'email'],
+    ['an e-mail address that is none', { email: 'nobody' }, 'email'],
+    ['no counter', { _: undefined }, '_'],
+    ['a parameter the app never sends', { limit: '50' }, 'additional'],
+  ])('refuses a search with %s', async (_case, change, reason) => {
+    const params = Object.entries({ ...FULL, ...change }).filter(([, v]) => v !== undefined) as [string, string][];
+    const res = await get(`/nominatim/search?${params.map(([k, v]) => `${k}=${encode(v)}`).join('&')}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(reason);
   });
 });
