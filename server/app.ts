@@ -14,7 +14,7 @@ import { Sessions } from './accounts/Sessions';
 import { Users } from './accounts/Users';
 import { readConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db/database';
+import { openDataDir } from './db/database';
 import { seedDatabase } from './db/seed';
 import { Gazetteer } from './geocoder/Gazetteer';
 import { InvestorIndex } from './investors/InvestorIndex';
@@ -22,6 +22,8 @@ import { parseFormData } from './lib/formData';
 import { accountRoutes } from './plugins/accounts';
 import { appRoutes } from './plugins/app';
 import { collectorRoutes } from './plugins/collector';
+import { installLimiter } from './plugins/limiter';
+import { installOriginCheck } from './plugins/originCheck';
 import { contentRoutes } from './plugins/content';
 import { feedbackRoutes } from './plugins/feedback';
 import { geocoderRoutes } from './plugins/geocoder';
@@ -32,6 +34,7 @@ import { tileRoutes } from './plugins/tiles';
 import { investorRoutes } from './plugins/investors';
 import { watchdogRoutes } from './plugins/watchdog';
 import { TileRenderer } from './tiles/TileRenderer';
+import { tlsOptions } from './tls';
 
 export interface BuildOptions {
   /** Settings; the environment's when not given. Parts given replace those of the environment. */
@@ -46,10 +49,12 @@ let gazetteer: Gazetteer | undefined;
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(process.env), ...options.config };
-  const db = openDatabase(join(config.dataDir, 'scoutline.sqlite'));
-  seedDatabase(db, { investors: config.seedInvestors, demoPassword: config.demoPassword });
+  const https = tlsOptions(config);
+  const db = openDataDir(config.dataDir);
+  seedDatabase(db, { investors: config.seedInvestors, demoPassword: config.demoPassword, passwordCost: config.passwordCost });
 
   const app = Fastify({
+    ...(https as object),
     logger: config.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
@@ -82,6 +87,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(formbody, { parser: (text) => parseFormData(text), bodyLimit: BODY_LIMIT });
 
   if (config.testMode) installTestControl(app);
+  installOriginCheck(app);
+  await installLimiter(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -1,6 +1,7 @@
 /*
  * Starts the demo service with the settings of the environment, or changes a tile provider's state
- * in its database while it runs:
+ * in its database while it runs (that command changes the one setting and nothing else: it never
+ * seeds or rewrites data, and refuses to make a database that is not there):
  *
  *     tsx server/cli.ts
  *     tsx server/cli.ts tiles mapbox on user=tolvara map=scoutline
@@ -9,8 +10,7 @@
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { readConfig } from './config';
-import { openDatabase } from './db/database';
-import { seedDatabase } from './db/seed';
+import { DATABASE_FILE, openDatabase } from './db/database';
 import { checkSettings, isProvider, providerStates, setProviderState } from './tiles/providerStates';
 
 async function serve(): Promise<void> {
@@ -39,12 +39,18 @@ function tiles(args: string[]): void {
     console.error(settings);
     process.exit(2);
   }
-  const config = readConfig(process.env);
-  const db = openDatabase(join(config.dataDir, 'scoutline.sqlite'));
-  seedDatabase(db, { investors: config.seedInvestors, demoPassword: config.demoPassword });
-  setProviderState(db, provider, state === 'on', settings);
-  console.info(JSON.stringify(providerStates(db)));
-  db.close();
+  try {
+    const db = openDatabase(join(readConfig(process.env).dataDir, DATABASE_FILE), { mustExist: true });
+    try {
+      setProviderState(db, provider, state === 'on', settings);
+      console.info(JSON.stringify(providerStates(db)));
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
 const [command, ...rest] = process.argv.slice(2);

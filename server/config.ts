@@ -21,6 +21,17 @@ export interface ServiceConfig {
   /** Bytes the rendered tiles may take below dataDir/tiles; the oldest go first past it. */
   tileDiskBudget: number;
   logger: boolean;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost: number;
+  /** Requests per client and minute: connect; log in, registration and log out; analytics posts and error reports. */
+  limitConnect: number;
+  limitLogin: number;
+  limitReports: number;
+  /** Failed log-ins of one account within a quarter of an hour before it is refused for the rest of it. */
+  limitAccountFailures: number;
+  /** Certificate and key files (PEM): both given, the service answers over https. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 export const DEFAULTS = {
@@ -32,6 +43,11 @@ export const DEFAULTS = {
   seedInvestors: 5000,
   /** Investor nids are 1..N, below the first content node number. */
   maxInvestors: 140000,
+  passwordCost: 17,
+  limitConnect: 600,
+  limitLogin: 60,
+  limitReports: 600,
+  limitAccountFailures: 10,
 } as const;
 
 function integer(text: string | undefined, fallback: number, min: number, max: number, name: string): number {
@@ -43,12 +59,28 @@ function integer(text: string | undefined, fallback: number, min: number, max: n
   return value;
 }
 
+/**
+ * An origin as browsers and web views send it: scheme, host and port, so "capacitor://localhost" and
+ * "https://localhost" of the phone shells count; "null" only when named (a packaged page may send it).
+ */
+const ORIGIN = /^(?:[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?|null)$/;
+
+function appOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, '').toLowerCase())
+    .filter(Boolean);
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new Error(`APP_ORIGINS takes origins such as https://app.example or capacitor://localhost (never "*"), not "${origin}"`);
+    }
+  }
+  return origins;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = integer(env.PORT, DEFAULTS.port, 0, 65535, 'PORT');
-  const origins = (env.APP_ORIGINS || `http://localhost:${port},http://127.0.0.1:${port}`)
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
-    .filter((origin) => origin && origin !== '*');
+  const origins = appOrigins(env.APP_ORIGINS || `http://localhost:${port},http://127.0.0.1:${port}`);
   return {
     port,
     host: env.HOST || DEFAULTS.host,
@@ -61,5 +93,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tileDiskCache: true,
     tileDiskBudget: integer(env.TILE_DISK_MB, 256, 16, 1_000_000, 'TILE_DISK_MB') * 1024 * 1024,
     logger: env.LOG_REQUESTS === '1',
+    passwordCost: integer(env.PASSWORD_COST, DEFAULTS.passwordCost, 10, 20, 'PASSWORD_COST'),
+    limitConnect: integer(env.LIMIT_CONNECT, DEFAULTS.limitConnect, 1, 1_000_000, 'LIMIT_CONNECT'),
+    limitLogin: integer(env.LIMIT_LOGIN, DEFAULTS.limitLogin, 1, 1_000_000, 'LIMIT_LOGIN'),
+    limitReports: integer(env.LIMIT_REPORTS, DEFAULTS.limitReports, 1, 1_000_000, 'LIMIT_REPORTS'),
+    limitAccountFailures: integer(env.LIMIT_ACCOUNT_FAILURES, DEFAULTS.limitAccountFailures, 1, 1000, 'LIMIT_ACCOUNT_FAILURES'),
+    tlsCert: env.TLS_CERT ? resolve(env.TLS_CERT) : undefined,
+    tlsKey: env.TLS_KEY ? resolve(env.TLS_KEY) : undefined,
   };
 }

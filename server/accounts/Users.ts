@@ -84,14 +84,17 @@ export class Users {
   }
 
   /** A new member: authenticated, without the subscriber role. */
-  createMember(mail: string, name: string, password: string, device: string | null): number {
+  async createMember(mail: string, name: string, password: string, device: string | null, cost: number): Promise<number> {
+    const hash = await hashPassword(password, cost);
     return this._db.transaction(() => {
-      const info = this._db
-        .prepare('INSERT INTO users (name, mail, pass, created, device) VALUES (?, ?, ?, ?, ?)')
-        .run(name, mail, hashPassword(password), Date.now(), device);
+      const info = this._db.prepare('INSERT INTO users (name, mail, pass, created, device) VALUES (?, ?, ?, ?, ?)').run(name, mail, hash, Date.now(), device);
       const uid = Number(info.lastInsertRowid);
       this._db.prepare('INSERT INTO user_roles (uid, rid) VALUES (?, ?)').run(uid, ROLES.authenticated.rid);
       return uid;
     })();
+  }
+
+  setPasswordHash(uid: number, hash: string): void {
+    this._db.prepare('UPDATE users SET pass = ? WHERE uid = ?').run(hash, uid);
   }
 }

@@ -1,13 +1,17 @@
 /*
- * Opens the service's SQLite file (WAL mode) and brings its schema up to date. Migrations are kept in
- * order; each runs once, in a transaction, and the file records how far it has come.
+ * Opens the service's SQLite file (WAL mode), checks it and brings its schema up to date. Migrations
+ * are kept in order; each runs once, in a transaction, and the file records how far it has come.
+ * Every fault on the way is one line that names the file and the cause (DatabaseError). The service
+ * itself opens its data folder with openDataDir, which also takes the folder's lock, so a second
+ * service on the same folder refuses to start.
  *
- *     const db = openDatabase('/srv/data/scoutline.sqlite');
+ *     const db = openDataDir('/srv/data');          // the service
+ *     const db = openDatabase(file, { mustExist: true }); // a command that changes one setting
  *     db.prepare('SELECT count(*) FROM users').pluck().get();
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -84,16 +88,154 @@ const MIGRATIONS: string[] = [
     settings TEXT NOT NULL DEFAULT '{}'
   );
   `,
+  `
+  CREATE INDEX sessions_anonymous ON sessions(uid, created);
+  CREATE INDEX watchdog_created ON watchdog(created);
+  CREATE INDEX hits_created ON hits(created);
+  `,
 ];
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+export const DATABASE_FILE = 'scoutline.sqlite';
+export const LOCK_FILE = 'service.lock';
+
+/** A start-up fault, said in one line with the path and the cause. */
+export class DatabaseError extends Error {}
+
+function cause(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EROFS') return 'the file system is read-only';
+  if (code === 'ENOTDIR') return 'a part of the path is a file, not a folder';
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return 'the disk is full';
+  if (code === 'SQLITE_READONLY' || code?.startsWith('SQLITE_READONLY')) return 'the file or its folder is read-only';
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return `the file is damaged (${message})`;
+  return message ?? String(error);
+}
+
+export interface OpenOptions {
+  /** Refuse a missing file instead of making a new one. */
+  mustExist?: boolean;
+}
+
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  if (file !== ':memory:' && !options.mustExist) {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+    } catch (error) {
+      throw new DatabaseError(`Cannot create the data folder ${dirname(file)}: ${cause(error)}`);
+    }
+  }
+  let db: Db;
+  try {
+    db = new Database(file, { fileMustExist: !!options.mustExist });
+  } catch (error) {
+    const { code } = error as { code?: string };
+    if (options.mustExist && code === 'SQLITE_CANTOPEN') throw new DatabaseError(`No database at ${file}: start the service once to make it`);
+    throw new DatabaseError(`Cannot open the database ${file}: ${code === 'SQLITE_CANTOPEN' ? writableCause(dirname(file)) : cause(error)}`);
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    if (check[0]?.quick_check !== 'ok') {
+      throw new DatabaseError(
+        `The database ${file} is damaged (${check[0]?.quick_check ?? 'no answer'}): restore it from a copy, or move it away to start with fresh demo data`,
+      );
+    }
+    migrate(db);
+  } catch (error) {
+    db.close();
+    if (error instanceof DatabaseError) throw error;
+    throw new DatabaseError(`Cannot use the database ${file}: ${cause(error)}`);
+  }
+  return db;
+}
+
+/** Why SQLite could not open a file in the folder: the folder's own state, as far as it can be told. */
+function writableCause(dir: string): string {
+  const probe = join(dir, `.probe-${process.pid}`);
+  try {
+    closeSync(openSync(probe, 'w'));
+    unlinkSync(probe);
+    return 'unable to open the file';
+  } catch (error) {
+    return cause(error);
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the data folder for this process: a lock file with the process id, made only when none
+ * exists. A lock left by a process that is gone is taken over. Gives the function that lets it go.
+ */
+export function lockDataDir(dir: string): () => void {
+  const file = join(dir, LOCK_FILE);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          if (readFileSync(file, 'utf8') === String(process.pid)) unlinkSync(file);
+        } catch {
+          /* already gone */
+        }
+      };
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw new DatabaseError(`Cannot lock the data folder ${dir}: ${cause(error)}`);
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(file, 'utf8').trim());
+    } catch {
+      /* removed meanwhile: try again */
+    }
+    if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+      throw new DatabaseError(`Another service (process ${holder}) already uses the data folder ${dir}: stop it first, or remove ${file} if none runs`);
+    }
+    if (attempt > 0) throw new DatabaseError(`Cannot lock the data folder ${dir}: ${file} keeps coming back`);
+    try {
+      unlinkSync(file);
+    } catch {
+      /* another starter took it over first */
+    }
+  }
+}
+
+/** The service's database in its data folder, opened under the folder's lock; closing it lets the lock go. */
+export function openDataDir(dir: string): Db {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new DatabaseError(`Cannot create the data folder ${dir}: ${cause(error)}`);
+  }
+  const release = lockDataDir(dir);
+  let db: Db;
+  try {
+    db = openDatabase(join(dir, DATABASE_FILE));
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const close = db.close.bind(db);
+  db.close = () => {
+    try {
+      return close();
+    } finally {
+      release();
+    }
+  };
   return db;
 }
 

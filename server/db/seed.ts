@@ -5,7 +5,7 @@
  *
  *     seedDatabase(db, { investors: 5000, demoPassword: 'scoutline-demo' });
  */
-import { hashPassword } from '../lib/password';
+import { hashPasswordSync } from '../lib/password';
 import { getMeta, setMeta, type Db } from './database';
 import { makeContent } from './contentSeed';
 import { makeInvestors } from './investorSeed';
@@ -14,6 +14,8 @@ import { DEMO_USERS, ROLES } from './taxonomy';
 export interface SeedOptions {
   investors: number;
   demoPassword: string;
+  /** log2 of scrypt's N for the demo users' hash. */
+  passwordCost?: number;
 }
 
 /** Raised whenever the seed's data changes, so that an existing database takes the new data. */
@@ -36,11 +38,11 @@ const DEFAULT_TILE_STATUS: Record<string, boolean> = { mapbox: false, cloudmade:
 
 /** The demo password is hashed once per process: resets run often in tests. */
 const hashCache = new Map<string, string>();
-function demoHash(password: string): string {
-  let hash = hashCache.get(password);
+function demoHash(password: string, cost?: number): string {
+  let hash = hashCache.get(`${cost}:${password}`);
   if (!hash) {
-    hash = hashPassword(password);
-    hashCache.set(password, hash);
+    hash = hashPasswordSync(password, cost);
+    hashCache.set(`${cost}:${password}`, hash);
   }
   return hash;
 }
@@ -71,8 +73,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
 }
 
 /** Fresh users, no sessions, messages, reports or hits, and the first tile provider states. */
-export function resetState(db: Db, options: Pick<SeedOptions, 'demoPassword'>): void {
-  const hash = demoHash(options.demoPassword);
+export function resetState(db: Db, options: Pick<SeedOptions, 'demoPassword' | 'passwordCost'>): void {
+  const hash = demoHash(options.demoPassword, options.passwordCost);
   db.transaction(() => {
     for (const table of ['sessions', 'feedback', 'watchdog', 'hits', 'user_roles', 'users', 'tile_providers']) {
       db.prepare(`DELETE FROM ${table}`).run();

@@ -1,35 +1,128 @@
 /*
- * Password hashes with scrypt and a salt per user, stored as "scrypt$N$r$p$salt$hash".
+ * Password hashes with scrypt and a salt per user, stored as "scrypt$N$r$p$salt$hash", so a hash made
+ * with an older work factor still verifies after the factor is raised. Hashing runs off the event loop,
+ * at most a few at a time, so guessing cannot stall the service's other answers.
  *
- *     const stored = hashPassword('secret');
- *     verifyPassword('secret', stored); // true
+ *     const stored = await hashPassword('secret', 17);
+ *     await verifyPassword('secret', stored); // true
+ *     needsRehash(stored, 17);                // false
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Cost kept modest: every seed and every test reset hashes the demo users' passwords.
-const PARAMS = { N: 16384, r: 8, p: 1, keyLength: 32 };
+/** log2 of scrypt's N for new hashes; 2^17 with r = 8, p = 1 is the work factor recommended today. */
+export const DEFAULT_COST = 17;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+/** Stored parameters beyond these are refused rather than run: a forged row must not exhaust memory. */
+const MAX_LOG2_N = 20;
+const MAX_R = 32;
+const MAX_P = 4;
+/** Hashes computed at once; each takes 128 * N * r bytes (128 MB at the default factor). */
+const CONCURRENCY = 2;
+/** Waiting hashes beyond this are refused with PasswordBusyError instead of queueing without end. */
+const QUEUE_LIMIT = 64;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, PARAMS.keyLength, { N: PARAMS.N, r: PARAMS.r, p: PARAMS.p });
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), hash.toString('base64')].join('$');
+export class PasswordBusyError extends Error {
+  constructor() {
+    super('Too many sign-ins at once; try again in a moment.');
+  }
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64');
-  let actual: Buffer;
-  try {
-    actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
-  } catch {
-    return false;
+interface Params {
+  N: number;
+  r: number;
+  p: number;
+}
+
+function options(params: Params): ScryptOptions {
+  // Node's default memory ceiling (32 MB) is below what N = 2^17, r = 8 needs.
+  return { N: params.N, r: params.r, p: params.p, maxmem: 128 * params.N * params.r * params.p + 16 * 1024 * 1024 };
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer, length: number, params: Params): Promise<Buffer> {
+  if (running >= CONCURRENCY) {
+    if (waiting.length >= QUEUE_LIMIT) throw new PasswordBusyError();
+    await new Promise<void>((resolve) => waiting.push(resolve));
   }
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  running++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, length, options(params), (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function paramsOf(cost: number): Params {
+  return { N: 2 ** cost, r: R, p: P };
+}
+
+function format(params: Params, salt: Buffer, hash: Buffer): string {
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+interface Parsed extends Params {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parse(stored: string | null | undefined): Parsed | undefined {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** MAX_LOG2_N;
+  if (!powerOfTwo || !Number.isInteger(r) || r < 1 || r > MAX_R || !Number.isInteger(p) || p < 1 || p > MAX_P) return undefined;
+  const hash = Buffer.from(parts[5], 'base64');
+  if (hash.length < 16) return undefined;
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), hash };
+}
+
+export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {
+  const params = paramsOf(cost);
+  const salt = randomBytes(16);
+  return format(params, salt, await derive(password, salt, KEY_LENGTH, params));
+}
+
+/** The same hash, made on the calling thread: for seeding before the service listens, never in a request. */
+export function hashPasswordSync(password: string, cost = DEFAULT_COST): string {
+  const params = paramsOf(cost);
+  const salt = randomBytes(16);
+  return format(params, salt, scryptSync(password, salt, KEY_LENGTH, options(params)));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  const actual = await derive(password, parsed.salt, parsed.hash.length, parsed);
+  return timingSafeEqual(actual, parsed.hash);
+}
+
+/** True when the hash was made with other parameters than new hashes get. */
+export function needsRehash(stored: string, cost = DEFAULT_COST): boolean {
+  const parsed = parse(stored);
+  const wanted = paramsOf(cost);
+  return !parsed || parsed.N !== wanted.N || parsed.r !== wanted.r || parsed.p !== wanted.p;
+}
+
+const decoys = new Map<number, Promise<string>>();
+
+/**
+ * Spends the time of one check against a hash of the given cost, so that an unknown user name takes
+ * as long to refuse as a wrong password and accounts cannot be discovered by timing.
+ */
+export async function verifyNothing(password: string, cost = DEFAULT_COST): Promise<false> {
+  let decoy = decoys.get(cost);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(12).toString('base64'), cost);
+    decoys.set(cost, decoy);
+    decoy.catch(() => decoys.delete(cost));
+  }
+  await verifyPassword(password, await decoy);
+  return false;
 }

@@ -1,40 +1,75 @@
 /*
- * Sessions and accounts: connect, log in, registration and log out below "/rest".
+ * Sessions and accounts: connect, log in, registration and log out below "/rest". Each takes exactly
+ * the form the app posts (a form body with the app's field names) and answers 400 with a reason to
+ * anything else. Guessing is bounded per client (the limiter) and per account name (LoginGuard).
  *
  *     app.register(accountRoutes);
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LoginGuard } from '../accounts/LoginGuard';
+import { SESSION_COOKIE } from '../accounts/Sessions';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { clearSessionCookie, currentSession, serviceMessages, sessionRecord, setSessionCookie } from '../accounts/currentSession';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
-import { verifyPassword } from '../lib/password';
+import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
+import { perClient } from './limiter';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
+const SESSID = text(256);
+const DEVICE = text(256);
 
-const connectSchema = {
-  body: {
-    type: 'object',
-    properties: { device: text(256), sessid: text(256) },
-  },
-};
+function form(properties: Record<string, unknown>, required: string[]) {
+  return { body: { type: 'object', properties, required, additionalProperties: false } };
+}
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: { username: text(254), password: text(1024), sessid: text(256), device: text(256) },
+/** Fields in the order the app's forms send them; all of them always travel, empty or not. */
+const connectSchema = form({ device: DEVICE, sessid: SESSID }, ['device', 'sessid']);
+const loginSchema = form({ username: text(254), password: text(1024), sessid: SESSID, device: DEVICE }, ['username', 'password', 'sessid', 'device']);
+/** Registration names its device field the way the directory's content forms do, and only so. */
+const registerSchema = form(
+  {
+    mail: text(1024),
+    name: text(256),
+    pass: text(1024),
+    terms_of_use: text(8),
+    sessid: SESSID,
+    field_device: {
+      type: 'object',
+      properties: {
+        und: {
+          type: 'array',
+          minItems: 1,
+          maxItems: 1,
+          items: { type: 'object', properties: { value: DEVICE }, required: ['value'], additionalProperties: false },
+        },
+      },
+      required: ['und'],
+      additionalProperties: false,
+    },
   },
-};
+  ['mail', 'name', 'pass', 'terms_of_use', 'sessid', 'field_device'],
+);
+/** The app's log-out post has no fields, or the session id it ends. */
+const logoutSchema = form({ sessid: SESSID }, []);
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    properties: { mail: text(1024), name: text(256), pass: text(1024), terms_of_use: text(8), sessid: text(256) },
-  },
-};
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** Failed log-ins of one name are counted over this window. */
+const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 
 type Body = FormObject | undefined;
+
+/** Refuses anything but a form body before it is looked at; an empty body counts as an empty form. */
+async function formBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const empty = !request.headers['content-length'] || request.headers['content-length'] === '0';
+  if (type === FORM_TYPE || (type === '' && empty)) {
+    if (request.body === undefined || request.body === null) request.body = Object.create(null);
+    return;
+  }
+  await reply.code(400).send({ error: `This call takes a form body (${FORM_TYPE}), not ${type || 'a body without a type'}.` });
+}
 
 /** A refusal whose status text tells the app why; the text is fixed, never outside input. */
 function refuse(reply: FastifyReply, reason: string, field: string, detail: string): FastifyReply {
@@ -42,53 +77,96 @@ function refuse(reply: FastifyReply, reason: string, field: string, detail: stri
   return reply.code(406).send({ error: reason, form_errors: { [field]: detail } });
 }
 
-function deviceOf(body: Body): string | null {
-  const direct = textField(body, 'device');
-  if (direct) return direct.slice(0, 256);
-  const nested = body?.field_device as FormObject | undefined;
-  const value = (nested as any)?.und?.[0]?.value;
-  return typeof value === 'string' && value ? value.slice(0, 256) : null;
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('Retry-After', String(seconds))
+    .send({ error: `Too many failed sign-ins for this account; try again in ${Math.ceil(seconds / 60)} minutes.` });
+}
+
+function busy(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('Retry-After', '2').send({ error: new PasswordBusyError().message });
+}
+
+function deviceOf(value: unknown): string | null {
+  return typeof value === 'string' && value ? value : null;
+}
+
+function registeredDevice(body: Body): string | null {
+  const nested = body?.field_device as { und?: { value?: unknown }[] } | undefined;
+  return deviceOf(nested?.und?.[0]?.value);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
+  const { config } = service;
+  const guard = new LoginGuard({ failures: config.limitAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
+  const loginLimit = perClient(config.limitLogin);
+  const sweep = setInterval(() => service.sessions.sweep(), 10 * 60 * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  // The first unknown name must not take longer than later ones: the decoy hash is made now.
+  void verifyNothing('', config.passwordCost).catch(() => undefined);
 
-  app.post('/rest/system/connect', { schema: connectSchema }, async (request, reply) => {
-    const body = request.body as Body;
-    const device = deviceOf(body);
-    let current = currentSession(service, request, textField(body, 'sessid'));
-    let expires: number;
-    if (current) {
-      const row = service.sessions.find(current.sessid)!;
-      expires = row.expires;
-      if (device && row.device !== device) service.sessions.setDevice(current.sessid, device);
-    } else {
-      const made = service.sessions.create(0, device);
-      current = { sessid: made.sessid, uid: 0 };
-      expires = made.expires;
-    }
-    setSessionCookie(request, reply, current.sessid, expires);
-    return sessionRecord(service, current.sessid, current.uid);
-  });
+  app.post(
+    '/rest/system/connect',
+    { schema: connectSchema, preValidation: formBodyOnly, config: perClient(config.limitConnect) },
+    async (request, reply) => {
+      const body = request.body as Body;
+      const device = deviceOf(textField(body, 'device'));
+      let current = currentSession(service, request, textField(body, 'sessid'));
+      let expires: number;
+      if (current) {
+        const row = service.sessions.find(current.sessid)!;
+        expires = service.sessions.refresh(current.sessid, row);
+        if (device && row.device !== device) service.sessions.setDevice(current.sessid, device);
+      } else {
+        const made = service.sessions.create(0, device);
+        current = { sessid: made.sessid, uid: 0 };
+        expires = made.expires;
+      }
+      setSessionCookie(request, reply, current.sessid, expires);
+      return sessionRecord(service, current.sessid, current.uid);
+    },
+  );
 
-  app.post('/rest/user/login', { schema: loginSchema }, async (request, reply) => {
+  app.post('/rest/user/login', { schema: loginSchema, preValidation: formBodyOnly, config: loginLimit }, async (request, reply) => {
     const body = request.body as Body;
     const login = (textField(body, 'username') ?? '').trim();
     const password = textField(body, 'password') ?? '';
+    const wait = guard.retryAfter(login);
+    if (wait) return tooMany(reply, wait);
     const user = login ? service.users.findByLogin(login) : undefined;
-    if (!user || !verifyPassword(password, user.pass)) {
+    let valid: boolean;
+    try {
+      valid = user ? await verifyPassword(password, user.pass) : await verifyNothing(password, config.passwordCost);
+    } catch (error) {
+      if (error instanceof PasswordBusyError) return busy(reply);
+      throw error;
+    }
+    if (!user || !valid) {
+      guard.failed(login);
       return refuse(reply, 'Wrong username or password', 'name', 'Sorry, unrecognized username or password.');
+    }
+    guard.succeeded(login);
+    if (needsRehash(user.pass, config.passwordCost)) {
+      // An older, weaker hash is replaced while the password is at hand.
+      service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost));
     }
     // A new id at every sign-in, so an id known before it cannot ride on the signed-in session.
     const old = currentSession(service, request, textField(body, 'sessid'));
     if (old) service.sessions.destroy(old.sessid);
-    const made = service.sessions.create(user.uid, deviceOf(body));
+    const made = service.sessions.create(user.uid, deviceOf(textField(body, 'device')));
     setSessionCookie(request, reply, made.sessid, made.expires);
     reply.header('X-Service-Messages', serviceMessages({ status: [`Welcome back, <em>${escapeHtml(user.name)}</em>.`] }));
     return sessionRecord(service, made.sessid, user.uid);
   });
 
-  app.post('/rest/user/register', { schema: registerSchema }, async (request, reply) => {
+  app.post('/rest/user/register', { schema: registerSchema, preValidation: formBodyOnly, config: loginLimit }, async (request, reply) => {
     const body = request.body as Body;
     const mail = (textField(body, 'mail') ?? '').trim();
     const current = currentSession(service, request, textField(body, 'sessid'));
@@ -99,9 +177,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (mail.length > MAIL_MAX || !MAIL_PATTERN.test(mail)) {
       return refuse(reply, 'The e-mail address is not valid', 'mail', `The e-mail address ${escapeHtml(mail.slice(0, 254))} is not valid.`);
     }
-    if (service.users.mailTaken(mail)) {
-      return refuse(reply, 'The e-mail address is already taken', 'mail', `The e-mail address ${escapeHtml(mail)} is already taken.`);
-    }
+    const taken = () => refuse(reply, 'The e-mail address is already taken', 'mail', `The e-mail address ${escapeHtml(mail)} is already taken.`);
+    if (service.users.mailTaken(mail)) return taken();
     if (textField(body, 'terms_of_use') !== '1') {
       return refuse(reply, 'You must accept the terms of use', 'terms_of_use', 'You must accept the terms of use to register.');
     }
@@ -110,11 +187,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return refuse(reply, 'The name is already taken', 'name', `The name ${escapeHtml(wantedName)} is already taken.`);
     }
     const pass = textField(body, 'pass') ?? '';
-    const name = service.users.freeName(wantedName || mail.split('@')[0]);
-    // Without a chosen password the account gets an unguessable one; "/user/password" sets a new one.
-    const uid = service.users.createMember(mail, name, pass || randomBytes(18).toString('base64url'), deviceOf(body));
+    const device = registeredDevice(body);
+    let uid: number;
+    let name: string;
+    try {
+      name = service.users.freeName(wantedName || mail.split('@')[0]);
+      // Without a chosen password the account gets an unguessable one; "/user/password" sets a new one.
+      uid = await service.users.createMember(mail, name, pass || randomBytes(18).toString('base64url'), device, config.passwordCost);
+    } catch (error) {
+      if (error instanceof PasswordBusyError) return busy(reply);
+      // Another registration took the address (or the name) while this one was hashing.
+      if (isUniqueViolation(error)) return taken();
+      throw error;
+    }
     if (current) service.sessions.destroy(current.sessid);
-    const made = service.sessions.create(uid, deviceOf(body));
+    const made = service.sessions.create(uid, device);
     setSessionCookie(request, reply, made.sessid, made.expires);
     reply.header(
       'X-Service-Messages',
@@ -123,10 +210,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return sessionRecord(service, made.sessid, uid);
   });
 
-  app.post('/rest/user/logout', async (request, reply) => {
-    const current = currentSession(service, request);
-    if (current) service.sessions.destroy(current.sessid);
+  /**
+   * Ends the session named by the form's `sessid` and the one of the cookie. The answer tells the
+   * two outcomes apart: `[true]` when a session was ended, `[false]` when none was (an unknown or
+   * expired id, or no id at all); both are 200, since the user is signed out either way.
+   */
+  app.post('/rest/user/logout', { schema: logoutSchema, preValidation: formBodyOnly, config: loginLimit }, async (request, reply) => {
+    const named = textField(request.body as Body, 'sessid');
+    let ended = false;
+    for (const sessid of new Set([named, request.cookies?.[SESSION_COOKIE]])) {
+      if (sessid && service.sessions.find(sessid)) ended = service.sessions.destroy(sessid) || ended;
+    }
     clearSessionCookie(request, reply);
-    return [true];
+    return [ended];
   });
 }

@@ -1,16 +1,34 @@
 /*
- * The collector of the app's analytics hits: one hit or a list of hits as JSON, stored as they came.
+ * The collector of the app's analytics hits: one hit or a short list of hits as JSON, each a flat
+ * object of short texts, numbers and flags. Anyone may post, so posts per client are limited, a post
+ * holds few hits, and the table keeps only the newest rows of the last weeks.
  *
  *     app.register(collectorRoutes);
  */
 import type { FastifyInstance } from 'fastify';
+import { boundedTable } from '../db/boundedTable';
+import { perClient } from './limiter';
 
-const LIMITS = { body: 256 * 1024, hits: 200, hit: 16 * 1024 };
+export const COLLECTOR_LIMITS = { body: 32 * 1024, hits: 20, fields: 24, name: 32, value: 2000, rows: 100_000, ageMs: 30 * 24 * 3600 * 1000 };
+
+const hit = {
+  type: 'object',
+  minProperties: 1,
+  maxProperties: COLLECTOR_LIMITS.fields,
+  propertyNames: { maxLength: COLLECTOR_LIMITS.name },
+  additionalProperties: {
+    anyOf: [{ type: 'string', maxLength: COLLECTOR_LIMITS.value }, { type: 'number' }, { type: 'boolean' }],
+  },
+};
+
+const collectSchema = {
+  body: { anyOf: [hit, { type: 'array', minItems: 1, maxItems: COLLECTOR_LIMITS.hits, items: hit }] },
+};
 
 export async function collectorRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.service;
+  const { db, config } = app.service;
   // A beacon posts its JSON as text/plain, so that kind is read as JSON too.
-  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: LIMITS.body }, (_request, body, done) => {
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: COLLECTOR_LIMITS.body }, (_request, body, done) => {
     try {
       done(null, JSON.parse(body as string));
     } catch {
@@ -20,20 +38,27 @@ export async function collectorRoutes(app: FastifyInstance): Promise<void> {
     }
   });
   const insert = db.prepare('INSERT INTO hits (hit, created) VALUES (?, ?)');
-  app.post('/collect', { bodyLimit: LIMITS.body }, async (request, reply) => {
-    const body = request.body;
-    const hits = Array.isArray(body) ? body : [body];
-    if (!hits.length || hits.length > LIMITS.hits || hits.some((hit) => !hit || typeof hit !== 'object' || Array.isArray(hit))) {
-      return reply.code(400).send({ error: `A hit is a JSON object; send one or a list of at most ${LIMITS.hits}.` });
-    }
-    const texts = hits.map((hit) => JSON.stringify(hit));
-    if (texts.some((t) => t.length > LIMITS.hit)) return reply.code(413).send({ error: 'A hit is too large.' });
-    const now = Date.now();
-    db.transaction(() => {
-      for (const t of texts) insert.run(t, now);
-    })();
-    return reply.code(204).send();
-  });
+  const prune = boundedTable(db, 'hits', { rows: COLLECTOR_LIMITS.rows, ageMs: COLLECTOR_LIMITS.ageMs, every: 100 });
+  app.post(
+    '/collect',
+    {
+      bodyLimit: COLLECTOR_LIMITS.body,
+      schema: collectSchema,
+      config: perClient(config.limitReports),
+    },
+    async (request, reply) => {
+      const body = request.body as Record<string, unknown> | Record<string, unknown>[];
+      const hits = Array.isArray(body) ? body : [body];
+      const now = Date.now();
+      db.transaction(() => {
+        for (const one of hits) {
+          insert.run(JSON.stringify(one), now);
+          prune();
+        }
+      })();
+      return reply.code(204).send();
+    },
+  );
 }
 
 export function storedHits(app: FastifyInstance): unknown[] {

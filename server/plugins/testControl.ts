@@ -1,7 +1,7 @@
 /*
  * The browser tests' control interface, below "/__test" and only in test mode: reset the changeable
  * state, set tile provider states, make a path answer with a chosen fault, and read what the
- * service saw (requests, error reports, analytics hits).
+ * service saw (requests, error reports, analytics hits). Only callers on this machine reach them.
  *
  *     installTestControl(app); // before the other routes, so faults reach every path
  */
@@ -33,6 +33,13 @@ interface SeenRequest {
 
 const LIMITS = { requests: 20000, delayMs: 120000 };
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The peer's own address, never a forwarded one: the controls are for tests on this machine. */
+export function isLoopbackPeer(request: FastifyRequest): boolean {
+  return LOOPBACK.has(request.raw.socket?.remoteAddress ?? '');
+}
+
 function splitUrl(url: string): [string, string] {
   const q = url.indexOf('?');
   return q < 0 ? [url, ''] : [url.slice(0, q), url.slice(q + 1)];
@@ -51,6 +58,9 @@ export function installTestControl(app: FastifyInstance): void {
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const [path, query] = splitUrl(request.url);
+    if (path.startsWith('/__test') && !isLoopbackPeer(request)) {
+      return reply.code(403).send({ error: 'The test controls answer callers on this machine only.' });
+    }
     // Preflights are the browser's, not the app's: they are neither logged nor faulted.
     if (path.startsWith('/__test') || request.method === 'OPTIONS') return;
     if (seen.length < LIMITS.requests) seen.push({ method: request.method, path, query, host: request.headers.host ?? '', at: Date.now() });

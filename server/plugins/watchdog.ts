@@ -1,45 +1,99 @@
 /*
  * The error log: the app's reports arrive as JSONP reads and are stored with their placeholders
- * filled in. Reports are outside input, so every value is bounded.
+ * filled in. Reports are outside input from anyone, so a report must have the app's form, every value
+ * is cut to a bound, the placeholders are filled in one pass (a value is never searched for further
+ * placeholders), and the table keeps only the newest rows of the last weeks.
  *
  *     app.register(watchdogRoutes);
  */
 import type { FastifyInstance } from 'fastify';
 import { currentSession } from '../accounts/currentSession';
-import { sendJsonp } from '../lib/jsonp';
+import { boundedTable } from '../db/boundedTable';
+import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
+import { perClient } from './limiter';
 
-const LIMITS = { text: 4000, variables: 10, name: 32 };
+export const WATCHDOG_LIMITS = {
+  message: 1000,
+  value: 500,
+  variables: 8,
+  name: 32,
+  /** The variables as stored (JSON), and the rendered text: with the message a record stays below 6 KB. */
+  variablesText: 2500,
+  rendered: 2500,
+  rows: 10_000,
+  ageMs: 30 * 24 * 3600 * 1000,
+};
 
-function bounded(value: unknown, max = LIMITS.text): string {
-  return typeof value === 'string' ? value.slice(0, max) : '';
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+/** The report as the app sends it: callback, message, the placeholder map, type, severity and "_". */
+const reportSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      callback: { type: 'string', pattern: CALLBACK_PATTERN.source },
+      message: { type: 'string', minLength: 1, maxLength: 8000 },
+      variables: {
+        type: 'object',
+        minProperties: 1,
+        maxProperties: WATCHDOG_LIMITS.variables,
+        propertyNames: { maxLength: WATCHDOG_LIMITS.name },
+        additionalProperties: text(8000),
+      },
+      type: text(64),
+      severity: text(32),
+      _: { type: 'string', pattern: '^[0-9]{1,20}$' },
+    },
+    required: ['callback', 'message', 'variables', 'type', 'severity', '_'],
+    additionalProperties: false,
+  },
+};
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Fills every placeholder of the message once, longest name first, never inside a filled-in value. */
+export function fillPlaceholders(message: string, variables: Record<string, string>): string {
+  const names = Object.keys(variables)
+    .filter(Boolean)
+    .sort((a, b) => b.length - a.length);
+  if (!names.length) return message;
+  const pattern = new RegExp(names.map(escapeRegExp).join('|'), 'g');
+  return message.replace(pattern, (name) => variables[name]);
 }
 
 export async function watchdogRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
-  app.get('/rest/watchdog', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  const insert = service.db.prepare(
+    'INSERT INTO watchdog (uid, type, severity, message, variables, rendered, referer, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const prune = boundedTable(service.db, 'watchdog', { rows: WATCHDOG_LIMITS.rows, ageMs: WATCHDOG_LIMITS.ageMs, every: 50 });
+
+  app.get('/rest/watchdog', { schema: reportSchema, config: perClient(service.config.limitReports) }, async (request, reply) => {
+    const query = request.query as { callback: string; message: string; variables: Record<string, string>; type: string; severity: string };
+    const message = query.message.slice(0, WATCHDOG_LIMITS.message);
     const variables: Record<string, string> = {};
-    const given = query.variables;
-    if (given && typeof given === 'object' && !Array.isArray(given)) {
-      for (const [key, value] of Object.entries(given).slice(0, LIMITS.variables)) {
-        variables[key.slice(0, LIMITS.name)] = bounded(value);
-      }
+    let size = 2;
+    for (const [name, value] of Object.entries(query.variables)) {
+      const kept = value.slice(0, WATCHDOG_LIMITS.value);
+      size += JSON.stringify(name).length + JSON.stringify(kept).length + 2;
+      if (size > WATCHDOG_LIMITS.variablesText) break;
+      variables[name] = kept;
     }
-    const message = bounded(query.message);
-    let rendered = message;
-    for (const [key, value] of Object.entries(variables)) rendered = rendered.split(key).join(value);
-    service.db
-      .prepare('INSERT INTO watchdog (uid, type, severity, message, variables, rendered, referer, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(
-        currentSession(service, request)?.uid ?? 0,
-        bounded(query.type, 64) || 'php',
-        bounded(query.severity, 32) || 'notice',
-        message,
-        JSON.stringify(variables),
-        rendered,
-        bounded(request.headers.referer, 2000) || null,
-        Date.now(),
-      );
+    const stored = JSON.stringify(variables);
+    const rendered = fillPlaceholders(message, variables).slice(0, WATCHDOG_LIMITS.rendered);
+    insert.run(
+      currentSession(service, request)?.uid ?? 0,
+      query.type || 'php',
+      query.severity || 'notice',
+      message,
+      stored,
+      rendered,
+      (request.headers.referer ?? '').slice(0, 500) || null,
+      Date.now(),
+    );
+    prune();
     return sendJsonp(reply, query.callback, { status: true });
   });
 }

@@ -10,6 +10,13 @@ afterAll(() => service.close());
 const post = (url: string, payload: string, cookie?: string) =>
   service.app.inject({ method: 'POST', url, headers: { ...FORM, ...(cookie ? { cookie } : {}) }, payload });
 
+/** The log-in form as the app posts it. */
+const loginForm = (username: string, password: string, sessid = '') =>
+  `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}&sessid=${sessid}&device=x`;
+/** The registration form as the app posts it, with some fields replaced. */
+const registerForm = (fields: Record<string, string>) =>
+  new URLSearchParams({ mail: '', name: '', pass: '', terms_of_use: '1', sessid: '', 'field_device[und][0][value]': 'webapp-mode', ...fields }).toString();
+
 describe('connect', () => {
   it('starts an anonymous session, sets an HttpOnly cross-site cookie and keeps it', async () => {
     const first = await post('/rest/system/connect', 'device=&sessid=');
@@ -55,7 +62,7 @@ describe('connect', () => {
 
 describe('log in', () => {
   it.each(['subscriber', 'subscriber@demo.test', 'SUBSCRIBER@DEMO.TEST'])('signs in as %s with a welcome message', async (username) => {
-    const res = await post('/rest/user/login', `username=${encodeURIComponent(username)}&password=${PASSWORD}&sessid=&device=x`);
+    const res = await post('/rest/user/login', loginForm(username, PASSWORD));
     expect(res.statusCode).toBe(200);
     const record = res.json();
     expect(record.user).toMatchObject({ uid: 1, name: 'subscriber', mail: 'subscriber@demo.test', roles: { '2': 'authenticated user', '4': 'subscriber' } });
@@ -66,10 +73,10 @@ describe('log in', () => {
   });
 
   it.each([
-    ['a wrong password', 'username=subscriber&password=nope'],
-    ['an unknown user', 'username=nobody&password=' + PASSWORD],
-    ['no fields', ''],
-    ['SQL in the name', `username=${encodeURIComponent("subscriber' --")}&password=x`],
+    ['a wrong password', loginForm('subscriber', 'nope')],
+    ['an unknown user', loginForm('nobody', PASSWORD)],
+    ['empty fields', loginForm('', '')],
+    ['SQL in the name', loginForm("subscriber' --", 'x')],
   ])('answers 406 with a reason for %s', async (_case, payload) => {
     const res = await post('/rest/user/login', payload);
     expect(res.statusCode).toBe(406);
@@ -79,7 +86,7 @@ describe('log in', () => {
 
   it('gives a new session id at sign-in and ends the old one', async () => {
     const anonymous = (await post('/rest/system/connect', 'device=&sessid=')).json().sessid;
-    const signedIn = (await post('/rest/user/login', `username=member&password=${PASSWORD}&sessid=${anonymous}`)).json();
+    const signedIn = (await post('/rest/user/login', loginForm('member', PASSWORD, anonymous))).json();
     expect(signedIn.sessid).not.toBe(anonymous);
     expect(signedIn.user.roles).toEqual({ '2': 'authenticated user' });
     const again = (await post('/rest/system/connect', `device=&sessid=${anonymous}`)).json();
@@ -91,6 +98,7 @@ describe('log in', () => {
 describe('registration', () => {
   it('creates a signed-in member without the subscriber role', async () => {
     const res = await post('/rest/user/register', 'mail=new.person%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode');
+    expect(service.app.service.db.prepare('SELECT device FROM users WHERE mail = ?').pluck().get('new.person@example.com')).toBe('webapp-mode');
     expect(res.statusCode).toBe(200);
     const record = res.json();
     expect(record.user).toMatchObject({ name: 'new.person', mail: 'new.person@example.com', roles: { '2': 'authenticated user' } });
@@ -99,13 +107,13 @@ describe('registration', () => {
   });
 
   it.each([
-    ['no address', 'mail=&terms_of_use=1', 'E-mail address field is required'],
-    ['an invalid address', 'mail=not-an-address&terms_of_use=1', 'The e-mail address is not valid'],
-    ['markup in the address', `mail=${encodeURIComponent('<script>@x.com')}&terms_of_use=1`, 'The e-mail address is not valid'],
-    ['a very long address', `mail=${'a'.repeat(250)}%40example.com&terms_of_use=1`, 'The e-mail address is not valid'],
-    ['a taken address', 'mail=member%40demo.test&terms_of_use=1', 'The e-mail address is already taken'],
-    ['a taken address in other letters', 'mail=Member%40Demo.Test&terms_of_use=1', 'The e-mail address is already taken'],
-    ['no consent to the terms', 'mail=other%40example.com&terms_of_use=0', 'You must accept the terms of use'],
+    ['no address', registerForm({ mail: '' }), 'E-mail address field is required'],
+    ['an invalid address', registerForm({ mail: 'not-an-address' }), 'The e-mail address is not valid'],
+    ['markup in the address', registerForm({ mail: '<script>@x.com' }), 'The e-mail address is not valid'],
+    ['a very long address', registerForm({ mail: `${'a'.repeat(250)}@example.com` }), 'The e-mail address is not valid'],
+    ['a taken address', registerForm({ mail: 'member@demo.test' }), 'The e-mail address is already taken'],
+    ['a taken address in other letters', registerForm({ mail: 'Member@Demo.Test' }), 'The e-mail address is already taken'],
+    ['no consent to the terms', registerForm({ mail: 'other@example.com', terms_of_use: '0' }), 'You must accept the terms of use'],
   ])('refuses %s with 406 and says why', async (_case, payload, reason) => {
     const before = service.app.service.db.prepare('SELECT count(*) FROM users').pluck().get();
     const res = await post('/rest/user/register', payload);
@@ -125,7 +133,7 @@ describe('log out and restarts', () => {
   });
 
   it('keeps sessions across a restart of the service', async () => {
-    const login = (await post('/rest/user/login', `username=subscriber&password=${PASSWORD}`)).json();
+    const login = (await post('/rest/user/login', loginForm('subscriber', PASSWORD))).json();
     await service.restart();
     const again = (await post('/rest/system/connect', `device=&sessid=${login.sessid}`)).json();
     expect(again.sessid).toBe(login.sessid);

@@ -99,6 +99,7 @@ describe('records against the demo service', () => {
         ['username', 'subscriber'],
         ['password', PASSWORD],
         ['sessid', String(current.id)],
+        ['device', 'webapp-mode'],
       ],
       dataType: 'json',
       useStore: false,

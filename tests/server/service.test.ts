@@ -88,12 +88,11 @@ describe('error reports and analytics hits', () => {
     });
   });
 
-  it('bounds what a report may store', async () => {
+  it('refuses a report that is not in the form the app sends', async () => {
+    const before = count('watchdog');
     const res = await service.app.inject({ url: `/rest/watchdog?callback=cb&message=${'m'.repeat(10000)}&type=${'t'.repeat(500)}` });
-    expect(res.statusCode).toBe(200);
-    const last = db().prepare('SELECT message, type FROM watchdog ORDER BY id DESC LIMIT 1').get() as { message: string; type: string };
-    expect(last.message.length).toBe(4000);
-    expect(last.type.length).toBe(64);
+    expect(res.statusCode).toBe(400);
+    expect(count('watchdog')).toBe(before);
   });
 
   it.each([
@@ -136,7 +135,7 @@ describe('test control', () => {
     await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/user/login', method: 'post', status: 403 } });
     expect((await service.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: '' })).statusCode).toBe(403);
     await service.app.inject({ method: 'DELETE', url: '/__test/fault' });
-    expect((await service.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: '' })).statusCode).toBe(406);
+    expect((await service.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: 'username=x&password=y&sessid=&device=' })).statusCode).toBe(406);
   });
 
   it('holds a request without an answer until the faults are cleared', async () => {
@@ -173,7 +172,12 @@ describe('test control', () => {
   });
 
   it('resets users, sessions and messages to the seed', async () => {
-    await service.app.inject({ method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=temp%40example.com&terms_of_use=1' });
+    await service.app.inject({
+      method: 'POST',
+      url: '/rest/user/register',
+      headers: FORM,
+      payload: 'mail=temp%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=d',
+    });
     expect(count('users')).toBe(4);
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
     expect([count('users'), count('sessions'), count('feedback'), count('hits'), count('watchdog')]).toEqual([3, 0, 0, 0, 0]);

@@ -40,6 +40,8 @@ export async function startService(config: Partial<ServiceConfig> = {}): Promise
     seedInvestors: 800,
     tileDiskCache: false,
     logger: false,
+    // A low work factor keeps the many sign-ins of the tests fast; the hashing code is the same.
+    passwordCost: 10,
     ...config,
   };
   const service: TestService = {
