@@ -108,7 +108,6 @@ function cause(error: unknown): string {
   if (code === 'ENOTDIR') return 'a part of the path is a file, not a folder';
   if (code === 'ENOSPC' || code === 'SQLITE_FULL') return 'the disk is full';
   if (code === 'SQLITE_READONLY' || code?.startsWith('SQLITE_READONLY')) return 'the file or its folder is read-only';
-  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return `the file is damaged (${message})`;
   return message ?? String(error);
 }
 
@@ -139,18 +138,20 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const check = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
-    if (check[0]?.quick_check !== 'ok') {
-      throw new DatabaseError(
-        `The database ${file} is damaged (${check[0]?.quick_check ?? 'no answer'}): restore it from a copy, or move it away to start with fresh demo data`,
-      );
-    }
+    if (check[0]?.quick_check !== 'ok') throw damaged(file, check[0]?.quick_check ?? 'no answer');
     migrate(db);
   } catch (error) {
     db.close();
     if (error instanceof DatabaseError) throw error;
+    const { code, message } = error as { code?: string; message?: string };
+    if (code?.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') throw damaged(file, message ?? code);
     throw new DatabaseError(`Cannot use the database ${file}: ${cause(error)}`);
   }
   return db;
+}
+
+function damaged(file: string, detail: string): DatabaseError {
+  return new DatabaseError(`The database ${file} is damaged (${detail.split('\n')[0]}): restore it from a copy, or move it away to start with fresh demo data`);
 }
 
 /** Why SQLite could not open a file in the folder: the folder's own state, as far as it can be told. */

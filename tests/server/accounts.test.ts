@@ -1,4 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_ANONYMOUS } from '../../server/accounts/Sessions';
 import { cookieOf, FORM, PASSWORD, startService, type TestService } from './support';
 
 let service: TestService;
@@ -145,5 +147,154 @@ describe('log out and restarts', () => {
     const passwords = db.prepare('SELECT pass FROM users').pluck().all() as string[];
     expect(passwords.every((p) => p.startsWith('scrypt$') && !p.includes(PASSWORD))).toBe(true);
     expect(db.prepare('SELECT id_hash FROM sessions LIMIT 1').pluck().get()).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('forms the account calls take', () => {
+  const register = 'mail=form.case%40example.com&name=&pass=&terms_of_use=1&sessid=';
+  it.each([
+    ['log in as JSON', '/rest/user/login', 'application/json', JSON.stringify({ username: 'subscriber', password: PASSWORD, sessid: '', device: '' }), 'form body'],
+    ['connect as JSON', '/rest/system/connect', 'application/json', '{"device":"","sessid":""}', 'form body'],
+    ['log in without its device field', '/rest/user/login', FORM['content-type'], `username=subscriber&password=${PASSWORD}&sessid=`, 'device'],
+    ['log in with a field it does not have', '/rest/user/login', FORM['content-type'], `username=subscriber&password=${PASSWORD}&sessid=&device=&admin=1`, 'additional'],
+    ['log in with a list as the name', '/rest/user/login', FORM['content-type'], `username%5B%5D=a&username%5B%5D=b&password=x&sessid=&device=`, 'username'],
+    ['log in with a map as the name', '/rest/user/login', FORM['content-type'], `username%5Bx%5D=a&password=x&sessid=&device=`, 'username'],
+    ['connect without sessid', '/rest/system/connect', FORM['content-type'], 'device=', 'sessid'],
+    ['registration with a plain device field', '/rest/user/register', FORM['content-type'], `${register}&device=phone-1`, 'field_device'],
+    ['registration with the device one level short', '/rest/user/register', FORM['content-type'], `${register}&field_device%5Bund%5D=phone-1`, 'field_device'],
+    ['log out with another field', '/rest/user/logout', FORM['content-type'], 'uid=1', 'additional'],
+  ])('refuses %s with 400 and a reason', async (_case, url, type, payload, reason) => {
+    const users = service.app.service.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const res = await service.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(reason);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(service.app.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(users);
+  });
+
+  it('takes the device of a registration from its nested field only', async () => {
+    const res = await post('/rest/user/register', `mail=nested%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=phone-7`);
+    expect(res.statusCode).toBe(200);
+    const row = service.app.service.db.prepare('SELECT device FROM users WHERE mail = ?').get('nested@example.com') as { device: string };
+    expect(row.device).toBe('phone-7');
+  });
+});
+
+describe('log out', () => {
+  const logout = (payload: string, cookie?: string) => post('/rest/user/logout', payload, cookie);
+  const signedIn = async () => (await post('/rest/user/login', loginForm('member', PASSWORD))).json().sessid as string;
+  const live = (sessid: string) => service.app.service.sessions.find(sessid) !== undefined;
+
+  it.each([
+    ['the cookie', async (id: string) => logout('', `SESSscoutline=${id}`), true],
+    ['the form sessid, without the cookie', async (id: string) => logout(`sessid=${id}`), true],
+    ['a form sessid and a cookie of another, ended session', async (id: string) => logout(`sessid=${id}`, 'SESSscoutline=gone-gone-gone-gone-gone-gone'), true],
+    ['neither', async () => logout(''), false],
+    ['an unknown sessid', async () => logout('sessid=unknown-but-well-formed-session-id-000'), false],
+  ])('by %s answers whether a session ended', async (_case, send, ended) => {
+    const sessid = await signedIn();
+    const res = await send(sessid);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([ended]);
+    expect(live(sessid)).toBe(!ended);
+    expect(String(res.headers['set-cookie'])).toContain('Expires=Thu, 01 Jan 1970');
+  });
+
+  it('answers nothing ended for a session already ended', async () => {
+    const sessid = await signedIn();
+    expect((await logout(`sessid=${sessid}`)).json()).toEqual([true]);
+    expect((await logout(`sessid=${sessid}`)).json()).toEqual([false]);
+  });
+});
+
+describe('sessions that never signed in', () => {
+  it('last an hour from their last connect and are swept after it', async () => {
+    const { db, sessions } = service.app.service;
+    const res = await post('/rest/system/connect', 'device=&sessid=');
+    const { sessid } = res.json();
+    const expires = new Date(/Expires=([^;]+)/.exec(String(res.headers['set-cookie']))![1]).getTime();
+    expect(expires - Date.now()).toBeLessThanOrEqual(3600 * 1000);
+    expect(expires - Date.now()).toBeGreaterThan(3500 * 1000);
+    // An hour and a minute later, without another connect:
+    db.prepare("UPDATE sessions SET expires = ? WHERE uid = 0").run(Date.now() - 60_000);
+    expect(sessions.find(sessid)).toBeUndefined();
+    const signedIn = await service.login('subscriber');
+    sessions.sweep();
+    expect(db.prepare('SELECT count(*) FROM sessions WHERE uid = 0').pluck().get()).toBe(0);
+    expect((await post('/rest/system/connect', 'device=&sessid=', signedIn)).json().user.uid).toBe(1);
+  });
+
+  it('are kept to a bounded number, the oldest dropped first', async () => {
+    const { db, sessions } = service.app.service;
+    const insert = db.prepare('INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, 0, NULL, ?, ?)');
+    const far = Date.now() + 3600 * 1000;
+    db.transaction(() => {
+      for (let i = 0; i < MAX_ANONYMOUS + 500; i++) insert.run(`flood-${i}`, i, far);
+    })();
+    const newest = (await post('/rest/system/connect', 'device=&sessid=')).json().sessid;
+    sessions.sweep();
+    expect(db.prepare('SELECT count(*) FROM sessions WHERE uid = 0').pluck().get()).toBeLessThanOrEqual(MAX_ANONYMOUS);
+    expect(db.prepare("SELECT count(*) FROM sessions WHERE id_hash = 'flood-0'").pluck().get()).toBe(0);
+    expect(sessions.find(newest)).toBeDefined();
+  });
+});
+
+describe('guessing', () => {
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startService({ limitLogin: 4, limitAccountFailures: 3 });
+  });
+  afterAll(() => limited.close());
+  const attempt = (username: string, password: string, remoteAddress: string) =>
+    limited.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: loginForm(username, password), remoteAddress });
+
+  it('stops one client after a burst with 429 and Retry-After, and not the others', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await attempt(`nobody-${i}`, 'x', '10.0.0.1')).statusCode);
+    expect(statuses).toEqual([406, 406, 406, 406, 429]);
+    const refused = await attempt('subscriber', PASSWORD, '10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await attempt('subscriber', PASSWORD, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('locks an account guessed at from many clients, the right password included, and no other account', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('member', 'guess', `10.0.1.${i}`)).statusCode).toBe(406);
+    const locked = await attempt('MEMBER', PASSWORD, '10.0.1.9');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(60);
+    expect(locked.json().error).toContain('try again');
+    expect((await attempt('admin', PASSWORD, '10.0.1.10')).statusCode).toBe(200);
+  });
+
+  it('counts unknown names like known ones, so a lock tells nothing about accounts', async () => {
+    for (let i = 0; i < 3; i++) await attempt('no-such-user', 'guess', `10.0.2.${i}`);
+    expect((await attempt('no-such-user', 'guess', '10.0.2.9')).statusCode).toBe(429);
+  });
+
+  it('limits connects per client, so sessions cannot be made without end', async () => {
+    const flood = await startService({ limitConnect: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await flood.app.inject({ method: 'POST', url: '/rest/system/connect', headers: FORM, payload: 'device=&sessid=', remoteAddress: '10.0.3.1' })).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(flood.app.service.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(3);
+    } finally {
+      await flood.close();
+    }
+  });
+});
+
+describe('older password hashes', () => {
+  it('sign in and are renewed with the current work factor', async () => {
+    const { db } = service.app.service;
+    const salt = randomBytes(16);
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    db.prepare("UPDATE users SET pass = ? WHERE name = 'admin'").run(old);
+    expect((await post('/rest/user/login', loginForm('admin', PASSWORD))).statusCode).toBe(200);
+    expect(db.prepare("SELECT pass FROM users WHERE name = 'admin'").pluck().get()).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await post('/rest/user/login', loginForm('admin', PASSWORD))).statusCode).toBe(200);
   });
 });
