@@ -1,0 +1,5 @@
+package com.quillstone.scoutline;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
