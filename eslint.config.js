@@ -4,6 +4,8 @@ import globals from 'globals';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.e2e/'] },
+  // The phone shells' copies of the build, written by `npx cap sync`.
+  { ignores: ['android/app/src/main/assets/', 'android/app/build/', 'ios/App/App/public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -39,7 +39,9 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'main', testIgnore: /\.serial\.test\.ts$/ },
+    { name: 'main', testIgnore: [/\.serial\.test\.ts$/, /\/shell-[^/]*\.test\.ts$/] },
+    // The app inside a fake Android shell: Capacitor's bridge script with a stub native side.
+    { name: 'shell', testMatch: /\/shell-[^/]*\.test\.ts$/ },
     // Tests that change the service's shared state (tile providers, injected faults) run alone, last.
     { name: 'serial', testMatch: /\.serial\.test\.ts$/, dependencies: ['main'], workers: 1 },
   ],

@@ -1,65 +1,15 @@
 /*
  * The build: the app as static files in dist/, with relative paths so the same build runs from a web
  * server or from a phone shell's local folder. The start page gets a Content-Security-Policy written from
- * the settings: scripts only from the app and the service and geocoder hosts (JSONP), pictures from the
- * app, the service and the tile hosts, requests to the service and the analytics collector.
+ * the settings (scripts/build-settings.ts): scripts only from the app and the service and geocoder hosts
+ * (JSONP), pictures from the app, the service and every tile host, requests to the service and the
+ * analytics collector. A build for a service elsewhere warns of each demo-only default it embeds.
  *
  *     VITE_SERVICE_BASE=https://service.example npx vite build
  */
 
-import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-
-function origin(url: string | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A tile host is "host[:port]/path", used behind a subdomain letter: allow every subdomain of it. */
-function tileSource(host: string | undefined, scheme: string): string | undefined {
-  if (!host) return undefined;
-  const name = host.replace(/^[a-z]+:\/\//i, '').split('/')[0];
-  return name ? `${scheme}//*.${name}` : undefined;
-}
-
-const LOOPBACK = /^(localhost|127(\.\d+){3}|\[::1\])$/i;
-
-function policy(env: Record<string, string>, inlineStyles: string[]): string {
-  const service = origin(env.VITE_SERVICE_BASE);
-  const geocoder = origin(env.VITE_GEOCODER_URL) ?? service;
-  const collector = origin(env.VITE_COLLECTOR_URL) ?? service;
-  const schemes = env.VITE_TILE_SCHEME ? [env.VITE_TILE_SCHEME.replace(/:?$/, ':')] : ['http:', 'https:'];
-  const tiles = new Set<string>();
-  for (const name of ['MAPBOX', 'CLOUDMADE', 'OSM']) {
-    for (const scheme of schemes) {
-      const source = tileSource(env[`VITE_TILE_HOST_${name}`], scheme);
-      if (source) tiles.add(source);
-    }
-  }
-  // Without tile hosts given, the demo tiles come from a.localhost:PORT and the like (see app/config).
-  const serviceHost = service ? new URL(service).hostname : 'localhost';
-  if (tiles.size === 0 && LOOPBACK.test(serviceHost)) {
-    for (const scheme of schemes) tiles.add(`${scheme}//*.localhost:*`);
-  }
-  const list = (...items: Array<string | undefined>) => [...new Set(items.filter(Boolean))].join(' ');
-  const styleHashes = inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
-  return [
-    "default-src 'self'",
-    `script-src ${list("'self'", service, geocoder)}`,
-    `style-src ${list("'self'", ...styleHashes)}`,
-    `img-src ${list("'self'", 'data:', service, ...tiles)}`,
-    `connect-src ${list("'self'", service, collector)}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-src 'none'",
-  ].join('; ');
-}
+import { buildWarnings, contentSecurityPolicy as policy } from './scripts/build-settings';
 
 /** Writes the policy into the built start page, hashing the inline styles it finally holds. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -79,12 +29,23 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** A build for a service elsewhere says which demo-only defaults it embeds, one line each. */
+function demoDefaultWarnings(env: Record<string, string>): Plugin {
+  return {
+    name: 'scoutline-demo-defaults',
+    apply: 'build',
+    configResolved(config) {
+      for (const line of buildWarnings(env)) config.logger.warn(line);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Variables set in the environment win over .env files.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [contentSecurityPolicy(env), demoDefaultWarnings(env)],
     build: {
       target: 'es2022',
       outDir: 'dist',

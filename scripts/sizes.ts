@@ -15,6 +15,8 @@ const KB = 1024;
 const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
 /** Modules whose chunks are the map code: loaded lazily, the first time a map shows. */
 const MAP_CODE = /(^|\/)(leaflet|leaflet\.markercluster)\/|views\/(investors\/|investor\/)?map\.ts$|views\/maploader\.ts$/;
+/** The phone shell's native module: loaded only inside Capacitor, never by a browser's home screen. */
+const SHELL_CODE = /platform\/native\/shell\.ts$/;
 
 interface ManifestChunk {
   file: string;
@@ -43,18 +45,29 @@ function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(1)} KB`;
 }
 
-/** The chunks the home screen runs: from the entry along static imports and non-map dynamic imports. */
-function homeChunks(manifest: Record<string, ManifestChunk>): Set<string> {
+/** The chunks reached from the given ones along static imports and the dynamic imports that `follow` allows. */
+function reachable(manifest: Record<string, ManifestChunk>, starts: string[], follow: (key: string) => boolean): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || seen.has(chunk.file)) return;
     seen.add(chunk.file);
     for (const next of chunk.imports ?? []) visit(next);
-    for (const next of chunk.dynamicImports ?? []) if (!MAP_CODE.test(next)) visit(next);
+    for (const next of chunk.dynamicImports ?? []) if (follow(next)) visit(next);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  starts.forEach(visit);
   return seen;
+}
+
+/** The chunks the home screen runs: from the entry along static imports and dynamic ones but the map and the shell. */
+function homeChunks(manifest: Record<string, ManifestChunk>): Set<string> {
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  return reachable(manifest, entries, (key) => !MAP_CODE.test(key) && !SHELL_CODE.test(key));
+}
+
+/** The chunks the phone shell's native module brings (those the home screen has already are left out below). */
+function shellChunks(manifest: Record<string, ManifestChunk>): Set<string> {
+  return reachable(manifest, Object.keys(manifest).filter((key) => SHELL_CODE.test(key)), () => false);
 }
 
 function main(): number {
@@ -71,12 +84,18 @@ function main(): number {
   const sizes = new Map([...js, ...css].map((path) => [path, gzip(path)]));
   const sum = (paths: string[]) => paths.reduce((total, path) => total + (sizes.get(path) ?? 0), 0);
   const homeFiles = js.filter((path) => home.has(relative(dist, path).split('\\').join('/')));
+  const shell = shellChunks(manifest);
+  const shellFiles = js.filter((path) => {
+    const file = relative(dist, path).split('\\').join('/');
+    return shell.has(file) && !home.has(file);
+  });
 
   console.log('gzip sizes of the build:');
   for (const path of [...js, ...css].sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0))) {
-    const mark = homeFiles.includes(path) ? ' (home screen)' : '';
+    const mark = homeFiles.includes(path) ? ' (home screen)' : shellFiles.includes(path) ? ' (phone shell only)' : '';
     console.log(`  ${kb(sizes.get(path) ?? 0).padStart(9)}  ${relative(dist, path)}${mark}`);
   }
+  if (shellFiles.length > 0) console.log(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(sum(shellFiles))}`);
   const rows: Array<[string, number, number]> = [
     ['home-screen JavaScript', sum(homeFiles), BUDGETS.home],
     ['all JavaScript', sum(js), BUDGETS.js],

@@ -18,6 +18,7 @@ import './app/templates';
 import { ActivitySpinner } from './platform/spinner';
 import { isOnline, onConnectivity } from './platform/connectivity';
 import { onDeviceReady, setDeviceId } from './platform/device';
+import { startNativeShell } from './platform/native';
 import { log } from './platform/console';
 import { progress } from './platform/progress';
 import { pages } from './platform/pages';
@@ -69,6 +70,9 @@ try {
 } catch {
   /* without device information there is no device id */
 }
+
+// Inside the phone shell the device id and the network state come from its plugins.
+const shellStarted = startNativeShell();
 
 // ---- the start module
 
@@ -145,7 +149,8 @@ async function loadApplication(): Promise<void> {
   }, MODULE_LOAD_LIMIT);
   let createApplication: typeof import('./app/app').createApplication;
   try {
-    ({ createApplication } = await import('./app/app'));
+    // The shell's first answers (bounded in time) come before the Session's connect and the offline check.
+    [{ createApplication }] = await Promise.all([import('./app/app'), shellStarted]);
   } finally {
     clearTimeout(limit);
   }

@@ -1,0 +1,45 @@
+/*
+ * The phone build: refuses, one line per reason, to build for anything but a named https service with
+ * every address of its own (no demo-only default); then builds, checks the sizes and copies the build
+ * into the Android and iOS shells with `npx cap sync`.
+ *
+ *     VITE_SERVICE_BASE=https://service.example.com VITE_GEOCODER_URL=… npm run build:phone
+ *     npx tsx scripts/build-phone.ts --out-dir /tmp/phone --no-sync   # the build alone, elsewhere
+ */
+
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { loadEnv } from 'vite';
+import { phoneBuildRefusals } from './build-settings';
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+function run(command: string, args: string[]): void {
+  execFileSync(command, args, { stdio: 'inherit', env: process.env });
+}
+
+function main(): number {
+  const root = resolve(import.meta.dirname, '..');
+  // The same settings the build reads: .env files, with the environment winning.
+  const env = loadEnv('production', root, 'VITE_');
+  const refusals = phoneBuildRefusals(env);
+  if (refusals.length > 0) {
+    for (const line of refusals) console.error(line);
+    return 1;
+  }
+  const outDir = option('--out-dir');
+  try {
+    run('npx', ['vite', 'build', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])]);
+    run('npx', ['tsx', 'scripts/sizes.ts', ...(outDir ? [outDir] : [])]);
+    if (!process.argv.includes('--no-sync')) run('npx', ['cap', 'sync']);
+  } catch {
+    // The failing step has said why on its own output.
+    return 1;
+  }
+  return 0;
+}
+
+process.exitCode = main();

@@ -1,0 +1,47 @@
+/*
+ * The door to the phone shell. In a browser it only answers that there is no shell: the native
+ * module (./shell, with Capacitor and its plugins) is its own chunk and loads only after Capacitor's
+ * bridge says the page runs on a native platform, so a browser loads none of it.
+ *
+ *     if (!inNativeShell()) registerServiceWorker();
+ *     await startNativeShell();   // before the application module starts
+ */
+
+import { note } from '../console';
+
+interface ShellWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** How long start-up waits for the shell's first answers (device id, network state) before going on. */
+export const SHELL_START_LIMIT = 1500;
+
+let started: Promise<void> | undefined;
+
+/** True inside the Capacitor shell on Android or iOS. */
+export function inNativeShell(): boolean {
+  try {
+    return typeof window !== 'undefined' && !!(window as ShellWindow).Capacitor?.isNativePlatform?.();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the shell's adapters once. Resolves when they have their first answers, or after the start
+ * limit, whichever comes first (a late answer still arrives); never rejects. A browser resolves at once.
+ */
+export function startNativeShell(limit = SHELL_START_LIMIT): Promise<void> {
+  if (started) return started;
+  if (!inNativeShell()) return (started = Promise.resolve());
+  const loading = import('./shell')
+    .then((shell) => shell.startShell())
+    .catch((error: unknown) => note(`Phone shell not started, running as a browser: ${String(error)}`));
+  started = Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, limit))]);
+  return started;
+}
+
+/** Forgets the start; for tests. */
+export function resetNativeShell(): void {
+  started = undefined;
+}

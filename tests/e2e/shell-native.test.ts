@@ -1,0 +1,176 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { ANDROID_WEBVIEW_UA, fireShellEvent, installFakeShell, shellCalls } from './support/shell';
+import { active, logIn, messageOverlay, openScreen, settled, submitLogin } from './support/screens';
+import { activePage, resultRows } from './support/search';
+import { mapArea, showMap, SYDNEY } from './support/maps';
+import { DEMO_USERS } from './support/service';
+
+const SHOTS = '/tmp/shots-shell';
+
+test.use({ userAgent: ANDROID_WEBVIEW_UA });
+
+/** The form bodies of the POSTs to a service path, as sent. */
+function postsTo(page: Page, path: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+/** Notes the page's console warnings and uncaught failures. */
+function watchConsole(page: Page): { warnings: string[]; failures: string[] } {
+  const seen = { warnings: [] as string[], failures: [] as string[] };
+  page.on('console', (message) => {
+    if (message.type() === 'warning') seen.warnings.push(message.text());
+  });
+  page.on('pageerror', (error) => seen.failures.push(error.message));
+  return seen;
+}
+
+test.describe('inside the Android shell', () => {
+  test('connect and log in carry the native device id, and the session holds across the two origins', async ({ page }) => {
+    await installFakeShell(page, { deviceId: 'SHELL-DEVICE-0042' });
+    const connects = postsTo(page, '/rest/system/connect');
+    const logins = postsTo(page, '/rest/user/login');
+    const { failures } = watchConsole(page);
+    await openScreen(page, 'user/login', '.login-form');
+    expect(await shellCalls(page, 'Device', 'getId')).toHaveLength(1);
+    await expect(page.locator(`${active} input[name="device"]`)).toHaveValue('SHELL-DEVICE-0042');
+    await submitLogin(page, DEMO_USERS.subscriber.name);
+    await expect(page.locator('body')).toHaveClass(/\bsubscriber\b/);
+    await settled(page, 'user');
+    expect(connects.length).toBeGreaterThan(0);
+    for (const body of connects) expect(new URLSearchParams(body).get('device')).toBe('SHELL-DEVICE-0042');
+    expect(logins).toHaveLength(1);
+    expect(new URLSearchParams(logins[0]).get('device')).toBe('SHELL-DEVICE-0042');
+
+    // A subscriber-only search answers with the cookie the service set on its own origin.
+    await page.goto(`./#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`);
+    await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+    expect((await resultRows(page)).length).toBeGreaterThan(0);
+    expect(failures).toEqual([]);
+  });
+
+  test('hardware Back steps back from a page, returns from the map to the list, and minimises on home', async ({ page }) => {
+    await installFakeShell(page);
+    await logIn(page, DEMO_USERS.subscriber.name);
+    await page.goto('./#');
+    await settled(page, '');
+
+    await page.locator(`${active} a[href="#page/about"]`).click();
+    await settled(page, 'page/about');
+    // Two presses within the Back button's 300 ms guard make one step.
+    expect(await fireShellEvent(page, 'App', 'backButton')).toBe(1);
+    await fireShellEvent(page, 'App', 'backButton');
+    await settled(page, '');
+    await page.waitForTimeout(500);
+    await settled(page, '');
+    expect(await shellCalls(page, 'App', 'minimizeApp')).toEqual([]);
+
+    const results = `search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`;
+    await page.goto(`./#${results}`);
+    await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+    // Back once the map's first box search has answered: the list shown before that answer is the
+    // results screen's own concern, the same for a tap on the header's Back button.
+    const boxAnswered = page.waitForResponse(/\/rest\/investors_box/);
+    await showMap(page);
+    await boxAnswered;
+    expect(await fireShellEvent(page, 'App', 'backButton')).toBe(1);
+    await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+    await expect(mapArea(page)).toBeHidden();
+    expect(await page.evaluate(() => location.hash.replace(/^#/, ''))).toBe(results);
+
+    // Home has no Back button: the app goes to the background and stays where it is.
+    await page.goto('./#');
+    await settled(page, '');
+    await fireShellEvent(page, 'App', 'backButton');
+    await expect.poll(async () => (await shellCalls(page, 'App', 'minimizeApp')).length).toBe(1);
+    await settled(page, '');
+  });
+
+  test('native offline shows "No internet connection" after a second, online clears it; a quick flicker says nothing', async ({ page }) => {
+    await installFakeShell(page, { connected: true });
+    await openScreen(page, '', '.home');
+    const body = page.locator('body');
+
+    await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    await expect(body).toHaveClass(/\boffline\b/);
+    await expect(messageOverlay(page)).toHaveText('No internet connection');
+    await expect(page.locator(`${active} .home-offline`)).toBeVisible();
+
+    await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await expect(body).toHaveClass(/\bonline\b/);
+    await expect(page.locator(`${active} .home-offline`)).toBeHidden();
+    await expect(page.locator(`${active} a[href="#search"]`)).toBeVisible();
+    await expect(messageOverlay(page)).toBeHidden();
+
+    await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
+    await page.waitForTimeout(1500);
+    await expect(messageOverlay(page)).toBeHidden();
+    await expect(body).toHaveClass(/\bonline\b/);
+  });
+
+  test('a launch the Network plugin calls offline starts on home and restarts at its online event', async ({ page }) => {
+    await installFakeShell(page, { connected: false, connectedAfterRestart: true });
+    await page.goto('./#page/about');
+    await expect(page.locator('body')).toHaveClass(/\boffline\b/);
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await expect(page.locator(`${active} .home-offline`)).toBeVisible();
+    const reload = page.waitForEvent('load');
+    await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await reload;
+    await settled(page, 'page/about');
+    await expect(page.locator(`${active} .home`)).toHaveCount(0);
+    await expect(page.locator('body')).toHaveClass(/\bonline\b/);
+  });
+
+  test('a Device plugin that refuses and a missing Network plugin leave a browser start, with notes and no failure', async ({ page }) => {
+    await installFakeShell(page, { deviceId: null, missing: ['Network'] });
+    const connects = postsTo(page, '/rest/system/connect');
+    const { warnings, failures } = watchConsole(page);
+    await openScreen(page, '', '.home');
+    await expect.poll(() => connects.length).toBeGreaterThan(0);
+    expect(new URLSearchParams(connects[0]).get('device')).toBe('');
+    expect(warnings.join('\n')).toMatch(/Device plugin refused the identifier/);
+    expect(warnings.join('\n')).toMatch(/Network plugin unavailable/);
+    expect(failures).toEqual([]);
+    // The browser's own events still tell the app about the network.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect(page.locator('body')).toHaveClass(/\boffline\b/);
+  });
+
+  test('outside links and the dialler go to the system, and the app stays on its screen', async ({ page }) => {
+    await installFakeShell(page);
+    const popups: string[] = [];
+    page.context().on('page', (other) => popups.push(other.url()));
+    await logIn(page, DEMO_USERS.member.name);
+    await page.locator(`${active} .home-subscribe`).click();
+    await page.locator(`${active} a[href^="tel:"]`).click();
+    await expect.poll(async () => (await shellCalls(page, 'AppLauncher', 'openUrl')).map((call) => String(call.options.url))).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/subscribe$/),
+      expect.stringMatching(/^tel:\+?[\d]+$/),
+    ]);
+    expect(popups).toEqual([]);
+    await settled(page, 'user');
+  });
+
+  test('looks finished at 390 x 844: home, a results list and the map', async ({ page }) => {
+    await installFakeShell(page);
+    await logIn(page, DEMO_USERS.subscriber.name);
+    await page.goto('./#');
+    await settled(page, '');
+    // The welcome message of the log in has had its 3 seconds.
+    await expect(messageOverlay(page)).toBeHidden();
+    await page.screenshot({ path: `${SHOTS}/shell-home.png` });
+    await page.goto(`./#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`);
+    await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/shell-results.png` });
+    await showMap(page);
+    await expect(mapArea(page).locator('.leaflet-marker-icon').first()).toBeVisible();
+    await expect(mapArea(page).locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/shell-map.png` });
+  });
+});
