@@ -7,7 +7,7 @@
  */
 import { escapeHtml } from '../lib/html';
 import { Random } from '../lib/Random';
-import { CENTRES, CONTACT_ROLES, GIVEN_NAMES, NAME_FIRST, NAME_SECOND, STREETS, STREET_KINDS, SURNAMES, type Centre } from './places';
+import { CENTRES, QUITO, CONTACT_ROLES, GIVEN_NAMES, NAME_FIRST, NAME_SECOND, STREETS, STREET_KINDS, STREET_STYLES, SURNAMES, type Centre, type Suburb } from './places';
 import { INDUSTRIES, type Industry } from './taxonomy';
 
 export interface SeedInvestor {
@@ -144,19 +144,43 @@ function contact(random: Random, id: number, centre: Centre, host: string, indus
   };
 }
 
-function draft(random: Random, nid: number, centre: Centre): Draft {
-  const title = firmName(random);
+/** The part of the centre nearest to a point, so that an address names where its pin stands. */
+function nearestSuburb(suburbs: Suburb[], lat: number, lon: number): Suburb {
+  const squeeze = Math.cos((lat * Math.PI) / 180);
+  let best = suburbs[0] as Suburb;
+  let bestDistance = Infinity;
+  for (const suburb of suburbs) {
+    const d = (suburb.lat - lat) ** 2 + ((suburb.lon - lon) * squeeze) ** 2;
+    if (d < bestDistance) [best, bestDistance] = [suburb, d];
+  }
+  return best;
+}
+
+/**
+ * A firm drafted from the seed's random sequence. Every draw is made in the same order whatever the
+ * centre's local forms, so the investors after it stay the same when a centre's forms change.
+ */
+function draft(random: Random, nid: number, centre: Centre, ownTitle?: string): Draft {
+  const drawnTitle = firmName(random);
+  const title = ownTitle ?? drawnTitle;
   const [latitude, longitude] = position(random, centre);
   const industries = pickIndustries(random, centre);
   const host = `${slug(title)}.${centre.tld}`;
   const promotion = random.weighted([0, 1, 2, 3], (level) => [85, 10, 3, 2][level]);
-  const locality = centre.suburbs ? random.pick(centre.suburbs) : centre.city;
+  if (centre.suburbs) random.next();
+  const suburb = centre.suburbs ? nearestSuburb(centre.suburbs, latitude, longitude) : undefined;
+  const number = random.int(1, 420);
+  const style = centre.streets ? STREET_STYLES[centre.streets] : undefined;
+  const street = style ? (random.pick(style.names) as string) : random.pick(STREETS);
+  const kind = style ? (random.pick(style.kinds) as string) : random.pick(STREET_KINDS);
+  const postcode = centre.postcode ? fill(centre.postcode, random) : '';
   const address: Record<string, string> = {
     organisation_name: title,
-    thoroughfare: `${random.int(1, 420)} ${random.pick(STREETS)} ${random.pick(STREET_KINDS)}`,
-    locality,
-    administrative_area: centre.region,
-    postal_code: centre.postcode ? fill(centre.postcode, random) : '',
+    thoroughfare: style ? style.form(number, street, kind) : `${number} ${street} ${kind}`,
+    locality: suburb?.name ?? centre.city,
+    administrative_area: suburb?.region ?? centre.region,
+    // A suburb's own postcode is drawn apart from the sequence, which stays as it was.
+    postal_code: suburb?.postcode ? fill(suburb.postcode, new Random(SEED + nid)) : postcode,
     country: centre.country,
   };
   if (random.chance(0.4)) address.premise = `Level ${random.int(2, 48)}`;
@@ -183,12 +207,37 @@ function draft(random: Random, nid: number, centre: Centre): Draft {
   };
 }
 
-function applyFixed(d: Draft, sydney: Centre): void {
+const FIXED_TITLES: Record<number, string> = {
+  [FIXED.sydneyComplete]: 'Harbourside Resources Capital',
+  [FIXED.sydneyNoContact]: 'Parramatta Angel Network',
+  [FIXED.equator]: 'Mitad del Mundo Ventures',
+  [FIXED.noLocation]: 'Nomad Capital Partners',
+  [FIXED.noIndustry]: 'Generalist Growth Fund',
+  [FIXED.ampersand]: 'Ashdown &amp; Vance Mining &amp; Metals Partners',
+};
+
+/** Where each fixed record belongs; the one without a home keeps the centre its number drew. */
+function fixedCentre(nid: number, drawn: Centre): Centre {
+  if (nid === FIXED.equator) return QUITO;
+  if (nid === FIXED.noIndustry) return drawn;
+  return CENTRES[0] as Centre;
+}
+
+/**
+ * A fixed record, drafted from its own centre with its own random sequence: its telephone numbers,
+ * e-mail hosts, contacts and address all belong to the one place. The draft its number made from
+ * the seed's sequence is dropped, so the generated records around it stay as they were.
+ */
+function fixedDraft(nid: number, drawn: Centre): Draft {
+  const d = draft(new Random(SEED + nid), nid, fixedCentre(nid, drawn), FIXED_TITLES[nid]);
+  applyFixed(d);
+  return d;
+}
+
+function applyFixed(d: Draft): void {
   switch (d.nid) {
     case FIXED.sydneyComplete:
       Object.assign(d, {
-        title: 'Harbourside Resources Capital',
-        centre: sydney,
         latitude: -33.865143,
         longitude: 151.2099,
         promotion: 1,
@@ -214,22 +263,23 @@ function applyFixed(d: Draft, sydney: Centre): void {
       ];
       break;
     case FIXED.sydneyNoContact:
-      Object.assign(d, { title: 'Parramatta Angel Network', centre: sydney, latitude: -33.8150, longitude: 151.0011, phone: null, email: null, contacts: [], contactsHidden: false });
+      Object.assign(d, { latitude: -33.8150, longitude: 151.0011, phone: null, email: null, contacts: [], contactsHidden: false });
       d.address = { thoroughfare: '10 Church Street', locality: 'Parramatta', administrative_area: 'NSW', postal_code: '2150', country: 'Australia' };
       break;
     case FIXED.equator:
-      Object.assign(d, { title: 'Mitad del Mundo Ventures', latitude: 0, longitude: -78.455833 });
+      Object.assign(d, { latitude: 0, longitude: -78.455833 });
       d.address = { thoroughfare: 'Avenida Manuel Córdova Galarza', locality: 'San Antonio de Pichincha', administrative_area: 'Pichincha', postal_code: '170311', country: 'Ecuador' };
       break;
     case FIXED.noLocation:
-      Object.assign(d, { title: 'Nomad Capital Partners', latitude: null, longitude: null });
+      // Registered in Sydney, with no office position of its own.
+      Object.assign(d, { latitude: null, longitude: null });
       break;
     case FIXED.noIndustry:
-      Object.assign(d, { title: 'Generalist Growth Fund', industries: [] });
+      Object.assign(d, { industries: [] });
       for (const c of d.contacts) c.industries = [];
       break;
     case FIXED.ampersand:
-      Object.assign(d, { title: 'Ashdown &amp; Vance Mining &amp; Metals Partners', centre: sydney, latitude: -33.8712, longitude: 151.2065, industries: INDUSTRIES.filter((i) => i.tid === 9) });
+      Object.assign(d, { latitude: -33.8712, longitude: 151.2065, industries: INDUSTRIES.filter((i) => i.tid === 9) });
       d.address = { organisation_name: d.title, thoroughfare: '60 Margaret Street', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' };
       break;
   }
@@ -336,11 +386,9 @@ function toSeed(d: Draft): SeedInvestor {
 /** The seed's investors, nid 1 to count, the same on every machine. */
 export function* makeInvestors(count: number): Generator<SeedInvestor> {
   const random = new Random(SEED);
-  const sydney = CENTRES[0];
   for (let nid = 1; nid <= count; nid++) {
     const centre = random.weighted(CENTRES, (c) => c.weight);
     const d = draft(random, nid, centre);
-    applyFixed(d, sydney);
-    yield toSeed(d);
+    yield toSeed(FIXED_TITLES[nid] ? fixedDraft(nid, centre) : d);
   }
 }

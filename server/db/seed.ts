@@ -19,7 +19,7 @@ export interface SeedOptions {
 }
 
 /** Raised whenever the seed's data changes, so that an existing database takes the new data. */
-const SEED_VERSION = 3;
+const SEED_VERSION = 4;
 
 /** What the demo tiles are drawn from, short enough for the 100 px map of an investor's page. */
 export const DEMO_TILE_ATTRIBUTION = '© OpenStreetMap contributors, Natural Earth, GeoNames';
