@@ -8,8 +8,12 @@
  *     VITE_SERVICE_BASE=https://service.example npx vite build
  */
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildWarnings, contentSecurityPolicy as policy } from './scripts/build-settings';
+import { chunkGraphPath } from './scripts/chunkGraph';
 
 /** Writes the policy into the built start page, hashing the inline styles it finally holds. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -40,17 +44,114 @@ function demoDefaultWarnings(env: Record<string, string>): Plugin {
   };
 }
 
+// ---- installable web app: manifest, app-shell service worker, preloaded app chunk, chunk graph
+
+/** The start screen's colours, so a launch from the home screen opens on the same white. */
+const START_SCREEN = { theme: '#ffffff', background: '#ffffff' };
+
+/**
+ * The manifest and a service worker that precaches the app shell only: the start page, the hashed
+ * scripts and styles, the pictures and icons. It caches nothing at run time, so service answers,
+ * tiles and anything else of the user's never outlive a log out; a navigation to the app's own page
+ * falls back to the cached start page, so a launch without a network still shows the start screen.
+ * A new version waits until the user taps to apply it (see platform/serviceWorker).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by the app's own code: an inline script would be refused by the policy.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are pictures like the others: the precache list already holds them.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'TOLVARA Scoutline',
+      short_name: 'Scoutline',
+      description: 'Find investor groups and specialist funds near you or near a place you name.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: START_SCREEN.theme,
+      background_color: START_SCREEN.background,
+      lang: 'en',
+      icons: [
+        { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      mode: 'production',
+      sourcemap: false,
+      globPatterns: ['**/*.{html,js,css,png,webp,webmanifest}'],
+      // The start page is the fallback; the worker and its runtime are not precached by themselves.
+      globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+      // Hashed file names already change with their content.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      // Only the app's own start page: the service's pages on the same host go to the network.
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
+/**
+ * The build's chunk graph, which scripts/sizes.ts reads, is written beside the build rather than
+ * into it, so it is never served; and the start page preloads the application module, which the
+ * entry would otherwise fetch only after it has run.
+ */
+function chunkGraph(): Plugin {
+  let outDir = 'dist';
+  const MANIFEST = '.vite/manifest.json';
+  return {
+    name: 'scoutline-chunk-graph',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const app = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && /\/src\/app\/app\.ts$/.test(chunk.facadeModuleId ?? ''),
+        );
+        if (!app) return html;
+        return html.replace('</head>', `  <link rel="modulepreload" crossorigin href="./${app.fileName}">\n  </head>`);
+      },
+    },
+    generateBundle: {
+      // After Vite's own manifest plugin has put the graph into the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const graph = bundle[MANIFEST];
+        if (!graph || graph.type !== 'asset') return;
+        const target = chunkGraphPath(outDir);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, graph.source);
+        delete bundle[MANIFEST];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Variables set in the environment win over .env files.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env), demoDefaultWarnings(env)],
+    plugins: [contentSecurityPolicy(env), demoDefaultWarnings(env), chunkGraph(), installableApp()],
     build: {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 4096,
-      // The chunk graph, read by scripts/sizes.ts to tell the home screen's code from the map code.
+      // The chunk graph, read by scripts/sizes.ts to tell the home screen's code from the map code;
+      // the chunk-graph plugin moves it out of the build.
       manifest: true,
       // Size budgets are checked by scripts/sizes.ts after the build.
       chunkSizeWarningLimit: 600,

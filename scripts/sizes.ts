@@ -2,7 +2,8 @@
  * Prints the gzip sizes of the built JavaScript and CSS and checks them against the budgets: the
  * JavaScript the home screen needs (the entry chunk, everything it imports and the application module
  * it loads at start, but not the map code that loads on first use) at most 60 KB, all JavaScript at
- * most 130 KB, all CSS at most 25 KB. Exits with 1 when a budget is exceeded.
+ * most 130 KB, the service worker and its Workbox runtime included, all CSS at most 25 KB. Exits with 1
+ * when a budget is exceeded.
  *
  *     npx vite build && npx tsx scripts/sizes.ts [dist]
  */
@@ -10,6 +11,7 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chunkGraphPath } from './chunkGraph';
 
 const KB = 1024;
 const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
@@ -72,7 +74,7 @@ function shellChunks(manifest: Record<string, ManifestChunk>): Set<string> {
 
 function main(): number {
   const dist = resolve(process.argv[2] ?? 'dist');
-  const manifestPath = join(dist, '.vite', 'manifest.json');
+  const manifestPath = chunkGraphPath(dist);
   if (!existsSync(manifestPath)) {
     console.error(`No build manifest at ${manifestPath}; run "npx vite build" first.`);
     return 1;
@@ -92,8 +94,15 @@ function main(): number {
 
   console.log('gzip sizes of the build:');
   for (const path of [...js, ...css].sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0))) {
-    const mark = homeFiles.includes(path) ? ' (home screen)' : shellFiles.includes(path) ? ' (phone shell only)' : '';
-    console.log(`  ${kb(sizes.get(path) ?? 0).padStart(9)}  ${relative(dist, path)}${mark}`);
+    const name = relative(dist, path);
+    const mark = homeFiles.includes(path)
+      ? ' (home screen)'
+      : shellFiles.includes(path)
+        ? ' (phone shell only)'
+        : /^(sw|workbox-[\w-]+)\.js$/.test(name)
+          ? ' (service worker)'
+          : '';
+    console.log(`  ${kb(sizes.get(path) ?? 0).padStart(9)}  ${name}${mark}`);
   }
   if (shellFiles.length > 0) console.log(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(sum(shellFiles))}`);
   const rows: Array<[string, number, number]> = [

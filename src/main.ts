@@ -22,6 +22,8 @@ import { startNativeShell } from './platform/native';
 import { log } from './platform/console';
 import { progress } from './platform/progress';
 import { pages } from './platform/pages';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { showUpdateBanner } from './platform/updateBanner';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
 installResponseCache();
@@ -178,3 +180,6 @@ startPageFramework({
     });
   },
 });
+
+// Outside the phone shell the app shell is kept for starts without a network; a new version waits for a tap.
+if (import.meta.env.PROD) registerServiceWorker({ announce: (apply) => showUpdateBanner(apply) });

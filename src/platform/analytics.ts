@@ -1,8 +1,8 @@
 /*
  * The analytics client behind the tracker: it takes the tracker's command queue, works through it in
  * order and, from then on, runs every command pushed onto it at once. Each pageview or event becomes
- * one hit, posted as JSON to the collector. Sending never blocks and never throws; a collector that
- * cannot be reached loses the hit and nothing else.
+ * one hit, posted as JSON to the collector without credentials. Sending never blocks and never throws;
+ * a collector that cannot be reached loses the hit and nothing else.
  *
  *     const queue: Command[] = [['_setAccount', 'UA-1-1'], ['_trackPageview', '/search']];
  *     new AnalyticsClient({ collectorUrl: base + '/collect' }).start(queue);
@@ -29,7 +29,7 @@ export interface Hit {
 
 export interface AnalyticsOptions {
   collectorUrl: string;
-  /** Sends one hit; the default posts JSON with a beacon, else fetch with keepalive. */
+  /** Sends one hit; the default posts JSON with a keepalive fetch that carries no cookies. */
   transport?: (url: string, body: string) => void;
 }
 
@@ -50,16 +50,13 @@ function currentPage(): string {
   }
 }
 
-/** Posts without waiting: a beacon when the browser queues it, else a keepalive fetch. */
+/**
+ * Posts without waiting and without credentials: hits are never tied to the user, so the service's
+ * session cookie must not travel with them. That rules out a beacon, which always sends cookies; a
+ * keepalive fetch still outlives the page. A text body keeps it a simple request (no preflight); the
+ * collector reads it as JSON.
+ */
 export function postHit(url: string, body: string): void {
-  try {
-    if (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function') {
-      // A text body keeps the beacon a simple request; the collector reads it as JSON.
-      if (navigator.sendBeacon(url, body)) return;
-    }
-  } catch {
-    /* fall back to fetch */
-  }
   try {
     if (typeof fetch !== 'function') return;
     fetch(url, {
@@ -68,6 +65,7 @@ export function postHit(url: string, body: string): void {
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       keepalive: true,
       credentials: 'omit',
+      mode: 'cors',
     }).catch(() => undefined);
   } catch {
     /* an unreachable collector loses the hit */

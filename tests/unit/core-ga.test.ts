@@ -96,16 +96,40 @@ describe('the analytics client', () => {
     expect(queue).toHaveLength(0);
   });
 
-  it('never throws when the collector cannot be reached', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
-    const beacon = vi.fn(() => false);
+  it('posts each hit as a keepalive fetch without credentials, never as a beacon, which always sends cookies', () => {
+    const fetchMock = vi.fn(() => Promise.resolve(new Response(null, { status: 204 })));
+    const beacon = vi.fn(() => true);
+    vi.stubGlobal('fetch', fetchMock);
     vi.stubGlobal('navigator', { ...navigator, sendBeacon: beacon });
-    const client = new AnalyticsClient({ collectorUrl: 'http://unreachable.test/collect' });
-    const queue: Command[] = [['_trackPageview', '/']];
-    expect(() => client.start(queue)).not.toThrow();
-    expect(beacon).toHaveBeenCalledTimes(1);
-    expect(fetch).toHaveBeenCalledWith('http://unreachable.test/collect', expect.objectContaining({ keepalive: true, method: 'POST' }));
-    await new Promise((r) => setTimeout(r, 0));
+    try {
+      new AnalyticsClient({ collectorUrl: 'http://svc.test/collect' }).start([['_setAccount', 'UA-1-1'], ['_trackPageview', '/news']]);
+      expect(beacon).not.toHaveBeenCalled();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+      expect(url).toBe('http://svc.test/collect');
+      expect(init).toMatchObject({ method: 'POST', credentials: 'omit', keepalive: true });
+      expect(JSON.parse(String(init.body))).toMatchObject({ type: 'pageview', account: 'UA-1-1', path: '/news' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['a collector that cannot be reached', () => vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))],
+    ['a fetch that throws at once', () => vi.fn(() => { throw new TypeError('keepalive body too large'); })],
+    ['no fetch at all', () => undefined],
+  ])('never throws with %s', async (_name, makeFetch) => {
+    vi.stubGlobal('fetch', makeFetch());
+    try {
+      const client = new AnalyticsClient({ collectorUrl: 'http://unreachable.test/collect' });
+      expect(() => client.start([['_trackPageview', '/']])).not.toThrow();
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('never throws when its transport does', () => {
     const throwing = new AnalyticsClient({
       collectorUrl: 'http://svc.test/collect',
       transport: () => {
@@ -113,6 +137,5 @@ describe('the analytics client', () => {
       },
     });
     expect(() => throwing.start([['_trackPageview', '/']])).not.toThrow();
-    vi.unstubAllGlobals();
   });
 });

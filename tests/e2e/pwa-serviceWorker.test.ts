@@ -1,0 +1,210 @@
+import { active, hashOf, logIn, settled } from './support/screens';
+import { cachedUrls, expect, registrationState, test, workerReady } from './support/pwa';
+import { clearFaults, resetService, setFault } from './support/service';
+import type { Page } from '@playwright/test';
+
+const SHOTS = '/tmp/shots-pwa';
+
+test.beforeEach(async () => {
+  await resetService();
+});
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+/** Width and height of a PNG, read from its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** A platform whose online state the test sets through the session store, so it holds across reloads. */
+async function switchableNetwork(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => sessionStorage.getItem('__offline') !== '1' });
+  });
+}
+
+test.describe('the installable app', () => {
+  test('links a complete manifest, activates its worker, precaches the shell only and is installable', async ({ page, context }) => {
+    await page.goto('./');
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('./manifest.webmanifest');
+    const manifestUrl = new URL(href!, page.url()).href;
+    const manifest = await (await page.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: 'TOLVARA Scoutline',
+      short_name: 'Scoutline',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+    // The start screen's own colour, so a launch from the home screen does not flash another.
+    const startColour = await page.evaluate(() => getComputedStyle(document.getElementById('loading-container')!).backgroundColor);
+    expect(startColour).toBe('rgb(255, 255, 255)');
+    expect([manifest.theme_color, manifest.background_color]).toEqual(['#ffffff', '#ffffff']);
+    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose?: string }>;
+    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+      const icon = icons.find((i) => i.sizes === sizes && (i.purpose ?? 'any') === purpose);
+      expect(icon, `${sizes} ${purpose}`).toBeTruthy();
+      const answer = await page.request.get(new URL(icon!.src, manifestUrl).href);
+      expect(answer.headers()['content-type']).toContain('image/png');
+      expect(pngSize(await answer.body()).join('x')).toBe(sizes);
+    }
+
+    await workerReady(page);
+    // Neither the chunk graph nor the pictures' sources are shipped.
+    for (const path of ['.vite/manifest.json', 'img/src/icon.svg']) expect((await page.request.get(`./${path}`)).status(), path).toBe(404);
+    const cached = Object.entries(await cachedUrls(page));
+    expect(cached.map(([name]) => name)).toEqual([expect.stringMatching(/^workbox-precache-v2-/)]);
+    const shell = cached[0][1].map((url) => new URL(url).pathname);
+    expect(shell).toContain('/index.html');
+    expect(shell.filter((path) => path.startsWith('/assets/') && path.endsWith('.js')).length).toBeGreaterThan(2);
+    expect(shell.filter((path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w-]+\.(js|css)|img\/[\w/@-]+\.png)$/.test(path))).toEqual([]);
+
+    // What Chromium checks before it offers to install: the manifest, its icons, the worker.
+    await page.reload();
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+  });
+
+  test('caches no service answer or tile after a search, the map and a news read, and nothing of the user after log out', async ({ page }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: -33.8688, longitude: 151.2093 });
+    await page.goto('./');
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await settled(page, '');
+    await workerReady(page);
+    await logIn(page, 'subscriber');
+    await page.goto('./#search/lat/-33.8688/lon/151.2093');
+    await expect(page.locator(`${active} .ui-listview li`).first()).toBeVisible();
+    await page.locator(`${active} [data-selector="display"]`).click();
+    await expect(page.locator(`${active} .map-view .leaflet-tile-loaded`).first()).toBeVisible();
+    await page.goto('./#news');
+    await expect(page.locator(`${active} .news-item`).first()).toBeVisible();
+
+    const leaks = async () =>
+      Object.values(await cachedUrls(page))
+        .flat()
+        .filter((url) => !url.startsWith(new URL(page.url()).origin) || /\/rest\/|\/tiles\/|nominatim|sessid|subscriber/.test(url));
+    expect(await leaks()).toEqual([]);
+
+    await page.goto('./#user/logout');
+    await expect(page.locator('body')).toHaveClass(/\bnot-logged-in\b/);
+    expect(await leaks()).toEqual([]);
+    expect(Object.keys(await cachedUrls(page))).toEqual([expect.stringMatching(/^workbox-precache-v2-/)]);
+    // The one cached page is the build's start page, not a page with the user in it.
+    const startPage = await page.evaluate(async () => (await (await caches.match('index.html', { ignoreSearch: true }))?.text()) ?? '');
+    expect(startPage).toContain('id="loading-container"');
+    expect(startPage).not.toContain('subscriber@');
+  });
+
+  test('an offline reload at a Fragment starts from the worker on the home screen; online again it carries on there', async ({ page, context }) => {
+    await switchableNetwork(page);
+    await page.goto('./#page/about');
+    await expect(page.locator(`${active} .node-page`)).toBeVisible();
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.evaluate(() => sessionStorage.setItem('__offline', '1'));
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await expect(page.locator('body')).toHaveClass(/\boffline\b/);
+    await expect(page.locator(`${active} .home-offline`)).toHaveText('No internet connection');
+    await expect(page.getByRole('link', { name: 'Find a Fund' })).toBeHidden();
+    expect(await hashOf(page)).toBe('page/about');
+    await page.screenshot({ path: `${SHOTS}/offline-start.png` });
+
+    await context.setOffline(false);
+    await page.evaluate(() => {
+      sessionStorage.setItem('__offline', '0');
+      window.dispatchEvent(new Event('online'));
+    });
+    await expect(page.locator(`${active} .node-page`)).toBeVisible();
+    await settled(page, 'page/about');
+    await expect(page.locator('body')).toHaveClass(/\bonline\b/);
+  });
+
+  test('a worker that cannot install leaves the app on the network and nothing cached half-way', async ({ page }) => {
+    // A picture late in the precache list: everything before it would already be in the cache.
+    await setFault({ path: '/img/markers/cluster.png', status: 500 });
+    const first = await page.goto('./');
+    expect(first?.fromServiceWorker()).toBe(false);
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    // A first install that failed takes its registration with it.
+    await expect.poll(() => registrationState(page), { timeout: 20_000 }).toBeNull();
+    await expect.poll(async () => Object.values(await cachedUrls(page)).flat()).toEqual([]);
+
+    await page.reload();
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Find a Fund' })).toBeVisible();
+
+    // Once the file is back, the next start installs the worker as usual.
+    await clearFaults();
+    await page.reload();
+    await workerReady(page);
+  });
+
+  test('a cache the browser has evicted gives a normal start from the network', async ({ page }) => {
+    await page.goto('./');
+    await workerReady(page);
+    await page.reload();
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('./#page/about');
+    await page.reload();
+    await expect(page.locator(`${active} .node-page`)).toBeVisible();
+    await expect(page.locator(`${active} .node-body`).first()).not.toBeEmpty();
+    expect(errors).toEqual([]);
+  });
+
+  test('a new version is offered and applied only when the user taps', async ({ page }) => {
+    await page.goto('./');
+    await workerReady(page);
+    await page.reload();
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.evaluate(() => ((window as unknown as { __run: number }).__run = 1));
+
+    const worker = await (await page.request.get('./sw.js')).text();
+    await setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: `${worker}\n// the next version\n` });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const banner = page.locator('.update-banner');
+    await expect(banner).toBeVisible({ timeout: 20_000 });
+    await expect(banner).toContainText('A new version of Scoutline is ready.');
+    await page.screenshot({ path: `${SHOTS}/update-offer.png` });
+    // Waiting, not applied: the same run goes on.
+    await page.waitForTimeout(1500);
+    expect(await registrationState(page)).toMatchObject({ waiting: true, active: true });
+    expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBe(1);
+
+    await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'Update' }).click()]);
+    expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBeUndefined();
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await expect(page.locator('.update-banner')).toHaveCount(0);
+    expect(await registrationState(page)).toMatchObject({ waiting: false, active: true });
+  });
+
+  test('"Later" puts the offer away for this run', async ({ page }) => {
+    await page.goto('./');
+    await workerReady(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const worker = await (await page.request.get('./sw.js')).text();
+    await setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: `${worker}\n// later\n` });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const banner = page.locator('.update-banner');
+    await banner.getByRole('button', { name: 'Later' }).click();
+    await expect(banner).toHaveCount(0);
+    await page.goto('./#page/about');
+    await expect(page.locator(`${active} .node-page`)).toBeVisible();
+    expect(await registrationState(page)).toMatchObject({ waiting: true });
+  });
+});
