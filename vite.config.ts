@@ -86,8 +86,9 @@ function installableApp(): Plugin[] {
       mode: 'production',
       sourcemap: false,
       globPatterns: ['**/*.{html,js,css,png,webp,webmanifest}'],
-      // The start page is the fallback; the worker and its runtime are not precached by themselves.
-      globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+      // The worker and its runtime are not precached by themselves; the phone shell's module never
+      // runs in a browser.
+      globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/shell-*.js'],
       // Hashed file names already change with their content.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',
