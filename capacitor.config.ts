@@ -3,6 +3,9 @@
  * web copies that `npx cap sync` puts into android/ and ios/ are generated and stay out of git.
  *
  *     npm run build:phone   # builds for an https service, then copies the build into both shells
+ *
+ * The iOS project uses Swift Package Manager (made with `npx cap add ios --packagemanager SPM`), so it
+ * opens in Xcode without CocoaPods.
  */
 
 import type { CapacitorConfig } from '@capacitor/cli';
@@ -14,10 +17,6 @@ const config: CapacitorConfig = {
   android: {
     // Service answers arrive over https only; a plain-http service is refused by the build already.
     allowMixedContent: false,
-  },
-  ios: {
-    // Swift Package Manager: the project opens in Xcode without CocoaPods.
-    // (Chosen when the platform is added: npx cap add ios --packagemanager SPM.)
   },
 };
 

@@ -10,7 +10,8 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { loadEnv } from 'vite';
-import { phoneBuildRefusals } from './build-settings';
+import { phoneBuildRefusals, serviceBase } from './build-settings';
+import { markPhoneBuild } from './phone-build-mark';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -33,6 +34,7 @@ function main(): number {
   const outDir = option('--out-dir');
   try {
     run('npx', ['vite', 'build', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])]);
+    markPhoneBuild(resolve(root, outDir ?? 'dist'), serviceBase(env) ?? '');
     run('npx', ['tsx', 'scripts/sizes.ts', ...(outDir ? [outDir] : [])]);
     if (!process.argv.includes('--no-sync')) run('npx', ['cap', 'sync']);
   } catch {

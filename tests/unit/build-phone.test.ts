@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWarnings, contentSecurityPolicy, phoneBuildRefusals, type Env } from '../../scripts/build-settings';
+import { notAPhoneBuild } from '../../scripts/phone-build-mark';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -131,6 +132,12 @@ describe('npm run build:phone and npm run build', () => {
       const warnings = `${plain.out}${plain.err}`.split('\n').filter((line) => /warning: VITE_/.test(line));
       expect(warnings).toHaveLength(8);
       expect(readFileSync(join(plainOut, 'index.html'), 'utf8')).toContain('https://a.service.example.com');
+
+      // Only the phone build may be copied into the shells, and only as it was built.
+      expect(notAPhoneBuild(phoneOut)).toBeUndefined();
+      expect(notAPhoneBuild(plainOut)).toMatch(/is not a phone build/);
+      writeFileSync(join(phoneOut, 'index.html'), `${html}<!-- edited -->`);
+      expect(notAPhoneBuild(phoneOut)).toMatch(/changed after npm run build:phone/);
     } finally {
       rmSync(phoneOut, { recursive: true, force: true });
       rmSync(plainOut, { recursive: true, force: true });
