@@ -98,8 +98,8 @@ export class InvestorIndex {
     return mask === null || (this._mask[i] & mask) !== 0;
   }
 
-  /** Indexes of the investors inside the boxes, in bucket order. */
-  private _inBoxes(boxes: Box[], mask: number | null, visit: (i: number) => void): void {
+  /** Visits the investors inside the boxes, in bucket order, until a visit answers false. */
+  private _inBoxes(boxes: Box[], mask: number | null, visit: (i: number) => boolean | void): void {
     for (const box of boxes) {
       const rowMin = Math.max(0, Math.floor(box.latMin + 90));
       const rowMax = Math.min(CELLS_LAT - 1, Math.floor(box.latMax + 90));
@@ -113,18 +113,32 @@ export class InvestorIndex {
             const lat = this._lat[i];
             const lon = this._lon[i];
             if (lat < box.latMin || lat > box.latMax || lon < box.lonMin || lon > box.lonMax) continue;
-            if (this._matches(i, mask)) visit(i);
+            if (this._matches(i, mask) && visit(i) === false) return;
           }
         }
       }
     }
   }
 
+  /** The prepared texts of the investors inside the boxes (each without its closing brace). */
+  rows(boxes: Box[], mask: number | null): string[] {
+    const parts: string[] = [];
+    this._inBoxes(boxes, mask, (i) => {
+      parts.push(this._open[i]);
+    });
+    return parts;
+  }
+
+  /** How many investors the boxes hold, counted up to just past a limit. */
+  countInBoxes(boxes: Box[], mask: number | null, limit: number): number {
+    let count = 0;
+    this._inBoxes(boxes, mask, () => ++count <= limit);
+    return count;
+  }
+
   /** The search records inside the boxes, as a JSON list. */
   boxJson(boxes: Box[], mask: number | null): string {
-    const parts: string[] = [];
-    this._inBoxes(boxes, mask, (i) => parts.push(this._open[i]));
-    return closeList(parts);
+    return closeList(this.rows(boxes, mask));
   }
 
   /**
@@ -161,33 +175,38 @@ export class InvestorIndex {
     return index;
   }
 
+  /** The clustering's features inside the boxes at a zoom level: clusters, and investors on their own. */
+  clusters(boxes: Box[], zoom: number, mask: number | null): Supercluster.ClusterFeature<{ i: number }>[] {
+    const index = this._clusterIndex(mask);
+    return boxes.flatMap(
+      (box) => index.getClusters([box.lonMin, box.latMin, box.lonMax, box.latMax], zoom) as Supercluster.ClusterFeature<{ i: number }>[],
+    );
+  }
+
   /** Investors and clusters of investors inside the boxes, as the map sees them at a zoom level. */
   clusteredJson(boxes: Box[], zoom: number, mask: number | null): string {
     const index = this._clusterIndex(mask);
     const parts: string[] = [];
-    for (const box of boxes) {
-      const features = index.getClusters([box.lonMin, box.latMin, box.lonMax, box.latMax], zoom);
-      for (const feature of features) {
-        const props = feature.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
-        if (!props.cluster) {
-          parts.push(this._open[props.i as number]);
-          continue;
-        }
-        const count = props.point_count as number;
-        const members = index.getLeaves(props.cluster_id as number, CONTAINS_LIMIT).map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
-        const [lon, lat] = feature.geometry.coordinates;
-        parts.push(
-          clusterOpen({
-            id: `cluster-${zoom}-${props.cluster_id}`,
-            title: `${count} investors`,
-            latitude: Math.round(lat * 1e6) / 1e6,
-            longitude: Math.round(lon * 1e6) / 1e6,
-            count,
-            contains: members,
-            type: count < 25 ? 'cluster_1' : count < 50 ? 'cluster_2' : 'cluster_3',
-          }),
-        );
+    for (const feature of this.clusters(boxes, zoom, mask)) {
+      const props = feature.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
+      if (!props.cluster) {
+        parts.push(this._open[props.i as number]);
+        continue;
       }
+      const count = props.point_count as number;
+      const members = index.getLeaves(props.cluster_id as number, CONTAINS_LIMIT).map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
+      const [lon, lat] = feature.geometry.coordinates;
+      parts.push(
+        clusterOpen({
+          id: `cluster-${zoom}-${props.cluster_id}`,
+          title: `${count} investors`,
+          latitude: Math.round(lat * 1e6) / 1e6,
+          longitude: Math.round(lon * 1e6) / 1e6,
+          count,
+          contains: members,
+          type: count < 25 ? 'cluster_1' : count < 50 ? 'cluster_2' : 'cluster_3',
+        }),
+      );
     }
     return closeList(parts);
   }

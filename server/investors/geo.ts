@@ -6,8 +6,6 @@
  *     lonRanges(170, 190); // [[170, 180], [-180, -170]]
  */
 export const EARTH_RADIUS_KM = 6371;
-/** Half the circumference: no two points are farther apart. */
-export const MAX_DISTANCE_KM = Math.PI * EARTH_RADIUS_KM;
 
 const RAD = Math.PI / 180;
 

@@ -1,80 +1,87 @@
 /*
  * The two investor searches: nearest (within a distance of a point) and box (inside a box at a map
- * zoom level, with clusters at far zoom levels, and closer in when asked for). Subscribers only.
+ * zoom level). Subscribers only. Both read their query exactly as the app writes it (see
+ * investors/searchQuery) and answer 400 with a reason otherwise.
+ *
+ * Box answers are clustered as the directory's own service may cluster them: at zoom CLUSTER_ZOOM and
+ * farther out always, up to CLUSTER_MAX_ZOOM when the query asks for it with cluster=1, and at any
+ * zoom when the box holds more than MAX_PINS investors. Every cluster record carries its `count`. So a
+ * zoom-4 box over a continent is kilobytes, not megabytes, and no box answer runs without a ceiling.
  *
  *     app.register(investorRoutes);
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
+import { AnswerGate } from '../investors/AnswerGate';
 import { industryMask } from '../investors/InvestorIndex';
-import { MAX_DISTANCE_KM, lonRanges, wrapLon, type Box } from '../investors/geo';
+import { lonRanges, wrapLon, type Box } from '../investors/geo';
+import { queryOf, readBoxQuery, readNearestQuery, type BoxQuery, type NearestQuery } from '../investors/searchQuery';
 import { LruCache } from '../lib/LruCache';
 
-/** Clusters are formed up to this zoom level when asked for; closer in every investor is its own pin. */
+/** At this zoom level and farther out box answers are clustered, whatever the query says. */
+export const CLUSTER_ZOOM = 6;
+/** With cluster=1 box answers are clustered up to this zoom level; closer in every investor is its own pin. */
 export const CLUSTER_MAX_ZOOM = 10;
-/**
- * At this zoom level and farther out the answer is always clustered: the app sends the fixed world box
- * there, and a world of single investors would run to megabytes for pins too close to tell apart.
- */
-export const FAR_ZOOM = 3;
-const DEFAULT_DISTANCE_KM = 3;
-/**
- * Large box answers are kept ready to send: far out the app always asks for the same fixed world box,
- * whose answer runs to megabytes, and the investors do not change while the service runs.
- */
-const ANSWER_CACHE = { entries: 6, minBytes: 1024 * 1024 };
+/** A box that holds more investors than this is answered clustered at any zoom. */
+export const MAX_PINS = 5000;
 
-const NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
-const number = { type: 'string', maxLength: 40, pattern: NUMBER.source };
-const flag = { type: 'string', enum: ['0', '1', 'true', 'false', ''] };
-const industry = { type: 'array', maxItems: 50, items: { type: 'string', pattern: '^\\d{1,9}$' } };
-
-const nearestSchema = {
-  querystring: {
-    type: 'object',
-    required: ['distance'],
-    properties: {
-      distance: {
-        type: 'object',
-        required: ['origin'],
-        properties: {
-          origin: { type: 'object', required: ['lat', 'lon'], properties: { lat: number, lon: number } },
-          distance: number,
-        },
-      },
-      industry,
-    },
-  },
+const LARGE = {
+  /** Answers of this size or more are large: kept ready to send again, and sent a few at a time. */
+  bytes: 256 * 1024,
+  /** Large answers kept ready (the investors do not change while the service runs). */
+  kept: 8,
+  /** Large answers on their way at once, requests waiting for a turn, and how long they wait. */
+  gate: { atOnce: 4, queue: 16, waitMs: 10000 },
+  retryAfterSeconds: 2,
 };
 
-const boxSchema = {
-  querystring: {
-    type: 'object',
-    required: ['box'],
-    properties: {
-      box: {
-        type: 'object',
-        required: ['lat_min', 'lat_max', 'lon_min', 'lon_max'],
-        properties: { lat_min: number, lat_max: number, lon_min: number, lon_max: number },
+const number = { type: 'string', maxLength: 40 };
+const industry = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 10 } };
+const querystring = (properties: Record<string, unknown>, required: string[]) => ({
+  querystring: { type: 'object', additionalProperties: false, required: [...required], properties: { ...properties, industry } },
+});
+
+/** The shape of each query; investors/searchQuery reads the forms, order and ranges. */
+const nearestSchema = querystring(
+  {
+    distance: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['origin', 'distance'],
+      properties: {
+        origin: { type: 'object', additionalProperties: false, required: ['lat', 'lon'], properties: { lat: number, lon: number } },
+        distance: number,
       },
-      zoom: { type: 'string', pattern: '^\\d{1,2}$' },
-      multi: flag,
-      cluster: flag,
-      industry,
     },
   },
-};
+  ['distance'],
+);
 
-class BadQuery extends Error {}
+const boxSchema = querystring(
+  {
+    box: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['lat_min', 'lat_max', 'lon_min', 'lon_max'],
+      properties: { lat_min: number, lat_max: number, lon_min: number, lon_max: number },
+    },
+    zoom: number,
+    multi: number,
+    cluster: number,
+  },
+  ['box', 'zoom', 'multi', 'cluster'],
+);
 
-function finite(text: string, name: string, min: number, max: number): number {
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < min || value > max) throw new BadQuery(`${name} must be a number from ${min} to ${max}`);
-  return value;
-}
-
-function mask(query: { industry?: string[] }): number | null {
-  return industryMask(query.industry?.map(Number));
+/**
+ * Reads the query in the app's exact form before the schema looks at its shape, so that a wrong form
+ * is refused with the reason that names it; the handler takes what was read.
+ */
+function strictQuery<T>(readQuery: (query: string) => T | string, read: WeakMap<FastifyRequest, T>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const query = readQuery(queryOf(request.url));
+    if (typeof query === 'string') await reply.code(400).send({ error: query });
+    else read.set(request, query);
+  };
 }
 
 async function requireSubscriber(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -83,58 +90,55 @@ async function requireSubscriber(this: FastifyInstance, request: FastifyRequest,
   }
 }
 
-function sendList(reply: FastifyReply, json: string | Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(json);
-}
-
-function badQuery(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof BadQuery) return reply.code(400).send({ error: error.message });
-  throw error;
-}
-
 export async function investorRoutes(app: FastifyInstance): Promise<void> {
-  const { service } = app;
-  const answers = new LruCache<string, Buffer>(ANSWER_CACHE.entries);
+  const { investors } = app.service;
+  const kept = new LruCache<string, Buffer>(LARGE.kept);
+  const gate = new AnswerGate(LARGE.gate);
 
-  app.get('/rest/investors', { schema: nearestSchema, preValidation: requireSubscriber }, async (request, reply) => {
-    const query = request.query as { distance: { origin: { lat: string; lon: string }; distance?: string }; industry?: string[] };
-    try {
-      const lat = finite(query.distance.origin.lat, 'distance[origin][lat]', -90, 90);
-      const lon = wrapLon(finite(query.distance.origin.lon, 'distance[origin][lon]', -540, 540));
-      const given = query.distance.distance;
-      // Any radius past half the earth's circumference already holds every investor.
-      const km = given === undefined ? DEFAULT_DISTANCE_KM : Math.min(MAX_DISTANCE_KM, finite(given, 'distance[distance]', 0, 1e9));
-      return sendList(reply, service.investors.nearestJson(lat, lon, km, mask(query)));
-    } catch (error) {
-      return badQuery(reply, error);
+  /** Sends a list; a large one from its kept text, and only when the gate gives it a turn. */
+  async function sendList(reply: FastifyReply, key: string, build: () => string): Promise<FastifyReply> {
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
+    let answer: string | Buffer | undefined = kept.get(key);
+    if (!answer) {
+      const json = build();
+      if (json.length < LARGE.bytes) return reply.send(json);
+      answer = Buffer.from(json);
+      kept.set(key, answer);
     }
+    const release = await gate.enter();
+    if (!release) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(LARGE.retryAfterSeconds))
+        .send({ error: 'The service is busy sending large answers; try again in a moment.' });
+    }
+    reply.raw.once('close', release);
+    return reply.send(answer);
+  }
+
+  const nearestQueries = new WeakMap<FastifyRequest, NearestQuery>();
+  const boxQueries = new WeakMap<FastifyRequest, BoxQuery>();
+
+  const nearestHooks = [requireSubscriber, strictQuery(readNearestQuery, nearestQueries)];
+  app.get('/rest/investors', { schema: nearestSchema, preValidation: nearestHooks }, async (request, reply) => {
+    const query = nearestQueries.get(request) as NearestQuery;
+    const lon = wrapLon(query.lon);
+    const mask = industryMask(query.industries);
+    return sendList(reply, JSON.stringify(['nearest', query.lat, lon, query.km, mask]), () =>
+      investors.nearestJson(query.lat, lon, query.km, mask),
+    );
   });
 
-  app.get('/rest/investors_box', { schema: boxSchema, preValidation: requireSubscriber }, async (request, reply) => {
-    const query = request.query as { box: Record<string, string>; zoom?: string; cluster?: string; industry?: string[] };
-    try {
-      const latMin = finite(query.box.lat_min, 'box[lat_min]', -90, 90);
-      const latMax = finite(query.box.lat_max, 'box[lat_max]', -90, 90);
-      // The map does not wrap longitudes, so a box may reach past 180; a world and a half is the most.
-      const lonMin = finite(query.box.lon_min, 'box[lon_min]', -540, 540);
-      const lonMax = finite(query.box.lon_max, 'box[lon_max]', -540, 540);
-      if (latMin > latMax) throw new BadQuery('box[lat_min] must not be above box[lat_max]');
-      if (lonMin > lonMax) throw new BadQuery('box[lon_min] must not be east of box[lon_max]');
-      const zoom = query.zoom === undefined || query.zoom === '' ? 0 : finite(query.zoom, 'zoom', 0, 22);
-      const boxes: Box[] = lonRanges(lonMin, lonMax).map(([west, east]) => ({ latMin, latMax, lonMin: west, lonMax: east }));
-      const asked = query.cluster === '1' || query.cluster === 'true';
-      const clustered = zoom <= FAR_ZOOM || (asked && zoom <= CLUSTER_MAX_ZOOM);
-      const filter = mask(query);
-      const key = JSON.stringify([boxes, filter, clustered ? zoom : null]);
-      const ready = answers.get(key);
-      if (ready) return sendList(reply, ready);
-      const json = clustered ? service.investors.clusteredJson(boxes, zoom, filter) : service.investors.boxJson(boxes, filter);
-      if (json.length < ANSWER_CACHE.minBytes) return sendList(reply, json);
-      const answer = Buffer.from(json);
-      answers.set(key, answer);
-      return sendList(reply, answer);
-    } catch (error) {
-      return badQuery(reply, error);
-    }
+  const boxHooks = [requireSubscriber, strictQuery(readBoxQuery, boxQueries)];
+  app.get('/rest/investors_box', { schema: boxSchema, preValidation: boxHooks }, async (request, reply) => {
+    const query = boxQueries.get(request) as BoxQuery;
+    const { latMin, latMax, zoom } = query;
+    const boxes: Box[] = lonRanges(query.lonMin, query.lonMax).map(([lonMin, lonMax]) => ({ latMin, latMax, lonMin, lonMax }));
+    const mask = industryMask(query.industries);
+    const clustered =
+      zoom <= CLUSTER_ZOOM || (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) || investors.countInBoxes(boxes, mask, MAX_PINS) > MAX_PINS;
+    return sendList(reply, JSON.stringify(['box', boxes, mask, clustered ? zoom : null]), () =>
+      clustered ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask),
+    );
   });
 }

@@ -69,81 +69,168 @@ describe('nearest search', () => {
 
   it.each([
     ['a distance of 0', nearest(-33.865143, 151.2099, 0), (r: any[]) => r.length === 1 && r[0].nid === 42],
-    ['no distance: 3 km', nearest(-33.865143, 151.2099), (r: any[]) => r.every((x) => x.distance <= 3)],
-    ['an absurd distance: every located investor', nearest(0, 0, 1e9), (r: any[]) => r.length === 799],
+    ['the largest radius the app sends', nearest(-33.865143, 151.2099, 200), (r: any[]) => r.length > 20 && r.every((x) => x.distance <= 200)],
     ['the record at latitude 0', nearest(0, -78.455833, 1), (r: any[]) => r.some((x) => x.nid === 44 && x.latitude === 0)],
-    ['a longitude past 180 wraps', nearest(-33.865143, 151.2099 - 360, 0.01), (r: any[]) => r[0]?.nid === 42],
+    ['a longitude past 180 wraps', nearest(-33.865143, 151.2099 - 360, 1), (r: any[]) => r[0]?.nid === 42],
   ])('gives sound results for %s', async (_case, url, check) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(check(res.json())).toBe(true);
   });
+});
 
+// The query strings exactly as the app writes them; every other form is a fault to report, not to guess at.
+const NEAREST_APP = '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.87440631079163&distance%5Borigin%5D%5Blon%5D=151.21968269348145&distance%5Bdistance%5D=200';
+const BOX_APP = '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&box%5Blon_min%5D=151&box%5Blon_max%5D=152&zoom=12&multi=0&cluster=0';
+
+describe('query forms', () => {
   it.each([
-    ['a negative distance', nearest(0, 0, -5)],
-    ['a latitude beyond 90', nearest(91, 0, 5)],
-    ['a text latitude', nearest('north', 0, 5)],
-    ['an empty latitude', nearest('', 0, 5)],
-    ['SQL in a number', nearest("1' OR '1'='1", 0, 5)],
-    ['a very long number', nearest('1'.repeat(5000), 0, 5)],
-    ['NaN and Infinity', nearest('NaN', 'Infinity', 5)],
-    ['SQL in an industry', nearest(0, 0, 5, ["9' OR 1=1 --"])],
-    ['no origin', '/rest/investors?distance%5Bdistance%5D=5'],
-    ['nothing at all', '/rest/investors'],
-  ])('refuses %s with 400', async (_case, url) => {
+    ['the nearest search', NEAREST_APP],
+    ['the nearest search with two industries', `${NEAREST_APP}&industry%5B%5D=9&industry%5B%5D=19`],
+    ['the default radius', nearest(SYDNEY.lat, SYDNEY.lon, 3)],
+    ['a latitude below one millionth, in exponent form', nearest(1e-7, 151.2, 200)],
+    ['the box search', BOX_APP],
+    ['the box search with two industries', `${BOX_APP}&industry%5B%5D=9&industry%5B%5D=19`],
+    ['the second half of a box across the 180th meridian', box(-37.5, -36.25, -180, -175.78125, 8)],
+    ['a box that asks for clusters closer in', box(-34, -33, 151, 152, 9, { cluster: '1' })],
+  ])('answers the app’s form of %s', async (_case, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(Array.isArray(res.json())).toBe(true);
+  });
+
+  const swap = (url: string, from: string, to: string) => {
+    expect(url).toContain(from);
+    return url.replace(from, to);
+  };
+  it.each([
+    ['raw brackets in a name', swap(NEAREST_APP, 'distance%5Borigin%5D%5Blat%5D', 'distance[origin][lat]'), /distance\[origin\]\[lat\] must be written distance%5Borigin%5D%5Blat%5D/],
+    ['lower-case escapes', swap(NEAREST_APP, 'distance%5Borigin%5D%5Blat%5D', 'distance%5borigin%5d%5blat%5d'), /must be written distance%5Borigin%5D%5Blat%5D/],
+    ['a value escaped where the app does not escape', swap(NEAREST_APP, '=-33.87', '=%2D33.87'), /value of distance\[origin\]\[lat\] must be written -33.87/],
+    ['longitude before latitude', nearestSwapped(), /order distance\[origin\]\[lat\], distance\[origin\]\[lon\], distance\[distance\]/],
+    ['a number in exponent form', swap(NEAREST_APP, '=-33.87440631079163', '=-3.387440631079163e1'), /shortest decimal form.*-3\.387440631079163e1/],
+    ['a trailing zero', swap(NEAREST_APP, '=200', '=200.0'), /distance\[distance\] must be a whole number/],
+    ['a plus sign', swap(NEAREST_APP, '=151.21968269348145', '=%2B151.21968269348145'), /shortest decimal form/],
+    ['a leading zero', swap(NEAREST_APP, '=200', '=0200'), /whole number/],
+    ['a radius past what the app sends', swap(NEAREST_APP, '=200', '=5000'), /from 0 to 200 km/],
+    ['the radius that once built 31 MB answers', swap(NEAREST_APP, '=200', '=1000000000'), /from 0 to 200 km/],
+    ['a negative radius', swap(NEAREST_APP, '=200', '=-5'), /whole number/],
+    ['no radius', NEAREST_APP.replace('&distance%5Bdistance%5D=200', ''), /distance\[distance\]/],
+    ['industry without brackets', `${NEAREST_APP}&industry=9`, /industry filter value goes under industry\[\]/],
+    ['industry with an index', `${NEAREST_APP}&industry%5B0%5D=9`, /industry\[\]/],
+    ['an industry that is not an id', `${NEAREST_APP}&industry%5B%5D=9+OR+1`, /industry\[\] must be an industry id/],
+    ['a cache breaker the app never sends on JSON reads', `${NEAREST_APP}&_=1712345678901`, /unknown parameter _/],
+    ['a parameter given twice', `${NEAREST_APP}&distance%5Bdistance%5D=200`, /given twice/],
+    ['a latitude beyond 90', swap(NEAREST_APP, '=-33.87440631079163', '=91'), /from -90 to 90/],
+    ['a text latitude', swap(NEAREST_APP, '=-33.87440631079163', '=north'), /shortest decimal form/],
+    ['an empty latitude', swap(NEAREST_APP, '=-33.87440631079163', '='), /shortest decimal form/],
+    ['NaN', swap(NEAREST_APP, '=-33.87440631079163', '=NaN'), /shortest decimal form/],
+    ['SQL in a number', swap(NEAREST_APP, '=-33.87440631079163', "=1'+OR+'1'%3D'1"), /must be written|shortest/],
+    ['a very long number', swap(NEAREST_APP, '=-33.87440631079163', `=${'1'.repeat(5000)}`), /./],
+    ['a broken escape', swap(NEAREST_APP, '=200', '=%E0%A4'), /not percent-encoded/],
+    ['nothing at all', '/rest/investors', /distance/],
+    ['a box without zoom', BOX_APP.replace('&zoom=12', ''), /zoom/],
+    ['a box without multi', BOX_APP.replace('&multi=0', ''), /multi/],
+    ['a box without cluster', BOX_APP.replace('&cluster=0', ''), /cluster/],
+    ['a box with its bounds reordered', swap(BOX_APP, 'box%5Blat_min%5D=-34&box%5Blat_max%5D=-33', 'box%5Blat_max%5D=-33&box%5Blat_min%5D=-34'), /order box\[lat_min\], box\[lat_max\]/],
+    ['a fractional zoom', swap(BOX_APP, 'zoom=12', 'zoom=12.5'), /zoom must be a whole number/],
+    ['a zoom of 99', swap(BOX_APP, 'zoom=12', 'zoom=99'), /zoom must be from 0 to 20/],
+    ['multi other than 0', swap(BOX_APP, 'multi=0', 'multi=1'), /multi must be 0/],
+    ['cluster as a word', swap(BOX_APP, 'cluster=0', 'cluster=true'), /cluster must be 0 or 1/],
+    ['north below south', box(-33, -34, 151, 152, 12), /box\[lat_min\] must not be north of box\[lat_max\]/],
+    ['east before west', box(-34, -33, 152, 151, 12), /must not be east/],
+    ['longitudes far beyond 180', box(-34, -33, 151, 900, 12), /box\[lon_max\] must be from -540 to 540/],
+    ['a box latitude beyond 90', box(-34, 95, 151, 152, 12), /box\[lat_max\] must be from -90 to 90/],
+    ['SQL in a bound', swap(BOX_APP, '=-34', "=-34'+OR+1%3D1"), /shortest decimal form/],
+    ['a zoom that is not a level', box(-34, -33, 151, 152, 'x'), /zoom must be a whole number/],
+    ['a missing bound', '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&zoom=3', /box\[lon_min\] is missing/],
+    ['a box bound with a decimal comma', swap(BOX_APP, '=-34', '=-34%2C5'), /shortest decimal form/],
+  ])('refuses %s with 400 and says why', async (_case, url, reason) => {
     const res = await get(url);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBeTruthy();
+    expect(res.json().error).toMatch(reason);
+  });
+
+  it('checks the subscriber before the form, so a stranger learns nothing about the query', async () => {
+    expect((await get(`${NEAREST_APP}&industry=9`, '')).statusCode).toBe(403);
   });
 });
 
+function nearestSwapped(): string {
+  const [path, query] = NEAREST_APP.split('?');
+  const [lat, lon, distance] = query.split('&');
+  return `${path}?${[lon, lat, distance].join('&')}`;
+}
+
 describe('box search', () => {
-  it('answers every investor inside the box and no cluster when none is asked for past the far zoom levels', async () => {
+  const WORLD = [-60, 85, -170, 179] as const;
+  const located = 799;
+  const members = (answer: any[]) => answer.reduce((sum, r) => sum + (r.contains ? r.count : 1), 0);
+
+  it('answers every investor inside the box, each on its own, closer in than the clustering zoom', async () => {
     const records = (await get(box(-34, -33.7, 151, 151.3, 12))).json() as any[];
     expect(records.length).toBeGreaterThan(10);
     expect(records.every((r) => r.latitude >= -34 && r.latitude <= -33.7 && r.longitude >= 151 && r.longitude <= 151.3)).toBe(true);
     expect(records.some((r) => 'contains' in r || 'distance' in r)).toBe(false);
-    const world = (await get(box(-60, 85, -170, 179, 4))).json() as any[];
+    const world = (await get(box(...WORLD, 7))).json() as any[];
     expect(world.some((r) => r.contains)).toBe(false);
-    expect(world.length).toBeGreaterThan(700);
+    expect(world).toHaveLength(located);
   });
 
-  it('keeps a large answer ready per box and filter', async () => {
-    // Enough investors for the world answer to pass the size from which answers are kept.
-    const large = await startService({ seedInvestors: 5000 });
-    try {
-      const cookie = await large.login('subscriber');
-      const ask = async (url: string) => (await large.app.inject({ url, headers: { cookie } })).json() as any[];
-      // At zoom 4 the map still sends the world box when its centre lies outside the visible box.
-      const world = await ask(box(-60, 85, -170, 179, 4));
-      expect(world).toHaveLength(4999);
-      expect(await ask(box(-60, 85, -170, 179, 4))).toEqual(world);
-      const mining = await ask(box(-60, 85, -170, 179, 4, { 'industry[]': ['9'] }));
-      expect(mining.length).toBeGreaterThan(100);
-      expect(mining.every((r) => r.industry.includes('Mining &amp; Metals'))).toBe(true);
-      expect(await ask(box(-60, 85, -170, 179, 4, { 'industry[]': ['19'] }))).not.toEqual(mining);
-      expect((await ask(box(-60, 85, -170, 179, 4, { cluster: '1' }))).some((r) => r.contains)).toBe(true);
-    } finally {
-      await large.close();
-    }
-  });
-
-  it('forms clusters at far zoom levels (as the app asks for them, cluster=0), and none at close ones', async () => {
-    const clustered = (await get(box(-60, 85, -170, 179, 3, { cluster: '0' }))).json() as any[];
-    const clusters = clustered.filter((r) => r.contains);
+  it.each([2, 3, 4, 5, 6])('clusters the world at zoom %i, as the app asks for it (cluster=0), every cluster with its count', async (zoom) => {
+    const res = await get(box(...WORLD, zoom));
+    const answer = res.json() as any[];
+    const clusters = answer.filter((r) => r.contains);
     expect(clusters.length).toBeGreaterThan(5);
     for (const c of clusters) {
+      expect(c).toMatchObject({ id: expect.stringMatching(/^cluster-/), title: `${c.count} investors`, latitude: expect.any(Number), longitude: expect.any(Number) });
       expect(c.nid).toBeUndefined();
       expect(c.count).toBeGreaterThan(1);
       expect(c.contains.length).toBeGreaterThan(1);
       expect(c.contains.length).toBeLessThanOrEqual(c.count);
-      expect(typeof c.latitude).toBe('number');
-      expect(typeof c.longitude).toBe('number');
+      expect(c.type).toBe(c.count < 25 ? 'cluster_1' : c.count < 50 ? 'cluster_2' : 'cluster_3');
     }
-    const total = clustered.reduce((sum, r) => sum + (r.contains ? r.count : 1), 0);
-    expect(total).toBe((await get(box(-60, 85, -170, 179, 4))).json().length);
-    const close = (await get(box(-34, -33.7, 151, 151.3, 14, { cluster: '1' }))).json() as any[];
-    expect(close.some((r) => r.contains)).toBe(false);
+    // Nobody is lost or counted twice.
+    expect(members(answer)).toBe(located);
+    expect(res.body.length).toBeLessThan((await get(box(...WORLD, 7))).body.length / 4);
+  });
+
+  it('clusters closer in only when asked to, and never past zoom 10', async () => {
+    const asked = (await get(box(-34, -33.7, 151, 151.3, 9, { cluster: '1' }))).json() as any[];
+    expect(asked.some((r) => r.contains)).toBe(true);
+    expect((await get(box(-34, -33.7, 151, 151.3, 9))).json().some((r: any) => r.contains)).toBe(false);
+    expect((await get(box(-34, -33.7, 151, 151.3, 14, { cluster: '1' }))).json().some((r: any) => r.contains)).toBe(false);
+  });
+
+  describe('at more investors than one answer holds on its own', () => {
+    let large: TestService;
+    let cookie: string;
+    const ask = async (url: string) => large.app.inject({ url, headers: { cookie } });
+    beforeAll(async () => {
+      large = await startService({ seedInvestors: 6000 });
+      cookie = await large.login('subscriber');
+    });
+    afterAll(() => large.close());
+
+    it('answers a box of more than 5,000 investors clustered at any zoom, in kilobytes', async () => {
+      const world = await ask(box(...WORLD, 7));
+      const answer = world.json() as any[];
+      expect(answer.some((r) => r.contains)).toBe(true);
+      expect(members(answer)).toBe(5999);
+      expect(world.body.length).toBeLessThan(200 * 1024);
+      expect((await ask(box(...WORLD, 4))).body.length).toBeLessThan(64 * 1024);
+    });
+
+    it('sends a large answer again from its kept text, per box and filter', async () => {
+      const url = box(...WORLD, 7, { 'industry[]': ['9'] });
+      const first = await ask(url);
+      const mining = first.json() as any[];
+      expect(first.body.length).toBeGreaterThan(256 * 1024);
+      expect(mining.some((r) => r.contains)).toBe(false);
+      expect(mining.every((r) => r.industry.includes('Mining &amp; Metals'))).toBe(true);
+      expect((await ask(url)).body).toBe(first.body);
+      expect((await ask(box(...WORLD, 7, { 'industry[]': ['19'] }))).body).not.toBe(first.body);
+    });
   });
 
   it('reads a box past the 180th meridian as the two halves it covers', async () => {
@@ -152,18 +239,5 @@ describe('box search', () => {
     const west = (await get(box(-38, -36, -190, -170, 6))).json() as any[];
     expect(east.length).toBeGreaterThan(0);
     expect(east.map((r) => r.nid).sort()).toEqual(west.map((r) => r.nid).sort());
-  });
-
-  it.each([
-    ['north below south', box(-33, -34, 151, 152, 12)],
-    ['east before west', box(-34, -33, 152, 151, 12)],
-    ['longitudes far beyond 180', box(-34, -33, 151, 900, 12)],
-    ['a latitude beyond 90', box(-34, 95, 151, 152, 12)],
-    ['SQL in a bound', box("-34' OR 1=1", -33, 151, 152, 12)],
-    ['a zoom that is not a level', box(-34, -33, 151, 152, 'x')],
-    ['a zoom of 99', box(-34, -33, 151, 152, 99)],
-    ['a missing bound', '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&zoom=3'],
-  ])('refuses %s with 400', async (_case, url) => {
-    expect((await get(url)).statusCode).toBe(400);
   });
 });
