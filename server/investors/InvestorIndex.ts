@@ -63,7 +63,11 @@ export class InvestorIndex {
       .prepare('SELECT nid, latitude, longitude, industries, search, promotion FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY nid')
       .raw(true)
       .all() as [number, number, number, string, string, number][];
-    return new InvestorIndex(rows);
+    const index = new InvestorIndex(rows);
+    // The clusters of all investors are asked for first and by everyone: formed now, not by the first
+    // search (a few hundred milliseconds at 100,000 investors).
+    index._clusterIndex(null);
+    return index;
   }
 
   constructor(rows: [number, number, number, string, string, number][]) {

@@ -25,6 +25,12 @@ export const CLUSTER_MAX_ZOOM = 10;
 /** A box that holds more investors than this is answered clustered at any zoom. */
 export const MAX_PINS = 5000;
 
+/**
+ * Clustered answers kept ready to send again: the app repeats its fixed world box every time the map
+ * is zoomed out to 3 or less, and forming clusters costs more than sending them.
+ */
+const KEPT_CLUSTERED = 64;
+
 const LARGE = {
   /** Answers of this size or more are large: kept ready to send again, and sent a few at a time. */
   bytes: 256 * 1024,
@@ -93,18 +99,26 @@ async function requireSubscriber(this: FastifyInstance, request: FastifyRequest,
 export async function investorRoutes(app: FastifyInstance): Promise<void> {
   const { investors } = app.service;
   const kept = new LruCache<string, Buffer>(LARGE.kept);
+  const keptClustered = new LruCache<string, string>(KEPT_CLUSTERED);
   const gate = new AnswerGate(LARGE.gate);
 
-  /** Sends a list; a large one from its kept text, and only when the gate gives it a turn. */
-  async function sendList(reply: FastifyReply, key: string, build: () => string): Promise<FastifyReply> {
+  /**
+   * Sends a list; a large one from its kept text, and only when the gate gives it a turn. A small one
+   * is kept too when asked (clustered answers).
+   */
+  async function sendList(reply: FastifyReply, key: string, build: () => string, keepSmall = false): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-    let answer: string | Buffer | undefined = kept.get(key);
+    let answer: string | Buffer | undefined = kept.get(key) ?? keptClustered.get(key);
     if (!answer) {
       const json = build();
-      if (json.length < LARGE.bytes) return reply.send(json);
+      if (json.length < LARGE.bytes) {
+        if (keepSmall) keptClustered.set(key, json);
+        return reply.send(json);
+      }
       answer = Buffer.from(json);
       kept.set(key, answer);
     }
+    if (typeof answer === 'string') return reply.send(answer);
     const release = await gate.enter();
     if (!release) {
       return reply
@@ -137,8 +151,11 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     const mask = industryMask(query.industries);
     const clustered =
       zoom <= CLUSTER_ZOOM || (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) || investors.countInBoxes(boxes, mask, MAX_PINS) > MAX_PINS;
-    return sendList(reply, JSON.stringify(['box', boxes, mask, clustered ? zoom : null]), () =>
-      clustered ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask),
+    return sendList(
+      reply,
+      JSON.stringify(['box', boxes, mask, clustered ? zoom : null]),
+      () => (clustered ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask)),
+      clustered,
     );
   });
 }
