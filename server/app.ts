@@ -6,10 +6,10 @@
  *     await app.listen({ port: app.service.config.port, host: app.service.config.host });
  */
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import { Sessions } from './accounts/Sessions';
 import { Users } from './accounts/Users';
 import { readConfig, type ServiceConfig } from './config';
@@ -18,7 +18,8 @@ import { openDataDir } from './db/database';
 import { seedDatabase } from './db/seed';
 import { Gazetteer } from './geocoder/Gazetteer';
 import { InvestorIndex } from './investors/InvestorIndex';
-import { parseFormData } from './lib/formData';
+import { FORM_TYPE, formBodyParser, formProblem, parseFormData } from './lib/formData';
+import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
 import { appRoutes } from './plugins/app';
 import { collectorRoutes } from './plugins/collector';
@@ -39,10 +40,31 @@ import { tlsOptions } from './tls';
 export interface BuildOptions {
   /** Settings; the environment's when not given. Parts given replace those of the environment. */
   config?: Partial<ServiceConfig>;
+  /** Where log lines go; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Bodies beyond this are refused with 413; the collector allows more for lists of hits. */
 const BODY_LIMIT = 64 * 1024;
+
+/** A validation failure as a reason a developer can act on: where, what, and the field it names. */
+function schemaReason(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const [first] = errors;
+  const named = (first.params as { additionalProperty?: string; allowedValues?: unknown[] } | undefined) ?? {};
+  const detail = named.additionalProperty ? ` ("${named.additionalProperty}")` : named.allowedValues ? `: ${named.allowedValues.join(', ')}` : '';
+  return new Error(`${dataVar}${first.instancePath} ${first.message ?? 'is not valid'}${detail}`);
+}
+
+/** Sent with every answer: no content-type guessing, and no full addresses in Referer to other sites. */
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
+
+/** A hop count trusts that many proxies in front of the service, the nearest first. */
+function proxyTrust(setting: ServiceConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
 
 /** The gazetteer is the slowest part to load and is the same for every instance in a process. */
 let gazetteer: Gazetteer | undefined;
@@ -50,16 +72,25 @@ let gazetteer: Gazetteer | undefined;
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(process.env), ...options.config };
   const https = tlsOptions(config);
+  const timeLimits = { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) };
   const db = openDataDir(config.dataDir);
   seedDatabase(db, { investors: config.seedInvestors, demoPassword: config.demoPassword, passwordCost: config.passwordCost });
 
   const app = Fastify({
-    ...(https as object),
-    logger: config.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    // Failures are always logged; every request only when asked for.
+    logger: {
+      level: config.logger ? 'info' : 'error',
+      redact: ['req.headers.cookie', 'req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
+    requestTimeout: config.requestTimeoutMs,
+    // Node checks the time limits every 30 s unless told otherwise, far longer than the limit itself.
+    ...(https.https ? { https: { ...https.https, ...timeLimits } } : { http: timeLimits }),
     routerOptions: { querystringParser: (text: string) => parseFormData(text) },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: schemaReason,
   });
 
   const service: ServiceContext = {
@@ -84,16 +115,42 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxAge: 600,
   });
   await app.register(cookie);
-  await app.register(formbody, { parser: (text) => parseFormData(text), bodyLimit: BODY_LIMIT });
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: BODY_LIMIT }, formBodyParser);
+  // Registered before the routes: it attaches itself to each route as the route is made.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+
+  // A query in another form than the app writes is refused before any route reads it.
+  app.addHook('onRequest', async (request, reply) => {
+    const mark = request.url.indexOf('?');
+    const problem = mark < 0 ? undefined : formProblem(request.url.slice(mark + 1));
+    if (problem) await reply.code(400).send({ error: problem });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+    // Nothing of the service is meant to be framed; pages that set a fuller policy keep theirs.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', FRAME_POLICY);
+    }
+  });
 
   if (config.testMode) installTestControl(app);
   installOriginCheck(app);
   await installLimiter(app);
 
+  const logged = new WeakSet<object>();
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    if (status === 500) {
+      logged.add(request);
+      request.log.error({ err: error, url: request.url, method: request.method }, 'answered 500');
+    }
     reply.code(status).send({ error: status === 500 ? 'The service could not answer this request.' : error.message });
+  });
+  // A 5xx that a route chose to send (no thrown error, so no stack) is logged too.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500 && !logged.has(request)) {
+      request.log.error({ url: request.url, method: request.method, statusCode: reply.statusCode }, `answered ${reply.statusCode}`);
+    }
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Page not found' }));
 

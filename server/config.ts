@@ -32,6 +32,12 @@ export interface ServiceConfig {
   /** Certificate and key files (PEM): both given, the service answers over https. */
   tlsCert?: string;
   tlsKey?: string;
+  /** Proxies whose X-Forwarded-* headers are believed: none, all (true), a hop count or a list of addresses. */
+  trustProxy: boolean | number | string[];
+  /** The service's own address as callers reach it (scheme, host, port; no path): absolute links are built from it. */
+  publicUrl: string;
+  /** Milliseconds a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULTS = {
@@ -48,6 +54,8 @@ export const DEFAULTS = {
   limitLogin: 60,
   limitReports: 600,
   limitAccountFailures: 10,
+  /** The bodies the interface posts are a few hundred bytes; a client that needs longer is stalling. */
+  requestTimeoutMs: 5000,
 } as const;
 
 function integer(text: string | undefined, fallback: number, min: number, max: number, name: string): number {
@@ -78,6 +86,32 @@ function appOrigins(text: string): string[] {
   return origins;
 }
 
+function trustProxy(text: string | undefined): ServiceConfig['trustProxy'] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim()).filter(Boolean);
+  if (!addresses.every((address) => /^[\da-fA-F.:]+(?:\/\d{1,3})?$/.test(address) || /^(loopback|linklocal|uniquelocal)$/.test(address))) {
+    throw new Error(`TRUST_PROXY must be true, false, a hop count or a list of proxy addresses, not "${value}"`);
+  }
+  return addresses;
+}
+
+function publicUrl(text: string | undefined, host: string, port: number, scheme: string): string {
+  if (!text) return `${scheme}://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http or https address, not "${text}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL must be a scheme, host and optional port only, such as https://service.example.com, not "${text}"`);
+  }
+  return url.origin;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = integer(env.PORT, DEFAULTS.port, 0, 65535, 'PORT');
   const origins = appOrigins(env.APP_ORIGINS || `http://localhost:${port},http://127.0.0.1:${port}`);
@@ -100,5 +134,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     limitAccountFailures: integer(env.LIMIT_ACCOUNT_FAILURES, DEFAULTS.limitAccountFailures, 1, 1000, 'LIMIT_ACCOUNT_FAILURES'),
     tlsCert: env.TLS_CERT ? resolve(env.TLS_CERT) : undefined,
     tlsKey: env.TLS_KEY ? resolve(env.TLS_KEY) : undefined,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || DEFAULTS.host, port, env.TLS_CERT ? 'https' : 'http'),
+    requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 500, 120000, 'REQUEST_TIMEOUT_MS'),
   };
 }

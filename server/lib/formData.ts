@@ -7,7 +7,10 @@
  *
  * Outside input, so the reader is strict about its own size: a bounded number of pairs and of nesting
  * levels, objects without a prototype, and the names that reach Object.prototype are dropped.
+ * `formProblem` says why a text is not in the form the app writes (raw brackets in a name, a broken
+ * escape); the service refuses such a query or body before it is read.
  */
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type FormValue = string | FormValue[] | FormObject;
 export interface FormObject {
@@ -106,6 +109,81 @@ function compact(value: FormValue): FormValue {
     return keys.sort((a, b) => Number(a) - Number(b)).map((k) => value[k]);
   }
   return value;
+}
+
+const ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+
+/**
+ * Why `text` is not a query or form body as the app encodes it, or undefined when it is: every pair is
+ * name=value, brackets in names are percent-encoded, escapes are whole UTF-8 sequences, and the
+ * number of pairs and of nesting levels stays within the reader's limits.
+ */
+export function formProblem(text: string): string | undefined {
+  if (!text) return undefined;
+  const pairs = text.split('&');
+  if (pairs.length > LIMITS.pairs) return `A query or form holds at most ${LIMITS.pairs} fields.`;
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return 'Every field is written as name=value.';
+    const rawName = pair.slice(0, eq);
+    if (/[[\]]/.test(rawName)) return `Brackets in field names are percent-encoded (%5B, %5D), as in ${encodeURIComponent(rawName)}.`;
+    if (ESCAPE.test(pair)) return 'A field holds a broken percent-escape.';
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName);
+      decodeURIComponent(pair.slice(eq + 1));
+    } catch {
+      return 'A field holds a percent-escape that is not UTF-8.';
+    }
+    if (splitName(name) === null) return `Field names nest at most ${LIMITS.depth} levels deep.`;
+  }
+  return undefined;
+}
+
+/** Route schema of a read that takes no data: any query is a form the app never sends. */
+export const NO_QUERY = { querystring: { type: 'object', additionalProperties: false, properties: {} } };
+
+/**
+ * Schema of a form body made of the given text fields and nothing else; a field sent twice, or as a
+ * nested name, is refused with 400 instead of reaching the route as a list or a map.
+ */
+export function formFields(names: string[], required: string[] = []): Record<string, unknown> {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required,
+    properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+  };
+}
+
+/** The media type the app posts its forms in; a charset, when named, is UTF-8. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function formTypeProblem(contentType: string | undefined): string | undefined {
+  const [type, ...parameters] = (contentType ?? '').split(';').map((part) => part.trim().toLowerCase());
+  if (type !== FORM_TYPE) return `This call takes a form body (${FORM_TYPE}; charset=UTF-8), not ${type || 'a body without a type'}.`;
+  const charset = parameters.find((p) => p.startsWith('charset='))?.slice(8).replace(/"/g, '');
+  if (charset !== undefined && charset !== 'utf-8') return `A form body is UTF-8, not ${charset}.`;
+  return undefined;
+}
+
+/**
+ * Route hook for the calls that take form bodies: any other kind of body (JSON among them) is
+ * refused with 400 before it is read, so a client that posts JSON fails here as it would at the
+ * firm's service.
+ *
+ *     app.post('/rest/form/feedback', { onRequest: formBodyOnly }, handler);
+ */
+export async function formBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const problem = formTypeProblem(request.headers['content-type']);
+  if (problem) await reply.code(400).send({ error: problem });
+}
+
+/** The body parser of form posts: refuses, with 400 and the reason, a body that `formProblem` names. */
+export function formBodyParser(_request: FastifyRequest, body: string, done: (error: Error | null, value?: FormObject) => void): void {
+  const problem = formProblem(body);
+  if (problem) done(Object.assign(new Error(problem), { statusCode: 400 }));
+  else done(null, parseFormData(body));
 }
 
 export function parseFormData(text: string): FormObject {

@@ -1,8 +1,12 @@
 /*
- * Escaping for markup that the service renders, and the frame of its small web pages.
+ * Escaping for markup that the service renders, and the frame of its small web pages with the
+ * Content-Security-Policy they are served with.
  *
  *     escapeHtml('Mining & Metals'); // 'Mining &amp; Metals'
+ *     reply.header('Content-Security-Policy', PAGE_POLICY).type('text/html').send(page('Subscribe', body));
  */
+import { createHash } from 'node:crypto';
+
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -29,6 +33,22 @@ const STYLE = `
   .muted { color: var(--muted); font-size: .9rem; }
   ul { padding-left: 1.2em; }
 `;
+
+/**
+ * For every HTML answer: no other site may frame it (a policy in a meta element cannot say this). The
+ * app's own start page carries its full policy in a meta element written at build time.
+ */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
+/** The service's own pages: their one inline style, pictures of the service, forms posted back to it. */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "img-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  FRAME_POLICY,
+].join('; ');
 
 /** A whole page; `body` is markup that the caller has escaped. */
 export function page(title: string, body: string): string {

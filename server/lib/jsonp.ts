@@ -1,15 +1,41 @@
 /*
- * JSONP answers: `name(json);` as a script. The callback name is outside input that ends up in
- * script text, so only a plain identifier is accepted.
+ * JSONP answers: `name(json);` served as JavaScript. A JSONP read always names its callback and
+ * carries "_", a number that differs on every read; a read without either is not one the app sends,
+ * and is refused with 400 and the reason rather than answered as plain JSON. The callback name is
+ * outside input that ends up in script text, so only a plain identifier is accepted.
  *
- *     if (!sendJsonp(reply, request.query.callback, { status: true })) return;
+ *     app.get('/rest/node/:nid', { schema: { querystring: jsonpQuery() } }, (request, reply) =>
+ *       sendJsonp(reply, request.query.callback, { status: true }));
  */
 import type { FastifyReply } from 'fastify';
 
 export const CALLBACK_PATTERN = /^[A-Za-z_$][\w$]{0,63}$/;
+/** "_": the read's cache-busting number, digits only. */
+export const NONCE_PATTERN = /^\d{1,20}$/;
 
 export function isCallbackName(name: unknown): name is string {
   return typeof name === 'string' && CALLBACK_PATTERN.test(name);
+}
+
+/**
+ * The query schema of a JSONP read: its callback parameter (named `callback` unless given) and "_",
+ * both required, beside the read's own fields; nothing else is taken.
+ */
+export function jsonpQuery(
+  properties: Record<string, object> = {},
+  options: { callback?: string; required?: string[] } = {},
+): Record<string, unknown> {
+  const callback = options.callback ?? 'callback';
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: [callback, ...(options.required ?? []), '_'],
+    properties: {
+      [callback]: { type: 'string', pattern: CALLBACK_PATTERN.source },
+      ...properties,
+      _: { type: 'string', pattern: NONCE_PATTERN.source },
+    },
+  };
 }
 
 /** The JSON text made safe to sit inside a script: no closing tag and no line separators. */
@@ -20,21 +46,21 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+function refuse(reply: FastifyReply, reason: string): FastifyReply {
+  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ error: reason }));
+}
+
 /**
- * Answers with a script when a callback is named and with JSON when none is, and refuses a name that
- * is not a plain identifier.
+ * Answers a JSONP read with a script that calls `callback` with `value`. A missing or unusable
+ * callback name, or a missing "_", is refused with 400: the script load fails, as it would at the
+ * firm's service.
  */
 export function sendJsonp(reply: FastifyReply, callback: unknown, value: unknown, status = 200): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  if (callback === undefined || callback === '') {
-    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
-  }
-  if (!isCallbackName(callback)) {
-    return reply
-      .code(400)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ error: 'The callback name must be a plain identifier of at most 64 characters.' }));
-  }
+  if (callback === undefined || callback === '') return refuse(reply, 'A JSONP read names its callback function.');
+  if (!isCallbackName(callback)) return refuse(reply, 'The callback name must be a plain identifier of at most 64 characters.');
+  const nonce = (reply.request.query as Record<string, unknown> | undefined)?._;
+  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce)) return refuse(reply, 'A JSONP read carries "_", a number that differs on every read.');
   return reply
     .code(status)
     .type('application/javascript; charset=utf-8')

@@ -1,6 +1,12 @@
 /*
  * The built app, served at "/" from the dist folder. Without a build, "/" says how to make one.
  *
+ * Cache-Control: files below /assets/ carry a content hash in their names, so they are kept for a
+ * year unchanged; everything else (index.html, the service worker, the manifest, pictures) is
+ * revalidated on every use, so a new build is seen at once. Files that the build keeps for itself
+ * (".vite/manifest.json" and other dot-folders) are never served. Where the build wrote ".br" and
+ * ".gz" copies beside a file they are sent as they are; other text answers are compressed on the fly.
+ *
  *     await app.register(appRoutes);
  */
 import { existsSync } from 'node:fs';
@@ -9,6 +15,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { page } from '../lib/html';
 
+export const CACHE = {
+  hashed: 'public, max-age=31536000, immutable',
+  other: 'no-cache',
+};
+
 export async function appRoutes(app: FastifyInstance): Promise<void> {
   const { distDir } = app.service.config;
   if (existsSync(join(distDir, 'index.html'))) {
@@ -16,8 +27,12 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
       root: distDir,
       index: ['index.html'],
       wildcard: true,
-      // The start page must be read anew after every build; hashed assets may be kept.
-      setHeaders: (res, path) => res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'),
+      preCompressed: true,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => !pathname.split('/').some((part) => part.startsWith('.')),
+      // @fastify/static would otherwise send its own "public, max-age=0" over the header set here.
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', path.slice(distDir.length).startsWith('/assets/') ? CACHE.hashed : CACHE.other),
     });
     return;
   }

@@ -4,23 +4,20 @@
  *
  *     app.register(contentRoutes);
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
-import { sendJsonp } from '../lib/jsonp';
+import { NO_QUERY } from '../lib/formData';
+import { jsonpQuery, sendJsonp } from '../lib/jsonp';
 
 const NID_PATTERN = /^\d{1,9}$/;
-const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:]+\])(?::\d{1,5})?$/;
+
+const nodeSchema = { querystring: jsonpQuery() };
 
 /**
- * The service's own address as the caller reached it: picture addresses in nodes are absolute, because
- * the app runs elsewhere (another origin, or a phone's local files). Only a plain host name is taken.
+ * Picture paths of a stored node made absolute for the answer, because the app runs elsewhere (another
+ * origin, or a phone's local files). The address is the PUBLIC_URL setting, never the Host header,
+ * which any caller can set.
  */
-function serviceOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host ?? '';
-  return HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : fallback;
-}
-
-/** Picture paths of a stored node made absolute for the answer. */
 function withAbsolutePictures(node: Record<string, any>, origin: string): Record<string, unknown> {
   const absolute = (path: unknown) => (typeof path === 'string' && path.startsWith('/') ? origin + path : path);
   if (Array.isArray(node.map)) node.map = node.map.map(absolute);
@@ -34,11 +31,9 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const investorById = service.db.prepare('SELECT node FROM investors WHERE nid = ?').pluck();
   const teasers = service.db.prepare('SELECT teaser FROM nodes WHERE type = ? ORDER BY sort, nid').pluck();
 
-  const { host, port } = service.config;
-  const fallbackOrigin = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+  const origin = service.config.publicUrl;
 
-  app.get('/rest/node/:nid', async (request, reply) => {
-    const origin = serviceOrigin(request, fallbackOrigin);
+  app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const { callback } = request.query as { callback?: unknown };
     const notFound = () => sendJsonp(reply, callback, { error: 'Node not found' }, 404);
@@ -52,8 +47,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const list = (type: string) => `[${(teasers.all(type) as string[]).join(',')}]`;
-  app.get('/rest/news', async (_request, reply) => reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('article')));
-  app.get('/rest/consultants', async (_request, reply) =>
+  app.get('/rest/news', { schema: NO_QUERY }, async (_request, reply) => reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('article')));
+  app.get('/rest/consultants', { schema: NO_QUERY }, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('consultant')),
   );
 }

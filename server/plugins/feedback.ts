@@ -7,9 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { currentSession } from '../accounts/currentSession';
 import type { Db } from '../db/database';
-import { textField, type FormObject } from '../lib/formData';
+import { formBodyOnly, formFields, textField, type FormObject } from '../lib/formData';
 
 export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
+/** The fields of the app's feedback form and of the service's contact pages, in their order. */
+export const FEEDBACK_FIELDS = ['name', 'email', 'phone_number', 'subject', 'description'];
+/** A missing or wrong field is the sender's to correct, so it is answered in the form's own terms, not refused. */
+export const feedbackRoute = { onRequest: formBodyOnly, schema: { body: formFields(FEEDBACK_FIELDS) } };
 const LIMITS = { name: 128, phone_number: 64, description: 5000 };
 
 export interface FeedbackMessage {
@@ -49,7 +53,7 @@ export function storeFeedback(db: Db, uid: number, message: FeedbackMessage, sou
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
-  app.post('/rest/form/feedback', async (request) => {
+  app.post('/rest/form/feedback', feedbackRoute, async (request) => {
     const { message, errors } = checkFeedback(request.body as FormObject | undefined);
     if (!message) return { status: false, data: errors };
     storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, 'app');

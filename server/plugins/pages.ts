@@ -7,13 +7,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentSession } from '../accounts/currentSession';
 import { FIRST_CONSULTANT_NID } from '../db/taxonomy';
-import { escapeHtml, page } from '../lib/html';
-import type { FormObject } from '../lib/formData';
-import { checkFeedback, storeFeedback } from './feedback';
+import { escapeHtml, page, PAGE_POLICY } from '../lib/html';
+import { formBodyOnly, formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
+import { checkFeedback, feedbackRoute, storeFeedback } from './feedback';
 
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(title, body));
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', PAGE_POLICY)
+    .send(page(title, body));
 }
+
+const pageRoute = { schema: NO_QUERY };
+const resetRoute = { onRequest: formBodyOnly, schema: { ...NO_QUERY, body: formFields(['name']) } };
+const contactRoute = { ...feedbackRoute, schema: { ...NO_QUERY, ...feedbackRoute.schema } };
 
 const ROADSHOW_CITIES = ['Sydney', 'Melbourne', 'Perth', 'Brisbane', 'London', 'Toronto', 'Hong Kong', 'Singapore', 'Johannesburg'];
 
@@ -33,7 +42,7 @@ ${field('phone_number', 'Telephone', 'tel')}
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
 
-  app.get('/subscribe', async (_request, reply) =>
+  app.get('/subscribe', pageRoute, async (_request, reply) =>
     html(
       reply,
       'Subscribe',
@@ -44,7 +53,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.get('/roadshow', async (_request, reply) =>
+  app.get('/roadshow', pageRoute, async (_request, reply) =>
     html(
       reply,
       'Book a roadshow',
@@ -55,7 +64,7 @@ ${contactForm('/roadshow')}`,
     ),
   );
 
-  app.get('/user/password', async (_request, reply) =>
+  app.get('/user/password', pageRoute, async (_request, reply) =>
     html(
       reply,
       'Reset your password',
@@ -67,8 +76,8 @@ ${contactForm('/roadshow')}`,
     ),
   );
 
-  app.post('/user/password', async (request, reply) => {
-    const name = String((request.body as FormObject | undefined)?.name ?? '').trim();
+  app.post('/user/password', resetRoute, async (request, reply) => {
+    const name = (textField(request.body as FormObject | undefined, 'name') ?? '').trim();
     if (!name) {
       return html(reply, 'Reset your password', `<h1>Reset your password</h1><div class="card error"><p>Enter your username or e-mail address.</p></div><p><a class="button" href="/user/password">Try again</a></p>`, 400);
     }
@@ -86,7 +95,7 @@ ${contactForm('/roadshow')}`,
     return consultant.get(Number(nid)) as string | undefined;
   };
 
-  app.get('/contact/consultant/:nid', async (request, reply) => {
+  app.get('/contact/consultant/:nid', pageRoute, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const name = contactPage(nid);
     if (!name) return html(reply, 'Page not found', '<h1>Page not found</h1>', 404);
@@ -104,8 +113,8 @@ ${contactForm('/roadshow')}`,
     return html(reply, title, `<h1>${escapeHtml(title)}</h1><div class="card notice"><p>Thank you for your message. We will contact you shortly.</p></div>`);
   };
 
-  app.post('/roadshow', postContact('/roadshow', 'Book a roadshow'));
-  app.post('/contact/consultant/:nid', async (request, reply) => {
+  app.post('/roadshow', contactRoute, postContact('/roadshow', 'Book a roadshow'));
+  app.post('/contact/consultant/:nid', contactRoute, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const name = contactPage(nid);
     if (!name) return html(reply, 'Page not found', '<h1>Page not found</h1>', 404);

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { CONSULTANT_SLUGS } from '../db/contentSeed';
+import { NO_QUERY } from '../lib/formData';
 import { escapeHtml } from '../lib/html';
 
 const NAVY = '#12294a';
@@ -62,7 +63,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     return picture;
   };
 
-  app.get('/sites/all/apps/quillstone/img/:file', async (request, reply) => {
+  app.get('/sites/all/apps/quillstone/img/:file', { schema: NO_QUERY }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const svg =
       file === 'banner.png'
@@ -74,7 +75,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, svg));
   });
 
-  app.get('/sites/default/files/consultants/:file', async (request, reply) => {
+  app.get('/sites/default/files/consultants/:file', { schema: NO_QUERY }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const index = CONSULTANT_SLUGS.findIndex((c) => `${c.slug}.png` === file);
     if (index < 0) return reply.code(404).send({ error: 'No such picture' });

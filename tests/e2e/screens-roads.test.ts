@@ -161,7 +161,7 @@ test.describe('static pages', () => {
     await page.getByRole('link', { name: 'About' }).click();
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
     await settled(page, 'page/about');
-    const node = await (await fetch(`${process.env.E2E_SERVICE_BASE}/rest/node/150921?callback=cb`)).text();
+    const node = await (await fetch(`${process.env.E2E_SERVICE_BASE}/rest/node/150921?callback=cb&_=1`)).text();
     const title = /"title":"([^"]+)"/.exec(node)?.[1] ?? '';
     await expect(page.locator(`${active} .ui-title`)).toHaveText(title);
     await expect(page.locator(`${active} .node-body`).first()).not.toBeEmpty();

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonpValue, startService, type TestService } from './support';
 
+const PUBLIC_URL = 'https://directory.example.com';
+
 let service: TestService;
 let subscriber: string;
 let member: string;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ publicUrl: PUBLIC_URL });
   subscriber = await service.login('subscriber');
   member = await service.login('member');
 });
@@ -34,13 +36,13 @@ describe('content nodes', () => {
   });
 
   it.each(['999999', '0', 'abc', "1;DROP TABLE nodes", '1'.repeat(40)])('answers 404 for node %s, so the script load fails', async (nid) => {
-    expect((await get(`/rest/node/${encodeURIComponent(nid)}?callback=cb`)).statusCode).toBe(404);
+    expect((await get(`/rest/node/${encodeURIComponent(nid)}?callback=cb&_=1`)).statusCode).toBe(404);
   });
 
   it('serves investors to subscribers only', async () => {
-    expect((await get('/rest/node/42?callback=cb')).statusCode).toBe(403);
-    expect((await get('/rest/node/42?callback=cb', member)).statusCode).toBe(403);
-    const res = await get('/rest/node/42?callback=cb', subscriber);
+    expect((await get('/rest/node/42?callback=cb&_=1')).statusCode).toBe(403);
+    expect((await get('/rest/node/42?callback=cb&_=1', member)).statusCode).toBe(403);
+    const res = await get('/rest/node/42?callback=cb&_=1', subscriber);
     expect(res.statusCode).toBe(200);
     const node = jsonpValue(res.body, 'cb') as any;
     expect(node.title).toBe('Harbourside Resources Capital');
@@ -51,12 +53,13 @@ describe('content nodes', () => {
     expect(node.field_linkedin.und).toHaveLength(2);
     expect(node.field_industry.und.map((e: any) => e.taxonomy_term.name)).toEqual(['Mining &amp; Metals', 'Oil &amp; Gas']);
     expect(node.field_location.und[0]).toMatchObject({ lat: '-33.865143', lon: '151.2099' });
-    // Picture addresses are absolute: the app runs on another origin.
-    expect(node.map).toEqual(['http://localhost:80/sites/default/files/maps/investor-42.png']);
-    const viaService = jsonpValue((await service.app.inject({ url: '/rest/node/42?callback=cb', headers: { cookie: subscriber, host: '127.0.0.1:18743' } })).body, 'cb') as any;
-    expect(viaService.map[0]).toBe('http://127.0.0.1:18743/sites/default/files/maps/investor-42.png');
-    const forged = jsonpValue((await service.app.inject({ url: '/rest/node/42?callback=cb', headers: { cookie: subscriber, host: 'evil.example/"><script>' } })).body, 'cb') as any;
-    expect(forged.map[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sites\//);
+    // Picture addresses are absolute (the app runs on another origin) and built from the service's
+    // own public address, whatever Host or forwarding header the caller sends.
+    expect(node.map).toEqual([`${PUBLIC_URL}/sites/default/files/maps/investor-42.png`]);
+    for (const headers of [{ host: '127.0.0.1:18743' }, { host: 'evil.example/"><script>' }, { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' }]) {
+      const forged = jsonpValue((await service.app.inject({ url: '/rest/node/42?callback=cb&_=1', headers: { cookie: subscriber, ...headers } })).body, 'cb') as any;
+      expect(forged.map[0]).toBe(node.map[0]);
+    }
 
     // The rendered contact structure: "#access", "#items", and each item under entity → field_collection_item → id.
     const contacts = node.content.field_contact_details;
@@ -71,10 +74,10 @@ describe('content nodes', () => {
   });
 
   it('sends empty fields of the record without telephone or e-mail as empty lists', async () => {
-    const node = jsonpValue((await get('/rest/node/43?callback=cb', subscriber)).body, 'cb') as any;
+    const node = jsonpValue((await get('/rest/node/43?callback=cb&_=1', subscriber)).body, 'cb') as any;
     expect(node.field_phone).toEqual([]);
     expect(node.field_email).toEqual([]);
-    const noLocation = jsonpValue((await get('/rest/node/45?callback=cb', subscriber)).body, 'cb') as any;
+    const noLocation = jsonpValue((await get('/rest/node/45?callback=cb&_=1', subscriber)).body, 'cb') as any;
     expect(noLocation.field_location).toEqual([]);
     expect(noLocation.map).toBeUndefined();
   });
@@ -96,7 +99,7 @@ describe('news and consultants', () => {
     expect(news.slice(0, 4).map((n) => n.region)).toEqual(['Sydney', 'Sydney', 'London', 'Perth']);
     for (const n of news) {
       expect(n).toMatchObject({ nid: expect.stringMatching(/^\d+$/), title: expect.any(String), region: expect.any(String) });
-      const article = jsonpValue((await get(`/rest/node/${n.nid}?callback=cb`)).body, 'cb') as any;
+      const article = jsonpValue((await get(`/rest/node/${n.nid}?callback=cb&_=1`)).body, 'cb') as any;
       expect(article.field_publication.und[0].taxonomy_term.name).toBe(n.publication);
       expect(article.field_author.und[0].safe_value).toBeTruthy();
       expect(article.body.und[0].safe_value).toContain('<p>');
@@ -109,11 +112,11 @@ describe('news and consultants', () => {
     expect(consultants.length).toBeGreaterThan(3);
     for (const c of consultants) {
       expect(c).toMatchObject({ nid: expect.any(String), title: c.name, job_title: expect.any(String), region: expect.any(String) });
-      const node = jsonpValue((await get(`/rest/node/${c.nid}?callback=cb`)).body, 'cb') as any;
+      const node = jsonpValue((await get(`/rest/node/${c.nid}?callback=cb&_=1`)).body, 'cb') as any;
       const target = /href="([^"]+)"/.exec(node.field_email.und[0].output)![1];
       expect(target).toMatch(/^\/contact\/consultant\/\d+$/);
       expect((await get(target)).statusCode).toBe(200);
-      expect(node.field_image.und[0].full_url).toMatch(/^http:\/\/localhost:80\/sites\/default\/files\/consultants\//);
+      expect(node.field_image.und[0].full_url).toMatch(new RegExp(`^${PUBLIC_URL}/sites/default/files/consultants/`));
       const photo = await get(new URL(node.field_image.und[0].full_url).pathname);
       expect(photo.headers['content-type']).toBe('image/png');
       expect(node.field_job_title.und[0].value).toBe(c.job_title);

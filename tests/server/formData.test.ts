@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFormData } from '../../server/lib/formData';
+import { formProblem, parseFormData } from '../../server/lib/formData';
 
 describe('form data with bracket names', () => {
   it.each([
@@ -30,5 +30,25 @@ describe('form data with bracket names', () => {
     expect(parseFormData('a[b][c][d][e][f][g][h]=deep')).toEqual({});
     const many = Array.from({ length: 5000 }, (_, i) => `k${i}=v`).join('&');
     expect(Object.keys(parseFormData(many))).toHaveLength(1000);
+  });
+});
+
+describe('the forms the service takes', () => {
+  it.each([
+    ['the nearest search as the app encodes it', 'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200&industry%5B%5D=9', undefined],
+    ['an empty value, "+" for spaces and UTF-8 escapes', 'v=&q=S%C3%A3o+Paulo', undefined],
+    ['raw brackets in a name', 'industry[]=9', /percent-encoded \(%5B, %5D\), as in industry%5B%5D/],
+    ['a raw closing bracket alone', 'a%5Bb]=1', /percent-encoded/],
+    ['a name without "="', 'v=&w', /name=value/],
+    ['an empty pair', 'a=1&&b=2', /name=value/],
+    ['a lone "%"', 'q=100%', /broken percent-escape/],
+    ['an escape cut short', 'r=%E0%A4%A', /broken percent-escape/],
+    ['escapes that are not UTF-8', 'r=%FF%FE', /not UTF-8/],
+    ['nesting past the limit', 'a%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D%5Bg%5D=1', /at most 5 levels/],
+    ['too many pairs', Array.from({ length: 1001 }, (_, i) => `k${i}=v`).join('&'), /at most 1000 fields/],
+  ])('%s', (_case, text, reason) => {
+    const problem = formProblem(text);
+    if (reason) expect(problem).toMatch(reason);
+    else expect(problem).toBeUndefined();
   });
 });
