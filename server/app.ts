@@ -6,6 +6,7 @@
  *     await app.listen({ port: app.service.config.port, host: app.service.config.host });
  */
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -18,7 +19,7 @@ import { openDataDir } from './db/database';
 import { seedDatabase } from './db/seed';
 import { Gazetteer } from './geocoder/Gazetteer';
 import { InvestorIndex } from './investors/InvestorIndex';
-import { FORM_TYPE, formBodyParser, formProblem, parseFormData } from './lib/formData';
+import { FORM_TYPE, formBodyOnly, formBodyParser, formProblem, parseFormData } from './lib/formData';
 import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
 import { appRoutes } from './plugins/app';
@@ -54,6 +55,9 @@ function schemaReason(errors: FastifySchemaValidationError[], dataVar: string): 
   const detail = named.additionalProperty ? ` ("${named.additionalProperty}")` : named.allowedValues ? `: ${named.allowedValues.join(', ')}` : '';
   return new Error(`${dataVar}${first.instancePath} ${first.message ?? 'is not valid'}${detail}`);
 }
+
+/** Paths whose posts are JSON, not forms: the analytics collector and the browser tests' controls. */
+const JSON_BODIES = ['/collect', '/__test/'];
 
 /** Sent with every answer: no content-type guessing, and no full addresses in Referer to other sites. */
 const COMMON_HEADERS = {
@@ -117,7 +121,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(cookie);
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: BODY_LIMIT }, formBodyParser);
   // Registered before the routes: it attaches itself to each route as the route is made.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // Brotli at 5 is smaller than gzip's default for these JSON answers and still takes a few ms.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false, brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
+
+  // Every post of the interface is a form; only the collector and the test controls take JSON.
+  app.addHook('onRoute', (route) => {
+    const methods = ([] as string[]).concat(route.method);
+    if (!methods.includes('POST') || JSON_BODIES.some((prefix) => route.url.startsWith(prefix))) return;
+    route.onRequest = [formBodyOnly, ...([] as typeof formBodyOnly[]).concat((route.onRequest as typeof formBodyOnly | typeof formBodyOnly[] | undefined) ?? [])];
+  });
 
   // A query in another form than the app writes is refused before any route reads it.
   app.addHook('onRequest', async (request, reply) => {

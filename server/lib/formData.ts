@@ -168,11 +168,9 @@ function formTypeProblem(contentType: string | undefined): string | undefined {
 }
 
 /**
- * Route hook for the calls that take form bodies: any other kind of body (JSON among them) is
- * refused with 400 before it is read, so a client that posts JSON fails here as it would at the
- * firm's service.
- *
- *     app.post('/rest/form/feedback', { onRequest: formBodyOnly }, handler);
+ * Route hook for the calls that take form bodies (the service puts it on every post of the
+ * interface): any other kind of body, JSON among them, is refused with 400 before it is read, so a
+ * client that posts JSON fails here as it would at the firm's service.
  */
 export async function formBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const problem = formTypeProblem(request.headers['content-type']);

@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { currentSession } from '../accounts/currentSession';
 import type { Db } from '../db/database';
-import { formBodyOnly, formFields, textField, type FormObject } from '../lib/formData';
+import { formFields, textField, type FormObject } from '../lib/formData';
 
 export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
 /** The fields of the app's feedback form and of the service's contact pages, in their order. */
 export const FEEDBACK_FIELDS = ['name', 'email', 'phone_number', 'subject', 'description'];
 /** A missing or wrong field is the sender's to correct, so it is answered in the form's own terms, not refused. */
-export const feedbackRoute = { onRequest: formBodyOnly, schema: { body: formFields(FEEDBACK_FIELDS) } };
+export const feedbackRoute = { schema: { body: formFields(FEEDBACK_FIELDS) } };
 const LIMITS = { name: 128, phone_number: 64, description: 5000 };
 
 export interface FeedbackMessage {

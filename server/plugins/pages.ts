@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentSession } from '../accounts/currentSession';
 import { FIRST_CONSULTANT_NID } from '../db/taxonomy';
 import { escapeHtml, page, PAGE_POLICY } from '../lib/html';
-import { formBodyOnly, formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
+import { formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
 import { checkFeedback, feedbackRoute, storeFeedback } from './feedback';
 
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
@@ -21,7 +21,7 @@ function html(reply: FastifyReply, title: string, body: string, status = 200): F
 }
 
 const pageRoute = { schema: NO_QUERY };
-const resetRoute = { onRequest: formBodyOnly, schema: { ...NO_QUERY, body: formFields(['name']) } };
+const resetRoute = { schema: { ...NO_QUERY, body: formFields(['name']) } };
 const contactRoute = { ...feedbackRoute, schema: { ...NO_QUERY, ...feedbackRoute.schema } };
 
 const ROADSHOW_CITIES = ['Sydney', 'Melbourne', 'Perth', 'Brisbane', 'London', 'Toronto', 'Hong Kong', 'Singapore', 'Johannesburg'];

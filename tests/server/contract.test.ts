@@ -1,0 +1,440 @@
+/*
+ * The service contract (docs/service-contract.md) run against the demo service: one test per rule of
+ * the page and one row per call, with its right form answered and its wrong forms refused. The first
+ * tests compare the page's rules and calls with the tables here, so neither can change alone.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { APP_ORIGIN, FORM, PASSWORD, jsonpValue, startService, type TestService } from './support';
+
+const PAGE = readFileSync(join(import.meta.dirname, '../../docs/service-contract.md'), 'utf8');
+const PUBLIC_URL = 'https://directory.example.com';
+
+let service: TestService;
+let subscriber: string;
+let distDir: string;
+beforeAll(async () => {
+  distDir = mkdtempSync(join(tmpdir(), 'scoutline-dist-'));
+  const script = `export const app = ${JSON.stringify('x'.repeat(4000))};\n`;
+  mkdirSync(join(distDir, 'assets'));
+  mkdirSync(join(distDir, '.vite'));
+  writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>Scoutline</title><script type="module" src="./assets/app-C1x2Y3z4.js"></script>`);
+  writeFileSync(join(distDir, 'assets/app-C1x2Y3z4.js'), script);
+  writeFileSync(join(distDir, 'assets/app-C1x2Y3z4.js.br'), brotliCompressSync(script));
+  writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(distDir, '.vite/manifest.json'), '{"index.html":{}}');
+  service = await startService({ publicUrl: PUBLIC_URL, distDir });
+  subscriber = await service.login('subscriber');
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+type Request = { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string };
+const send = (request: Request) => service.app.inject({ method: request.method ?? 'GET', url: request.url, headers: request.headers, payload: request.payload });
+const withCookie = (cookie: string, request: Request): Request => ({ ...request, headers: { ...request.headers, cookie } });
+
+/** Services with settings of their own, closed when the test ends. */
+async function withService<T>(config: Parameters<typeof startService>[0], use: (other: TestService) => Promise<T>): Promise<T> {
+  const other = await startService({ seedInvestors: 50, ...config });
+  try {
+    return await use(other);
+  } finally {
+    await other.close();
+  }
+}
+
+const NODE = '/rest/node/150921?callback=cb_1&_=1700000000001';
+const NEAREST = '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=200';
+const LOGIN = `username=subscriber&password=${PASSWORD}&sessid=&device=test`;
+
+const RULES: Record<string, () => Promise<void>> = {
+  async 'cors-app-origin'() {
+    const allowed = await send({ url: '/rest/news', headers: { origin: APP_ORIGIN } });
+    expect(allowed.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    for (const origin of ['http://evil.example', 'null', `${APP_ORIGIN}.evil.example`]) {
+      const other = await send({ url: '/rest/news', headers: { origin } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+      expect(other.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+  },
+  async 'cors-null-origin'() {
+    await withService({ appOrigins: [APP_ORIGIN, 'null'] }, async (other) => {
+      const res = await other.app.inject({ url: '/rest/news', headers: { origin: 'null' } });
+      expect(res.headers['access-control-allow-origin']).toBe('null');
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+    });
+  },
+  async 'cors-preflight'() {
+    const res = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/rest/form/feedback',
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+  },
+  async 'expose-messages'() {
+    const res = await send({ method: 'POST', url: '/rest/user/login', headers: { ...FORM, origin: APP_ORIGIN }, payload: LOGIN });
+    expect(String(res.headers['access-control-expose-headers'])).toContain('X-Service-Messages');
+  },
+  async 'service-messages'() {
+    const res = await send({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: LOGIN });
+    const messages = JSON.parse(decodeURIComponent(String(res.headers['x-service-messages'])));
+    expect(messages).toEqual({ status: [expect.stringContaining('subscriber')] });
+  },
+  async 'session-cookie'() {
+    const loopback = await send({ method: 'POST', url: '/rest/user/login', headers: { ...FORM, host: '127.0.0.1:8080' }, payload: LOGIN });
+    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None']) expect(String(loopback.headers['set-cookie'])).toContain(attribute);
+    // Behind a TLS proxy the service learns the scheme from the proxy, and only when told to trust it.
+    const proxied = { ...FORM, host: 'directory.example.com', 'x-forwarded-proto': 'https' };
+    const untrusted = await send({ method: 'POST', url: '/rest/user/login', headers: proxied, payload: LOGIN });
+    expect(String(untrusted.headers['set-cookie'])).not.toContain('Secure');
+    await withService({ trustProxy: true }, async (other) => {
+      const trusted = await other.app.inject({ method: 'POST', url: '/rest/user/login', headers: proxied, payload: LOGIN });
+      expect(String(trusted.headers['set-cookie'])).toMatch(/Secure/);
+      expect(String(trusted.headers['set-cookie'])).toMatch(/SameSite=None/);
+    });
+  },
+  async 'jsonp-answers'() {
+    const res = await send({ url: NODE });
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(res.body.startsWith('/**/cb_1(')).toBe(true);
+    expect(jsonpValue(res.body, 'cb_1')).toMatchObject({ nid: '150921' });
+    for (const url of ['/rest/node/150921', '/rest/node/150921?_=1', '/rest/node/150921?callback=cb_1', '/rest/node/150921?callback=cb_1&_=x']) {
+      const refused = await send({ url });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toBeTruthy();
+    }
+  },
+  async 'json-answers'() {
+    for (const url of ['/rest/news', '/rest/consultants']) expect((await send({ url })).headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await send(withCookie(subscriber, { url: NEAREST }))).headers['content-type']).toBe('application/json; charset=utf-8');
+  },
+  async 'reason-phrases'() {
+    const wrong = await send({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: 'username=subscriber&password=wrong&sessid=&device=' });
+    expect(wrong.statusCode).toBe(406);
+    expect(wrong.statusMessage).toBe('Wrong username or password');
+    expect(wrong.json()).toMatchObject({ error: wrong.statusMessage, form_errors: { name: expect.any(String) } });
+    const taken = await send({ method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=member%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=test' });
+    expect(taken.statusCode).toBe(406);
+    expect(taken.json()).toMatchObject({ error: taken.statusMessage, form_errors: { mail: expect.any(String) } });
+  },
+  async 'access-statuses'() {
+    const refused = [await send({ url: NEAREST }), await send({ url: '/rest/node/42?callback=cb&_=1' }), await send({ url: '/sites/default/files/maps/investor-42.png' })];
+    expect(refused.map((res) => res.statusCode)).toEqual([403, 403, 403]);
+    expect(refused[0].json()).toEqual({ error: 'Access denied' });
+    expect((await send({ url: '/rest/node/999999?callback=cb&_=1' })).statusCode).toBe(404);
+    expect((await send({ url: '/rest/nothing' })).json()).toEqual({ error: 'Page not found' });
+  },
+  async 'bad-request'() {
+    // Wrong forms on calls of every kind: each is refused with a reason, nothing is answered as if right.
+    const wrong: Request[] = [
+      { url: '/rest/investors?distance[origin][lat]=-33.8&distance[origin][lon]=151.2&distance[distance]=200' },
+      { url: '/rest/news?x=1' },
+      { url: `${NODE}&extra=1` },
+      { url: '/rest/watchdog?callback=cb&message=a%&_=1' },
+      { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name%5Bx%5D=a&email=a%40b.co' },
+      { method: 'POST', url: '/user/password', headers: FORM, payload: 'name%5Bx%5D=a' },
+    ];
+    for (const request of wrong) {
+      const res = await send(withCookie(subscriber, request));
+      expect([request.url, res.statusCode]).toEqual([request.url, 400]);
+      expect(res.json().error).toMatch(/\w{3,}/);
+    }
+  },
+  async 'form-bodies'() {
+    const json = { 'content-type': 'application/json' };
+    for (const url of ['/rest/system/connect', '/rest/user/login', '/rest/user/register', '/rest/user/logout', '/rest/form/feedback', '/roadshow', '/user/password']) {
+      const res = await send({ method: 'POST', url, headers: json, payload: '{"name":"a"}' });
+      expect([url, res.statusCode]).toEqual([url, 400]);
+      expect(res.json().error).toContain('form body');
+    }
+    const latin1 = await send({ method: 'POST', url: '/rest/form/feedback', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=ISO-8859-1' }, payload: 'name=A' });
+    expect(latin1.statusCode).toBe(400);
+    const utf8 = await send({ method: 'POST', url: '/rest/form/feedback', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: 'name=S%C3%A3o&email=a%40b.co&phone_number=&subject=general&description=' });
+    expect(utf8.json()).toEqual({ status: true });
+  },
+  async 'image-hosts'() {
+    const investor = jsonpValue((await send(withCookie(subscriber, { url: '/rest/node/42?callback=cb&_=1', headers: { host: 'evil.example' } }))).body, 'cb') as { map: string[] };
+    const consultants = (await send({ url: '/rest/consultants' })).json() as { nid: string }[];
+    const photos = [];
+    for (const { nid } of consultants) {
+      const node = jsonpValue((await send({ url: `/rest/node/${nid}?callback=cb&_=1` })).body, 'cb') as { field_image: { und: { full_url: string }[] } };
+      photos.push(...node.field_image.und.map((image) => image.full_url));
+    }
+    const pictures = [...investor.map, ...photos, `${PUBLIC_URL}/sites/all/apps/quillstone/img/banner.png`, `${PUBLIC_URL}/sites/all/apps/quillstone/img/banner-no-register.png`];
+    expect(photos.length).toBeGreaterThan(0);
+    for (const address of pictures) {
+      expect(address.startsWith(`${PUBLIC_URL}/`)).toBe(true);
+      const res = await send(withCookie(subscriber, { url: new URL(address).pathname }));
+      expect([address, res.statusCode, res.headers['content-type']]).toEqual([address, 200, 'image/png']);
+    }
+  },
+  async 'security-headers'() {
+    const answers = await Promise.all([
+      send({ url: '/rest/news' }),
+      send({ url: NODE }),
+      send({ url: '/subscribe' }),
+      send({ url: '/' }),
+      send({ url: '/sites/all/apps/quillstone/img/banner.png' }),
+      send({ url: '/rest/nothing' }),
+      send({ url: '/rest/news?x=1' }),
+    ]);
+    for (const res of answers) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+  },
+  async 'frame-ancestors'() {
+    const start = await send({ url: '/' });
+    expect(start.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    for (const url of ['/subscribe', '/user/password', '/roadshow', '/contact/consultant/170001']) {
+      const policy = String((await send({ url })).headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("default-src 'none'");
+    }
+  },
+  async compression() {
+    for (const [url, encoding] of [['/rest/news', 'br'], [NODE, 'gzip'], ['/subscribe', 'br']] as const) {
+      const res = await send({ url, headers: { 'accept-encoding': encoding } });
+      expect([url, res.headers['content-encoding']]).toEqual([url, encoding]);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    }
+    const news = await send({ url: '/rest/news', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(news.rawPayload.length).toBeLessThan((await send({ url: '/rest/news' })).rawPayload.length / 2);
+    const picture = await send({ url: '/sites/all/apps/quillstone/img/banner.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+  },
+  async 'app-caching'() {
+    const asset = await send({ url: '/assets/app-C1x2Y3z4.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/index.html', '/sw.js']) expect([url, (await send({ url })).headers['cache-control']]).toEqual([url, 'no-cache']);
+    // The build's compressed copy is sent as it is, with the asset's own headers.
+    const compressed = await send({ url: '/assets/app-C1x2Y3z4.js', headers: { 'accept-encoding': 'br' } });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.rawPayload.equals(readFileSync(join(distDir, 'assets/app-C1x2Y3z4.js.br')))).toBe(true);
+    expect(compressed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/.vite/manifest.json', '/.vite/', '/assets/../.vite/manifest.json']) expect([url, (await send({ url })).statusCode]).toEqual([url, 404]);
+  },
+  async 'time-limits'() {
+    await withService({ requestTimeoutMs: 600 }, async (other) => {
+      const address = new URL(await other.app.listen({ port: 0, host: '127.0.0.1' }));
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(address.port), '127.0.0.1', () => {
+          // Six of a hundred announced bytes, and then nothing.
+          socket.write('POST /rest/form/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nname=A');
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        setTimeout(() => reject(new Error('still open')), 5000);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(3000);
+    });
+  },
+  async 'server-errors'() {
+    const lines: string[] = [];
+    const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
+    const dataDir = mkdtempSync(join(tmpdir(), 'scoutline-'));
+    const app = await buildServer({ config: { dataDir, distDir: join(dataDir, 'none'), seedInvestors: 20, logger: false, tileDiskCache: false }, logStream });
+    app.get('/fails', async () => {
+      throw new Error('the disk is full');
+    });
+    try {
+      const res = await app.inject({ url: '/fails' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'The service could not answer this request.' });
+      const logged = lines.map((line) => JSON.parse(line)).find((entry) => entry.err);
+      expect(logged).toMatchObject({ reqId: expect.anything(), url: '/fails', err: { message: 'the disk is full', stack: expect.stringContaining('contract.test.ts') } });
+      // Ordinary requests are not logged unless asked for.
+      await app.inject({ url: '/rest/news' });
+      expect(lines.filter((line) => line.includes('/rest/news'))).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};
+
+/**
+ * Each call of the page: one right form, answered as the page says, and its wrong forms. Calls are
+ * made as the signed-in subscriber unless the row says `anonymous` (log in, registration, log out).
+ */
+const CALLS: Record<string, { right: Request; status: number; anonymous?: true; check?: (body: string) => void; wrong?: Request[] }> = {
+  '/rest/system/connect': {
+    anonymous: true,
+    right: { method: 'POST', url: '/rest/system/connect', headers: FORM, payload: 'device=&sessid=' },
+    status: 200,
+    check: (body) => expect(JSON.parse(body)).toMatchObject({ sessid: expect.any(String), session_name: expect.any(String), user: { uid: 0 } }),
+    wrong: [{ method: 'POST', url: '/rest/system/connect', headers: { 'content-type': 'application/json' }, payload: '{"device":"","sessid":""}' }],
+  },
+  '/rest/user/login': {
+    anonymous: true,
+    right: { method: 'POST', url: '/rest/user/login', headers: FORM, payload: LOGIN },
+    status: 200,
+    check: (body) => expect(JSON.parse(body)).toMatchObject({ sessid: expect.any(String), user: { name: 'subscriber' } }),
+    wrong: [{ method: 'POST', url: '/rest/user/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'subscriber', password: PASSWORD }) }],
+  },
+  '/rest/user/register': {
+    anonymous: true,
+    right: { method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=new.member%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=test' },
+    status: 200,
+    check: (body) => expect(JSON.parse(body)).toMatchObject({ user: { mail: 'new.member@example.com' } }),
+    wrong: [{ method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=other%40example.com&terms_of_use=1&field_device[und][0][value]=test' }],
+  },
+  '/rest/user/logout': {
+    anonymous: true,
+    right: { method: 'POST', url: '/rest/user/logout', headers: FORM, payload: '' },
+    status: 200,
+    wrong: [{ method: 'POST', url: '/rest/user/logout', payload: '' }],
+  },
+  '/rest/form/feedback': {
+    right: { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name=Ann&email=ann%40example.com&phone_number=&subject=help&description=Hi' },
+    status: 200,
+    check: (body) => expect(JSON.parse(body)).toEqual({ status: true }),
+    wrong: [
+      { method: 'POST', url: '/rest/form/feedback', headers: { 'content-type': 'application/json' }, payload: '{"name":"Ann","email":"ann@example.com"}' },
+      { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name=Ann&name=Bob&email=ann%40example.com' },
+      { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name=Ann&email=ann%40example.com&sessid=x' },
+    ],
+  },
+  '/rest/node/{nid}': {
+    right: { url: NODE },
+    status: 200,
+    check: (body) => expect(jsonpValue(body, 'cb_1')).toMatchObject({ nid: '150921', title: expect.any(String), body: { und: [expect.anything()] } }),
+    wrong: [{ url: '/rest/node/150921' }, { url: '/rest/node/150921?callback=cb_1' }, { url: '/rest/node/150921?json_callback=cb_1&_=1' }],
+  },
+  '/rest/news': {
+    right: { url: '/rest/news' },
+    status: 200,
+    check: (body) => expect(JSON.parse(body)[0]).toMatchObject({ nid: expect.any(String), title: expect.any(String), region: expect.any(String) }),
+    wrong: [{ url: '/rest/news?callback=cb&_=1' }],
+  },
+  '/rest/consultants': {
+    right: { url: '/rest/consultants' },
+    status: 200,
+    check: (body) => expect(JSON.parse(body)[0]).toMatchObject({ nid: expect.any(String), job_title: expect.any(String), region: expect.any(String) }),
+    wrong: [{ url: '/rest/consultants?page=2' }],
+  },
+  '/rest/investors': {
+    right: { url: `${NEAREST}&industry%5B%5D=9&industry%5B%5D=19` },
+    status: 200,
+    check: (body) => expect(JSON.parse(body).length).toBeGreaterThan(0),
+    wrong: [{ url: '/rest/investors?distance[origin][lat]=-33.8&distance[origin][lon]=151.2&distance[distance]=200' }],
+  },
+  '/rest/investors_box': {
+    right: { url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0' },
+    status: 200,
+    check: (body) => expect(Array.isArray(JSON.parse(body))).toBe(true),
+    wrong: [{ url: '/rest/investors_box?box[lat_min]=-34.2&box[lat_max]=-33.5&box[lon_min]=150.8&box[lon_max]=151.5&zoom=11&multi=0&cluster=0' }],
+  },
+  '/rest/tiles': {
+    right: { url: '/rest/tiles?callback=cb_2&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=2' },
+    status: 200,
+    check: (body) => expect(jsonpValue(body, 'cb_2')).toMatchObject({ osm: { status: true } }),
+    wrong: [{ url: '/rest/tiles?referrer=x&verbose=1' }, { url: '/rest/tiles?callback=cb_2&referrer=x&verbose=1' }],
+  },
+  '/rest/tiles/{provider}': {
+    right: { url: '/rest/tiles/osm?callback=cb_3&referrer=http%3A%2F%2Flocalhost%2F&verbose=0&_=3' },
+    status: 200,
+    check: (body) => expect(jsonpValue(body, 'cb_3')).toMatchObject({ osm: { status: true } }),
+    wrong: [{ url: '/rest/tiles/osm?verbose=0' }],
+  },
+  '/rest/watchdog': {
+    right: {
+      url: '/rest/watchdog?callback=cb_4&message=Script+error+%40error&variables%5B%40error%5D=TypeError&variables%5B%40url%5D=&variables%5B%40line%5D=&variables%5B%40href%5D=http%3A%2F%2Flocalhost%2F&type=quillstone&severity=error&_=4',
+    },
+    status: 200,
+    check: (body) => expect(jsonpValue(body, 'cb_4')).toBeTruthy(),
+    wrong: [{ url: '/rest/watchdog?callback=cb_4&message=x&variables[@error]=TypeError&_=4' }, { url: '/rest/watchdog?message=x' }],
+  },
+  '/nominatim/search': {
+    right: { url: '/nominatim/search?json_callback=cb_5&q=Perth&format=json&addressdetails=1&email=info%40demo.test&_=5' },
+    status: 200,
+    check: (body) => expect((jsonpValue(body, 'cb_5') as { display_name: string }[])[0].display_name).toContain('Perth'),
+    wrong: [{ url: '/nominatim/search?q=Perth&format=json' }],
+  },
+  '/collect': {
+    right: { method: 'POST', url: '/collect', headers: { 'content-type': 'application/json' }, payload: '{"t":"pageview","dp":"/"}' },
+    status: 204,
+  },
+  '/subscribe, /user/password, /roadshow, /contact/consultant/{nid}': {
+    right: { url: '/roadshow' },
+    status: 200,
+    check: (body) => expect(body).toContain('<form'),
+    wrong: [{ url: '/subscribe?x=1' }, { method: 'POST', url: '/roadshow', headers: { 'content-type': 'application/json' }, payload: '{}' }],
+  },
+  '/sites/all/apps/quillstone/img/{banner.png, banner-no-register.png}': {
+    right: { url: '/sites/all/apps/quillstone/img/banner-no-register.png' },
+    status: 200,
+    wrong: [{ url: '/sites/all/apps/quillstone/img/banner.png?v=2' }],
+  },
+  '/sites/default/files/consultants/{file}, /sites/default/files/maps/investor-{nid}.png': {
+    right: { url: '/sites/default/files/maps/investor-42.png' },
+    status: 200,
+  },
+};
+
+describe('the service contract page', () => {
+  it('names exactly the rules and calls tested here', () => {
+    const rules = [...PAGE.matchAll(/^\| `([a-z0-9-]+)` \|/gm)].map((match) => match[1]);
+    expect(rules.sort()).toEqual(Object.keys(RULES).sort());
+    const calls = [...PAGE.matchAll(/^### (?:GET|POST) (.+)$/gm)].map((match) => match[1].trim());
+    expect(calls.sort()).toEqual(Object.keys(CALLS).sort());
+  });
+});
+
+describe('rules', () => {
+  it.each(Object.keys(RULES))('%s', async (rule) => {
+    await RULES[rule]();
+  });
+});
+
+describe('calls', () => {
+  it.each(Object.keys(CALLS))('%s', async (call) => {
+    const { right, status, anonymous, check, wrong = [] } = CALLS[call];
+    const as = (request: Request) => (anonymous ? request : withCookie(subscriber, request));
+    const answer = await send(as(right));
+    expect([right.url, answer.statusCode]).toEqual([right.url, status]);
+    check?.(answer.body);
+    for (const request of wrong) {
+      const refused = await send(as(request));
+      expect([request.url, refused.statusCode]).toEqual([request.url, 400]);
+      expect(refused.json().error).toMatch(/\w{3,}/);
+    }
+  });
+});
+
+describe('what the demo adds for a deployment', () => {
+  it.each([
+    ['PUBLIC_URL with a path', { PUBLIC_URL: 'https://directory.example.com/app' }, /PUBLIC_URL/],
+    ['PUBLIC_URL that is not http', { PUBLIC_URL: 'ftp://directory.example.com' }, /PUBLIC_URL/],
+    ['TRUST_PROXY that is no address', { TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
+    ['a time limit of a millisecond', { REQUEST_TIMEOUT_MS: '1' }, /REQUEST_TIMEOUT_MS/],
+  ])('refuses %s at start, naming the setting', async (_case, env, reason) => {
+    const { readConfig } = await import('../../server/config');
+    expect(() => readConfig(env)).toThrow(reason);
+  });
+
+  it.each([
+    [{}, { publicUrl: 'http://127.0.0.1:8080', trustProxy: false }],
+    [{ PUBLIC_URL: 'https://directory.example.com/', TRUST_PROXY: '1' }, { publicUrl: 'https://directory.example.com', trustProxy: 1 }],
+    [{ HOST: '0.0.0.0', PORT: '9000', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { publicUrl: 'http://127.0.0.1:9000', trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
+  ])('reads %j', async (env, expected) => {
+    const { readConfig } = await import('../../server/config');
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+});
