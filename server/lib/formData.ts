@@ -126,15 +126,15 @@ export function formProblem(text: string): string | undefined {
     const eq = pair.indexOf('=');
     if (eq <= 0) return 'Every field is written as name=value.';
     const rawName = pair.slice(0, eq);
-    if (/[[\]]/.test(rawName)) return `Brackets in field names are percent-encoded (%5B, %5D), as in ${encodeURIComponent(rawName)}.`;
-    if (ESCAPE.test(pair)) return 'A field holds a broken percent-escape.';
     let name: string;
     try {
-      name = decodeURIComponent(rawName);
+      if (ESCAPE.test(pair)) throw new URIError(pair);
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
       decodeURIComponent(pair.slice(eq + 1));
     } catch {
-      return 'A field holds a percent-escape that is not UTF-8.';
+      return `"${pair.slice(0, 80)}" is not percent-encoded UTF-8.`;
     }
+    if (/[[\]]/.test(rawName)) return `The name ${name} must be written ${encodeURIComponent(name)}, not ${rawName}.`;
     if (splitName(name) === null) return `Field names nest at most ${LIMITS.depth} levels deep.`;
   }
   return undefined;

@@ -37,13 +37,13 @@ describe('the forms the service takes', () => {
   it.each([
     ['the nearest search as the app encodes it', 'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200&industry%5B%5D=9', undefined],
     ['an empty value, "+" for spaces and UTF-8 escapes', 'v=&q=S%C3%A3o+Paulo', undefined],
-    ['raw brackets in a name', 'industry[]=9', /percent-encoded \(%5B, %5D\), as in industry%5B%5D/],
-    ['a raw closing bracket alone', 'a%5Bb]=1', /percent-encoded/],
+    ['raw brackets in a name', 'industry[]=9', /industry\[\] must be written industry%5B%5D, not industry\[\]/],
+    ['a raw closing bracket alone', 'a%5Bb]=1', /a\[b\] must be written a%5Bb%5D/],
     ['a name without "="', 'v=&w', /name=value/],
     ['an empty pair', 'a=1&&b=2', /name=value/],
-    ['a lone "%"', 'q=100%', /broken percent-escape/],
-    ['an escape cut short', 'r=%E0%A4%A', /broken percent-escape/],
-    ['escapes that are not UTF-8', 'r=%FF%FE', /not UTF-8/],
+    ['a lone "%"', 'q=100%', /not percent-encoded/],
+    ['an escape cut short', 'r=%E0%A4%A', /not percent-encoded/],
+    ['escapes that are not UTF-8', 'r=%FF%FE', /not percent-encoded UTF-8/],
     ['nesting past the limit', 'a%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D%5Bg%5D=1', /at most 5 levels/],
     ['too many pairs', Array.from({ length: 1001 }, (_, i) => `k${i}=v`).join('&'), /at most 1000 fields/],
   ])('%s', (_case, text, reason) => {
