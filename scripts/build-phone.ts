@@ -37,8 +37,9 @@ function main(): number {
     markPhoneBuild(resolve(root, outDir ?? 'dist'), serviceBase(env) ?? '');
     run('npx', ['tsx', 'scripts/sizes.ts', ...(outDir ? [outDir] : [])]);
     if (!process.argv.includes('--no-sync')) run('npx', ['cap', 'sync']);
-  } catch {
-    // The failing step has said why on its own output.
+  } catch (error) {
+    // A failing command has said why on its own output; anything else says it here.
+    if (!(error && typeof error === 'object' && 'status' in error)) console.error(`build:phone failed: ${String(error)}`);
     return 1;
   }
   return 0;

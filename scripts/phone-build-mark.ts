@@ -1,15 +1,15 @@
 /*
- * The mark a phone build leaves beside its build manifest, and the check that `npx cap copy` and
- * `npx cap sync` run first (the "capacitor:copy:before" script of package.json): only a build made by
- * `npm run build:phone`, unchanged since, goes into the shells. A browser build there would talk to the
+ * The mark a phone build leaves beside the build (next to its chunk graph, so it is never shipped), and
+ * the check that `npx cap copy` and `npx cap sync` run first (the "capacitor:copy:before" script of
+ * package.json): only a build made by `npm run build:phone`, unchanged since, goes into the shells. A browser build there would talk to the
  * shell's own origin, where no service is.
  *
  *     npx tsx scripts/phone-build-mark.ts dist   # exits 1 with one line when dist/ is no phone build
  */
 
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 
 interface Mark {
   serviceBase: string;
@@ -18,7 +18,7 @@ interface Mark {
 }
 
 function markPath(dist: string): string {
-  return join(dist, '.vite', 'phone-build.json');
+  return join(dirname(dist), '.vite', `${basename(dist)}-phone-build.json`);
 }
 
 function startPageHash(dist: string): string {
@@ -27,6 +27,7 @@ function startPageHash(dist: string): string {
 
 export function markPhoneBuild(dist: string, serviceBase: string): void {
   const mark: Mark = { serviceBase, startPage: startPageHash(dist) };
+  mkdirSync(dirname(markPath(dist)), { recursive: true });
   writeFileSync(markPath(dist), `${JSON.stringify(mark, null, 2)}\n`);
 }
 

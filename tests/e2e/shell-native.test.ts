@@ -49,6 +49,8 @@ test.describe('inside the Android shell', () => {
     await page.goto(`./#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`);
     await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
     expect((await resultRows(page)).length).toBeGreaterThan(0);
+    // The shell keeps no service worker: its files are already on the phone.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     expect(failures).toEqual([]);
   });
 

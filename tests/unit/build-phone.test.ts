@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { buildWarnings, contentSecurityPolicy, phoneBuildRefusals, type Env } from '../../scripts/build-settings';
 import { notAPhoneBuild } from '../../scripts/phone-build-mark';
 
@@ -139,8 +139,11 @@ describe('npm run build:phone and npm run build', () => {
       writeFileSync(join(phoneOut, 'index.html'), `${html}<!-- edited -->`);
       expect(notAPhoneBuild(phoneOut)).toMatch(/changed after npm run build:phone/);
     } finally {
-      rmSync(phoneOut, { recursive: true, force: true });
-      rmSync(plainOut, { recursive: true, force: true });
+      for (const dir of [phoneOut, plainOut]) {
+        rmSync(dir, { recursive: true, force: true });
+        // The chunk graph and the phone-build mark live beside the build.
+        for (const beside of ['manifest', 'phone-build']) rmSync(join(dir, '..', '.vite', `${basename(dir)}-${beside}.json`), { force: true });
+      }
     }
   }, 120_000);
 });
