@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
   android: {
     // Service answers arrive over https only; a plain-http service is refused by the build already.
     allowMixedContent: false,
+    // Android 15 draws apps edge to edge: the web view is kept clear of the status and navigation bars,
+    // so the fixed header and footer stay where a tap reaches them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
 };
 
