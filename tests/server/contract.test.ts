@@ -299,6 +299,7 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
     anonymous: true,
     right: { method: 'POST', url: '/rest/user/logout', headers: FORM, payload: '' },
     status: 200,
+    check: (body) => expect(JSON.parse(body)).toEqual([false]),
     wrong: [{ method: 'POST', url: '/rest/user/logout', payload: '' }],
   },
   '/rest/form/feedback': {
@@ -333,13 +334,25 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
     right: { url: `${NEAREST}&industry%5B%5D=9&industry%5B%5D=19` },
     status: 200,
     check: (body) => expect(JSON.parse(body).length).toBeGreaterThan(0),
-    wrong: [{ url: '/rest/investors?distance[origin][lat]=-33.8&distance[origin][lon]=151.2&distance[distance]=200' }],
+    wrong: [
+      { url: '/rest/investors?distance[origin][lat]=-33.8&distance[origin][lon]=151.2&distance[distance]=200' },
+      { url: `${NEAREST}&industry=9` },
+      { url: NEAREST.replace('=200', '=200.0') },
+      { url: NEAREST.replace('=-33.8', '=-3.38e1') },
+      { url: NEAREST.replace('=200', '=5000') },
+      { url: '/rest/investors?distance%5Borigin%5D%5Blon%5D=151.2&distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200' },
+    ],
   },
   '/rest/investors_box': {
     right: { url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0' },
     status: 200,
     check: (body) => expect(Array.isArray(JSON.parse(body))).toBe(true),
-    wrong: [{ url: '/rest/investors_box?box[lat_min]=-34.2&box[lat_max]=-33.5&box[lon_min]=150.8&box[lon_max]=151.5&zoom=11&multi=0&cluster=0' }],
+    wrong: [
+      { url: '/rest/investors_box?box[lat_min]=-34.2&box[lat_max]=-33.5&box[lon_min]=150.8&box[lon_max]=151.5&zoom=11&multi=0&cluster=0' },
+      ...['&zoom=11', '&multi=0', '&cluster=0'].map((part) => ({
+        url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0'.replace(part, ''),
+      })),
+    ],
   },
   '/rest/tiles': {
     right: { url: '/rest/tiles?callback=cb_2&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=2' },
@@ -359,13 +372,21 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
     },
     status: 200,
     check: (body) => expect(jsonpValue(body, 'cb_4')).toBeTruthy(),
-    wrong: [{ url: '/rest/watchdog?callback=cb_4&message=x&variables[@error]=TypeError&_=4' }, { url: '/rest/watchdog?message=x' }],
+    wrong: [
+      { url: '/rest/watchdog?callback=cb_4&message=x&variables[@error]=TypeError&_=4' },
+      { url: '/rest/watchdog?message=x' },
+      { url: '/rest/watchdog?callback=cb_4&message=x&_=4' },
+    ],
   },
   '/nominatim/search': {
     right: { url: '/nominatim/search?json_callback=cb_5&q=Perth&format=json&addressdetails=1&email=info%40demo.test&_=5' },
     status: 200,
     check: (body) => expect((jsonpValue(body, 'cb_5') as { display_name: string }[])[0].display_name).toContain('Perth'),
-    wrong: [{ url: '/nominatim/search?q=Perth&format=json' }],
+    wrong: [
+      { url: '/nominatim/search?q=Perth&format=json' },
+      { url: '/nominatim/search?json_callback=cb_5&q=+Perth+&format=json&addressdetails=1&email=info%40demo.test&_=5' },
+      { url: '/nominatim/search?json_callback=cb_5&q=Perth&format=json&addressdetails=1&_=5' },
+    ],
   },
   '/collect': {
     right: { method: 'POST', url: '/collect', headers: { 'content-type': 'application/json' }, payload: '{"t":"pageview","dp":"/"}' },
