@@ -20,6 +20,7 @@ import { seedDatabase } from './db/seed';
 import { Gazetteer } from './geocoder/Gazetteer';
 import { InvestorIndex } from './investors/InvestorIndex';
 import { FORM_TYPE, formBodyOnly, formBodyParser, formProblem, parseFormData } from './lib/formData';
+import { ERRORS, sendError } from './lib/errors';
 import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
 import { appRoutes } from './plugins/app';
@@ -135,7 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onRequest', async (request, reply) => {
     const mark = request.url.indexOf('?');
     const problem = mark < 0 ? undefined : formProblem(request.url.slice(mark + 1));
-    if (problem) await reply.code(400).send({ error: problem });
+    if (problem) await sendError(reply, 'BAD_REQUEST', problem);
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
@@ -156,7 +157,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       logged.add(request);
       request.log.error({ err: error, url: request.url, method: request.method }, 'answered 500');
     }
-    reply.code(status).send({ error: status === 500 ? 'The service could not answer this request.' : error.message });
+    if (status === 500) sendError(reply, 'SERVER_ERROR');
+    else reply.code(status).send({ error: error.message || ERRORS.BAD_REQUEST.message });
   });
   // A 5xx that a route chose to send (no thrown error, so no stack) is logged too.
   app.addHook('onResponse', async (request, reply) => {
@@ -164,7 +166,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       request.log.error({ url: request.url, method: request.method, statusCode: reply.statusCode }, `answered ${reply.statusCode}`);
     }
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Page not found' }));
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 'NOT_FOUND'));
 
   await app.register(accountRoutes);
   await app.register(feedbackRoutes);

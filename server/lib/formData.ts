@@ -11,6 +11,7 @@
  * escape); the service refuses such a query or body before it is read.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendError, serviceError } from './errors';
 
 export type FormValue = string | FormValue[] | FormObject;
 export interface FormObject {
@@ -174,13 +175,13 @@ function formTypeProblem(contentType: string | undefined): string | undefined {
  */
 export async function formBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const problem = formTypeProblem(request.headers['content-type']);
-  if (problem) await reply.code(400).send({ error: problem });
+  if (problem) await sendError(reply, 'BAD_REQUEST', problem);
 }
 
 /** The body parser of form posts: refuses, with 400 and the reason, a body that `formProblem` names. */
 export function formBodyParser(_request: FastifyRequest, body: string, done: (error: Error | null, value?: FormObject) => void): void {
   const problem = formProblem(body);
-  if (problem) done(Object.assign(new Error(problem), { statusCode: 400 }));
+  if (problem) done(serviceError('BAD_REQUEST', problem));
   else done(null, parseFormData(body));
 }
 

@@ -8,6 +8,7 @@
  *       sendJsonp(reply, request.query.callback, { status: true }));
  */
 import type { FastifyReply } from 'fastify';
+import { errorAnswer } from './errors';
 
 export const CALLBACK_PATTERN = /^[A-Za-z_$][\w$]{0,63}$/;
 /** "_": the read's cache-busting number, digits only. */
@@ -47,7 +48,7 @@ export function scriptJson(value: unknown): string {
 }
 
 function refuse(reply: FastifyReply, reason: string): FastifyReply {
-  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ error: reason }));
+  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(errorAnswer('BAD_REQUEST', reason)));
 }
 
 /**

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
+import { errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
 import { jsonpQuery, sendJsonp } from '../lib/jsonp';
 
@@ -36,13 +37,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const { callback } = request.query as { callback?: unknown };
-    const notFound = () => sendJsonp(reply, callback, { error: 'Node not found' }, 404);
+    const notFound = () => sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
     if (!NID_PATTERN.test(nid)) return notFound();
     const node = nodeById.get(Number(nid)) as string | undefined;
     if (node) return sendJsonp(reply, callback, withAbsolutePictures(JSON.parse(node), origin));
     const investor = investorById.get(Number(nid)) as string | undefined;
     if (!investor) return notFound();
-    if (!canSearch(service, request)) return sendJsonp(reply, callback, { error: 'Access denied' }, 403);
+    if (!canSearch(service, request)) return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
     return sendJsonp(reply, callback, withAbsolutePictures(JSON.parse(investor), origin));
   });
 

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { currentSession } from '../accounts/currentSession';
 import type { Db } from '../db/database';
+import { ERROR_SCHEMA } from '../lib/errors';
 import { formFields, textField, type FormObject } from '../lib/formData';
 
 export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
@@ -14,6 +15,16 @@ export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
 export const FEEDBACK_FIELDS = ['name', 'email', 'phone_number', 'subject', 'description'];
 /** A missing or wrong field is the sender's to correct, so it is answered in the form's own terms, not refused. */
 export const feedbackRoute = { schema: { body: formFields(FEEDBACK_FIELDS) } };
+
+/** The answer of the app's feedback post: taken, or the wrong fields with their reasons. */
+const feedbackAnswer = {
+  200: {
+    type: 'object',
+    required: ['status'],
+    properties: { status: { type: 'boolean' }, data: { type: 'object', additionalProperties: { type: 'string' } } },
+  },
+  '4xx': ERROR_SCHEMA,
+};
 const LIMITS = { name: 128, phone_number: 64, description: 5000 };
 
 export interface FeedbackMessage {
@@ -53,7 +64,7 @@ export function storeFeedback(db: Db, uid: number, message: FeedbackMessage, sou
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
-  app.post('/rest/form/feedback', feedbackRoute, async (request) => {
+  app.post('/rest/form/feedback', { schema: { ...feedbackRoute.schema, response: feedbackAnswer } }, async (request) => {
     const { message, errors } = checkFeedback(request.body as FormObject | undefined);
     if (!message) return { status: false, data: errors };
     storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, 'app');

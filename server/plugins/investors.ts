@@ -12,6 +12,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
+import { sendError } from '../lib/errors';
 import { AnswerGate } from '../investors/AnswerGate';
 import { industryMask } from '../investors/InvestorIndex';
 import { lonRanges, wrapLon, type Box } from '../investors/geo';
@@ -92,7 +93,7 @@ function strictQuery<T>(readQuery: (query: string) => T | string, read: WeakMap<
 
 async function requireSubscriber(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!canSearch(this.service, request)) {
-    await reply.code(403).send({ error: 'Access denied' });
+    await sendError(reply, 'ACCESS_DENIED');
   }
 }
 

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { CONSULTANT_SLUGS } from '../db/contentSeed';
+import { sendError } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
 import { escapeHtml } from '../lib/html';
 
@@ -71,14 +72,14 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
         : file === 'banner-no-register.png'
           ? () => banner('Find investors near you', 'Subscribe for the full directory and the map', 'Subscribe')
           : undefined;
-    if (!svg) return reply.code(404).send({ error: 'No such picture' });
+    if (!svg) return sendError(reply, 'PICTURE_NOT_FOUND');
     return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, svg));
   });
 
   app.get('/sites/default/files/consultants/:file', { schema: NO_QUERY }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const index = CONSULTANT_SLUGS.findIndex((c) => `${c.slug}.png` === file);
-    if (index < 0) return reply.code(404).send({ error: 'No such picture' });
+    if (index < 0) return sendError(reply, 'PICTURE_NOT_FOUND');
     return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, () => avatar(CONSULTANT_SLUGS[index].name, index)));
   });
 }

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
+import { sendError } from '../lib/errors';
 import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
 import { QueueFull } from '../tiles/RenderQueue';
 import { validTile, type Density } from '../tiles/TileRenderer';
@@ -108,7 +109,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     const row = match ? (located.get(Number(match[1])) as { latitude: number; longitude: number } | undefined) : undefined;
     if (!row) return reply.code(404).send({ error: 'No such map' });
     // The map shows where an investor is, which is subscriber information like the rest of the record.
-    if (!canSearch(service, request)) return reply.code(403).send({ error: 'Access denied' });
+    if (!canSearch(service, request)) return sendError(reply, 'ACCESS_DENIED');
     const png = await service.tiles.staticMap(row.latitude, row.longitude, STATIC_MAP.zoom, STATIC_MAP.width, STATIC_MAP.height);
     return reply.type('image/png').header('Cache-Control', 'private, max-age=86400').send(png);
   });

@@ -132,7 +132,8 @@ const RULES: Record<string, () => Promise<void>> = {
   async 'access-statuses'() {
     const refused = [await send({ url: NEAREST }), await send({ url: '/rest/node/42?callback=cb&_=1' }), await send({ url: '/sites/default/files/maps/investor-42.png' })];
     expect(refused.map((res) => res.statusCode)).toEqual([403, 403, 403]);
-    expect(refused[0].json()).toEqual({ error: 'Access denied' });
+    // One refusal, one text, on every route that makes it.
+    expect([refused[0].json(), jsonpValue(refused[1].body, 'cb'), refused[2].json()]).toEqual(Array(3).fill({ error: 'Access denied' }));
     expect((await send({ url: '/rest/node/999999?callback=cb&_=1' })).statusCode).toBe(404);
     expect((await send({ url: '/rest/nothing' })).json()).toEqual({ error: 'Page not found' });
   },
