@@ -1,20 +1,19 @@
 /*
  * Sessions and accounts: connect, log in, registration and log out below "/rest". Each takes exactly
  * the form the app posts (a form body with the app's field names) and answers 400 with a reason to
- * anything else. Guessing is bounded per client (the limiter) and per account name (LoginGuard).
+ * anything else. Guessing is bounded per client and per account name (the limiter).
  *
  *     app.register(accountRoutes);
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LoginGuard } from '../accounts/LoginGuard';
 import { SESSION_COOKIE } from '../accounts/Sessions';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { clearSessionCookie, currentSession, serviceMessages, sessionRecord, setSessionCookie } from '../accounts/currentSession';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
 import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
-import { perClient } from './limiter';
+import { accountFailures, perClient } from './limiter';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 const SESSID = text(256);
@@ -104,7 +103,7 @@ function isUniqueViolation(error: unknown): boolean {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
   const { config } = service;
-  const guard = new LoginGuard({ failures: config.limitAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
+  const failures = accountFailures(app, config.limitAccountFailures, ACCOUNT_WINDOW_MS);
   const loginLimit = perClient(config.limitLogin);
   const sweep = setInterval(() => service.sessions.sweep(), 10 * 60 * 1000);
   sweep.unref();
@@ -138,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as Body;
     const login = (textField(body, 'username') ?? '').trim();
     const password = textField(body, 'password') ?? '';
-    const wait = guard.retryAfter(login);
+    const wait = await failures.retryAfter(request, login);
     if (wait) return tooMany(reply, wait);
     const user = login ? service.users.findByLogin(login) : undefined;
     let valid: boolean;
@@ -149,10 +148,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     if (!user || !valid) {
-      guard.failed(login);
+      await failures.count(request, login);
       return refuse(reply, 'Wrong username or password', 'name', 'Sorry, unrecognized username or password.');
     }
-    guard.succeeded(login);
     if (needsRehash(user.pass, config.passwordCost)) {
       // An older, weaker hash is replaced while the password is at hand.
       service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost));

@@ -5,7 +5,7 @@
  *
  *     app.register(collectorRoutes);
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { boundedTable } from '../db/boundedTable';
 import { perClient } from './limiter';
 
@@ -24,6 +24,14 @@ const hit = {
 const collectSchema = {
   body: { anyOf: [hit, { type: 'array', minItems: 1, maxItems: COLLECTOR_LIMITS.hits, items: hit }] },
 };
+
+/** Hits come as JSON, or as a beacon's text holding JSON; a form body is not a hit. */
+const HIT_TYPES = new Set(['application/json', 'text/plain']);
+
+async function jsonBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (!HIT_TYPES.has(type)) await reply.code(400).send({ error: `Hits are posted as application/json or text/plain holding JSON, not ${type || 'a body without a type'}.` });
+}
 
 export async function collectorRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.service;
@@ -44,6 +52,7 @@ export async function collectorRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: COLLECTOR_LIMITS.body,
       schema: collectSchema,
+      preValidation: jsonBodyOnly,
       config: perClient(config.limitReports),
     },
     async (request, reply) => {

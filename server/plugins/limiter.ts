@@ -1,12 +1,16 @@
 /*
- * Per-client request limits: a route opts in with `config: perClient(max)` and answers 429 with
- * Retry-After once a client has made max requests within a minute. Clients are told apart by address.
+ * Request limits. Per client: a route opts in with `config: perClient(max)` and answers 429 with
+ * Retry-After once a client has made max requests within a minute; clients are told apart by address.
+ * Per account: failed log-ins are counted per account name, whatever client sends them, so guessing
+ * one account from many addresses is stopped too.
  *
  *     await installLimiter(app); // before the routes
  *     app.post('/rest/user/login', { config: perClient(60) }, handler);
+ *     const failures = accountFailures(app, 10, 15 * 60_000);
+ *     if (await failures.retryAfter(request, name)) ...; else ... await failures.count(request, name);
  */
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const WINDOW_MS = 60 * 1000;
 
@@ -27,4 +31,33 @@ export async function installLimiter(app: FastifyInstance): Promise<void> {
       return error;
     },
   });
+}
+
+export interface AccountFailures {
+  /** Seconds until the name may be tried again; 0 while it may be tried. */
+  retryAfter(request: FastifyRequest, name: string): Promise<number>;
+  count(request: FastifyRequest, name: string): Promise<void>;
+}
+
+/** Failed log-ins per account name (unknown names counted alike), max within the window. */
+export function accountFailures(app: FastifyInstance, max: number, windowMs: number): AccountFailures {
+  const names = new WeakMap<FastifyRequest, string>();
+  const limit = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `account:${names.get(request) ?? ''}`,
+  });
+  const keyed = (request: FastifyRequest, name: string) => {
+    names.set(request, name.trim().toLowerCase().slice(0, 254));
+    return request;
+  };
+  return {
+    async retryAfter(request, name) {
+      const state = await limit(keyed(request, name), { increment: false });
+      return !state.isAllowed && state.remaining === 0 && state.ttl > 0 ? state.ttlInSeconds : 0;
+    },
+    async count(request, name) {
+      await limit(keyed(request, name));
+    },
+  };
 }

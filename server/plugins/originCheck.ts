@@ -14,7 +14,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The service's own origin as the browser addressed it. */
 function ownOrigin(request: FastifyRequest): string | undefined {
-  const host = request.headers.host;
+  const host = request.host;
   return host ? `${request.protocol}://${host}`.toLowerCase() : undefined;
 }
 

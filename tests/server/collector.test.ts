@@ -35,9 +35,10 @@ describe('the collector', () => {
     ['a very long value', JSON.stringify({ ...HIT, page: 'x'.repeat(COLLECTOR_LIMITS.value + 1) }), 400],
     ['an empty hit', '{}', 400],
     ['a body past the limit', JSON.stringify(Array(10).fill({ ...HIT, page: 'p'.repeat(1900), title: 't'.repeat(1900) })), 413],
-  ])('refuses %s with %i and stores nothing', async (_case, payload, status) => {
+    ['a form body', 'type=pageview&page=%2F', 400, 'application/x-www-form-urlencoded'],
+  ])('refuses %s with %i and stores nothing', async (_case, payload, status, type = 'application/json') => {
     const before = stored();
-    const res = await collect(payload);
+    const res = await collect(payload, type);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBeTruthy();
     expect(stored()).toBe(before);
