@@ -9,8 +9,9 @@
  *     BENCH_INVESTORS=20000 BENCH_SECONDS=5 npm run bench:abuse
  *     BENCH_SERVICE_DIR=/tmp/older-checkout npm run bench:abuse   # the same load on another build
  *
- * The per-client log-in limit would turn most wrong passwords into quick 429 answers; the service is
- * started with that limit raised so that the case measures password hashing itself, the worst case.
+ * The log-in limits (per client, per account) would turn most wrong passwords into quick 429 answers;
+ * the service is started with them raised so that the case measures password checks themselves, the
+ * worst case.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -177,13 +178,14 @@ async function main(): Promise<void> {
     await load({ ...news, duration: 2 } as Options);
     rows.push({ name: '/rest/news alone', news: await load(news) });
 
+    // Guesses at a real account: each one costs a full password check.
     let guess = 0;
     const wrongPasswords: Options = {
       url: `${base}/rest/user/login`,
       connections: 10,
       method: 'POST',
       headers: FORM,
-      requests: [{ setupRequest: (request) => ({ ...request, body: `username=nobody-${guess++}&password=wrong&sessid=&device=bench` }) }],
+      requests: [{ setupRequest: (request) => ({ ...request, body: `username=subscriber&password=guess-${guess++}&sessid=&device=bench` }) }],
     };
     const [withLogin, login] = await Promise.all([load(news), load(wrongPasswords)]);
     rows.push({ name: 'beside 10 connections of wrong passwords', news: withLogin, side: login });

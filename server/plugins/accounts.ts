@@ -77,10 +77,10 @@ function refuse(reply: FastifyReply, reason: string, field: string, detail: stri
 }
 
 function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
-  return reply
-    .code(429)
-    .header('Retry-After', String(seconds))
-    .send({ error: `Too many failed sign-ins for this account; try again in ${Math.ceil(seconds / 60)} minutes.` });
+  const reason = `Too many failed sign-ins for this account, try again in ${Math.ceil(seconds / 60)} minutes`;
+  // The app shows a failed log-in's status text, so the reason goes there too.
+  reply.raw.statusMessage = reason;
+  return reply.code(429).header('Retry-After', String(seconds)).send({ error: `${reason}.` });
 }
 
 function busy(reply: FastifyReply): FastifyReply {

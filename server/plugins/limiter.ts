@@ -24,12 +24,18 @@ export async function installLimiter(app: FastifyInstance): Promise<void> {
     // Clients tracked at once; past it the least recent is forgotten, so the table stays bounded.
     cache: 50_000,
     errorResponseBuilder: (_request, context) => {
-      const error = new Error(`Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`) as Error & {
+      const error = new Error(`Too many requests, try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`) as Error & {
         statusCode: number;
       };
       error.statusCode = context.statusCode;
       return error;
     },
+  });
+  // The app shows the status text of a failed post: it says why, and when to try again.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode === 429 && !reply.raw.statusMessage?.startsWith('Too many')) {
+      reply.raw.statusMessage = `Too many requests, try again in ${reply.getHeader('retry-after') ?? 60} seconds`;
+    }
   });
 }
 

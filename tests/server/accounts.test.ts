@@ -255,6 +255,7 @@ describe('guessing', () => {
     const refused = await attempt('subscriber', PASSWORD, '10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.statusMessage).toMatch(/^Too many requests, try again in \d+ seconds$/);
     expect((await attempt('subscriber', PASSWORD, '10.0.0.2')).statusCode).toBe(200);
   });
 
@@ -263,7 +264,7 @@ describe('guessing', () => {
     const locked = await attempt('MEMBER', PASSWORD, '10.0.1.9');
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(60);
-    expect(locked.json().error).toContain('try again');
+    expect(locked.statusMessage).toBe('Too many failed sign-ins for this account, try again in 15 minutes');
     expect((await attempt('admin', PASSWORD, '10.0.1.10')).statusCode).toBe(200);
   });
 
