@@ -53,21 +53,17 @@ const registerSchema = form(
 /** The app's log-out post has no fields, or the session id it ends. */
 const logoutSchema = form({ sessid: SESSID }, []);
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
 /** Failed log-ins of one name are counted over this window. */
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 
 type Body = FormObject | undefined;
 
-/** Refuses anything but a form body before it is looked at; an empty body counts as an empty form. */
-async function formBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  const empty = !request.headers['content-length'] || request.headers['content-length'] === '0';
-  if (type === FORM_TYPE || (type === '' && empty)) {
-    if (request.body === undefined || request.body === null) request.body = Object.create(null);
-    return;
-  }
-  await reply.code(400).send({ error: `This call takes a form body (${FORM_TYPE}), not ${type || 'a body without a type'}.` });
+/**
+ * An empty form (the log-out post has no fields) reaches the route as an empty map, so its schema
+ * can check it like any other; the kind of body is checked for every post before this.
+ */
+async function emptyFormAsMap(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) request.body = Object.create(null);
 }
 
 /** A refusal whose status text tells the app why; the text is fixed, never outside input. */
@@ -113,7 +109,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/rest/system/connect',
-    { schema: connectSchema, preValidation: formBodyOnly, config: perClient(config.limitConnect) },
+    { schema: connectSchema, preValidation: emptyFormAsMap, config: perClient(config.limitConnect) },
     async (request, reply) => {
       const body = request.body as Body;
       const device = deviceOf(textField(body, 'device'));
@@ -133,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/rest/user/login', { schema: loginSchema, preValidation: formBodyOnly, config: loginLimit }, async (request, reply) => {
+  app.post('/rest/user/login', { schema: loginSchema, preValidation: emptyFormAsMap, config: loginLimit }, async (request, reply) => {
     const body = request.body as Body;
     const login = (textField(body, 'username') ?? '').trim();
     const password = textField(body, 'password') ?? '';
@@ -164,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return sessionRecord(service, made.sessid, user.uid);
   });
 
-  app.post('/rest/user/register', { schema: registerSchema, preValidation: formBodyOnly, config: loginLimit }, async (request, reply) => {
+  app.post('/rest/user/register', { schema: registerSchema, preValidation: emptyFormAsMap, config: loginLimit }, async (request, reply) => {
     const body = request.body as Body;
     const mail = (textField(body, 'mail') ?? '').trim();
     const current = currentSession(service, request, textField(body, 'sessid'));
@@ -213,7 +209,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * two outcomes apart: `[true]` when a session was ended, `[false]` when none was (an unknown or
    * expired id, or no id at all); both are 200, since the user is signed out either way.
    */
-  app.post('/rest/user/logout', { schema: logoutSchema, preValidation: formBodyOnly, config: loginLimit }, async (request, reply) => {
+  app.post('/rest/user/logout', { schema: logoutSchema, preValidation: emptyFormAsMap, config: loginLimit }, async (request, reply) => {
     const named = textField(request.body as Body, 'sessid');
     let ended = false;
     for (const sessid of new Set([named, request.cookies?.[SESSION_COOKIE]])) {

@@ -30,7 +30,9 @@ export function isAllowedOrigin(request: FastifyRequest, appOrigins: ReadonlySet
 }
 
 export function installOriginCheck(app: FastifyInstance): void {
-  const allowed = new Set(app.service.config.appOrigins);
+  const { appOrigins, publicUrl } = app.service.config;
+  // The service's public address is its own origin too, whatever Host a proxy passes on.
+  const allowed = new Set([...appOrigins, new URL(publicUrl).origin]);
   app.addHook('onRequest', async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || isAllowedOrigin(request, allowed)) return;
     await reply.code(403).send({ error: 'Requests that change data are accepted from the app and this service only.' });

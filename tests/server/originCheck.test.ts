@@ -4,7 +4,7 @@ import { APP_ORIGIN, FORM, startService, type TestService } from './support';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService({ appOrigins: [APP_ORIGIN, 'capacitor://localhost', 'https://localhost'] });
+  service = await startService({ appOrigins: [APP_ORIGIN, 'capacitor://localhost', 'https://localhost'], publicUrl: 'https://service.example' });
 });
 afterAll(() => service.close());
 
@@ -17,6 +17,7 @@ describe('state-changing posts', () => {
     ['the Capacitor shell on iOS', { origin: 'capacitor://localhost' }, 200],
     ['the Capacitor shell on Android', { origin: 'https://localhost' }, 200],
     ['the service itself', { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' }, 200],
+    ['the service by its public address, behind a proxy that passes another Host', { origin: 'https://service.example', host: '10.0.0.7:8080' }, 200],
     ['no origin at all (not a browser page)', {}, 200],
     ['a browser saying same-origin', { 'sec-fetch-site': 'same-origin' }, 200],
     ['another site', { origin: 'https://evil.example' }, 403],
