@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { boundedTable } from '../db/boundedTable';
+import { sendError } from '../lib/errors';
 import { perClient } from './limiter';
 
 export const COLLECTOR_LIMITS = { body: 32 * 1024, hits: 20, fields: 24, name: 32, value: 2000, rows: 100_000, ageMs: 30 * 24 * 3600 * 1000 };
@@ -30,7 +31,7 @@ const HIT_TYPES = new Set(['application/json', 'text/plain']);
 
 async function jsonBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (!HIT_TYPES.has(type)) await reply.code(400).send({ error: `Hits are posted as application/json or text/plain holding JSON, not ${type || 'a body without a type'}.` });
+  if (!HIT_TYPES.has(type)) await sendError(reply, 'BAD_REQUEST', `Hits are posted as application/json or text/plain holding JSON, not ${type || 'a body without a type'}.`);
 }
 
 export async function collectorRoutes(app: FastifyInstance): Promise<void> {

@@ -9,6 +9,7 @@
  *     installOriginCheck(app); // before the routes
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendError } from '../lib/errors';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -35,6 +36,6 @@ export function installOriginCheck(app: FastifyInstance): void {
   const allowed = new Set([...appOrigins, new URL(publicUrl).origin]);
   app.addHook('onRequest', async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || isAllowedOrigin(request, allowed)) return;
-    await reply.code(403).send({ error: 'Requests that change data are accepted from the app and this service only.' });
+    await sendError(reply, 'ACCESS_DENIED', 'Requests that change data are accepted from the app and this service only.');
   });
 }
