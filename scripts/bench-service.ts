@@ -161,8 +161,9 @@ async function benchSize(investors: number): Promise<boolean> {
       method: 'POST',
       url: '/rest/user/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `username=subscriber&password=${PASSWORD}`,
+      payload: `username=subscriber&password=${PASSWORD}&sessid=&device=bench`,
     });
+    if (login.statusCode !== 200) throw new Error(`signing in gave ${login.statusCode}: ${login.body.slice(0, 200)}`);
     const cookie = String(login.headers['set-cookie']).split(';')[0];
     const { db } = app.service;
     db.exec('CREATE VIRTUAL TABLE bench_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon)');
