@@ -10,6 +10,7 @@
  *
  *     app.register(investorRoutes);
  */
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { sendError } from '../lib/errors';
@@ -86,9 +87,44 @@ const boxSchema = querystring(
 function strictQuery<T>(readQuery: (query: string) => T | string, read: WeakMap<FastifyRequest, T>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const query = readQuery(queryOf(request.url));
-    if (typeof query === 'string') await reply.code(400).send({ error: query });
+    if (typeof query === 'string') await sendError(reply, 'BAD_REQUEST', query);
     else read.set(request, query);
   };
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The compressed form the caller takes, brotli first; none when it names neither (or only with q=0). */
+function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    if (!refused) accepted.add(token.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * A large answer kept ready: its text, and each compressed form once it has been asked for, so that a
+ * repeat costs neither building nor compressing (a 1.6 MB answer takes 15-20 ms to compress).
+ */
+class KeptAnswer {
+  private readonly _compressed = new Map<Encoding, Buffer>();
+
+  constructor(readonly body: Buffer) {}
+
+  compressed(encoding: Encoding): Buffer {
+    let body = this._compressed.get(encoding);
+    if (!body) {
+      // The same brotli quality as the service's compression of its other answers.
+      body = encoding === 'br' ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(this.body);
+      this._compressed.set(encoding, body);
+    }
+    return body;
+  }
 }
 
 async function requireSubscriber(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -99,7 +135,7 @@ async function requireSubscriber(this: FastifyInstance, request: FastifyRequest,
 
 export async function investorRoutes(app: FastifyInstance): Promise<void> {
   const { investors } = app.service;
-  const kept = new LruCache<string, Buffer>(LARGE.kept);
+  const kept = new LruCache<string, KeptAnswer>(LARGE.kept);
   const keptClustered = new LruCache<string, string>(KEPT_CLUSTERED);
   const gate = new AnswerGate(LARGE.gate);
 
@@ -107,19 +143,20 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
    * Sends a list; a large one from its kept text, and only when the gate gives it a turn. A small one
    * is kept too when asked (clustered answers).
    */
-  async function sendList(reply: FastifyReply, key: string, build: () => string, keepSmall = false): Promise<FastifyReply> {
+  async function sendList(request: FastifyRequest, reply: FastifyReply, key: string, build: () => string, keepSmall = false): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-    let answer: string | Buffer | undefined = kept.get(key) ?? keptClustered.get(key);
+    const small = keptClustered.get(key);
+    if (small !== undefined) return reply.send(small);
+    let answer = kept.get(key);
     if (!answer) {
       const json = build();
       if (json.length < LARGE.bytes) {
         if (keepSmall) keptClustered.set(key, json);
         return reply.send(json);
       }
-      answer = Buffer.from(json);
+      answer = new KeptAnswer(Buffer.from(json));
       kept.set(key, answer);
     }
-    if (typeof answer === 'string') return reply.send(answer);
     const release = await gate.enter();
     if (!release) {
       return reply
@@ -128,7 +165,11 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
         .send({ error: 'The service is busy sending large answers; try again in a moment.' });
     }
     reply.raw.once('close', release);
-    return reply.send(answer);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.header('Vary', 'Accept-Encoding');
+    if (!encoding) return reply.send(answer.body);
+    // An answer that names its encoding passes the service's compression untouched.
+    return reply.header('Content-Encoding', encoding).send(answer.compressed(encoding));
   }
 
   const nearestQueries = new WeakMap<FastifyRequest, NearestQuery>();
@@ -139,7 +180,7 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     const query = nearestQueries.get(request) as NearestQuery;
     const lon = wrapLon(query.lon);
     const mask = industryMask(query.industries);
-    return sendList(reply, JSON.stringify(['nearest', query.lat, lon, query.km, mask]), () =>
+    return sendList(request, reply, JSON.stringify(['nearest', query.lat, lon, query.km, mask]), () =>
       investors.nearestJson(query.lat, lon, query.km, mask),
     );
   });
@@ -153,6 +194,7 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     const clustered =
       zoom <= CLUSTER_ZOOM || (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) || investors.countInBoxes(boxes, mask, MAX_PINS) > MAX_PINS;
     return sendList(
+      request,
       reply,
       JSON.stringify(['box', boxes, mask, clustered ? zoom : null]),
       () => (clustered ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask)),

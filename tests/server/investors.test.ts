@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineKm } from '../../server/investors/geo';
 import { startService, type TestService } from './support';
@@ -230,6 +231,24 @@ describe('box search', () => {
       expect(mining.every((r) => r.industry.includes('Mining &amp; Metals'))).toBe(true);
       expect((await ask(url)).body).toBe(first.body);
       expect((await ask(box(...WORLD, 7, { 'industry[]': ['19'] }))).body).not.toBe(first.body);
+    });
+
+    it.each([
+      ['gzip, deflate', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0', undefined],
+      ['identity', undefined],
+    ])('sends a kept answer compressed once for Accept-Encoding %s', async (accept, encoding) => {
+      const url = box(...WORLD, 7, { 'industry[]': ['9'] });
+      const plain = (await ask(url)).body;
+      for (let round = 0; round < 2; round++) {
+        const res = await large.app.inject({ url, headers: { cookie, 'accept-encoding': accept } });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+        expect(body.toString()).toBe(plain);
+        if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.length / 4);
+      }
     });
   });
 
