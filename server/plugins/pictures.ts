@@ -1,10 +1,11 @@
 /*
  * The service's own pictures: the home screen banners and the consultants' photos, drawn from SVG
- * on first request and kept in memory.
+ * on first request and kept in memory. A browser that takes WebP gets WebP under the same address
+ * (about a third of the PNG), others the PNG; the answer says it varies by Accept.
  *
  *     app.register(pictureRoutes);
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { CONSULTANT_SLUGS } from '../db/contentSeed';
 import { sendError } from '../lib/errors';
@@ -15,17 +16,20 @@ const NAVY = '#12294a';
 const TEAL = '#1c9c9a';
 const PICTURE_CACHE = 'public, max-age=86400';
 
+/** The home screen shows the banners at 3:1 (600 x 200 in its markup); drawn at 1.2x for sharp 2x screens. */
+const BANNER = { width: 600, height: 200, scale: 1.2 };
+
 function banner(title: string, subtitle: string, action: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="200" viewBox="0 0 640 200">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${BANNER.width}" height="${BANNER.height}" viewBox="0 0 ${BANNER.width} ${BANNER.height}">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="#1d3f6b"/></linearGradient>
   </defs>
-  <rect width="640" height="200" fill="url(#bg)"/>
+  <rect width="${BANNER.width}" height="${BANNER.height}" fill="url(#bg)"/>
   <g fill="none" stroke="${TEAL}" stroke-opacity="0.35" stroke-width="2">
-    <circle cx="560" cy="100" r="46"/><circle cx="560" cy="100" r="78"/><circle cx="560" cy="100" r="110"/>
+    <circle cx="520" cy="100" r="46"/><circle cx="520" cy="100" r="78"/><circle cx="520" cy="100" r="110"/>
   </g>
-  <path d="M560 62c-15 0-27 12-27 27 0 20 27 49 27 49s27-29 27-49c0-15-12-27-27-27z" fill="${TEAL}"/>
-  <circle cx="560" cy="89" r="10" fill="${NAVY}"/>
+  <path d="M520 62c-15 0-27 12-27 27 0 20 27 49 27 49s27-29 27-49c0-15-12-27-27-27z" fill="${TEAL}"/>
+  <circle cx="520" cy="89" r="10" fill="${NAVY}"/>
   <text x="36" y="62" font-family="DejaVu Sans, Arial, sans-serif" font-size="15" font-weight="bold" letter-spacing="3" fill="${TEAL}">TOLVARA SCOUTLINE</text>
   <text x="36" y="104" font-family="DejaVu Sans, Arial, sans-serif" font-size="32" font-weight="bold" fill="#ffffff">${escapeHtml(title)}</text>
   <text x="36" y="134" font-family="DejaVu Sans, Arial, sans-serif" font-size="16" fill="#d6e2ef">${escapeHtml(subtitle)}</text>
@@ -53,15 +57,31 @@ function avatar(name: string, index: number): string {
 </svg>`;
 }
 
+type Format = 'webp' | 'png';
+
+/** WebP when the browser says it takes it, else the PNG every client can show. */
+function formatFor(accept: string | undefined): Format {
+  return /\bimage\/webp\b/i.test(accept ?? '') ? 'webp' : 'png';
+}
+
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   const made = new Map<string, Promise<Buffer>>();
-  const png = (key: string, svg: () => string) => {
-    let picture = made.get(key);
+  const draw = (key: string, format: Format, svg: () => string, density = 72) => {
+    let picture = made.get(`${format}:${key}`);
     if (!picture) {
-      picture = sharp(Buffer.from(svg())).png({ compressionLevel: 8 }).toBuffer();
-      made.set(key, picture);
+      const raster = sharp(Buffer.from(svg()), { density });
+      picture = (format === 'webp' ? raster.webp({ quality: 82, effort: 5 }) : raster.png({ compressionLevel: 8 })).toBuffer();
+      made.set(`${format}:${key}`, picture);
     }
     return picture;
+  };
+  const send = async (reply: FastifyReply, accept: string | undefined, key: string, svg: () => string, density?: number) => {
+    const format = formatFor(accept);
+    return reply
+      .type(`image/${format}`)
+      .header('Cache-Control', PICTURE_CACHE)
+      .header('Vary', 'Accept')
+      .send(await draw(key, format, svg, density));
   };
 
   app.get('/sites/all/apps/quillstone/img/:file', { schema: NO_QUERY }, async (request, reply) => {
@@ -73,13 +93,13 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
           ? () => banner('Find investors near you', 'Subscribe for the full directory and the map', 'Subscribe')
           : undefined;
     if (!svg) return sendError(reply, 'PICTURE_NOT_FOUND');
-    return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, svg));
+    return send(reply, request.headers.accept, file, svg, 72 * BANNER.scale);
   });
 
   app.get('/sites/default/files/consultants/:file', { schema: NO_QUERY }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const index = CONSULTANT_SLUGS.findIndex((c) => `${c.slug}.png` === file);
     if (index < 0) return sendError(reply, 'PICTURE_NOT_FOUND');
-    return reply.type('image/png').header('Cache-Control', PICTURE_CACHE).send(await png(file, () => avatar(CONSULTANT_SLUGS[index].name, index)));
+    return send(reply, request.headers.accept, file, () => avatar(CONSULTANT_SLUGS[index].name, index));
   });
 }

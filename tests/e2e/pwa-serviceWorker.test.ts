@@ -116,6 +116,8 @@ test.describe('the installable app', () => {
     await expect(page.locator('body')).toHaveClass(/\boffline\b/);
     await expect(page.locator(`${active} .home-offline`)).toHaveText('No internet connection');
     await expect(page.getByRole('link', { name: 'Find a Fund' })).toBeHidden();
+    // The banners' pictures come from the service: offline they would show as broken pictures.
+    await expect(page.locator(`${active} .home-banners`)).toBeHidden();
     expect(await hashOf(page)).toBe('page/about');
     await page.screenshot({ path: `${SHOTS}/offline-start.png` });
 
