@@ -7,13 +7,14 @@
  *     onDeviceReady((info) => { if (info.uuid) setDeviceId(info.uuid); });
  */
 
+import { inNativeShell } from './native';
+
 export interface DeviceInfo {
   uuid?: string;
 }
 
 interface ShellWindow {
   device?: { uuid?: unknown };
-  Capacitor?: { isNativePlatform?: () => boolean };
 }
 
 let current: string | undefined;
@@ -62,7 +63,7 @@ export function onDeviceReady(callback: (info: DeviceInfo) => void): void {
   waiting.push(callback);
   // Capacitor's bridge answers every "deviceready" subscription at once, before its Device plugin has
   // said anything; there the native module announces instead.
-  if (listeningForCordova || typeof document === 'undefined' || shell().Capacitor?.isNativePlatform?.()) return;
+  if (listeningForCordova || typeof document === 'undefined' || inNativeShell()) return;
   listeningForCordova = true;
   document.addEventListener(
     'deviceready',
