@@ -166,7 +166,9 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     }
     reply.raw.once('close', release);
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    reply.header('Vary', 'Accept-Encoding');
+    // Added to what is there: the CORS answer already varies by Origin.
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (!encoding) return reply.send(answer.body);
     // An answer that names its encoding passes the service's compression untouched.
     return reply.header('Content-Encoding', encoding).send(answer.compressed(encoding));

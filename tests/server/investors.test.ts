@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineKm } from '../../server/investors/geo';
-import { startService, type TestService } from './support';
+import { APP_ORIGIN, startService, type TestService } from './support';
 
 let service: TestService;
 let subscriber: string;
@@ -243,8 +243,10 @@ describe('box search', () => {
       const url = box(...WORLD, 7, { 'industry[]': ['9'] });
       const plain = (await ask(url)).body;
       for (let round = 0; round < 2; round++) {
-        const res = await large.app.inject({ url, headers: { cookie, 'accept-encoding': accept } });
+        const res = await large.app.inject({ url, headers: { cookie, 'accept-encoding': accept, origin: APP_ORIGIN } });
         expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+        expect(String(res.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']));
         const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
         expect(body.toString()).toBe(plain);
         if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.length / 4);
