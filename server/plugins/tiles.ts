@@ -34,6 +34,13 @@ const providerParams = {
   params: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', maxLength: 32 } } },
 };
 
+/** The tile address parts are checked in full by tileNumbers; the schema bounds what reaches it. */
+const part = { type: 'string', maxLength: 64 };
+const tileParams = (...names: string[]) => ({
+  params: { type: 'object', required: names, properties: Object.fromEntries(names.map((name) => [name, part])) },
+  querystring: { type: 'object', additionalProperties: false, properties: {} },
+});
+
 /** Seconds a client is asked to wait when the render line is full. */
 const RETRY_AFTER = '2';
 /** Zooms drawn in the background at the first start, so the world views never wait. */
@@ -88,22 +95,22 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
   }
   app.addHook('onClose', async () => service.tiles.stop());
 
-  app.get('/tiles/osm/:z/:x/:file', async (request, reply) => sendTile(reply, 'osm', request.params as Record<string, string>));
+  app.get('/tiles/osm/:z/:x/:file', { schema: tileParams('z', 'x', 'file') }, async (request, reply) => sendTile(reply, 'osm', request.params as Record<string, string>));
 
-  app.get('/tiles/mapbox/v3/:layer/:z/:x/:file', async (request, reply) => {
+  app.get('/tiles/mapbox/v3/:layer/:z/:x/:file', { schema: tileParams('layer', 'z', 'x', 'file') }, async (request, reply) => {
     const params = request.params as Record<string, string>;
     if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer)) return reply.code(404).send({ error: 'No such map' });
     return sendTile(reply, 'mapbox', params);
   });
 
-  app.get('/tiles/cloudmade/:key/:styleId/256/:z/:x/:file', async (request, reply) => {
+  app.get('/tiles/cloudmade/:key/:styleId/256/:z/:x/:file', { schema: tileParams('key', 'styleId', 'z', 'x', 'file') }, async (request, reply) => {
     const params = request.params as Record<string, string>;
     if (!/^[\w-]{1,64}$/.test(params.key) || !/^[\w-]{1,32}$/.test(params.styleId)) return reply.code(404).send({ error: 'No such style' });
     return sendTile(reply, 'cloudmade', params);
   });
 
   const located = service.db.prepare('SELECT latitude, longitude FROM investors WHERE nid = ? AND latitude IS NOT NULL AND longitude IS NOT NULL');
-  app.get('/sites/default/files/maps/:file', async (request, reply) => {
+  app.get('/sites/default/files/maps/:file', { schema: tileParams('file') }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^investor-(\d{1,9})\.png$/.exec(file);
     const row = match ? (located.get(Number(match[1])) as { latitude: number; longitude: number } | undefined) : undefined;

@@ -101,22 +101,33 @@ function meets(a: Box, b: Box): boolean {
   return a.x0 - GAP < b.x1 && b.x0 - GAP < a.x1 && a.y0 - GAP < b.y1 && b.y0 - GAP < a.y1;
 }
 
-/** The point of a country where its name goes: the middle of its largest part, weighted by area. */
+/**
+ * The point of a country where its name goes: the middle of its largest part, weighted by area.
+ * A part that crosses the 180th meridian is unwrapped first, else its area and middle are nonsense.
+ */
 function centre(polygon: number[][][]): [number, number, number] {
   const ring = polygon[0] as number[][];
+  const xs: number[] = [];
+  let shift = 0;
+  ring.forEach((point, i) => {
+    const x = mercatorX(point[0] as number) + shift;
+    const step = i > 0 ? x - (xs[i - 1] as number) : 0;
+    if (step > 0.5) shift -= 1;
+    else if (step < -0.5) shift += 1;
+    xs.push(mercatorX(point[0] as number) + shift);
+  });
+  const ys = ring.map((point) => mercatorY(point[1] as number));
   let area = 0;
   let cx = 0;
   let cy = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [x0, y0] = [mercatorX((ring[j] as number[])[0] as number), mercatorY((ring[j] as number[])[1] as number)];
-    const [x1, y1] = [mercatorX((ring[i] as number[])[0] as number), mercatorY((ring[i] as number[])[1] as number)];
-    const f = x0 * y1 - x1 * y0;
+    const f = (xs[j] as number) * (ys[i] as number) - (xs[i] as number) * (ys[j] as number);
     area += f;
-    cx += (x0 + x1) * f;
-    cy += (y0 + y1) * f;
+    cx += ((xs[j] as number) + (xs[i] as number)) * f;
+    cy += ((ys[j] as number) + (ys[i] as number)) * f;
   }
-  if (Math.abs(area) < 1e-12) return [mercatorX((ring[0] as number[])[0] as number), mercatorY((ring[0] as number[])[1] as number), 0];
-  return [cx / (3 * area), cy / (3 * area), Math.abs(area / 2)];
+  if (Math.abs(area) < 1e-12) return [xs[0] as number, ys[0] as number, 0];
+  return [(((cx / (3 * area)) % 1) + 1) % 1, cy / (3 * area), Math.abs(area / 2)];
 }
 
 export class PlaceLabels {

@@ -25,7 +25,7 @@ export const MAX_ZOOM = 18;
 export const FINE_COAST_FROM = 7;
 const MEMORY_TILES = 2000;
 /** Part of every cache key, so that tiles stored by an older drawing are not served after a change. */
-const STYLE_VERSION = 'v3';
+const STYLE_VERSION = 'v4';
 /** Drawn beyond the tile's edge so that strokes at the edge join their neighbours'. */
 const MARGIN = 4;
 const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
@@ -175,34 +175,38 @@ export class TileRenderer {
     return this._cached(key, () => this.queue.run(() => this._render(PALETTES[provider], z, x, y, density)));
   }
 
+  /** The pre-render started last, for those who wait for it (the tile benchmark). */
+  prerendering: Promise<PrerenderReport> | undefined;
+
   /**
-   * Draws every tile of zooms 0 to `maxZoom` that is not stored yet, one at a time behind the
-   * requests, for the given providers and densities. Stops early when the renderer is stopped.
+   * Draws every tile of zooms 0 to `maxZoom` that is not stored yet, behind the requests, for the
+   * given providers and densities, `parallel` at a time (fewer than the queue runs, so a request
+   * always finds a free place). Stops early when the renderer is stopped.
    */
-  async prerender(maxZoom: number, providers: ProviderName[] = ['osm'], densities: Density[] = [1, 2]): Promise<PrerenderReport> {
+  prerender(maxZoom: number, providers: ProviderName[] = ['osm'], densities: Density[] = [1, 2], parallel = 2): Promise<PrerenderReport> {
     const started = performance.now();
-    let tiles = 0;
-    let rendered = 0;
-    for (let z = 0; z <= maxZoom; z++) {
-      const n = 2 ** z;
-      for (let y = 0; y < n; y++) {
-        for (let x = 0; x < n; x++) {
-          for (const provider of providers) {
-            for (const density of densities) {
-              if (this._stopped) return { tiles, rendered, ms: performance.now() - started };
-              tiles++;
-              const key = this._key(provider, z, x, y, density);
-              if (this._memory.get(key) || (this._store && (await this._store.has(key)))) continue;
-              const png = await this.queue.run(() => this._render(PALETTES[provider], z, x, y, density), { background: true });
-              rendered++;
-              if (this._store) await this._store.write(key, png);
-              else this._memory.set(key, png);
-            }
-          }
-        }
+    const report: PrerenderReport = { tiles: 0, rendered: 0, ms: 0 };
+    function* all(): Generator<[ProviderName, number, number, number, Density]> {
+      for (let z = 0; z <= maxZoom; z++) {
+        const n = 2 ** z;
+        for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) for (const p of providers) for (const d of densities) yield [p, z, x, y, d];
       }
     }
-    return { tiles, rendered, ms: performance.now() - started };
+    const tiles = all();
+    const lane = async (): Promise<void> => {
+      for (let next = tiles.next(); !next.done && !this._stopped; next = tiles.next()) {
+        const [provider, z, x, y, density] = next.value;
+        report.tiles++;
+        const key = this._key(provider, z, x, y, density);
+        if (this._memory.get(key) || (this._store && (await this._store.has(key)))) continue;
+        const png = await this.queue.run(() => this._render(PALETTES[provider], z, x, y, density), { background: true });
+        report.rendered++;
+        if (this._store) await this._store.write(key, png);
+        else this._memory.set(key, png);
+      }
+    };
+    this.prerendering = Promise.all(Array.from({ length: Math.max(1, parallel) }, lane)).then(() => ({ ...report, ms: performance.now() - started }));
+    return this.prerendering;
   }
 
   /** Reads the heavy data (the fine coast, the place names) ahead of the first tile that needs it. */
