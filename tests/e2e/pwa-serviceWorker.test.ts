@@ -131,25 +131,51 @@ test.describe('the installable app', () => {
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
   });
 
-  test('a worker that cannot install leaves the app on the network and nothing cached half-way', async ({ page }) => {
+  const QUOTA = "Cache.prototype.put = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));\n";
+  const firstInstallFaults: Array<[string, (worker: string) => Promise<unknown>]> = [
     // A picture late in the precache list: everything before it would already be in the cache.
-    await setFault({ path: '/img/markers/cluster.png', status: 500 });
-    const first = await page.goto('./');
-    expect(first?.fromServiceWorker()).toBe(false);
-    await expect(page.locator(`${active} .home`)).toBeVisible();
-    // A first install that failed takes its registration with it.
-    await expect.poll(() => registrationState(page), { timeout: 20_000 }).toBeNull();
-    await expect.poll(async () => Object.values(await cachedUrls(page)).flat()).toEqual([]);
+    ['a picture of the shell fails to load', () => setFault({ path: '/img/markers/cluster.png', status: 500 })],
+    ['the browser refuses to store (quota)', (worker) => setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: QUOTA + worker })],
+  ];
+  for (const [name, fault] of firstInstallFaults) {
+    test(`a first install where ${name} leaves the app on the network and nothing cached half-way`, async ({ page }) => {
+      await fault(await (await page.request.get('./sw.js')).text());
+      const first = await page.goto('./');
+      expect(first?.fromServiceWorker()).toBe(false);
+      await expect(page.locator(`${active} .home`)).toBeVisible();
+      // A first install that failed takes its registration with it.
+      await expect.poll(() => registrationState(page), { timeout: 20_000 }).toBeNull();
+      await expect.poll(async () => Object.values(await cachedUrls(page)).flat()).toEqual([]);
 
-    await page.reload();
-    await expect(page.locator(`${active} .home`)).toBeVisible();
-    await expect(page.getByRole('link', { name: 'Find a Fund' })).toBeVisible();
+      await page.reload();
+      await expect(page.locator(`${active} .home`)).toBeVisible();
+      await expect(page.getByRole('link', { name: 'Find a Fund' })).toBeVisible();
 
-    // Once the file is back, the next start installs the worker as usual.
-    await clearFaults();
-    await page.reload();
-    await workerReady(page);
-  });
+      // Once the fault is gone, the next start installs the worker as usual.
+      await clearFaults();
+      await page.reload();
+      await workerReady(page);
+    });
+  }
+
+  const updateFaults: Array<[string, (worker: string) => Promise<unknown>]> = [
+    ['answers 500', () => setFault({ path: '/sw.js', status: 500 })],
+    ['fails as it runs', (worker) => setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: `throw new Error('broken build');\n${worker}` })],
+  ];
+  for (const [name, fault] of updateFaults) {
+    test(`an update whose worker ${name} leaves the running version in place, with nothing offered`, async ({ page }) => {
+      await page.goto('./');
+      await workerReady(page);
+      await fault(await (await page.request.get('./sw.js')).text());
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined));
+      const again = await page.reload();
+      expect(again?.fromServiceWorker()).toBe(true);
+      await expect(page.locator(`${active} .home`)).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(await registrationState(page)).toEqual({ installing: false, waiting: false, active: true });
+      await expect(page.locator('.update-banner')).toHaveCount(0);
+    });
+  }
 
   test('a cache the browser has evicted gives a normal start from the network', async ({ page }) => {
     await page.goto('./');
