@@ -69,17 +69,36 @@ describe('filter panel', () => {
     expect(closePanel).toHaveBeenCalledWith('panel-filter');
   });
 
+  // Every box ticked, or none, asks for every industry: the filter empties, as before any change, and
+  // the boxes show that (sending both values would leave out the industries that have no box).
   it.each([
-    ['both unticked', [false, false], true, ['remove', 'remove']],
-    ['both ticked again', [true, true], false, ['add', 'add']],
-    ['only Mining & Metals unticked', [false, true], true, ['remove', 'add']],
-  ])('marks the filter button for %s', (_case, [mining, oil], active, kinds) => {
+    ['both unticked', [false, false], false, ['remove', 'remove'], [true, true]],
+    ['both ticked again', [true, true], false, ['remove', 'remove'], [true, true]],
+    ['only Mining & Metals unticked', [false, true], true, ['remove', 'add'], [false, true]],
+  ])('marks the filter button for %s', (_case, [mining, oil], active, kinds, shown) => {
     box('Mining').checked = mining as boolean;
     change(box('Oil & Gas'), oil as boolean);
     const filters = heard.filter(([name]) => String(name).startsWith('investors:filter:'));
     expect(filters.map(([name]) => String(name).split(':').pop())).toEqual(kinds);
     expect(filters.map(([, , value]) => value)).toEqual(['9', '19']);
     expect(button().classList.contains('ui-btn-active')).toBe(active);
+    expect([box('Mining').checked, box('Oil & Gas').checked]).toEqual(shown);
+  });
+
+  it.each([
+    ['no filter yet', {}, [true, true], false],
+    ['an emptied filter', { industry: [] }, [true, true], false],
+    ['Oil & Gas left out', { industry: ['9'] }, [true, false], true],
+    ['one text', { industry: '19' }, [false, true], true],
+  ])('a new panel draws the filter in force: %s', (_case, filters, shown, active) => {
+    const drawn = new FilterPanelView({ collection: { filters } as never });
+    page.prepend(drawn.render().el);
+    // The footer is composed beside the panel; the page's show marks its button.
+    vent.trigger('pageshow');
+    const boxes = Array.from(drawn.el.querySelectorAll<HTMLInputElement>('input[name="industry"]'));
+    expect(boxes.map((b) => b.checked)).toEqual(shown);
+    expect(button().classList.contains('ui-btn-active')).toBe(active);
+    drawn.close();
   });
 
   it('closes on its close button without touching the filters', () => {

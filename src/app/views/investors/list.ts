@@ -12,6 +12,7 @@ import { View, type Model, type ViewOptions } from '../../../core';
 import { vent } from '../../vent';
 import { InvestorRowView } from './row';
 import { LoadingRowView } from './loading';
+import { absent } from '../../../core/values';
 
 /** The list draws the records at positions 0 to 49 only; there is no paging. */
 export const LIST_WINDOW = { start: 0, end: 50 };
@@ -27,9 +28,21 @@ function inWindow(models: readonly Model[], record: Model): boolean {
   return false;
 }
 
+/** The investors a set of records stands for: a cluster formed by the service counts its members. */
+export function foundCount(records: readonly Model[]): number {
+  let found = 0;
+  for (const record of records) {
+    const contains = record.get('contains');
+    const count = Number(record.get('count'));
+    found += !absent(contains) && count > 0 ? count : 1;
+  }
+  return found;
+}
+
 export class InvestorsListView extends View {
   private _rows = new Map<Model, InvestorRowView>();
   private _loadingRow: LoadingRowView | undefined;
+  private _summary: HTMLElement | undefined;
   /** True once the first search of the screen has ended; later loading rows are drawn as no-results. */
   private _searchEnded = false;
 
@@ -40,6 +53,7 @@ export class InvestorsListView extends View {
       this.listenTo(records, 'add', (record: Model) => this._onAdd(record));
       this.listenTo(records, 'remove', (record: Model) => this._onRemove(record));
       this.listenTo(records, 'reset', () => this.render());
+      this.listenTo(records, 'update:complete', () => this.syncWindow());
       this.listenTo(records, 'fetch:nearest:after fetch:within:after', () => this.refresh());
     }
     vent.on('investors:afterChangeSort', () => this.render(), this);
@@ -61,14 +75,48 @@ export class InvestorsListView extends View {
       const end = Math.min(records.length, LIST_WINDOW.end);
       for (let i = LIST_WINDOW.start; i < end; i++) this._appendRow(records.at(i)!);
     }
+    this._showSummary();
     this.refresh();
     this.announceRender();
     return this;
   }
 
+  /**
+   * Brings the rows to the first 50 records of the collection's order, keeping the rows that stay:
+   * records already held can move into the window (a filter change removes the records before them)
+   * and the answer's own order is not the collection's, so rows appended on "add" alone would be
+   * missing or out of place.
+   */
+  syncWindow(): this {
+    const records = this.collection;
+    if (!records || this.closed) return this;
+    const wanted = records.models.slice(LIST_WINDOW.start, LIST_WINDOW.end);
+    const keep = new Set(wanted);
+    for (const [record, row] of this._rows) {
+      if (keep.has(record)) continue;
+      this._rows.delete(record);
+      row.close();
+    }
+    if (wanted.length) this._hideLoadingRow();
+    let next: ChildNode | null = this.el.firstChild;
+    for (const record of wanted) {
+      const row = this._rows.get(record);
+      if (row && row.el === next) {
+        next = row.el.nextSibling;
+        continue;
+      }
+      if (row) this.el.insertBefore(row.el, next);
+      else this._appendRow(record, next);
+    }
+    if (!wanted.length) this._showLoadingRow();
+    this._showSummary();
+    this.refresh();
+    return this;
+  }
+
   /** Restyles the rows after rows came or went: the first and last rows get their rounded ends. */
   refresh(): this {
-    const items = Array.from(this.el.children);
+    const items = Array.from(this.el.children).filter((item) => item !== this._summary);
     items.forEach((item, i) => {
       item.classList.toggle('ui-first-child', i === 0);
       item.classList.toggle('ui-last-child', i === items.length - 1);
@@ -110,15 +158,35 @@ export class InvestorsListView extends View {
     if (this.collection!.length === 0) this._showLoadingRow();
   }
 
-  private _appendRow(record: Model, before?: HTMLElement): void {
+  /**
+   * One quiet line at the end when the search found more than the list shows. Clusters formed by the
+   * service count the investors they stand for.
+   */
+  private _showSummary(): void {
+    this._summary?.remove();
+    this._summary = undefined;
+    const records = this.collection;
+    if (!records || records.length <= LIST_WINDOW.end) return;
+    const found = foundCount(records.models);
+    const line = document.createElement('li');
+    line.className = 'investor-summary';
+    line.setAttribute('role', 'note');
+    line.textContent = `${found.toLocaleString('en')} investors found; the list shows the first ${LIST_WINDOW.end}. Zoom in on the map or narrow the filter to see others.`;
+    this.el.append(line);
+    this._summary = line;
+  }
+
+  private _appendRow(record: Model, before?: ChildNode | null): void {
     const row = new InvestorRowView({ model: record });
     this._rows.set(record, row);
-    this.el.insertBefore(row.render().el, before ?? null);
+    this.el.insertBefore(row.render().el, before ?? this._summary ?? null);
   }
 
   private _showLoadingRow(): void {
     if (this._loadingRow) return;
     this._loadingRow = new LoadingRowView({ stopped: this._searchEnded });
+    this._summary?.remove();
+    this._summary = undefined;
     this.el.append(this._loadingRow.render().el);
     this.refresh();
   }
@@ -133,6 +201,7 @@ export class InvestorsListView extends View {
     for (const row of this._rows.values()) row.close();
     this._rows.clear();
     this._hideLoadingRow();
+    this._summary = undefined;
     this.el.textContent = '';
   }
 
