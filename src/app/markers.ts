@@ -91,6 +91,14 @@ function pinKind(defaults: L.IconOptions): IconKind {
   };
 }
 
+/** A badge's number, kept short enough to sit inside the badge: 1,585 reads "1.6k", 23,400 "23k". */
+export function badgeText(count: number): string {
+  if (count < 1000) return String(count);
+  if (count < 10000) return `${(Math.round(count / 100) / 10).toFixed(1).replace(/\.0$/, '')}k`;
+  if (count < 1000000) return `${Math.round(count / 1000)}k`;
+  return `${(Math.round(count / 100000) / 10).toFixed(1).replace(/\.0$/, '')}M`;
+}
+
 /** A cluster badge with its count written in the middle, in one holder the map places. */
 function clusterKind(defaults: L.IconOptions): IconKind {
   return class extends L.Icon<ClusterIconOptions> {
@@ -104,7 +112,8 @@ function clusterKind(defaults: L.IconOptions): IconKind {
       if (!count) return image;
       const label = document.createElement('div');
       label.className = 'count';
-      label.textContent = String(count);
+      label.textContent = badgeText(count);
+      if (label.textContent !== String(count)) label.title = `${count.toLocaleString('en')} investors`;
       const { width, height, marginLeft, marginTop } = image.style;
       Object.assign(label.style, {
         position: 'absolute',

@@ -10,7 +10,8 @@ import { Common, type KindDefaults } from './Common';
 
 export class CloudMade extends Common {
   static override defaults: KindDefaults = {
-    template: `${config.tileScheme}//{s}.${config.tileHosts.cloudmade}/{key}/{styleId}/256/{z}/{x}/{y}.png`,
+    host: `${config.tileScheme}//{s}.${config.tileHosts.cloudmade}`,
+    template: '/{key}/{styleId}/256/{z}/{x}/{y}.png',
     subdomains: 'abc',
     attribution: attribution.cloudmade,
   };

@@ -12,7 +12,9 @@ import { sanitize } from '../platform/sanitize';
 import { tileAddress, type TileSettings } from './tileAddress';
 
 export interface KindDefaults {
-  /** The tile address, host included; {s}, {z}, {x}, {y} and settings by name are filled in. */
+  /** The provider's tile host with scheme and subdomain letter; a setting can never change it. */
+  host?: string;
+  /** The tile address below the host; {s}, {z}, {x}, {y} and settings by name are filled in. */
   template: string;
   subdomains?: string;
   attribution?: string;
@@ -49,14 +51,18 @@ export class Common extends L.TileLayer {
     const merged: LayerSettings = { attribution: kind.defaults.attribution, ...settings };
     if (kind.defaults.subdomains && merged.subdomains === undefined) merged.subdomains = kind.defaults.subdomains;
     if (merged.retina && typeof merged.retina === 'object' && isHighDensity()) Object.assign(merged, merged.retina);
+    // The service may name another address form below the provider's host (its 512 px tiles for
+    // high-density screens, for one); an address that is not a path below the host is not taken.
+    const path = typeof merged.template === 'string' && /^\/[^/\\]/.test(merged.template) ? merged.template : kind.defaults.template;
+    const template = (kind.defaults.host ?? '') + path;
     delete merged.retina;
     delete merged.template;
     // The service may send its own attribution; it is shown as markup, so it is cleaned first.
     if (typeof merged.attribution === 'string' && merged.attribution !== kind.defaults.attribution) {
       merged.attribution = sanitize(merged.attribution);
     }
-    super(kind.defaults.template, merged as L.TileLayerOptions);
-    this._template = kind.defaults.template;
+    super(template, merged as L.TileLayerOptions);
+    this._template = template;
     this._faultRaised = false;
   }
 

@@ -10,7 +10,8 @@ import { Common, type KindDefaults } from './Common';
 
 export class MapBox extends Common {
   static override defaults: KindDefaults = {
-    template: `${config.tileScheme}//{s}.${config.tileHosts.mapbox}/v3/{user}.{map}/{z}/{x}/{y}.png`,
+    host: `${config.tileScheme}//{s}.${config.tileHosts.mapbox}`,
+    template: '/v3/{user}.{map}/{z}/{x}/{y}.png',
     subdomains: 'abcd',
     attribution: attribution.mapbox,
   };

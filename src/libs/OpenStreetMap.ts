@@ -10,7 +10,8 @@ import { Common, type KindDefaults } from './Common';
 
 export class OpenStreetMap extends Common {
   static override defaults: KindDefaults = {
-    template: `${config.tileScheme}//{s}.${config.tileHosts.osm}/{z}/{x}/{y}.png`,
+    host: `${config.tileScheme}//{s}.${config.tileHosts.osm}`,
+    template: '/{z}/{x}/{y}.png',
     attribution: attribution.osm,
   };
 }

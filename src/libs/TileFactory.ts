@@ -2,7 +2,9 @@
  * TileFactory chooses the tile service for one map: it asks the service which providers may be used,
  * builds a layer of the first enabled provider by priority, and every fifteenth loaded tile asks again
  * about that provider alone; when its status changed, the first enabled provider gets a new layer,
- * which reaches the map through `onLoad`.
+ * which reaches the map through `onLoad`. While no provider can be used (all switched off, or the
+ * status cannot be read), it says so through `onUnavailable` and asks again every few seconds, so a
+ * provider that comes back is taken up again.
  *
  *     const tiles = new TileFactory({ endpoint: config.serviceBase + '/rest/tiles', onLoad: (layer) => show(layer) });
  *     tiles.getLayer();
@@ -22,6 +24,8 @@ export interface TileFactoryOptions {
   onLoad?: LayerCallback;
   /** Extra layer settings per provider name. */
   providers?: Record<string, Record<string, unknown>>;
+  /** Called when no layer can be built: no provider is enabled, or the status could not be read. */
+  onUnavailable?: () => void;
 }
 
 /** The app's current address, sent so the service knows which screen asks. */
@@ -50,29 +54,45 @@ function applyAnswer(answer: unknown): void {
 }
 
 export class TileFactory {
+  /** How long a factory without a usable provider waits before it asks the service again. */
+  static retryDelay = 10_000;
+
   endpoint?: string;
   onLoad?: LayerCallback;
+  onUnavailable?: () => void;
   providerOptions: Record<string, Record<string, unknown>>;
   /** The first, full status request; no layer is built before it succeeded. */
   protected _request?: RequestResult;
   protected _sorted?: ProviderRecord[];
+  protected _retryTimer?: ReturnType<typeof setTimeout>;
+  protected _closed = false;
 
   constructor(options: TileFactoryOptions = {}) {
     this.endpoint = options.endpoint;
     this.onLoad = options.onLoad;
+    this.onUnavailable = options.onUnavailable;
     this.providerOptions = options.providers ?? {};
     if (!this.endpoint) {
       log('Endpoint undefined');
       return;
     }
     this._request = this.fetch(undefined, true);
+    this._request.fail(() => this._unavailable());
+  }
+
+  /** Stops asking the service again; the map that owned the factory has closed. */
+  close(): void {
+    this._closed = true;
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   /** Builds a layer of the first enabled provider once the status is known; nothing when none is enabled. */
   getLayer(options?: Record<string, unknown>, callback?: LayerCallback): this {
     this._request?.done(() => {
+      if (this._closed) return;
       const provider = this.getProviders().find((record) => record.status);
-      if (!provider) return;
+      if (!provider) return this._unavailable();
       const layer = this.getProviderLayer(provider.name, options);
       if (!layer) return;
       callback?.(layer, provider);
@@ -105,6 +125,24 @@ export class TileFactory {
     this.fetch(provider.name, false).done(() => {
       if (provider.status !== before) this.getLayer();
     });
+  }
+
+  /** No layer could be built: say so, and ask the service about every provider again a little later. */
+  protected _unavailable(): void {
+    if (this._closed) return;
+    this.onUnavailable?.();
+    if (this._retryTimer !== undefined || !this.endpoint) return;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      if (this._closed) return;
+      const again = this.fetch(undefined, false);
+      again
+        .done(() => {
+          this._request = again;
+          this.getLayer();
+        })
+        .fail(() => this._unavailable());
+    }, TileFactory.retryDelay);
   }
 
   getProviders(): ProviderRecord[] {

@@ -22,7 +22,7 @@ class Investor extends Model {
       longitude: this.get('longitude'),
       title: this.get('title'),
       markerType: this.get('markerType') ?? 'standard',
-      count: 1,
+      count: this.get('count') ?? 1,
     };
   }
 }
@@ -112,7 +112,11 @@ describe('map settings', () => {
     const shown = [...view.el.querySelectorAll<HTMLAnchorElement>('.leaflet-control-zoom a')].map((a) => [a.textContent, a.title]);
     expect(shown).toEqual(buttons);
     expect([map.getMinZoom(), map.getMaxZoom(), map.getZoom()]).toEqual([2, 17, 4]);
-    expect(map.options.maxBounds).toEqual((globalThis as any).__leaflet.latLngBounds([-90, -180], [90, 180]));
+    // Kept between the poles, but free to cross the 180th meridian.
+    const limits = map.options.maxBounds as import('leaflet').LatLngBounds;
+    expect([limits.getSouth(), limits.getNorth()]).toEqual([-90, 90]);
+    expect(limits.getEast()).toBeGreaterThan(360);
+    expect(limits.getWest()).toBeLessThan(-360);
     vi.restoreAllMocks();
   });
 });
@@ -174,7 +178,7 @@ describe('batches', () => {
     expect(view.getMarker({ id: 3, latitude: 1, longitude: 1 })).toBeUndefined();
   });
 
-  it('gives service clusters of one size a badge each, one per point, drawn without a count', async () => {
+  it('gives service clusters of one size a badge each, one per point, with their own count', async () => {
     const { view, collection } = await readyMap();
     const cluster = (latitude: number, longitude: number) => ({ title: '2 investors', latitude, longitude, count: 2, contains: [1, 2], markerType: 'cluster_1' });
     collection.add([cluster(-20, 120), cluster(-30, 140), cluster(0, 0)]);
@@ -183,7 +187,7 @@ describe('batches', () => {
     expect(pins.every(Boolean)).toBe(true);
     expect(view.markers!.getLayers()).toHaveLength(3);
     const badge = pins[0].options.icon.createIcon() as HTMLElement;
-    expect([badge.tagName, badge.getAttribute('src')]).toEqual(['IMG', expect.stringMatching(/\/img\/markers\/cluster\.png$/)]);
+    expect([badge.className, badge.textContent]).toEqual([expect.stringContaining('cluster-wrapper'), '2']);
     // The same cluster in a later answer keeps its one pin; a cluster that leaves frees its point.
     expect(view.getMarker(collection.at(1)!.getMarker())).toBeUndefined();
     collection.remove(collection.at(1)!);
@@ -222,8 +226,10 @@ describe('idle loads', () => {
     showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12);
     map.fire('dragend');
     vi.advanceTimersByTime(500);
-    map.fire('viewreset');
+    // A zoom that ends, told twice (as Leaflet tells a jump).
+    showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12, [-33.4, 151.6]);
     map.fire('zoomend');
+    map.fire('viewreset');
     vi.advanceTimersByTime(699);
     expect(collection.fetchWithin).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

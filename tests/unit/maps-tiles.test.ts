@@ -193,6 +193,76 @@ describe('TileFactory', () => {
   });
 });
 
+describe('high-density tiles', () => {
+  it.each([
+    ['a 2x screen takes the service\'s 512 px address', 2, '/{z}/{x}/{y}@2x.png', /\/tiles\/osm\/3\/1\/2@2x\.png$/],
+    ['a 1x screen keeps the plain address', 1, '/{z}/{x}/{y}@2x.png', /\/tiles\/osm\/3\/1\/2\.png$/],
+    ['an address on another host is not taken', 2, '//elsewhere.test/{z}/{x}/{y}.png', /\/tiles\/osm\/3\/1\/2\.png$/],
+  ])('%s', async (_name, ratio, template, address) => {
+    const { TileFactory } = await load();
+    vi.stubGlobal('devicePixelRatio', ratio);
+    const onLoad = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    sent[0].answer({ mapbox: false, cloudmade: false, osm: { status: true, settings: { retina: { template } } } });
+    const layer = onLoad.mock.calls[0][0];
+    layer._getZoomForUrl = () => 3;
+    expect(layer.getTileUrl({ x: 1, y: 2, z: 3 })).toMatch(address);
+    // The layer keeps 256 px tiles: a 512 px image fills them at twice the density.
+    expect(layer.getTileSize().x).toBe(256);
+  });
+
+  it('shows the attribution the service names, cleaned of anything but text and links', async () => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    sent[0].answer({ osm: { status: true, settings: { attribution: 'Natural Earth <img src=x onerror=alert(1)>' } }, mapbox: false, cloudmade: false });
+    expect(onLoad.mock.calls[0][0].getAttribution()).toBe('Natural Earth <img src="x">');
+  });
+});
+
+describe('no usable provider', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['every provider switched off', (first: Sent) => first.answer({ mapbox: false, cloudmade: false, osm: false })],
+    ['the status request failed', (first: Sent) => first.failWith()],
+  ])('%s: says so, asks again every 10 s, and takes the provider that comes back', async (_name, firstAnswer) => {
+    const { TileFactory } = await load();
+    const onLoad = vi.fn();
+    const onUnavailable = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad, onUnavailable }).getLayer();
+    firstAnswer(sent[0]);
+    expect(onUnavailable).toHaveBeenCalledTimes(1);
+    expect(onLoad).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(9999);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect([sent[1].options.url, data(sent[1].options).verbose]).toEqual([ENDPOINT, '0']);
+    sent[1].answer({ mapbox: false, cloudmade: false, osm: false });
+    expect(onUnavailable).toHaveBeenCalledTimes(2);
+
+    vi.advanceTimersByTime(10000);
+    sent[2].answer({ osm: true });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(onLoad.mock.calls[0][1].name).toBe('osm');
+    vi.advanceTimersByTime(60000);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a closed factory asks no more', async () => {
+    const { TileFactory } = await load();
+    const factory = new TileFactory({ endpoint: ENDPOINT });
+    factory.getLayer();
+    sent[0].answer({ mapbox: false, cloudmade: false, osm: false });
+    factory.close();
+    vi.advanceTimersByTime(60000);
+    expect(sent).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('re-checks while tiles load', () => {
   async function started(answer: unknown) {
     const libs = await load();
@@ -231,7 +301,7 @@ describe('re-checks while tiles load', () => {
   it('a flip with nothing else enabled keeps the current layer', async () => {
     const { layer, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
     loadTiles(layer, 15);
-    sent[1].answer({ osm: false });
+    sent[1].answer({ mapbox: false, cloudmade: false, osm: false });
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 

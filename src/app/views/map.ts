@@ -57,6 +57,61 @@ export function toLatLon(center: LatLon | [number, number] | null | undefined): 
   return { latitude: Number(center.latitude), longitude: Number(center.longitude) };
 }
 
+/**
+ * The longitude of the same meridian that lies nearest to a reference longitude (within 180° of it).
+ * Maps are not held inside -180..180: a view that crosses the 180th meridian shows Fiji's east at 181°,
+ * so pins and fitted boxes are placed on the copy of the world the view is looking at.
+ */
+export function nearLongitude(longitude: number, around: number): number {
+  if (!Number.isFinite(around)) return longitude;
+  const turns = Math.round((around - longitude) / 360);
+  return longitude + turns * 360;
+}
+
+/**
+ * The smallest box that holds the points, with longitudes taken on the copy of the world nearest to
+ * each other: points on both sides of the 180th meridian give a narrow box across it, not one around
+ * the world. The reference decides which copy the box lies on.
+ */
+export function pointsBounds(points: ReadonlyArray<readonly [number, number]>, around?: number): L.LatLngBounds | undefined {
+  if (!points.length) return undefined;
+  // The widest gap between neighbouring longitudes is the part of the world the box leaves out.
+  const sorted = points.map(([, lon]) => ((((lon + 180) % 360) + 360) % 360) - 180).sort((a, b) => a - b);
+  let gap = sorted[0] + 360 - sorted[sorted.length - 1];
+  let west = sorted[0];
+  for (let i = 1; i < sorted.length; i++) {
+    const width = sorted[i] - sorted[i - 1];
+    if (width > gap) {
+      gap = width;
+      west = sorted[i];
+    }
+  }
+  let south = Infinity;
+  let north = -Infinity;
+  for (const [lat] of points) {
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+  }
+  const span = 360 - gap;
+  let start = west;
+  if (around !== undefined && Number.isFinite(around)) start = nearLongitude(west + span / 2, around) - span / 2;
+  return L.latLngBounds([south, start], [north, start + span]);
+}
+
+/** The positions of the records that have both coordinates (0 is a position like any other). */
+export function placedPoints(collection: Collection<Model> | readonly Model[] | undefined): Array<[number, number]> {
+  const records = Array.isArray(collection) ? collection : ((collection as Collection<Model> | undefined)?.models ?? []);
+  const points: Array<[number, number]> = [];
+  for (const record of records) {
+    const latitude = record.get('latitude');
+    const longitude = record.get('longitude');
+    if (isAbsent(latitude) || isAbsent(longitude)) continue;
+    const point: [number, number] = [Number(latitude), Number(longitude)];
+    if (!Number.isNaN(point[0]) && !Number.isNaN(point[1])) points.push(point);
+  }
+  return points;
+}
+
 function outerHeight(el: Element | null | undefined): number {
   return el instanceof HTMLElement ? el.getBoundingClientRect().height : 0;
 }
@@ -79,6 +134,7 @@ export class MapView extends View {
   viewport?: Viewport;
 
   protected _initTimer?: ReturnType<typeof setTimeout>;
+  protected _notice?: HTMLElement;
   protected _onWindowResize = () => this.onResizeRequest();
 
   constructor(options: MapViewOptions = {}) {
@@ -128,6 +184,7 @@ export class MapView extends View {
     this.tileLoader = new TileFactory({
       endpoint: `${config.serviceBase}/rest/tiles`,
       onLoad: (layer) => this.onLoadTileLayer(layer),
+      onUnavailable: () => this.onTilesUnavailable(),
     });
     this.tileLoader.getLayer();
     window.addEventListener('resize', this._onWindowResize);
@@ -151,24 +208,24 @@ export class MapView extends View {
     return this;
   }
 
-  /** Shows every record that has both coordinates; nothing happens when none has. */
+  /**
+   * Shows every record that has both coordinates; nothing happens when none has. Records on both
+   * sides of the 180th meridian are fitted across it.
+   */
   fitBounds(collection: Collection<Model> | Model[] | undefined): this {
-    const records = Array.isArray(collection) ? collection : (collection?.models ?? []);
-    let bounds: L.LatLngBounds | undefined;
-    for (const record of records) {
-      const latitude = record.get('latitude');
-      const longitude = record.get('longitude');
-      if (isAbsent(latitude) || isAbsent(longitude)) continue;
-      const point = L.latLng(Number(latitude), Number(longitude));
-      if (Number.isNaN(point.lat) || Number.isNaN(point.lng)) continue;
-      bounds = bounds ? bounds.extend(point) : L.latLngBounds(point, point);
-    }
-    if (!bounds) return this;
-    const box = bounds;
+    const points = placedPoints(collection);
+    if (!points.length) return this;
     this.mapDeferred?.done((map) => {
-      if (!this.closed) map.fitBounds(box);
+      if (this.closed) return;
+      const box = pointsBounds(points, this.referenceLongitude(map));
+      if (box) map.fitBounds(box);
     });
     return this;
+  }
+
+  /** The longitude that decides which copy of the world pins and fitted boxes are placed on. */
+  referenceLongitude(map?: L.Map): number {
+    return (map ?? this.map)?.getCenter().lng ?? this.center?.longitude ?? DEFAULT_CENTER[1];
   }
 
   /** Makes the map measure its area again, keeping its centre. */
@@ -217,8 +274,24 @@ export class MapView extends View {
       this.map.addLayer(layer);
     }
     this.tileLayer = layer;
+    this._notice?.remove();
+    this._notice = undefined;
     vent.trigger('ga:trackEvent', 'Map', 'Load');
     this.trigger('map:afterLoadTileLayer', layer);
+  }
+
+  /**
+   * No tile service can be used now: a map without a background says so (its pins still show) until
+   * a layer arrives. A map that keeps its last layer needs no notice.
+   */
+  onTilesUnavailable(): void {
+    if (this.closed || this.tileLayer || this._notice) return;
+    const notice = document.createElement('div');
+    notice.className = 'map-notice';
+    notice.setAttribute('role', 'status');
+    notice.textContent = 'The map background is not available at the moment.';
+    this.el.append(notice);
+    this._notice = notice;
   }
 
   /** Runs first when the view closes, while the map is still there. */
@@ -230,6 +303,7 @@ export class MapView extends View {
     if (this.resizeTimeout !== undefined) clearTimeout(this.resizeTimeout);
     window.removeEventListener('resize', this._onWindowResize);
     vent.off(null, null, this);
+    this.tileLoader?.close();
     const map = this.map;
     if (map && this.tileLayer) {
       this.tileLayer.stopCounting();

@@ -17,7 +17,17 @@ import { helpers } from '../../controllers/helpers';
 import { vent } from '../../vent';
 import { iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
 import { ActivitySpinner } from '../../../platform/spinner';
-import { DEFAULT_CENTER, MapView, isAbsent, toLatLon, type LatLon, type MapSettings, type MapViewOptions } from '../map';
+import {
+  DEFAULT_CENTER,
+  MapView,
+  isAbsent,
+  nearLongitude,
+  placedPoints,
+  toLatLon,
+  type LatLon,
+  type MapSettings,
+  type MapViewOptions,
+} from '../map';
 import { plainText } from '../../../platform/text';
 
 /** What a record tells the map about itself. */
@@ -62,6 +72,18 @@ export interface InvestorsMapViewOptions extends MapViewOptions {
 /** Used instead of the visible box when the map is far out: the inhabited world. */
 export const WORLD_BOX = { south: -60, west: -170, north: 85, east: 179 };
 
+/**
+ * The view is kept between the poles, but not at the 180th meridian: Fiji's east, Tonga and Samoa lie
+ * beyond it as seen from Australia. Two more copies of the world on either side leave room to wander.
+ */
+const WORLD_LIMITS = L.latLngBounds([-90, -900], [90, 900]);
+
+/** The marker kinds of the clusters that the service forms. */
+const SERVICE_CLUSTER_KINDS = new Set(['cluster_1', 'cluster_2', 'cluster_3']);
+
+/** A service cluster's tap zooms in this many levels on it. */
+const CLUSTER_ZOOM_STEP = 2;
+
 /** How long the map must rest after a move before the visible box is loaded. */
 const IDLE_DELAY = 700;
 /** Pins per block; one block per timer turn. */
@@ -101,6 +123,9 @@ const SPINNER = {
  * coming back in overlapping box answers never get a second pin.
  */
 export const pinRegistry = new Set<string>();
+
+/** A pin that stands for a cluster the service formed carries the number of investors it holds. */
+type CountedPin = L.Marker & { investorCount?: number };
 
 /** The cluster badge kind for a cluster of n pins. */
 export function clusterKind(n: number): ClusterKindName {
@@ -151,6 +176,20 @@ function nextTurn(step: () => void, delay: number): () => void {
   };
 }
 
+/**
+ * The visible box with its west edge on the world's copy from -180 to 180 (the view may be looking at
+ * another copy); its east edge can then lie beyond 180. A view wider than the world asks for all of it.
+ */
+function visibleBox(visible: L.LatLngBounds): typeof WORLD_BOX {
+  const south = Math.max(-90, visible.getSouth());
+  const north = Math.min(90, visible.getNorth());
+  const width = visible.getEast() - visible.getWest();
+  if (width >= 360) return { south, north, west: -180, east: 180 };
+  const west = nearLongitude(visible.getWest(), 0);
+  const start = west === 180 ? -180 : west;
+  return { south, north, west: start, east: start + width };
+}
+
 /** A pair that is done when both are done and failed when either fails; it cannot be cancelled. */
 function both(first: Pending, second: Pending): Pending {
   const pair = first.then(() => second) as Pending;
@@ -190,8 +229,18 @@ export class InvestorsMapView extends MapView {
   protected _waiting = new Set<QueueEntry>();
   /** The pins handed to the clustering layer, which asks its own layer only at the cost of a scan. */
   protected _held = new Set<L.Marker>();
-  /** Set by a view reset, so the zoom end of the same change is not a second notification. */
-  protected _resetSeen = false;
+  /**
+   * The view (zoom and centre) of the last map notice: Leaflet can tell one change twice ("zoomend",
+   * then "viewreset" after a jump), and the second must not count as the next change.
+   */
+  protected _lastNoticeView?: string;
+  /** How many pins on the layer stand for clusters the service formed; their badges add up counts. */
+  protected _countedPins = 0;
+  /** Pins whose records left during this turn; they leave the clustering layer together. */
+  protected _leaving: L.Marker[] = [];
+  protected _leavingFlush = false;
+  /** The searched point (or the phone's position) drawn on the map, apart from the pins. */
+  origin?: L.Marker;
   protected _onMapNotice = (event: L.LeafletEvent) => this.onMapNotice(event);
 
   constructor(options: InvestorsMapViewOptions) {
@@ -210,7 +259,7 @@ export class InvestorsMapView extends MapView {
     zoom: 4,
     maxZoom: 17,
     minZoom: 2,
-    maxBounds: L.latLngBounds([-90, -180], [90, 180]),
+    maxBounds: WORLD_LIMITS,
     zoomControl: helpers.isMobile.android(),
   });
 
@@ -222,7 +271,7 @@ export class InvestorsMapView extends MapView {
     }
     this.markers = new MarkerClusterGroup({
       iconCreateFunction: (cluster: MarkerCluster) => {
-        const n = cluster.getChildCount();
+        const n = this.clusterCount(cluster);
         const kind = clusterKind(n);
         return new icons[kind]({ count: n, className: `cluster-${kind}` });
       },
@@ -237,29 +286,64 @@ export class InvestorsMapView extends MapView {
       this._clusterClick = true;
     });
     map.addLayer(this.clusterLayer());
-    map.on('load viewreset zoomend moveend dragend', this._onMapNotice);
+    L.control.scale({ imperial: false, position: 'bottomleft', maxWidth: 120 }).addTo(map);
+    this.listenTo(this.collection, 'fetch:nearest:before reset', () => this.placeOrigin());
+    this.placeOrigin();
+    map.on('load viewreset zoomend dragend', this._onMapNotice);
     // The screen may make its map after the first answer arrived; those records get their pins too.
     this.collection.each((record) => this.addMarker(record));
   }
 
   /**
-   * Leaflet ends an animated zoom with "zoomend" and a jump with "viewreset" followed by "zoomend";
-   * both count as one notice that the view was reset.
+   * Leaflet ends an animated zoom with "zoomend" and a jump with "zoomend" followed by "viewreset";
+   * both tell one change. A notice that finds the view where the last one left it is that same change,
+   * so it neither loads again nor uses up a cluster tap's skip. A drag's end is always a change.
    */
   protected onMapNotice(event: L.LeafletEvent): void {
-    switch (event.type) {
-      case 'viewreset':
-        this._resetSeen = true;
-        this.onMapIdle();
-        break;
-      case 'zoomend':
-        if (!this._resetSeen) this.onMapIdle();
-        break;
-      case 'moveend':
-        this._resetSeen = false;
-        break;
-      default:
-        this.onMapIdle();
+    const map = this.map;
+    if (!map) return;
+    const center = map.getCenter();
+    const view = `${map.getZoom()}:${center.lat.toFixed(7)}:${center.lng.toFixed(7)}`;
+    if (event.type !== 'dragend' && view === this._lastNoticeView) return;
+    this._lastNoticeView = view;
+    this.onMapIdle();
+  }
+
+  /**
+   * The investors a client cluster stands for: each pin counts one, a pin of a service cluster its own
+   * count. Only summed when service clusters are on the layer, since the sum visits every pin.
+   */
+  protected clusterCount(cluster: MarkerCluster): number {
+    if (this._countedPins <= 0) return cluster.getChildCount();
+    let total = 0;
+    for (const pin of cluster.getAllChildMarkers() as CountedPin[]) total += pin.investorCount ?? 1;
+    return total;
+  }
+
+  /** Draws the collection's origin (the searched point or the phone's position) as a dot of its own. */
+  placeOrigin(): void {
+    const map = this.map;
+    const origin = this.collection.origin;
+    if (!map || this.closed) return;
+    if (!origin || isAbsent(origin.lat) || isAbsent(origin.lon)) {
+      this.origin?.remove();
+      this.origin = undefined;
+      return;
+    }
+    const point = L.latLng(Number(origin.lat), nearLongitude(Number(origin.lon), this.referenceLongitude(map)));
+    if (Number.isNaN(point.lat) || Number.isNaN(point.lng)) return;
+    if (!this.origin) {
+      this.origin = L.marker(point, {
+        icon: L.divIcon({ className: 'map-origin', iconSize: [18, 18], iconAnchor: [9, 9], html: '<span class="map-origin-dot"></span>' }),
+        interactive: false,
+        keyboard: false,
+        // Below the pins: a pin on the searched point stays tappable.
+        zIndexOffset: -1000,
+        title: 'Search point',
+      });
+      this.origin.addTo(map);
+    } else {
+      this.origin.setLatLng(point);
     }
   }
 
@@ -284,7 +368,9 @@ export class InvestorsMapView extends MapView {
       });
       return;
     }
-    this.fitCollection();
+    // With nothing to fit the view does not change, so no notice would load what it shows.
+    if (placedPoints(this.collection.models).length) this.fitCollection();
+    else this.mapDeferred?.done(() => this.onMapIdle());
   }
 
   fitCollection(): this {
@@ -326,11 +412,10 @@ export class InvestorsMapView extends MapView {
     const visible = map.getBounds();
     const zoom = map.getZoom();
     const world = zoom <= 3 || !visible.contains(map.getCenter());
-    const box = world
-      ? WORLD_BOX
-      : { south: visible.getSouth(), north: visible.getNorth(), west: visible.getWest(), east: visible.getEast() };
+    const box = world ? WORLD_BOX : visibleBox(visible);
     if (this.boundsDeferred && !this._boundsIsPair && this.boundsDeferred.state() === 'pending') this.boundsDeferred.abort?.();
-    if (!world && visible.contains(L.latLng(box.south, 180))) {
+    // The part beyond 180 is asked only when it has width: a box that ends at 180 needs no second one.
+    if (!world && box.east > 180) {
       this.boundsDeferred = this.loadAcrossDateLine(box, zoom);
       this._boundsIsPair = true;
     } else {
@@ -389,9 +474,20 @@ export class InvestorsMapView extends MapView {
     const longitude = Number(info.longitude);
     if (!Kind || Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
     const title = plainText(info.title);
-    const pin = L.marker([latitude, longitude], { icon: new Kind(), title, alt: title, riseOnHover: true, riseOffset: 250 });
+    const kindName = info.markerType || info.type || '';
+    const count = Number(info.count);
+    // A cluster the service formed shows its own count and, tapped, zooms in on its investors.
+    const counted = SERVICE_CLUSTER_KINDS.has(kindName) && count > 0;
+    const icon = counted ? new Kind({ count, className: `cluster-${kindName}` }) : new Kind();
+    const point = L.latLng(latitude, nearLongitude(longitude, this.referenceLongitude()));
+    const pin: CountedPin = L.marker(point, { icon, title, alt: title, riseOnHover: true, riseOffset: 250 });
+    if (counted) pin.investorCount = count;
     pin.on('click', () => {
       vent.trigger('ga:trackEvent', 'Map', 'MarkerClick', key);
+      if (counted) {
+        this.map?.setView(point, Math.min(this.map.getZoom() + CLUSTER_ZOOM_STEP, this.map.getMaxZoom()));
+        return;
+      }
       this.bindPopup(info, pin);
       pin.openPopup();
     });
@@ -427,6 +523,8 @@ export class InvestorsMapView extends MapView {
     this.markerTimeout = undefined;
     const map = this.map;
     if (this.closed || !this.markers || !map) return;
+    // Pins that left in this turn go before new ones come.
+    if (this._leaving.length) this._flushLeaving();
     const block = this._takeBlock();
     const more = this.markerQueue.length > 0;
     // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
@@ -456,6 +554,7 @@ export class InvestorsMapView extends MapView {
       const pin = entry instanceof L.Marker ? entry : this.pinFor(entry);
       if (!pin || this._held.has(pin)) continue;
       this._held.add(pin);
+      if ((pin as CountedPin).investorCount !== undefined) this._countedPins++;
       pins.push(pin);
     }
     return pins;
@@ -495,9 +594,33 @@ export class InvestorsMapView extends MapView {
       pin.closePopup();
       pin.unbindPopup();
     }
-    if (this._held.delete(pin)) this.markers?.removeLayer(pin);
+    if (this._held.delete(pin)) {
+      if ((pin as CountedPin).investorCount !== undefined) this._countedPins--;
+      this._leave(pin);
+    }
     // A pin still waiting for its block would otherwise come back after its record left.
     this._waiting.delete(pin);
+  }
+
+  /**
+   * An answer that replaces the records removes thousands of pins in one merge; taken off one by one,
+   * each would regroup the clusters. They leave together at the end of the merge's turn, and when no
+   * pin stays the layer is simply emptied.
+   */
+  protected _leave(pin: L.Marker): void {
+    this._leaving.push(pin);
+    if (this._leavingFlush) return;
+    this._leavingFlush = true;
+    queueMicrotask(() => this._flushLeaving());
+  }
+
+  protected _flushLeaving(): void {
+    this._leavingFlush = false;
+    const leaving = this._leaving.filter((pin) => !this._held.has(pin));
+    this._leaving = [];
+    if (!this.markers || this.closed || !leaving.length) return;
+    if (this._held.size === 0) this.markers.clearLayers();
+    else this.markers.removeLayers(leaving);
   }
 
   onReset(): void {
@@ -619,10 +742,14 @@ export class InvestorsMapView extends MapView {
     if (this.markers) {
       this.markers.clearLayers();
       this._held.clear();
+      this._countedPins = 0;
+      this._leaving = [];
       map?.removeLayer(this.clusterLayer());
     }
     this.tileLayer?.stopCounting();
-    map?.off('load viewreset zoomend moveend dragend', this._onMapNotice);
+    map?.off('load viewreset zoomend dragend', this._onMapNotice);
+    this.origin?.remove();
+    this.origin = undefined;
     if (this.timeout !== undefined) clearTimeout(this.timeout);
     this.timeout = undefined;
     // The pending request is not cancelled: its answer still reaches the collection.
