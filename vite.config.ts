@@ -158,6 +158,8 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
     },
     server: { host: '127.0.0.1', port: 5173 },
+    // Leaflet's ES module build lets the bundler leave out the map widget's parts the app never uses.
+    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
   };
 });
 

@@ -95,8 +95,7 @@ function pinKind(defaults: L.IconOptions): IconKind {
 export function badgeText(count: number): string {
   if (count < 1000) return String(count);
   if (count < 10000) return `${(Math.round(count / 100) / 10).toFixed(1).replace(/\.0$/, '')}k`;
-  if (count < 1000000) return `${Math.round(count / 1000)}k`;
-  return `${(Math.round(count / 100000) / 10).toFixed(1).replace(/\.0$/, '')}M`;
+  return `${Math.round(count / 1000)}k`;
 }
 
 /** A cluster badge with its count written in the middle, in one holder the map places. */
@@ -113,7 +112,6 @@ function clusterKind(defaults: L.IconOptions): IconKind {
       const label = document.createElement('div');
       label.className = 'count';
       label.textContent = badgeText(count);
-      if (label.textContent !== String(count)) label.title = `${count.toLocaleString('en')} investors`;
       const { width, height, marginLeft, marginTop } = image.style;
       Object.assign(label.style, {
         position: 'absolute',

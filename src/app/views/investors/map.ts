@@ -339,7 +339,6 @@ export class InvestorsMapView extends MapView {
         keyboard: false,
         // Below the pins: a pin on the searched point stays tappable.
         zIndexOffset: -1000,
-        title: 'Search point',
       });
       this.origin.addTo(map);
     } else {
