@@ -11,7 +11,9 @@ test.describe('the investors map', () => {
     await showMap(page);
     const area = mapArea(page);
     const tile = await area.locator('.leaflet-tile-loaded').first().getAttribute('src');
-    expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+\.png$/);
+    // The screen has twice the density, so the map asks for the service's 512 px tiles.
+    expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+@2x\.png$/);
+    expect(await area.locator('.leaflet-tile-loaded').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width])).toEqual([512, 256]);
     await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, Natural Earth, GeoNames');
     await expect(area.locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
     const before = await settledBoxCount(page, boxes);
@@ -62,7 +64,7 @@ test.describe('the investors map', () => {
     const x = Math.floor(((SYDNEY.longitude + 180) / 360) * n);
     const rad = (SYDNEY.latitude * Math.PI) / 180;
     const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-    await expect(mapArea(page).locator(`.leaflet-tile-loaded[src$="/${zoom}/${x}/${y}.png"]`)).toHaveCount(1);
+    await expect(mapArea(page).locator(`.leaflet-tile-loaded[src$="/${zoom}/${x}/${y}@2x.png"]`)).toHaveCount(1);
     await page.screenshot({ path: info.outputPath('map-late-code.png') });
   });
 
@@ -111,10 +113,11 @@ test.describe('the investors map', () => {
     await activePage(page).locator('.investor-link-cluster').first().click();
     await expect(mapArea(page)).toBeVisible();
     await expect.poll(() => tileZoom(page), { timeout: 20_000 }).toBe(6);
-    // The service's cluster is drawn as its bare badge at its point, which is now the map's centre.
+    // The service's cluster is drawn as its badge with its own count, at its point, which is now the map's centre.
+    await expect(mapArea(page).locator('.cluster-wrapper .count', { hasText: /^7$/ })).toHaveCount(1);
     const offset = await mapArea(page).evaluate((map) => {
       const box = map.getBoundingClientRect();
-      const badges = [...map.querySelectorAll<HTMLElement>('img.leaflet-marker-icon[src*="cluster"]')];
+      const badges = [...map.querySelectorAll<HTMLElement>('.cluster-wrapper img[src*="cluster"]')];
       const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       return Math.min(
         ...badges.map((badge) => {

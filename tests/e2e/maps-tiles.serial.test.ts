@@ -20,7 +20,7 @@ test('a provider switched off while the map is in use gives way to the next one 
   await showMap(page);
   await expect.poll(() => providersShown(page)).toEqual(['cloudmade']);
   const first = await mapArea(page).locator('.leaflet-tile-loaded').first().getAttribute('src');
-  expect(first).toMatch(/\/tiles\/cloudmade\/demo\/997\/256\/\d+\/\d+\/\d+\.png$/);
+  expect(first).toMatch(/\/tiles\/cloudmade\/demo\/997\/256\/\d+\/\d+\/\d+(@2x)?\.png$/);
 
   await setTileProvider('cloudmade', false);
   // Moving the map loads new tiles; the fifteenth since the start asks the service again.
