@@ -34,7 +34,7 @@ export const test = base.extend<{ context: BrowserContext }>({
   },
 });
 
-/** Waits until the worker is active, and returns the state of the registration's three places. */
+/** Waits until the registration has an activated worker. */
 export async function workerReady(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 20_000 })
