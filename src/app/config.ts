@@ -77,6 +77,8 @@ export interface Config {
   requestTimeout: number;
   /** Where analytics hits are posted as JSON. */
   collectorUrl: string;
+  /** Milliseconds a position reading may take before it counts as failed. */
+  positionTimeout: number;
 }
 
 function tileScheme(): 'http:' | 'https:' {
@@ -86,9 +88,9 @@ function tileScheme(): 'http:' | 'https:' {
   return serviceBase.startsWith('https:') ? 'https:' : 'http:';
 }
 
-function timeout(): number {
-  const value = Number(setting('VITE_REQUEST_TIMEOUT', '30000'));
-  return Number.isFinite(value) && value > 0 ? value : 30000;
+function timeout(name = 'VITE_REQUEST_TIMEOUT', fallback = 30000): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 export const config: Config = {
@@ -108,6 +110,7 @@ export const config: Config = {
   tileScheme: tileScheme(),
   requestTimeout: timeout(),
   collectorUrl: setting('VITE_COLLECTOR_URL', `${serviceBase}/collect`),
+  positionTimeout: timeout('VITE_POSITION_TIMEOUT', 15000),
 };
 
 /** The one activity spinner's look; `platform/spinner` turns it into the spinner library's options. */

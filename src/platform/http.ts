@@ -54,6 +54,12 @@ export interface RequestOptions {
   complete?: (...args: any[]) => unknown;
   /** Milliseconds before an unanswered request fails; the setting requestTimeout by default. */
   timeout?: number;
+  /**
+   * JSONP only: when the script fails to load, read the same address once more as a plain request to
+   * learn its status (a script's status cannot be read), so a missing record can be told from a
+   * service that is down. Only for reads that change nothing on the service.
+   */
+  probeStatus?: boolean;
 }
 
 /**
@@ -98,6 +104,54 @@ const TEXTS = {
   timeout: 'The request timed out',
   unreadable: 'The answer could not be read',
 };
+
+/** Handles whose 403 or 404 the layer has published already; a caller then adds no message of its own. */
+const announced = new WeakSet<RequestHandle>();
+
+/** True when the request layer has told the user about this handle's status itself ("Page not found"). */
+export function statusAnnounced(handle: RequestHandle | null | undefined): boolean {
+  return !!handle && announced.has(handle);
+}
+
+/** The texts of a list, or of a map of kinds to lists (errors first), joined into one line. */
+function textsOf(value: unknown): string {
+  const strings = (list: unknown): string[] =>
+    Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string' && item.trim() !== '') : [];
+  if (Array.isArray(value)) return strings(value).join(' ');
+  if (value === null || typeof value !== 'object') return '';
+  const map = value as Record<string, unknown>;
+  const own = strings(map.error);
+  if (own.length) return own.join(' ');
+  return Object.values(map).flatMap(strings).join(' ');
+}
+
+function headerMessages(header: string | null): unknown {
+  if (!header) return undefined;
+  try {
+    return JSON.parse(decodeURIComponent(header));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The failure text of an answer. HTTP/2 carries no reason phrase, so an empty status text falls back to
+ * what the answer itself says (a JSON list of texts, or the service's message header), and else to a
+ * plain sentence: a failure is never told with an empty text.
+ */
+export function failureText(status: number, statusText: string, body: string | undefined, header: string | null): string {
+  if (statusText.trim() !== '') return statusText;
+  let parsed: unknown;
+  try {
+    parsed = body ? JSON.parse(body) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  const carried = (Array.isArray(parsed) ? textsOf(parsed) : '') || textsOf(headerMessages(header));
+  if (carried) return carried;
+  const reason = REASONS[status];
+  return `The service refused the request (${status}${reason ? ` ${reason}` : ''})`;
+}
 
 // ---- query and form encoding
 
@@ -173,15 +227,8 @@ function safely(step: (() => unknown) | undefined): void {
 // ---- the defaults
 
 function publishServiceMessages(handle: RequestHandle): void {
-  const header = handle.getResponseHeader('X-Service-Messages');
-  if (!header) return;
-  let messages: unknown;
-  try {
-    messages = JSON.parse(decodeURIComponent(header));
-  } catch {
-    // A header that is not percent-encoded JSON is dropped without a word.
-    return;
-  }
+  // A header that is not percent-encoded JSON is dropped without a word.
+  const messages = headerMessages(handle.getResponseHeader('X-Service-Messages'));
   if (messages !== null && typeof messages === 'object') vent.trigger('message', messages);
 }
 
@@ -235,12 +282,44 @@ function sendJsonp(options: RequestOptions): RequestResult {
         safely(() => result.reject(handle, 'abort', 'abort'));
         return;
       }
-      // A failed read publishes nothing of its own accord, so a failing error report never causes another.
-      safely(options.error && (() => options.error!(handle, textStatus, errorText)));
-      safely(() => result.reject(handle, textStatus, errorText));
-      safely(options.complete && (() => options.complete!(handle, textStatus)));
+      const fail = (text: string) => {
+        // A failed read publishes nothing of its own accord, so a failing error report never causes another.
+        safely(options.error && (() => options.error!(handle, textStatus, text)));
+        safely(() => result.reject(handle, textStatus, text));
+        safely(options.complete && (() => options.complete!(handle, textStatus)));
+      };
+      if (!options.probeStatus || textStatus !== 'error' || !online()) return fail(errorText);
+      probe(read.address, options.timeout ?? config.requestTimeout).then((answer) => {
+        if (answer) {
+          status = answer.status;
+          statusText = failureText(answer.status, answer.statusText, undefined, null);
+        }
+        fail(answer && (answer.status < 200 || answer.status >= 300) ? statusText : errorText);
+      });
     });
   return result;
+}
+
+function online(): boolean {
+  try {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  } catch {
+    return true;
+  }
+}
+
+/** One plain read of an address for its status; nothing when it gets no answer in time. */
+async function probe(address: string, limit: number): Promise<{ status: number; statusText: string } | undefined> {
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  const timer = setTimeout(() => controller?.abort(), limit);
+  try {
+    const response = await fetch(address, { credentials: 'include', signal: controller?.signal });
+    return { status: response.status, statusText: response.statusText };
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function parseAnswer(text: string, dataType: RequestOptions['dataType'], contentType: string): { ok: boolean; value?: unknown } {
@@ -296,7 +375,10 @@ function sendFetch(options: RequestOptions): RequestResult {
     else safely(() => vent.trigger('error', errorText));
     safely(() => result.reject(handle, textStatus, errorText));
     const message = STATUS_MESSAGES[state.status];
-    if (message) safely(() => vent.trigger('error', message));
+    if (message) {
+      announced.add(handle);
+      safely(() => vent.trigger('error', message));
+    }
     safely(options.complete && (() => options.complete!(handle, textStatus)));
   };
 
@@ -338,14 +420,16 @@ function sendFetch(options: RequestOptions): RequestResult {
     }
     end(() => {
       state.status = response.status;
-      state.statusText = response.statusText || REASONS[response.status] || '';
+      state.statusText = response.statusText;
       state.headers = response.headers;
       state.responseText = text;
       const status = response.status;
       if ((status < 200 || status >= 300) && status !== 304) {
+        state.statusText = failureText(status, response.statusText, text, response.headers.get('X-Service-Messages'));
         failWith('error', state.statusText);
         return;
       }
+      if (!state.statusText) state.statusText = REASONS[status] ?? '';
       if (status === 204 || status === 304 || method === 'HEAD') {
         succeed(undefined, status === 304 ? 'notmodified' : 'nocontent');
         return;

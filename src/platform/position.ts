@@ -30,10 +30,23 @@ export interface PositionService {
 }
 
 /**
- * High accuracy, and on purpose neither `timeout` nor `maximumAge`: the platform's defaults apply, so
- * every reading is asked afresh and may wait as long as the platform lets it.
+ * High accuracy and no `maximumAge`, so every reading is asked afresh. The time limit comes with each
+ * reading; without one a refused prompt or a silent service would leave the reading open for ever.
  */
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true };
+
+/** The limit when a reading names none, in milliseconds. */
+export const DEFAULT_POSITION_TIMEOUT = 15000;
+
+/** A service that ignores its own time limit still ends this much later. */
+const GRACE = 1000;
+
+export class PositionTimeout extends Error {
+  constructor() {
+    super('The position reading timed out');
+    this.name = 'PositionTimeout';
+  }
+}
 
 let replacement: PositionService | null | undefined;
 
@@ -60,20 +73,30 @@ export class NoPositionService extends Error {
   }
 }
 
-/** One reading; rejects with the platform's error, or with NoPositionService when there is no service. */
-export function readPosition(): Deferred<[PositionReading], [unknown]> {
+/**
+ * One reading; rejects with the platform's error, with NoPositionService when there is no service, and
+ * with PositionTimeout when nothing came within the time limit.
+ */
+export function readPosition(timeout = DEFAULT_POSITION_TIMEOUT): Deferred<[PositionReading], [unknown]> {
   const result = new Deferred<[PositionReading], [unknown]>();
   const service = positionService();
   if (!service) return result.reject(new NoPositionService());
+  const guard = setTimeout(() => {
+    if (result.isPending()) result.reject(new PositionTimeout());
+  }, timeout + GRACE);
+  const settle = (step: () => void) => {
+    clearTimeout(guard);
+    if (result.isPending()) step();
+  };
   try {
     service.getCurrentPosition(
-      (reading) => result.resolve(reading),
-      (error) => result.reject(error),
-      POSITION_OPTIONS,
+      (reading) => settle(() => result.resolve(reading)),
+      (error) => settle(() => result.reject(error)),
+      { ...POSITION_OPTIONS, timeout },
     );
   } catch (error) {
     // A service that throws instead of calling back (a refused permission in some shells) fails the reading.
-    result.reject(error);
+    settle(() => result.reject(error));
   }
   return result;
 }

@@ -33,6 +33,15 @@ export interface Route {
   callback: (...params: string[]) => void;
 }
 
+/** The field of a history entry's state that holds the entry's depth in the app's own history. */
+const DEPTH = 'appDepth';
+
+function depthOf(state: unknown): number | undefined {
+  if (state === null || typeof state !== 'object') return undefined;
+  const depth = (state as Record<string, unknown>)[DEPTH];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+}
+
 /** How often the address is looked at on a platform without an address-change notice. */
 const POLL_INTERVAL = 50;
 
@@ -67,7 +76,37 @@ export class Routing {
   started = false;
   startOptions: StartOptions = {};
   private _timer: ReturnType<typeof setInterval> | null = null;
-  private readonly _onChange = () => this.checkUrl();
+  /** The depth of the entry seen last: 0 for the entry the app started on. */
+  private _depth = 0;
+  private readonly _onChange = () => {
+    this._noteDepth(false);
+    this.checkUrl();
+  };
+
+  /**
+   * How many entries of the app lie before the current one in the platform's history. A step back from
+   * depth 0 would leave the app. Each entry keeps its depth in its own state, so a reload keeps it too.
+   */
+  depth(): number {
+    return this._depth;
+  }
+
+  /** Gives a new entry (one without a depth) the depth after the one seen last; an old entry tells its own. */
+  private _noteDepth(replaced: boolean): void {
+    try {
+      const history = window.history;
+      const known = depthOf(history.state);
+      if (known !== undefined) {
+        this._depth = known;
+        return;
+      }
+      if (!replaced) this._depth += 1;
+      const state = history.state !== null && typeof history.state === 'object' ? history.state : {};
+      history.replaceState({ ...state, [DEPTH]: this._depth }, '');
+    } catch {
+      /* a platform whose history keeps no state counts every entry as the first */
+    }
+  }
 
   /** Enters a route after the ones entered before; the first that matches a Fragment wins. */
   route(pattern: string, name: string, callback: (...params: string[]) => void): this {
@@ -97,6 +136,8 @@ export class Routing {
     if (this.started) return false;
     this.started = true;
     this.startOptions = options;
+    this._depth = 0;
+    this._noteDepth(true);
     if ('onhashchange' in window) window.addEventListener('hashchange', this._onChange);
     else this._timer = setInterval(this._onChange, POLL_INTERVAL);
     const first = options.fragment !== undefined ? this.getFragment(options.fragment) : undefined;
@@ -117,6 +158,7 @@ export class Routing {
     if (next === this.fragment) return false;
     this.fragment = next;
     this.writeAddress(next, !!opts.replace);
+    this._noteDepth(!!opts.replace);
     // The browser may escape what it was given; what the address now holds is what later reads see.
     if (this.getHash() !== '' || next === '') this.fragment = this.getFragment();
     if (opts.trigger) return this.loadUrl(this.fragment);

@@ -3,7 +3,9 @@
  * [time written, answer], fresh for 30 minutes, at most 21 entries. It sits in front of the send
  * operation; a fresh entry answers, with every handler run, before the send operation returns.
  * Writes wait on a 0 ms timer, so they run after the caller's handling and store the fields the caller
- * added; a second request for the same key cancels a write that has not yet run.
+ * added; a second request for the same key cancels a write that has not yet run. An answer larger than
+ * one entry may be is not kept; a write the store refuses makes room among the cache's own entries once
+ * and otherwise keeps nothing, so the store's other items (the session id) are never lost to the cache.
  *
  *     installResponseCache();   // at start-up, before the first request
  *     request({ url, dataType: 'json' });  // answered from the store while fresh
@@ -27,6 +29,12 @@ const DEFAULTS = {
   maxAge: 30 * 60 * 1000,
   /** Eviction runs while the index holds more than this, before a key is appended: 21 entries stay. */
   limit: 20,
+  /**
+   * Characters one entry may hold. Stores give an origin about five million; a larger answer (a nearest
+   * search at 100,000 investors is over two million) would crowd out everything else, and writing it
+   * would hold the main thread for longer than a frame allows.
+   */
+  maxEntry: 1_000_000,
 };
 
 const UNCACHED_METHODS = new Set(['POST', 'PUT', 'DELETE']);
@@ -113,16 +121,42 @@ export class ResponseCache {
       const oldest = index.shift() as string;
       this._store?.removeItem(oldest);
     }
-    index.push(key);
     let text: string;
     try {
       text = JSON.stringify([Date.now(), answer]);
     } catch {
       // An answer that cannot be written as JSON is simply not kept.
-      index.pop();
       return;
     }
-    this._store?.setItem(key, text);
+    if (text.length > DEFAULTS.maxEntry || !this._store) return;
+    if (!this._store.setItem(key, text)) {
+      // Room is made among the cache's own entries, oldest first, up to half of them; then one more try.
+      for (let dropped = Math.ceil(index.length / 2); dropped > 0 && index.length; dropped--) {
+        this._store.removeItem(index.shift() as string);
+      }
+      if (!this._store.setItem(key, text)) return;
+    }
+    index.push(key);
+  }
+
+  /** Removes every entry that `keep` does not accept; `keep` sees the key and the stored answer. */
+  purge(keep: (key: string, answer: unknown) => boolean): void {
+    const keys = new Set([...this._keys(), ...(this._store?.keys(DEFAULTS.prefix) ?? []), ...this._pending.keys()]);
+    for (const key of keys) {
+      if (this._cancel(key) || !keep(key, this._stored(key))) this._forget(key);
+    }
+  }
+
+  /** The answer stored under a key, fresh or not; nothing when the entry cannot be read. */
+  private _stored(key: string): unknown {
+    const text = this._store?.getItem(key);
+    if (!text) return undefined;
+    try {
+      const entry: unknown = JSON.parse(text);
+      return Array.isArray(entry) ? entry[1] : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Answers a request from the store or sends it, arranging for its answer to be stored. */
@@ -149,6 +183,8 @@ export class ResponseCache {
           this._forget(key);
           return;
         }
+        // Too large before any work on it: the text as it came already says so.
+        if ((handle?.responseText?.length ?? 0) > DEFAULTS.maxEntry) return;
         this._cancel(key);
         this._pending.set(
           key,
@@ -177,6 +213,11 @@ function guard(step: () => unknown): void {
 }
 
 let installed: ResponseCache | undefined;
+
+/** The cache installed at start-up, if any. */
+export function responseCache(): ResponseCache | undefined {
+  return installed;
+}
 
 /**
  * Puts the cache in front of the send operation, once. It stays inactive for the run when `debug` is

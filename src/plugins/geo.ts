@@ -8,6 +8,7 @@
 
 import { Deferred } from '../core';
 import { vent } from '../app/vent';
+import { config } from '../app/config';
 import { readPosition, NoPositionService, type Coordinates } from '../platform/position';
 
 /** A position in decimal degrees; numeric text is read as its number. */
@@ -60,7 +61,7 @@ export const geo = {
    */
   getCurrentLocation(): LocationResult {
     const result: LocationResult = new Deferred();
-    readPosition()
+    readPosition(config.positionTimeout)
       .done((reading) => {
         const coords = reading?.coords;
         if (!hasCoordinates(coords)) {

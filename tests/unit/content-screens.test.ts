@@ -355,7 +355,8 @@ describe('investor detail', () => {
     const el = drawn(full(odd));
     expect(el.querySelector('.investor-heading')!.textContent).toBe('Odd');
     expect(el.querySelectorAll('.investor-address, .investor-detail-list, .investor-map-image')).toHaveLength(0);
-    expect(el.querySelector('.investor-directions')).not.toBeNull();
+    // No location: no button that would do nothing.
+    expect(el.querySelector('.investor-directions')).toBeNull();
   });
 
   describe('directions', () => {
@@ -398,9 +399,10 @@ describe('investor detail', () => {
       ['no field_location', { field_location: undefined }],
       ['an entry without lon', { field_location: { und: [{ lat: '1' }] } }],
       ['a field that is not a map', { field_location: 'x' }],
-    ])('ignores taps with %s', (_, fields) => {
+    ])('has no button with %s, and asking anyway opens nothing', (_, fields) => {
       const view = full(harbourside(fields));
-      drawn(view).querySelector<HTMLElement>('.investor-directions')!.click();
+      expect(drawn(view).querySelector('.investor-directions')).toBeNull();
+      view.getDirections();
       expect(geo.getCurrentLocation).not.toHaveBeenCalled();
       expect(openExternal).not.toHaveBeenCalled();
     });

@@ -186,19 +186,95 @@ describe('ResponseCache', () => {
     expect(localStorage.getItem(`ajax_${URL_NEWS}`)).not.toBeNull();
   });
 
-  it('a store that refuses the write leaves it empty and the cache going', () => {
-    const store = new StoreWrapper(localStorage);
-    localStorage.setItem('sessid', 'abc');
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
+  describe('under pressure', () => {
+    /** A store of a few thousand characters, as a full phone's would be for a large answer. */
+    function tinyStore(capacity: number): Storage {
+      const items = new Map<string, string>();
+      const used = () => [...items].reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+      return {
+        get length() {
+          return items.size;
+        },
+        key: (i: number) => [...items.keys()][i] ?? null,
+        getItem: (k: string) => items.get(k) ?? null,
+        setItem: (k: string, v: string) => {
+          const before = items.get(k);
+          items.set(k, v);
+          if (used() > capacity) {
+            if (before === undefined) items.delete(k);
+            else items.set(k, before);
+            throw new DOMException('full', 'QuotaExceededError');
+          }
+        },
+        removeItem: (k: string) => void items.delete(k),
+        clear: () => items.clear(),
+      };
+    }
+
+    it('a refused write makes room among its own entries, never touching the session id', () => {
+      const store = tinyStore(600);
+      store.setItem('sessid', 'abc');
+      const small = new ResponseCache({ store: new StoreWrapper(store) });
+      for (let i = 0; i < 4; i++) {
+        small.handle({ url: `${URL_NEWS}/${i}` }, net.send);
+        net.answer(i, ['x'.repeat(100)]);
+        vi.runAllTimers();
+      }
+      expect(store.getItem('sessid')).toBe('abc');
+      // Three fit; the fourth did not, so the older half went (0 and 1) and it was written after them.
+      expect(new StoreWrapper(store).keys('ajax_')).toEqual([`ajax_${URL_NEWS}/2`, `ajax_${URL_NEWS}/3`]);
     });
-    const full = new ResponseCache({ store });
-    full.handle({ url: URL_NEWS }, net.send);
-    net.answer(0, { big: true });
-    expect(() => vi.runAllTimers()).not.toThrow();
-    setItem.mockRestore();
-    expect(localStorage.length).toBe(0);
-    full.handle({ url: URL_NEWS }, net.send);
-    expect(net.sent).toHaveLength(2);
+
+    it('an answer that can never fit is not kept, and what was stored stays', () => {
+      const store = tinyStore(400);
+      store.setItem('sessid', 'abc');
+      const small = new ResponseCache({ store: new StoreWrapper(store) });
+      small.handle({ url: URL_NEWS }, net.send);
+      net.answer(0, ['news']);
+      vi.runAllTimers();
+      small.handle({ url: URL_INVESTORS }, net.send);
+      net.answer(1, ['y'.repeat(1000)]);
+      expect(() => vi.runAllTimers()).not.toThrow();
+      expect(store.getItem('sessid')).toBe('abc');
+      expect(store.getItem(`ajax_${URL_INVESTORS}`)).toBeNull();
+      // The cache goes on: the investors are asked again, not answered from a half-written entry.
+      small.handle({ url: URL_INVESTORS }, net.send);
+      expect(net.sent).toHaveLength(3);
+    });
+
+    it('an answer over a million characters is not stored, and its text is not even written out', () => {
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const big = 'z'.repeat(1_000_001);
+      cache.handle({ url: URL_INVESTORS }, net.send);
+      const handle: RequestHandle = { status: 200, statusText: 'OK', responseText: big, getResponseHeader: () => null, abort: () => undefined };
+      net.sent[0].success?.([big], 'success', handle);
+      vi.runAllTimers();
+      expect(ajaxKeys()).toEqual([]);
+      expect(stringify).not.toHaveBeenCalled();
+      // From the store (no text to look at), the written-out size decides.
+      cache.handle({ url: URL_NEWS }, net.send);
+      net.answer(1, [big]);
+      vi.runAllTimers();
+      expect(ajaxKeys()).toEqual([]);
+      stringify.mockRestore();
+    });
+  });
+
+  it('purge keeps what the test accepts, and drops pending writes', () => {
+    cache.handle({ url: URL_NEWS }, net.send);
+    net.answer(0, [{ type: 'article' }]);
+    cache.handle({ url: URL_INVESTORS }, net.send);
+    net.answer(1, [{ type: 'investor' }]);
+    vi.runAllTimers();
+    cache.handle({ url: `${URL_INVESTORS}/late` }, net.send);
+    net.answer(2, [{ type: 'investor' }]);
+    const seen: Array<[string, unknown]> = [];
+    cache.purge((key, answer) => {
+      seen.push([key, answer]);
+      return key === `ajax_${URL_NEWS}`;
+    });
+    vi.runAllTimers();
+    expect(ajaxKeys()).toEqual([`ajax_${URL_NEWS}`]);
+    expect(seen).toContainEqual([`ajax_${URL_INVESTORS}`, [{ type: 'investor' }]]);
   });
 });

@@ -80,7 +80,7 @@ describe('store wrapper', () => {
     expect(wrapper.keys()).toEqual([]);
   });
 
-  it('a refused write empties the whole store and tells nobody', async () => {
+  it('a refused write keeps everything stored, the session id included, and says it failed', async () => {
     const helpers = await freshHelpers();
     const store = memoryStore();
     const wrapper = helpers.store.getStore(store)!;
@@ -89,8 +89,10 @@ describe('store wrapper', () => {
     vi.spyOn(store, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(() => wrapper.setItem('ajax_y', 'big')).not.toThrow();
-    expect(store.length).toBe(0);
+    expect(wrapper.setItem('ajax_y', 'big')).toBe(false);
+    expect(wrapper.getItem('sessid')).toBe('abc');
+    expect(wrapper.getItem('ajax_x')).toBe('[1,2]');
+    expect(wrapper.getItem('ajax_y')).toBeUndefined();
   });
 });
 

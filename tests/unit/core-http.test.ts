@@ -125,14 +125,34 @@ describe('request over fetch', () => {
     ]);
   });
 
-  it('a 403 publishes "Access denied"; a status without reason phrase gets the standard one', async () => {
-    answering(() => new Response('', { status: 403 }));
+  it('a 403 publishes "Access denied" after its failure text', async () => {
+    answering(() => new Response('', { status: 403, statusText: 'Forbidden' }));
     send({ url: 'http://svc.test/rest/x', dataType: 'json' });
     await settle();
     expect(bus.seen).toEqual([
       ['error', 'Forbidden'],
       ['error', 'Access denied'],
     ]);
+  });
+
+  // HTTP/2 answers carry no reason phrase: what the answer says stands in, else a plain sentence.
+  it.each([
+    ['a JSON list of texts', '["The e-mail address is already registered."]', {}, 'The e-mail address is already registered.'],
+    [
+      'the message header, errors first',
+      '{"a":1}',
+      { 'X-Service-Messages': encodeURIComponent(JSON.stringify({ status: ['Noted.'], error: ['That name is taken.'] })) },
+      'That name is taken.',
+    ],
+    ['the message header without errors', '', { 'X-Service-Messages': encodeURIComponent('["Try later."]') }, 'Try later.'],
+    ['nothing at all', '', {}, 'The service refused the request (406 Not Acceptable)'],
+    ['a broken header', 'oops', { 'X-Service-Messages': '%E0%A4%A' }, 'The service refused the request (406 Not Acceptable)'],
+  ])('an empty status text falls back to %s', async (_name, body, headers, text) => {
+    answering(() => new Response(body, { status: 406, statusText: '', headers }));
+    const fail = vi.fn();
+    send({ url: 'http://svc.test/rest/user/register', method: 'post', dataType: 'json', error: () => undefined }).fail(fail);
+    await settle();
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ status: 406, statusText: text }), 'error', text);
   });
 
   it('no answer fails with an empty error text', async () => {

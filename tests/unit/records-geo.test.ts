@@ -47,18 +47,36 @@ describe('geo.getCurrentLocation', () => {
     return calls;
   }
 
-  it('asks afresh with high accuracy and no time limit, and resolves with the coordinates', () => {
+  it('asks afresh with high accuracy and the time limit, and resolves with the coordinates', () => {
     const calls = service();
     const done = vi.fn();
     geo.getCurrentLocation().done(done);
     geo.getCurrentLocation();
     expect(calls).toHaveLength(2);
-    expect(calls[0].options).toEqual({ enableHighAccuracy: true });
-    expect(POSITION_OPTIONS).not.toHaveProperty('timeout');
+    expect(calls[0].options).toEqual({ enableHighAccuracy: true, timeout: 15000 });
+    expect(POSITION_OPTIONS).not.toHaveProperty('maximumAge');
     const coords = { latitude: -33.87, longitude: 151.21, accuracy: 5 };
     calls[0].success({ coords, timestamp: 1 });
     expect(done).toHaveBeenCalledWith(coords);
     expect(events).toEqual([['Geolocation', 'Geolocate', '-33.87,151.21']]);
+  });
+
+  it('a service that never calls back fails the reading a second after the time limit; a late answer changes nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const calls = service();
+      const fail = vi.fn();
+      const done = vi.fn();
+      geo.getCurrentLocation().done(done).fail(fail);
+      vi.advanceTimersByTime(15_999);
+      expect(fail).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(fail).toHaveBeenCalledWith(expect.objectContaining({ name: 'PositionTimeout' }));
+      calls[0].success({ coords: { latitude: 1, longitude: 2 } });
+      expect(done).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects with the platform error and reports "error" when the reading fails', () => {
@@ -90,7 +108,7 @@ describe('geo.getCurrentLocation', () => {
     const done = vi.fn();
     geo.getCurrentLocation().done(done);
     vi.unstubAllGlobals();
-    expect(getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true });
+    expect(getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true, timeout: 15000 });
     expect(done).toHaveBeenCalledWith({ latitude: 0, longitude: 0 });
     expect(events).toEqual([['Geolocation', 'Geolocate', '0,0']]);
   });

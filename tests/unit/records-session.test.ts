@@ -266,7 +266,7 @@ describe('SessionStore', () => {
     expect(session.isLoggedIn()).toBe(true);
   });
 
-  it('survives a store that refuses writes: the store is emptied, the id kept for the run', () => {
+  it('survives a store that refuses writes: the store keeps what it had, the id is kept for the run', () => {
     const refusing = {
       ...localStorage,
       length: 0,
@@ -280,7 +280,7 @@ describe('SessionStore', () => {
     } as unknown as Storage;
     const ids = new SessionStore('sessid', new StoreWrapper(refusing));
     expect(() => ids.login('S9')).not.toThrow();
-    expect(refusing.clear).toHaveBeenCalled();
+    expect(refusing.clear).not.toHaveBeenCalled();
     expect(ids.get()).toBe('S9');
   });
 });

@@ -2,10 +2,10 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Deferred, Events } from '../../src/core';
 
 const navigate = vi.fn();
-vi.mock('../../src/platform/routing', () => ({
+vi.mock('../../src/platform/routing', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/platform/routing')>()),
   navigate: (...args: unknown[]) => navigate(...args),
   getFragment: () => '',
-  encodeSegment: (text: string) => encodeURIComponent(text),
 }));
 
 const sent: Array<{ options: Record<string, any>; result: Deferred<any[], any[]> }> = [];
@@ -29,7 +29,7 @@ vi.mock('../../src/app/views/maploader', () => ({
 
 await import('../../src/app/templates');
 const { vent } = await import('../../src/app/vent');
-const { PageController, nodes } = await import('../../src/app/controllers/index');
+const { PageController, nodes, loginDestination } = await import('../../src/app/controllers/index');
 const { loader } = await import('../../src/app/controllers/messages');
 const { InvestorCollection } = await import('../../src/app/collections/investors');
 const { PlaceCollection } = await import('../../src/app/collections/locator/results');
@@ -135,22 +135,63 @@ describe('search actions', () => {
 });
 
 describe('static pages', () => {
-  it('an unknown page does nothing and shows no loader', () => {
+  it('an unknown page reads nothing: at launch home says it could not be found, later the screen stays', () => {
     const read = vi.spyOn(ContentNode.prototype, 'fetch');
     controller.pageAction('contact');
     expect(read).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('', { trigger: true, replace: true });
+    expect(errors).toEqual(['This page could not be found']);
+    expect(loader.isShowingMessage()).toBe(true);
+
+    vi.advanceTimersByTime(10_000);
+    navigate.mockReset();
+    errors.length = 0;
+    controller.pageHistory = [''];
+    controller.pageAction('contact');
+    expect(errors).toEqual([]);
     expect(loader.isShowing()).toBe(false);
   });
 
-  it.each(Object.entries(nodes))('"%s" reads node %i; a failed read goes home', (name, nid) => {
+  it.each(Object.entries(nodes))('"%s" reads node %i; a failed read at launch goes home and says why', (name, nid) => {
     const ids: unknown[] = [];
     vi.spyOn(ContentNode.prototype, 'fetch').mockImplementation(function (this: InstanceType<typeof ContentNode>) {
       ids.push(this.id);
-      return new Deferred().reject() as never;
+      return new Deferred().reject({ status: 0 }, 'timeout', 'The request timed out') as never;
     });
     controller.pageAction(name);
     expect(ids).toEqual([nid]);
-    expect(navigate).toHaveBeenCalledWith('', { trigger: true });
+    expect(navigate).toHaveBeenCalledWith('', { trigger: true, replace: true });
+    expect(errors).toEqual(['The request timed out']);
+  });
+});
+
+describe('a read that fails', () => {
+  it.each([
+    ['a missing record', { status: 404, statusText: 'Not Found' }, 'error', '', 'This page could not be found'],
+    ['a service that is down', { status: 0, statusText: 'error' }, 'error', '', 'The service could not be reached'],
+    ['a failure status', { status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error', 'Internal Server Error'],
+    ['a time-out', { status: 0, statusText: 'timeout' }, 'timeout', 'The request timed out', 'The request timed out'],
+  ])('%s ends the loader and says so once', (_name, handle, status, text, said) => {
+    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(handle, status, text) as never);
+    controller.pageHistory = ['#news'];
+    controller.articleAction('999999');
+    expect(errors).toEqual([said]);
+    // The message is the only thing the loader shows, and it goes after its 3 s.
+    expect(loader.isShowingMessage()).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(loader.isShowing()).toBe(false);
+  });
+
+  it('a 404 the request layer has announced is not told a second time', async () => {
+    const { statusAnnounced } = await import('../../src/platform/http');
+    expect(statusAnnounced(undefined)).toBe(false);
+    const handle = { status: 404, statusText: 'Not Found', getResponseHeader: () => null, abort: () => undefined };
+    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(handle, 'error', 'Not Found') as never);
+    const http = await import('../../src/platform/http');
+    vi.spyOn(http, 'statusAnnounced').mockReturnValue(true);
+    controller.pageHistory = ['#news'];
+    controller.articleAction('1');
+    expect(errors).toEqual([]);
   });
 });
 
@@ -160,6 +201,7 @@ describe('log out', () => {
     logouts: unknown[] = [];
     isLoggedIn = () => true;
     getUser = () => undefined;
+    get = (name: string) => (name === 'sessid' ? 'abc123' : undefined);
     checkAuthentication(): Deferred<any[], any[]> {
       return this.check;
     }
@@ -168,31 +210,66 @@ describe('log out', () => {
     }
   }
 
-  it('posts the log-out, then says so and signs out to home, even when the post fails', () => {
-    const session = new FakeSession();
-    const messages: unknown[] = [];
+  let messages: Array<[unknown, unknown]>;
+  beforeEach(() => {
+    messages = [];
     vent.on('message', (content: unknown, kind: unknown) => messages.push([content, kind]), messages);
+  });
+  afterEach(() => {
+    vent.off(null, null, messages);
+  });
+
+  it.each([
+    [[true], 'You have been logged out.'],
+    [[false], 'You were already logged out.'],
+  ])('a post answered %j ends the session here too, naming the session id in the body', (answer, said) => {
+    const session = new FakeSession();
     controller = new PageController({ session: session as never });
     controller.logoutAction('news');
     expect(loader.isShowing()).toBe(true);
     session.check.resolve();
     expect(sent[0].options).toMatchObject({ method: 'post', contentType: 'application/x-www-form-urlencoded', useStore: false });
     expect(sent[0].options.url).toMatch(/\/rest\/user\/logout$/);
-    expect(sent[0].options.error).toBeUndefined();
-    sent[0].result.reject({ status: 500 }, 'error', 'Internal Server Error');
-    expect(messages).toEqual([['You have been logged out.', 'status']]);
+    expect(sent[0].options.data).toEqual([['sessid', 'abc123']]);
+    sent[0].result.resolve(answer, 'success', {});
+    expect(messages).toEqual([[said, 'status']]);
     expect(session.logouts).toEqual(['']);
-    vent.off(null, null, messages);
   });
 
-  it('a failed check says "Log out failed. Please try again." and signs out to the destination', () => {
+  it.each([
+    ['no answer', { status: 0 }, 'error', '', 'Log out failed: the service could not be reached. You are still signed in. Please try again.'],
+    ['a failure status', { status: 500 }, 'error', 'Internal Server Error', 'Log out failed: internal server error. You are still signed in. Please try again.'],
+  ])('a post with %s keeps the user signed in and says so', (_name, handle, status, text, said) => {
+    const session = new FakeSession();
+    controller = new PageController({ session: session as never });
+    controller.logoutAction();
+    session.check.resolve();
+    sent[0].result.reject(handle, status, text);
+    expect(errors).toEqual([said]);
+    expect(messages.filter(([, kind]) => kind === 'status')).toEqual([]);
+    expect(session.logouts).toEqual([]);
+  });
+
+  it('a failed check sends nothing, keeps the user signed in and says the service could not be reached', () => {
     const session = new FakeSession();
     controller = new PageController({ session: session as never });
     controller.logoutAction('page%2Fabout');
     session.check.reject();
     expect(sent.filter((request) => request.options.url.endsWith('/rest/user/logout'))).toHaveLength(0);
-    expect(errors).toEqual(['Log out failed. Please try again.']);
-    expect(session.logouts).toEqual(['page/about']);
+    expect(errors).toEqual(['Log out failed: the service could not be reached. You are still signed in. Please try again.']);
+    expect(session.logouts).toEqual([]);
+  });
+
+  it.each([
+    ['user/logout', ''],
+    ['user%2Flogout%2Fnews', ''],
+    ['%23user%2Flogin', ''],
+    ['user%2Fregister', ''],
+    ['search', 'search'],
+    ['user', 'user'],
+    ['user%2Ffeedback', 'user/feedback'],
+  ])('the log-in destination %s becomes %j: none that would undo the log in', (given, kept) => {
+    expect(loginDestination(controller._decodeQuery(given))).toBe(kept);
   });
 });
 

@@ -228,13 +228,41 @@ describe('log in', () => {
     expect(session.logins[0][1]).toBe(expected);
   });
 
-  it('a service session that already has a user signs in without a post', () => {
+  it('a service session that already has a user sends no post and says who is signed in, with the way out', () => {
     const view = login('search');
     submit(view);
-    session.user = new Model({ uid: 3 });
+    session.user = new Model({ uid: 3, name: 'subscriber' });
     session.checks[0].resolve();
     expect(sent).toHaveLength(0);
-    expect(session.logins).toEqual([[undefined, 'user']]);
+    expect(session.logins).toEqual([]);
+    const notice = view.el.querySelector('.form-signed-in');
+    expect(notice?.textContent).toContain('You are already signed in as subscriber.');
+    expect(notice?.querySelector('a')?.getAttribute('href')).toBe('#user/logout');
+    expect(view.el.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+  });
+
+  it('a user known to be signed in sees so on the form, and a submit sends nothing at all', () => {
+    session.user = new Model({ uid: 3, name: 'member' });
+    const view = login();
+    expect(view.el.querySelector('.form-signed-in')?.textContent).toContain('signed in as member');
+    submit(view);
+    expect(session.checks).toHaveLength(0);
+    expect(session.cleared).toBe(0);
+    expect(view.el.querySelectorAll('.form-signed-in')).toHaveLength(1);
+  });
+
+  it('Sign in is off while the post is out, so a second tap sends nothing; it comes back with the answer', () => {
+    const view = login();
+    const button = view.el.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    submit(view);
+    session.checks[0].resolve();
+    expect(button.disabled).toBe(true);
+    button.click();
+    submit(view);
+    expect(sent).toHaveLength(1);
+    expect(session.checks).toHaveLength(1);
+    sent[0].result.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
+    expect(button.disabled).toBe(false);
   });
 
   it.each([
@@ -250,12 +278,16 @@ describe('log in', () => {
     expect(view.el.isConnected).toBe(true);
   });
 
-  it('no answer publishes nothing', () => {
+  it.each([
+    ['no answer', 'error', '', 'The service could not be reached. Please try again.'],
+    ['the time limit', 'timeout', 'The request timed out', 'The request timed out. The service could not be reached. Please try again.'],
+  ])('%s says the service could not be reached and keeps the form as typed', (_name, status, text, said) => {
     const view = login();
     submit(view);
     session.checks[0].resolve();
-    sent[0].options.error({ status: 0, statusText: '' }, 'error', '');
-    expect(errors).toEqual([]);
+    sent[0].options.error({ status: 0, statusText: status }, status, text);
+    expect(errors).toEqual([said]);
+    expect(view.el.querySelector<HTMLInputElement>('[name="username"]')!.value).toBe('subscriber');
   });
 
   it('a failed check posts anyway and checks again 1,000 ms later, hiding the loader each time', () => {
@@ -268,9 +300,12 @@ describe('log in', () => {
     expect(session.checks).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(session.checks).toHaveLength(2);
-    session.user = new Model({ uid: 3 });
+    // While the post is out, its answer decides; the second check sends nothing more.
     session.checks[1].resolve();
-    expect(session.logins).toEqual([[undefined, 'user']]);
+    expect(sent).toHaveLength(1);
+    expect(loader.isShowing()).toBe(false);
+    sent[0].result.resolve({ sessid: 'n', user: { uid: 3 } }, 'success', {});
+    expect(session.logins).toEqual([[{ sessid: 'n', user: { uid: 3 } }, 'user']]);
   });
 
   it('an empty password sends nothing and focuses the box', () => {

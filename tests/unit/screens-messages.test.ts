@@ -5,10 +5,12 @@ const openExternal = vi.fn();
 const navigate = vi.fn();
 
 vi.mock('../../src/platform/external', () => ({ openExternal: (url: string) => openExternal(url), isWebAddress: () => true }));
+const depth = vi.fn(() => 1);
 vi.mock('../../src/platform/routing', () => ({
   navigate: (...args: unknown[]) => navigate(...args),
   getFragment: () => '',
   encodeSegment: encodeURIComponent,
+  routing: { depth: () => depth() },
 }));
 
 const { helpers } = await import('../../src/app/controllers/helpers');
@@ -90,6 +92,12 @@ describe('message overlay', () => {
     vi.advanceTimersByTime(DELAYS.message);
     expect(shown()).toBeNull();
     expect(watchdog.mock.calls.map((call) => call[0])).toEqual(['first', 'second']);
+  });
+
+  it.each([[''], ['  '], [null], [undefined]])('an error without words (%j) says the service could not be reached', (text) => {
+    vent.trigger('error', text);
+    expect(shown()).toBe('The service could not be reached');
+    expect(watchdog.mock.calls.map((call) => call[0])).toEqual(['The service could not be reached']);
   });
 
   it('waits behind a loader shown for a request and stays 3 s after the page change hides it', () => {
@@ -211,6 +219,16 @@ describe('Back button and outside links', () => {
     vi.advanceTimersByTime(DELAYS.backStep);
     expect(historyBack).toHaveBeenCalledTimes(1);
     expect(navigate).not.toHaveBeenCalled();
+    historyBack.mockRestore();
+  });
+
+  it('goes home in place of the entry when the screen is the app\'s first: a step back would leave the app', () => {
+    depth.mockReturnValueOnce(0);
+    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    backButton('').click();
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(historyBack).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('', { trigger: true, replace: true });
     historyBack.mockRestore();
   });
 

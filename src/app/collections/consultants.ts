@@ -11,6 +11,12 @@ import { config } from '../config';
 import { request, type RequestHandle } from '../../platform/http';
 import { Consultant } from '../models/consultant';
 
+/**
+ * The read's own failure handling says nothing: the screen that asked tells the user once, and the
+ * request layer's default text would be a second message (and a second report) for the same failure.
+ */
+const silent = (): void => undefined;
+
 export type ConsultantsResult = Deferred<[ConsultantCollection], [RequestHandle, string, string]>;
 
 export class ConsultantCollection extends Collection<Consultant> {
@@ -23,7 +29,7 @@ export class ConsultantCollection extends Collection<Consultant> {
   /** Reads the list (through the response cache) and resets the collection with it. */
   fetch(): ConsultantsResult {
     const result: ConsultantsResult = new Deferred();
-    request({ url: this.url(), dataType: 'json' })
+    request({ url: this.url(), dataType: 'json', error: silent })
       .done((answer) => {
         const records = Array.isArray(answer) ? answer.filter((e) => e !== null && typeof e === 'object') : [];
         this.reset(records);

@@ -65,6 +65,12 @@ export function insertRegionDividers<T>(answer: T): T | Raw[] {
   return list;
 }
 
+/**
+ * The read's own failure handling says nothing: the screen that asked tells the user once, and the
+ * request layer's default text would be a second message (and a second report) for the same failure.
+ */
+const silent = (): void => undefined;
+
 export type NewsResult = Deferred<[NewsCollection], [RequestHandle, string, string]>;
 
 export class NewsCollection extends Collection<Article> {
@@ -77,8 +83,7 @@ export class NewsCollection extends Collection<Article> {
   /** Reads the list (through the response cache) and resets the collection with it and its dividers. */
   fetch(): NewsResult {
     const result: NewsResult = new Deferred();
-    // No handlers of its own: a failure gets the request layer's default report.
-    request({ url: this.url(), dataType: 'json' })
+    request({ url: this.url(), dataType: 'json', error: silent })
       .done((answer) => {
         const list = insertRegionDividers(answer);
         const records = Array.isArray(list) ? list.filter((e) => e !== null && typeof e === 'object') : [];

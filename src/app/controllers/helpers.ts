@@ -34,7 +34,7 @@ function getFragment(base: string, options: FragmentOptions = {}): string {
   return segments.join('/');
 }
 
-/** One store seen through the operations the app uses; a refused write empties the whole store. */
+/** One store seen through the operations the app uses; a refused write changes nothing and says so. */
 export class StoreWrapper {
   constructor(readonly store: Storage) {}
 
@@ -46,12 +46,16 @@ export class StoreWrapper {
     }
   }
 
-  setItem(key: string, value: string): void {
+  /**
+   * Writes one item; false when the store refused it (full, locked). Nothing else is touched then:
+   * emptying the store to make room would throw away the session id along with cached answers.
+   */
+  setItem(key: string, value: string): boolean {
     try {
       this.store.setItem(key, value);
+      return true;
     } catch {
-      // A full or locked store is emptied so that the next write has room; the caller is not told.
-      this.clear();
+      return false;
     }
   }
 

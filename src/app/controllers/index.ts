@@ -10,8 +10,10 @@
  */
 
 import { Model, type View } from '../../core';
-import { request } from '../../platform/http';
-import { navigate } from '../../platform/routing';
+import { request, statusAnnounced, type RequestHandle } from '../../platform/http';
+import { navigate, routing } from '../../platform/routing';
+import { historyTracker } from '../../plugins/history';
+import { responseCache } from '../../plugins/cache';
 import { isOnline } from '../../platform/connectivity';
 import { encodeSegment } from '../../platform/routing';
 import { ga } from '../../plugins/ga';
@@ -25,6 +27,7 @@ import {
   installConnectivityHandling,
   installMessageHandling,
   loader,
+  NO_ANSWER,
   setBodyConnection,
   stopBackSpin,
 } from './messages';
@@ -46,7 +49,7 @@ import { NodeView } from '../views/node';
 import { LoginView } from '../views/user/login';
 import { RegisterView } from '../views/user/register';
 import { FeedbackView } from '../views/user/feedback';
-import { SearchView } from '../views/search';
+import { PLACE_TEXT_LIMIT, SearchView } from '../views/search';
 import { LocatorResultsView } from '../views/locator/results';
 import { InvestorsView } from '../views/investors';
 import { FilterPanelView } from '../views/investors/filter';
@@ -89,6 +92,12 @@ export interface PageControllerOptions {
   session?: Session;
 }
 
+/** What a record or list read gives back: it succeeds, or fails as its request did. */
+interface ReadResult {
+  done(fn: (...args: any[]) => unknown): ReadResult;
+  fail(fn: (...args: any[]) => unknown): unknown;
+}
+
 /** A number written out whole: digits with an optional sign, point and exponent. */
 const WHOLE_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
@@ -96,6 +105,56 @@ function readNumber(text: string): number | undefined {
   const trimmed = text.trim();
   return WHOLE_NUMBER.test(trimmed) ? Number(trimmed) : undefined;
 }
+
+/** What the user is told when a screen cannot be shown. */
+export const TEXTS = {
+  notFound: 'This page could not be found',
+  offline: 'Not available offline',
+  noPosition: 'Your position could not be found: allow location access, or type a place',
+  noPlaces: 'Places could not be searched',
+  loggedOut: 'You have been logged out.',
+  alreadyLoggedOut: 'You were already logged out.',
+  logoutFailed: 'Log out failed',
+  stillSignedIn: 'You are still signed in. Please try again.',
+};
+
+
+/** A read that failed, as the request layer reports it. */
+export interface ReadFailure {
+  handle?: RequestHandle | null;
+  statusText?: string;
+  errorText?: string;
+}
+
+/** Destinations after a log in that would undo it or lead back to the form. */
+const UNDOING = /^(?:#|\/)*user\/(?:logout|login|register)(?:\/|$)/;
+
+/** Where a log in goes on to: the given Fragment, unless going there would undo the log in. */
+export function loginDestination(decoded: string): string {
+  return UNDOING.test(decoded) ? '' : decoded;
+}
+
+/** A log-out answer by which the service says it had no session to end. */
+function endedNothing(answer: unknown): boolean {
+  const value = Array.isArray(answer) ? answer[0] : answer;
+  if (value === false) return true;
+  return value !== null && typeof value === 'object' && (value as { ended?: unknown }).ended === false;
+}
+
+/** The user-facing words for a failed read; nothing when the request layer has said it already. */
+export function failureMessage(failure: ReadFailure): string | undefined {
+  const handle = failure.handle;
+  if (statusAnnounced(handle)) return undefined;
+  if (handle?.status === 404) return TEXTS.notFound;
+  if (!isOnline()) return TEXTS.offline;
+  const text = (failure.errorText || (handle?.status ? handle.statusText : '') || '').trim();
+  // Status words of the layer itself ("error", "parsererror") are no explanation.
+  if (text === '' || text === 'error') return NO_ANSWER;
+  return text;
+}
+
+/** Node answers anyone may read, which outlive a log out in the response cache. */
+const PUBLIC_NODE_TYPES = new Set(['page', 'article', 'consultant']);
 
 /** Percent-decoding of route parameters: escapes are UTF-8 bytes, "+" stays "+". A malformed escape throws. */
 function decode(text: string | null | undefined): string {
@@ -123,6 +182,20 @@ export class PageController extends BaseController {
     this.beforeChangePage = () => stopBackSpin();
     this._initBody();
     this._initWindow();
+    // What one user was shown must not be served to the next user of the phone.
+    this.session?.on('logout', () => this._forgetPrivateAnswers(), this);
+  }
+
+  /** Drops the signed-in user's answers: cached investor reads and searches, and the run's collections. */
+  _forgetPrivateAnswers(): void {
+    responseCache()?.purge((key, answer) => {
+      if (key.endsWith('/rest/news') || key.endsWith('/rest/consultants')) return true;
+      if (!key.includes('/rest/node/')) return false;
+      const type = answer !== null && typeof answer === 'object' ? (answer as { type?: unknown }).type : undefined;
+      return typeof type === 'string' && PUBLIC_NODE_TYPES.has(type);
+    });
+    this.collections.Investors?.reset();
+    this.collections.LocatorResults?.reset();
   }
 
   // ---- set-up
@@ -194,13 +267,49 @@ export class PageController extends BaseController {
     this._render(new PageView(pageOptions), regions);
   }
 
-  /** The common road of a screen that reads one record first; a failed read leaves the screen as it was. */
-  private _fetchThen<R>(read: () => { done(fn: (...args: any[]) => unknown): unknown }, show: () => R): void {
+  /** The common road of a screen that reads one record first; a failed read is told where the user is. */
+  private _fetchThen<R>(read: () => ReadResult, show: () => R): void {
     loader.show();
-    read().done(() => {
-      loader.hide();
-      show();
-    });
+    read()
+      .done(() => {
+        loader.hide();
+        show();
+      })
+      .fail((handle?: RequestHandle | null, statusText?: string, errorText?: string) =>
+        this._failed(failureMessage({ handle, statusText, errorText })),
+      );
+  }
+
+  /**
+   * A screen that cannot be shown: the loader ends, the user is told why, and the address goes back to
+   * the screen the user still sees, so Back and a reload mean what they show. At launch there is no
+   * such screen: `fallback` (home unless given) comes in instead, with the message over it.
+   */
+  _failed(message: string | undefined, fallback = ''): void {
+    loader.hide();
+    if (message) vent.trigger('error', message);
+    const shown = this.pageHistory[this.pageHistory.length - 1];
+    if (shown === undefined) {
+      navigate(fallback, { trigger: true, replace: true });
+      return;
+    }
+    this._returnTo(shown.replace(/^#/, ''));
+  }
+
+  /** Puts the address back to a Fragment whose screen is showing, without running its route again. */
+  private _returnTo(fragment: string): void {
+    if (routing.getFragment() === fragment) return;
+    const history = this.pageHistory;
+    const cameBack = history.length > 1 && history[history.length - 2] === window.location.hash;
+    if (routing.depth() > 0 || cameBack) {
+      // The failed entry goes: back over an entry that was added, forward over one that Back reached.
+      // Landing on the shown screen runs nothing; landing anywhere else runs that screen's route.
+      const runs = (landed: string) => landed !== fragment;
+      if (cameBack) historyTracker.forward(runs);
+      else historyTracker.back(runs);
+      return;
+    }
+    navigate(fragment, { replace: true });
   }
 
   // ---- the actions
@@ -215,31 +324,43 @@ export class PageController extends BaseController {
 
   searchNearestAction(): void {
     loader.show();
-    geo.getCurrentLocation().done((position) => {
-      navigate(helpers.getFragment('search', { latitude: position.latitude, longitude: position.longitude }), {
-        trigger: true,
-        replace: true,
-      });
-    });
+    geo
+      .getCurrentLocation()
+      .done((position) => {
+        navigate(helpers.getFragment('search', { latitude: position.latitude, longitude: position.longitude }), {
+          trigger: true,
+          replace: true,
+        });
+      })
+      // Refused, timed out or failed: the user can still type a place on the search form.
+      .fail(() => this._failed(TEXTS.noPosition, 'search'));
   }
 
   searchResultsAction(query?: string): void {
     loader.show();
-    const address = this._decodeQuery(query);
+    // A longer text is refused by geocoders; its start is what the user meant.
+    const address = this._decodeQuery(query).slice(0, PLACE_TEXT_LIMIT);
     const places = this._getCollection('LocatorResults');
-    places.fetch({ data: { address } }).done(() => {
-      loader.hide();
-      if (places.length === 1) {
-        const place = places.at(0);
-        if (place) places.remove(place);
-        navigate(helpers.getFragment('search', { latitude: place?.get('latitude'), longitude: place?.get('longitude') }), {
-          trigger: true,
-          replace: true,
-        });
-        return;
-      }
-      this._page(new LocatorResultsView({ collection: places }), { title: 'Results', buttons: { back: { href: '' } } }, true);
-    });
+    places
+      .fetch({ data: { address } })
+      .done(() => {
+        loader.hide();
+        if (places.length === 1) {
+          const place = places.at(0);
+          if (place) places.remove(place);
+          navigate(helpers.getFragment('search', { latitude: place?.get('latitude'), longitude: place?.get('longitude') }), {
+            trigger: true,
+            replace: true,
+          });
+          return;
+        }
+        this._page(new LocatorResultsView({ collection: places }), { title: 'Results', buttons: { back: { href: '' } } }, true);
+      })
+      .fail((...args: unknown[]) => {
+        const [handle, statusText, errorText] = args as [RequestHandle | undefined, string | undefined, string | undefined];
+        const reason = failureMessage({ handle, statusText, errorText });
+        this._failed(reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`, 'search');
+      });
   }
 
   searchLocationAction(lat?: string, lon?: string): void {
@@ -310,7 +431,8 @@ export class PageController extends BaseController {
   }
 
   loginAction(destination?: string): void {
-    const target = destination === undefined ? '' : this._decodeQuery(destination);
+    // Going on to the log out (reachable by Back after one) would sign the user out again at once.
+    const target = loginDestination(destination === undefined ? '' : this._decodeQuery(destination));
     this._page(new LoginView({ model: new User(), destination: target }), { title: 'User Login', buttons: { back: { href: '#' } } }, true);
   }
 
@@ -318,6 +440,11 @@ export class PageController extends BaseController {
     this._page(new RegisterView({ model: new User() }), { title: 'Register', buttons: { back: { href: '#' } } }, true);
   }
 
+  /**
+   * Logs out on the service, then here. The post names the session id as well as sending the cookie,
+   * so the service can end the session even where the cookie did not travel. Only an answer from the
+   * service ends the local session: one that cannot be reached still holds it, and the app says so.
+   */
   logoutAction(destination?: string): void {
     loader.show();
     const target = destination === undefined ? '' : this._decodeQuery(destination);
@@ -326,24 +453,32 @@ export class PageController extends BaseController {
       navigate(target, { trigger: true });
       return;
     }
+    const failed = (reason: string | undefined) => this._failed(`${TEXTS.logoutFailed}: ${(reason ?? NO_ANSWER).toLowerCase()}. ${TEXTS.stillSignedIn}`);
     session
       .checkAuthentication()
       .done(() => {
+        const sessid = session.get('sessid');
         request({
           url: `${config.serviceBase}/rest/user/logout`,
           method: 'post',
+          data: [['sessid', sessid === undefined || sessid === null ? '' : String(sessid)]],
           dataType: 'json',
           contentType: 'application/x-www-form-urlencoded',
           useStore: false,
-        }).always(() => {
-          vent.trigger('message', 'You have been logged out.', 'status');
-          session.logout('');
-        });
+          // Told below, once, in the words of a log out.
+          error: () => undefined,
+        })
+          .done((answer: unknown) => {
+            loader.hide();
+            vent.trigger('message', endedNothing(answer) ? TEXTS.alreadyLoggedOut : TEXTS.loggedOut, 'status');
+            session.logout('');
+          })
+          .fail((handle: RequestHandle, statusText: string, errorText: string) => {
+            if (statusAnnounced(handle)) this._failed(undefined);
+            else failed(failureMessage({ handle, statusText, errorText }));
+          });
       })
-      .fail(() => {
-        vent.trigger('error', 'Log out failed. Please try again.');
-        session.logout(target);
-      });
+      .fail(() => failed(isOnline() ? NO_ANSWER : TEXTS.offline));
   }
 
   feedbackAction(): void {
@@ -352,15 +487,15 @@ export class PageController extends BaseController {
 
   pageAction(page?: string): void {
     const name = page ?? '';
-    if (!Object.prototype.hasOwnProperty.call(nodes, name)) return;
+    if (!Object.prototype.hasOwnProperty.call(nodes, name)) {
+      // Nothing to show: the screen the user sees stays, or home at launch.
+      this._failed(this.pageHistory.length === 0 ? TEXTS.notFound : undefined);
+      return;
+    }
     const node = new ContentNode({ nid: nodes[name] });
-    loader.show();
-    node
-      .fetch()
-      .done(() => {
-        loader.hide();
-        this._page(new NodeView({ model: node }), { title: node.get('title'), buttons: { back: { href: '' } } }, true);
-      })
-      .fail(() => navigate('', { trigger: true }));
+    this._fetchThen(
+      () => node.fetch(),
+      () => this._page(new NodeView({ model: node }), { title: node.get('title'), buttons: { back: { href: '' } } }, true),
+    );
   }
 }

@@ -13,12 +13,15 @@ import { pages, type LoaderContent } from '../../platform/pages';
 import { setIcon } from '../../platform/icons';
 import { openExternal } from '../../platform/external';
 import { isOnline, onConnectivity, type ConnectionKind } from '../../platform/connectivity';
-import { navigate } from '../../platform/routing';
+import { navigate, routing } from '../../platform/routing';
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { escapeHtml } from '../../platform/text';
 
 export type MessageContent = string | string[] | Record<string, unknown> | null | undefined;
+
+/** What an error without a text of its own says. */
+export const NO_ANSWER = 'The service could not be reached';
 
 /** The timers of this module, in milliseconds. */
 export const DELAYS = { message: 3000, backStep: 300, connectivity: 1000, scroll: 0 };
@@ -143,7 +146,9 @@ export function installMessageHandling(): void {
   vent.on('app:loading', (phase: unknown) => (phase === 'start' ? loader.show() : loader.hide()));
   vent.on('message', (content: MessageContent, wrapper?: unknown) => showMessage(content, typeof wrapper === 'string' ? wrapper : undefined));
   vent.on('error', (text: unknown) => {
-    const message = text === null || text === undefined ? '' : String(text);
+    // An error box with nothing in it tells the user nothing.
+    const given = text === null || text === undefined ? '' : String(text);
+    const message = given.trim() === '' ? NO_ANSWER : given;
     vent.trigger('message', message, 'error');
     helpers.watchdog(message);
   });
@@ -197,6 +202,8 @@ export function onBackTap(button: HTMLElement, event?: Event): void {
       return;
     }
     if (target !== '') navigate(target, { trigger: true });
+    // A screen opened as the app's first entry has nothing of the app behind it: Back goes home.
+    else if (routing.depth() === 0) navigate('', { trigger: true, replace: true });
     else window.history.back();
   }, DELAYS.backStep);
 }

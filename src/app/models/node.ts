@@ -67,6 +67,8 @@ export class ContentNode<T extends Attributes = Attributes> extends Model<T> {
     request({
       url: this.url(),
       dataType: 'jsonp',
+      // A node read changes nothing, so a failed one may be asked again for its status: missing or unreachable.
+      probeStatus: true,
       success: (answer: unknown) => {
         if (!isRecord(answer)) {
           // A call of the callback with something other than a node is no node.

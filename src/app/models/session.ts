@@ -45,7 +45,7 @@ export class SessionStore {
 
   login(id: string): boolean {
     if (!this._store) return false;
-    // A store that refuses the write is emptied by the wrapper; the id is still known for this run.
+    // A store that refuses the write keeps what it had; the id is still known for this run.
     this._store.setItem(this.key, id);
     this._id = id;
     return true;

@@ -114,7 +114,8 @@ export class AppRouter {
     const session = this.session;
     session.isAuthenticated((signedIn) => {
       if (!signedIn) {
-        this._routing.navigate(`user/login/${encodeSegment(this._routing.getFragment())}`, { trigger: true });
+        // The log-in screen takes the guarded entry's place: Back from it must not land on the guard again.
+        this._routing.navigate(`user/login/${encodeSegment(this._routing.getFragment())}`, { trigger: true, replace: true });
         return;
       }
       if (level === AccessLevel.AUTHENTICATED) return run();
@@ -122,7 +123,8 @@ export class AppRouter {
       const allowed = level === AccessLevel.SUBSCRIBER ? !!user?.isSubscriber() : !!user?.isAdmin?.();
       if (allowed) return run();
       vent.trigger('error', level === AccessLevel.SUBSCRIBER ? this.subscriberMessage() : 'Access denied');
-      this._routing.navigate('#', { trigger: true });
+      // In the refused entry's place, for the same reason as the log-in redirect.
+      this._routing.navigate('#', { trigger: true, replace: true });
     });
   }
 

@@ -52,8 +52,22 @@ export class HomeView extends BaseLayout {
     session?.checkAuthentication().done(() => {
       const name = session.getUser()?.get('name');
       const place = this.$('.user-name');
-      if (place && name !== undefined && name !== null && !this.closed) place.textContent = String(name);
+      if (place && name !== undefined && name !== null && !this.closed) {
+        place.textContent = String(name);
+        // A long name is cut with an ellipsis; the whole of it stays readable on a long press.
+        place.title = String(name);
+      }
     });
+    this._hideBrokenBanners();
     return this;
+  }
+
+  /** A banner whose picture cannot load (offline, say) goes, rather than showing as a broken image. */
+  private _hideBrokenBanners(): void {
+    for (const image of this.el.querySelectorAll<HTMLImageElement>('.home-banner img')) {
+      const hide = () => image.closest<HTMLElement>('.home-banner')?.setAttribute('hidden', '');
+      // Drawn just now, so the picture's load has not ended yet: its failure is still to come.
+      image.addEventListener('error', hide, { once: true });
+    }
   }
 }

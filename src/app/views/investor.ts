@@ -11,6 +11,7 @@ import type { Investor } from '../models/investor';
 import { BaseLayout } from './baseLayout';
 import { InvestorFullView } from './investor/full';
 import { loadInvestorMap } from './maploader';
+import { investorLocation } from './investor/location';
 
 export class InvestorView extends BaseLayout {
   declare model?: Investor;
@@ -36,6 +37,16 @@ export class InvestorView extends BaseLayout {
   }
 
   private _loadMap(strip: HTMLElement): void {
+    if (!investorLocation(this.model)) {
+      // A map of the default centre would show a place the investor is not: the strip says so instead.
+      strip.classList.add('investor-map-none');
+      const note = document.createElement('p');
+      note.className = 'investor-map-note';
+      note.setAttribute('role', 'note');
+      note.textContent = 'No location on record';
+      strip.append(note);
+      return;
+    }
     if (this._map) {
       strip.append(this._map.el);
       return;

@@ -17,6 +17,9 @@ export const CLEAR_ICON_TRIES = [500, 750, 1200];
 
 export const NEAREST_FRAGMENT = 'search/q/nearest';
 
+/** Characters of a place name that geocoders take; the field stops there and a longer text is cut. */
+export const PLACE_TEXT_LIMIT = 200;
+
 export class SearchView extends FormView {
   override template = 'search';
   private _iconTimer: ReturnType<typeof setTimeout> | undefined;
@@ -38,6 +41,10 @@ export class SearchView extends FormView {
     this.submit();
   }
 
+  override serialize(): unknown {
+    return { placeLimit: PLACE_TEXT_LIMIT };
+  }
+
   protected override afterRender(): void {
     super.afterRender();
     this._showClear();
@@ -53,7 +60,7 @@ export class SearchView extends FormView {
   /** Searches the typed text as it stands (the geocoder trims it); an empty field is marked instead. */
   submit(): void {
     if (!this.validate()) return;
-    const text = this._field()?.value ?? '';
+    const text = (this._field()?.value ?? '').slice(0, PLACE_TEXT_LIMIT);
     navigate(`search/q/${encodeSegment(text)}`, { trigger: true });
   }
 

@@ -86,6 +86,8 @@ export class InvestorFullView extends View {
       hasLinks: values(data.field_link).length > 0,
       links: linkList(entries(data.field_link)),
       maps: maps.map((src) => ({ src, alt: title })),
+      // Directions need a place to go to; without one the button would do nothing.
+      hasLocation: this.destination() !== undefined,
     };
   }
 

@@ -11,6 +11,9 @@ import * as L from 'leaflet';
 import type { Model } from '../../../core';
 import { iconKind } from '../../markers';
 import { DEFAULT_CENTER, MapView, isAbsent, type MapSettings, type MapViewOptions } from '../map';
+import { fieldEntries, investorLocation } from './location';
+
+export { investorLocation };
 
 export interface LocatedInvestor extends Model {
   getMarker(industries?: string[] | string, order?: unknown): { markerType?: string };
@@ -18,25 +21,6 @@ export interface LocatedInvestor extends Model {
 
 export interface InvestorMapViewOptions extends MapViewOptions {
   model?: LocatedInvestor;
-}
-
-/** The entries of a content field in the default language; anything malformed reads as none. */
-function fieldEntries(record: Model | undefined, name: string): Array<Record<string, unknown>> {
-  const field = record?.get(name) as unknown;
-  if (!field || typeof field !== 'object') return [];
-  const entries = (field as Record<string, unknown>).und;
-  if (!Array.isArray(entries)) return [];
-  return entries.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object');
-}
-
-/** The first location entry with a usable position. */
-export function investorLocation(record: Model | undefined): { latitude: number; longitude: number } | undefined {
-  const [first] = fieldEntries(record, 'field_location');
-  if (!first || isAbsent(first.lat) || isAbsent(first.lon)) return undefined;
-  const latitude = Number(first.lat);
-  const longitude = Number(first.lon);
-  if (Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
-  return { latitude, longitude };
 }
 
 /** The pin kind from the record's industries and order; "standard" without any industry field. */

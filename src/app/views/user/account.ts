@@ -6,7 +6,7 @@
  *     class LoginView extends AccountFormView { override template = 'user/login'; }
  */
 
-import type { Deferred, Model } from '../../../core';
+import { Events, type Deferred, type Model } from '../../../core';
 import { getDeviceId } from '../../../platform/device';
 import { request, type RequestHandle } from '../../../platform/http';
 import { getFragment } from '../../../platform/routing';
@@ -23,7 +23,15 @@ export interface AccountSession {
   clear(options?: unknown): unknown;
   isAuthenticated(callback: (signedIn: boolean) => void): Deferred<any, any>;
   login(answer: unknown, destination?: string): unknown;
+  isLoggedIn?(): boolean;
+  getUser?(): { get(name: string): unknown } | undefined | null;
 }
+
+export const TEXTS = {
+  noAnswer: 'The service could not be reached. Please try again.',
+  signedIn: (name: string) => `You are already signed in as ${name}. Log out first to use another account.`,
+  logout: 'Log out',
+};
 
 export interface AccountFormOptions extends FormViewOptions {
   /** The User record the screen was made with. */
@@ -46,6 +54,7 @@ export function userUrl(path: string): string {
 
 export abstract class AccountFormView extends FormView {
   destination: string;
+  private _submitting = false;
 
   constructor(options: AccountFormOptions = {}) {
     super({ className: 'account-screen', method: 'post', ...options });
@@ -71,21 +80,88 @@ export abstract class AccountFormView extends FormView {
   /** The text published when the post fails with this status. */
   protected abstract failureText(handle: RequestHandle, statusText: string): string;
 
+  override render(): this {
+    super.render();
+    const session = this.session();
+    if (this._signedInName() !== undefined) this._showSignedIn();
+    // The Session's first answer may come after the draw; a submit under way tells its own outcome.
+    else if (session instanceof Events) {
+      this.listenTo(session, 'login', () => {
+        if (!this._submitting && this._signedInName() !== undefined) this._showSignedIn();
+      });
+    }
+    return this;
+  }
+
+  /** The signed-in user's name, or nothing when nobody is signed in. */
+  private _signedInName(): string | undefined {
+    const session = this.session();
+    if (!session?.isLoggedIn?.()) return undefined;
+    const name = session.getUser?.()?.get('name');
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  /** Says who is signed in, with the way to log out, above the form; typed credentials are not sent. */
+  private _showSignedIn(): void {
+    this.$('.form-signed-in')?.remove();
+    const notice = document.createElement('div');
+    notice.className = 'form-notice form-signed-in warning';
+    notice.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = TEXTS.signedIn(this._signedInName() ?? '');
+    const logout = document.createElement('a');
+    logout.className = 'ui-btn';
+    logout.href = '#user/logout';
+    logout.setAttribute('data-icon', 'off');
+    logout.textContent = TEXTS.logout;
+    notice.append(text, logout);
+    const place = this.$('.form-intro');
+    if (place) place.after(notice);
+    else this.el.prepend(notice);
+  }
+
+  /** The submit button is off while a submit is under way, so a second tap sends nothing twice. */
+  private _busy(on: boolean): void {
+    this._submitting = on;
+    for (const button of this.el.querySelectorAll<HTMLButtonElement>('button[type="submit"]')) {
+      button.disabled = on;
+      button.setAttribute('aria-busy', on ? 'true' : 'false');
+    }
+  }
+
   protected override onSubmit(): void {
     const session = this.session();
-    if (!this.model || !session) return;
+    if (!this.model || !session || this._submitting) return;
     if (!this.validate()) return;
+    if (this._signedInName() !== undefined) {
+      this._showSignedIn();
+      return;
+    }
     loader.show();
+    this._busy(true);
     session.clear();
+    let posting = false;
     const proceed = (signedIn: boolean) => {
-      if (signedIn) session.login(undefined, DEFAULT_DESTINATION);
-      else this._post(session);
+      if (posting || this.closed) return;
+      if (signedIn) {
+        // The service's session has a user already: the typed account would be ignored, so it is not
+        // taken over in silence either; the form says who is signed in.
+        this._busy(false);
+        this._showSignedIn();
+        return;
+      }
+      posting = true;
+      this._post(session);
+    };
+    const settled = () => {
+      loader.hide();
+      if (!posting) this._busy(false);
     };
     const first = session.isAuthenticated(proceed);
-    first.always(() => loader.hide());
+    first.always(settled);
     first.fail(() => {
       setTimeout(() => {
-        session.isAuthenticated(proceed).always(() => loader.hide());
+        session.isAuthenticated(proceed).always(settled);
       }, SECOND_CHECK_DELAY);
     });
   }
@@ -99,15 +175,17 @@ export abstract class AccountFormView extends FormView {
       dataType: 'json',
       contentType: 'application/x-www-form-urlencoded',
       useStore: false,
-      error: (handle, _textStatus, errorText) => {
-        // Without an answer there is nothing to tell.
-        if (!handle || !handle.status) return;
-        vent.trigger('error', this.failureText(handle, errorText || handle.statusText));
+      error: (handle, textStatus, errorText) => {
+        if (handle?.status) vent.trigger('error', this.failureText(handle, errorText || handle.statusText));
+        // Without an answer the form stays as typed and says why nothing happened.
+        else vent.trigger('error', textStatus === 'timeout' && errorText ? `${errorText}. ${TEXTS.noAnswer}` : TEXTS.noAnswer);
       },
-    }).done((answer: unknown) => {
-      let destination = this.destination || DEFAULT_DESTINATION;
-      if (destination === getFragment()) destination = '';
-      session.login(answer, destination);
-    });
+    })
+      .done((answer: unknown) => {
+        let destination = this.destination || DEFAULT_DESTINATION;
+        if (destination === getFragment()) destination = '';
+        session.login(answer, destination);
+      })
+      .always(() => this._busy(false));
   }
 }

@@ -51,6 +51,10 @@ export class FeedbackView extends FormView {
 
   protected override onSubmit(): void {
     if (!this.validate()) return;
+    const buttons = Array.from(this.el.querySelectorAll<HTMLButtonElement>('button[type="submit"]'));
+    // One post at a time: a second tap while the first is out would store the message twice.
+    if (buttons.some((button) => button.disabled)) return;
+    for (const button of buttons) button.disabled = true;
     loader.show();
     request({
       url: this.el.getAttribute('action') ?? '',
@@ -60,7 +64,10 @@ export class FeedbackView extends FormView {
       useStore: false,
     })
       .done((answer: FeedbackAnswer | null) => this._answered(answer))
-      .always(() => loader.hide());
+      .always(() => {
+        for (const button of buttons) button.disabled = false;
+        loader.hide();
+      });
   }
 
   private _answered(answer: FeedbackAnswer | null): void {
