@@ -371,14 +371,13 @@ function sendFetch(options: RequestOptions): RequestResult {
   };
 
   const failWith = (textStatus: string, errorText: string) => {
+    const message = STATUS_MESSAGES[state.status];
+    // Known before the caller's failure steps run, so they can leave the telling to this layer.
+    if (message) announced.add(handle);
     if (options.error) safely(() => options.error!(handle, textStatus, errorText));
     else safely(() => vent.trigger('error', errorText));
     safely(() => result.reject(handle, textStatus, errorText));
-    const message = STATUS_MESSAGES[state.status];
-    if (message) {
-      announced.add(handle);
-      safely(() => vent.trigger('error', message));
-    }
+    if (message) safely(() => vent.trigger('error', message));
     safely(options.complete && (() => options.complete!(handle, textStatus)));
   };
 
