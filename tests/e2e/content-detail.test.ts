@@ -99,7 +99,7 @@ test.describe('investor detail', () => {
 test.describe('an investor without a location, opened after one with a location', () => {
   test.use({ geolocation: { latitude: -33.8688, longitude: 151.2093 }, permissions: ['geolocation'] });
 
-  test('shows the map without a pin and ignores taps on Get Directions', async ({ page }) => {
+  test('says there is no location where the map would be, and offers no Get Directions', async ({ page }) => {
     await recordExternal(page);
     await signIn(page, 'investor/42');
     await expect(activePage(page).locator('.investor-map .leaflet-marker-icon')).toHaveCount(1);
@@ -108,10 +108,10 @@ test.describe('an investor without a location, opened after one with a location'
     });
     const screen = activePage(page);
     await expect(screen.locator('.investor-heading')).toHaveText('Nomad Capital Partners');
-    await expect(screen.locator('.investor-map.leaflet-container')).toHaveCount(1);
-    await expect(screen.locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
-    await expect(screen.locator('.investor-map .leaflet-marker-icon')).toHaveCount(0);
-    await screen.locator('.investor-directions').click();
+    // A map of some default centre would show a place the investor is not.
+    await expect(screen.locator('.investor-map-strip')).toHaveText('No location on record');
+    await expect(screen.locator('.investor-map')).toHaveCount(0);
+    await expect(screen.locator('.investor-directions')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(await externalUrls(page)).toEqual([]);
   });

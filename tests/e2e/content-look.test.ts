@@ -68,11 +68,15 @@ test.describe('the content screens at phone size', () => {
     expect(errors).toEqual([]);
   });
 
-  for (const nid of [43, 45]) {
+  for (const [nid, ready] of [
+    [43, '.investor-map .leaflet-tile-loaded'],
+    // Without a location the strip says so instead of showing a map.
+    [45, '.investor-map-note'],
+  ] as const) {
     test(`a sparser investor detail (${nid})`, async ({ page }) => {
       const errors = collectPageErrors(page);
       await signIn(page, `investor/${nid}`);
-      await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+      await expect(activePage(page).locator(ready).first()).toBeVisible();
       await expectFinished(page);
       await shoot(page, `detail-${nid}`);
       expect(errors).toEqual([]);

@@ -67,7 +67,7 @@ test.describe('news', () => {
     expect(stored).toHaveLength(12);
   });
 
-  test('a news list that is not found leaves the loader until the next page change, then says so', async ({ page }) => {
+  test('a news list that is not found ends the loader at once and says so once, on the screen that asked', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('body')).not.toHaveClass(/splash/);
     await expect(page.locator('.ui-loader')).not.toHaveClass(/ui-loader-visible/);
@@ -75,17 +75,11 @@ test.describe('news', () => {
     await page.evaluate(() => {
       location.hash = '#news';
     });
-    const loader = page.locator('.ui-loader');
-    await expect(loader).toHaveClass(/ui-loader-visible/);
-    await page.waitForTimeout(1000);
-    await expect(loader).toHaveClass(/ui-loader-visible/);
-    await expect(page.getByText('Page not found')).toBeHidden();
-    await page.evaluate(() => {
-      location.hash = '#consultants';
-    });
-    await expect(activePage(page).locator('.ui-title')).toHaveText('Consultants');
     const message = page.getByText('Page not found');
     await expect(message).toBeVisible();
+    await expect(page.locator('.ui-loader.ui-loader-default.ui-loader-visible')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/#?$/);
+    await expect(activePage(page).locator('.home')).toBeVisible();
     await expect(message).toBeHidden({ timeout: 5000 });
   });
 

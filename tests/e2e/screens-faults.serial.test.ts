@@ -18,7 +18,8 @@ test('a log in answered with 500 shows the status text, keeps the form and drops
   await expect(page.locator('body')).toHaveClass(/\bnot-logged-in\b/);
 });
 
-test('a log in that gets no answer shows nothing, keeps the form and drops the loader', async ({ page }) => {
+test('a log in that gets no answer in time says so, keeps the form and drops the loader', async ({ page }) => {
+  test.setTimeout(60_000);
   await setFault({ path: '/rest/user/login', method: 'POST', hang: true });
   await openScreen(page, 'user/login', '.login-form');
   const posted = page.waitForRequest((request) => request.url().endsWith('/rest/user/login'));
@@ -26,7 +27,8 @@ test('a log in that gets no answer shows nothing, keeps the form and drops the l
   await posted;
   await page.waitForTimeout(1500);
   await expect(spinnerShowing(page)).toHaveCount(0);
-  await expect(messageOverlay(page)).toHaveCount(0);
+  // The post waits out the request time limit, then the form says why nothing happened.
+  await expect(messageOverlay(page)).toContainText('The request timed out. The service could not be reached.', { timeout: 35_000 });
   expect(await hashOf(page)).toBe('user/login');
   await expect(page.locator(`${active} .login-form`)).toBeVisible();
 });

@@ -113,8 +113,8 @@ test.describe('location search', () => {
       .poll(() => page.evaluate(() => document.querySelectorAll('script[src*="nominatim"]').length), { timeout: 40_000 })
       .toBe(0);
     await page.unroute('**/nominatim/search**');
-
-    await page.goBack();
+    // The failure is told and the address is back on the form the user still sees.
+    await expect(page.locator('.ui-loader-visible .messages')).toContainText('Places could not be searched: the request timed out');
     await expect.poll(() => fragment(page)).toBe('search');
     const again = activePage(page).getByRole('textbox', { name: 'Search location' });
     await again.fill('Perth');
