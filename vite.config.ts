@@ -149,6 +149,9 @@ export default defineConfig(({ mode }) => {
     plugins: [contentSecurityPolicy(env), demoDefaultWarnings(env), chunkGraph(), installableApp()],
     build: {
       target: 'es2022',
+      // Terser packs the app about 4 per cent tighter than the default minifier: the difference is what
+      // the size budgets of the home screen and of all JavaScript leave room for.
+      minify: 'terser',
       outDir: 'dist',
       assetsInlineLimit: 4096,
       // The chunk graph, read by scripts/sizes.ts to tell the home screen's code from the map code;

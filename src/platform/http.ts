@@ -92,13 +92,6 @@ const STATUS_MESSAGES: Record<number, string> = {
   404: 'Page not found',
 };
 
-/** Reason phrases for answers that carry none (HTTP/2 has no status text). */
-const REASONS: Record<number, string> = {
-  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
-  406: 'Not Acceptable', 408: 'Request Timeout', 409: 'Conflict', 410: 'Gone', 413: 'Payload Too Large',
-  415: 'Unsupported Media Type', 422: 'Unprocessable Entity', 429: 'Too Many Requests',
-  500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
-};
 
 const TEXTS = {
   timeout: 'The request timed out',
@@ -149,8 +142,7 @@ export function failureText(status: number, statusText: string, body: string | u
   }
   const carried = (Array.isArray(parsed) ? textsOf(parsed) : '') || textsOf(headerMessages(header));
   if (carried) return carried;
-  const reason = REASONS[status];
-  return `The service refused the request (${status}${reason ? ` ${reason}` : ''})`;
+  return `The service refused the request (status ${status})`;
 }
 
 // ---- query and form encoding
@@ -428,7 +420,6 @@ function sendFetch(options: RequestOptions): RequestResult {
         failWith('error', state.statusText);
         return;
       }
-      if (!state.statusText) state.statusText = REASONS[status] ?? '';
       if (status === 204 || status === 304 || method === 'HEAD') {
         succeed(undefined, status === 304 ? 'notmodified' : 'nocontent');
         return;

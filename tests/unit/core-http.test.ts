@@ -145,8 +145,8 @@ describe('request over fetch', () => {
       'That name is taken.',
     ],
     ['the message header without errors', '', { 'X-Service-Messages': encodeURIComponent('["Try later."]') }, 'Try later.'],
-    ['nothing at all', '', {}, 'The service refused the request (406 Not Acceptable)'],
-    ['a broken header', 'oops', { 'X-Service-Messages': '%E0%A4%A' }, 'The service refused the request (406 Not Acceptable)'],
+    ['nothing at all', '', {}, 'The service refused the request (status 406)'],
+    ['a broken header', 'oops', { 'X-Service-Messages': '%E0%A4%A' }, 'The service refused the request (status 406)'],
   ])('an empty status text falls back to %s', async (_name, body, headers, text) => {
     answering(() => new Response(body, { status: 406, statusText: '', headers }));
     const fail = vi.fn();
