@@ -85,6 +85,8 @@ function installableApp(): Plugin[] {
     workbox: {
       mode: 'production',
       sourcemap: false,
+      // One file: the runtime and the precache list compress together.
+      inlineWorkboxRuntime: true,
       globPatterns: ['**/*.{html,js,css,png,webp,webmanifest}'],
       // The worker and its runtime are not precached by themselves; the phone shell's module never
       // runs in a browser.
