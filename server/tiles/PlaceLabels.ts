@@ -46,8 +46,9 @@ interface City {
 const TILE = 256;
 /** The window reaches this far beyond each edge of the tile, in tile pixels. */
 const REACH = TILE;
-/** Free space kept around every label. */
+/** Free space kept around every label; the town zooms keep more, or suburbs fill the map. */
 const GAP = 4;
+const TOWN_GAP = 9;
 /** Cities are indexed in cells of this zoom level for the zooms that show towns. */
 const GRID_ZOOM = 8;
 const COUNTRY_ZOOMS = [2, 5];
@@ -55,7 +56,7 @@ const TOWNS_FROM = 10;
 const DOTS_BELOW = 10;
 
 /** Smallest population shown at each zoom (index), capitals are also shown from zoom 3. */
-const MIN_POPULATION = [Infinity, Infinity, Infinity, 4e6, 2e6, 1e6, 5e5, 2.5e5, 1e5, 5e4, 1.5e4, 5e3, 2e3, 0];
+const MIN_POPULATION = [Infinity, Infinity, Infinity, 4e6, 2e6, 1e6, 5e5, 2e5, 5e4, 2.5e4, 1.5e4, 5e3, 2e3, 0];
 
 function minPopulation(zoom: number): number {
   return MIN_POPULATION[Math.min(zoom, MIN_POPULATION.length - 1)] as number;
@@ -97,8 +98,8 @@ function labelBox(label: Label): Box {
   return { x0: label.x - width / 2, y0: label.y - half, x1: label.x + width / 2, y1: label.y + half };
 }
 
-function meets(a: Box, b: Box): boolean {
-  return a.x0 - GAP < b.x1 && b.x0 - GAP < a.x1 && a.y0 - GAP < b.y1 && b.y0 - GAP < a.y1;
+function meets(a: Box, b: Box, gap: number): boolean {
+  return a.x0 - gap < b.x1 && b.x0 - gap < a.x1 && a.y0 - gap < b.y1 && b.y0 - gap < a.y1;
 }
 
 /**
@@ -188,6 +189,7 @@ export class PlaceLabels {
     const right = (x + 1) * TILE + REACH;
     const bottom = (y + 1) * TILE + REACH;
     const accepted: { label: Label; box: Box }[] = [];
+    const gap = z >= TOWNS_FROM ? TOWN_GAP : GAP;
     const consider = (place: Place) => {
       const py = place.uy * scale;
       if (py < top || py > bottom) return;
@@ -198,7 +200,7 @@ export class PlaceLabels {
         const size = fontSize(place, z);
         const label: Label = { text: place.text, x: px - x * TILE, y: py - y * TILE, size, kind: place.kind, dot: place.kind !== 'country' && z < DOTS_BELOW };
         const box = labelBox(label);
-        if (accepted.some((a) => meets(a.box, box))) continue;
+        if (accepted.some((a) => meets(a.box, box, gap))) continue;
         accepted.push({ label, box });
       }
     };

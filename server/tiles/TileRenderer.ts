@@ -25,7 +25,7 @@ export const MAX_ZOOM = 18;
 export const FINE_COAST_FROM = 7;
 const MEMORY_TILES = 2000;
 /** Part of every cache key, so that tiles stored by an older drawing are not served after a change. */
-const STYLE_VERSION = 'v4';
+const STYLE_VERSION = 'v5';
 /** Drawn beyond the tile's edge so that strokes at the edge join their neighbours'. */
 const MARGIN = 4;
 const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
