@@ -55,6 +55,18 @@ function tileNumbers(params: Record<string, string>): [number, number, number, D
   return validTile(z, x, y) ? [z, x, y, file[2] ? 2 : 1] : undefined;
 }
 
+/** The image, or 503 with Retry-After while the render line is full. */
+async function sendPng(reply: FastifyReply, cache: string, draw: () => Promise<Buffer>): Promise<FastifyReply> {
+  let png: Buffer;
+  try {
+    png = await draw();
+  } catch (error) {
+    if (!(error instanceof QueueFull)) throw error;
+    return reply.code(503).header('Retry-After', RETRY_AFTER).header('Cache-Control', 'no-store').send({ error: error.message });
+  }
+  return reply.type('image/png').header('Cache-Control', cache).send(png);
+}
+
 export async function tileRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
 
@@ -73,13 +85,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
   const sendTile = async (reply: FastifyReply, provider: ProviderName, params: Record<string, string>) => {
     const numbers = tileNumbers(params);
     if (!numbers) return reply.code(404).send({ error: 'No such tile' });
-    try {
-      const png = await service.tiles.tile(provider, ...numbers);
-      return reply.type('image/png').header('Cache-Control', TILE_CACHE).send(png);
-    } catch (error) {
-      if (!(error instanceof QueueFull)) throw error;
-      return reply.code(503).header('Retry-After', RETRY_AFTER).header('Cache-Control', 'no-store').send({ error: error.message });
-    }
+    return sendPng(reply, TILE_CACHE, () => service.tiles.tile(provider, ...numbers));
   };
 
   if (!service.config.testMode && service.config.tileDiskCache) {
@@ -117,7 +123,6 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     if (!row) return reply.code(404).send({ error: 'No such map' });
     // The map shows where an investor is, which is subscriber information like the rest of the record.
     if (!canSearch(service, request)) return sendError(reply, 'ACCESS_DENIED');
-    const png = await service.tiles.staticMap(row.latitude, row.longitude, STATIC_MAP.zoom, STATIC_MAP.width, STATIC_MAP.height);
-    return reply.type('image/png').header('Cache-Control', 'private, max-age=86400').send(png);
+    return sendPng(reply, 'private, max-age=86400', () => service.tiles.staticMap(row.latitude, row.longitude, STATIC_MAP.zoom, STATIC_MAP.width, STATIC_MAP.height));
   });
 }

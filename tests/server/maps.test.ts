@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { PALETTES } from '../../server/tiles/palettes';
+import { QueueFull } from '../../server/tiles/RenderQueue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TILE_ATTRIBUTION } from '../../server/db/seed';
 import { jsonpValue, startService, type TestService } from './support';
@@ -149,6 +150,19 @@ describe('tiles', () => {
     // Once the line is free again the refused tiles are drawn.
     const again = await get(urls[answers.findIndex((res) => res.statusCode === 503)]!);
     expect(again.statusCode).toBe(200);
+  });
+
+  it("answers an investor's static map with 503 and Retry-After too while the render line is full", async () => {
+    const cookie = await service.login('subscriber');
+    const tiles = service.app.service.tiles;
+    const staticMap = tiles.staticMap;
+    tiles.staticMap = () => Promise.reject(new QueueFull());
+    try {
+      const res = await service.app.inject({ url: '/sites/default/files/maps/investor-42.png', headers: { cookie } });
+      expect([res.statusCode, res.headers['retry-after']]).toEqual([503, '2']);
+    } finally {
+      tiles.staticMap = staticMap;
+    }
   });
 
   it.each([
