@@ -14,7 +14,7 @@
  * worst case.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -64,6 +64,7 @@ async function waitFor(base: string, child: ReturnType<typeof spawn>): Promise<v
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const ACCEPT_ENCODING = 'br, gzip';
 
 async function signIn(base: string): Promise<string> {
   const res = await fetch(`${base}/rest/user/login`, {
@@ -89,6 +90,21 @@ async function largestSearch(base: string, cookie: string): Promise<{ path: stri
     if (bytes > best.bytes) best = { path, place, bytes };
   }
   return best;
+}
+
+/**
+ * The /rest/news load runs in a process of its own, so that the client reading the side load's large
+ * answers cannot slow the measured client down: what is measured is the service alone.
+ */
+function newsLoad(url: string): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const cli = join(process.cwd(), 'node_modules', 'autocannon', 'autocannon.js');
+    const args = [cli, '-j', '-n', '-c', '10', '-d', String(SECONDS), '-H', `accept-encoding=${ACCEPT_ENCODING}`, url];
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(JSON.parse(stdout) as Result);
+    });
+  });
 }
 
 function load(options: Options): Promise<Result> {
@@ -172,11 +188,12 @@ async function main(): Promise<void> {
     await waitFor(base, child);
     const cookie = await signIn(base);
     const largest = await largestSearch(base, cookie);
-    const news: Options = { url: `${base}/rest/news`, connections: 10 };
+    // Every request asks for a compressed answer, as the app's browser or web view does.
+    const newsUrl = `${base}/rest/news`;
     const rows: Row[] = [];
     // A short warm-up, so the first case is not measured against a cold process.
-    await load({ ...news, duration: 2 } as Options);
-    rows.push({ name: '/rest/news alone', news: await load(news) });
+    await load({ url: newsUrl, connections: 10, duration: 2, headers: { 'accept-encoding': ACCEPT_ENCODING } } as Options);
+    rows.push({ name: '/rest/news alone', news: await newsLoad(newsUrl) });
 
     // Guesses at a real account: each one costs a full password check.
     let guess = 0;
@@ -184,24 +201,25 @@ async function main(): Promise<void> {
       url: `${base}/rest/user/login`,
       connections: 10,
       method: 'POST',
-      headers: FORM,
+      headers: { ...FORM, 'accept-encoding': ACCEPT_ENCODING },
       requests: [{ setupRequest: (request) => ({ ...request, body: `username=subscriber&password=guess-${guess++}&sessid=&device=bench` }) }],
     };
-    const [withLogin, login] = await Promise.all([load(news), load(wrongPasswords)]);
+    const [withLogin, login] = await Promise.all([newsLoad(newsUrl), load(wrongPasswords)]);
     rows.push({ name: 'beside 10 connections of wrong passwords', news: withLogin, side: login });
 
     let tile = 0;
     const coldTiles: Options = {
       url: base,
       connections: 50,
+      headers: { 'accept-encoding': ACCEPT_ENCODING },
       // Every request a tile not asked for before: zoom 14 has 2^28 of them.
       requests: [{ setupRequest: (request) => ({ ...request, path: `/tiles/osm/14/${8000 + (tile % 4000)}/${4000 + Math.floor(tile++ / 4000)}.png` }) }],
     };
-    const [withTiles, tiles] = await Promise.all([load(news), load(coldTiles)]);
+    const [withTiles, tiles] = await Promise.all([newsLoad(newsUrl), load(coldTiles)]);
     rows.push({ name: 'beside 50 connections of cold tiles', news: withTiles, side: tiles });
 
-    const largeAnswers: Options = { url: `${base}${largest.path}`, connections: 10, headers: { cookie } };
-    const [withLarge, large] = await Promise.all([load(news), load(largeAnswers)]);
+    const largeAnswers: Options = { url: `${base}${largest.path}`, connections: 10, headers: { cookie, 'accept-encoding': ACCEPT_ENCODING } };
+    const [withLarge, large] = await Promise.all([newsLoad(newsUrl), load(largeAnswers)]);
     rows.push({ name: `beside 10 connections of the largest answers`, news: withLarge, side: large });
 
     if (!report(rows, largest)) process.exitCode = 1;
