@@ -1,11 +1,14 @@
 /*
- * How fast 10,000 investors reach the investors map in Chromium, against the floor of one bulk
- * `addLayers` of the same pins into a bare clustering layer, in the same run. Reports the time until the
- * last block is in and "cluster-loading" is gone, and the longest single task while that happens.
- * A benchmark, not a test: it prints numbers and the budget, and never fails a build.
+ * The real path of a search answer to the investors map in Chromium: the answer's JSON text parsed,
+ * merged by `InvestorCollection.update`, the pins made and clustered by the investors map view until
+ * the last block is in; then a second answer (half the records new) that replaces the first. Each is
+ * set beside its floor in the same run: JSON.parse of the same text, `L.marker` for each record and one
+ * bulk `addLayers` into a bare clustering layer (for the second, after emptying it). Reports the
+ * medians, the ratios and the longest task. A benchmark reports; it fails the shell only when asked
+ * (BENCH_STRICT=1).
  *
- *     npm run bench:map            # 10,000 investors
- *     npm run bench:map -- 20000
+ *     npm run bench:map                 # 1,000, 10,000 and 50,000 records
+ *     npm run bench:map -- 20000        # one size
  */
 
 import { execFileSync } from 'node:child_process';
@@ -15,39 +18,33 @@ import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const count = Number(process.argv[2] || 10000);
+const sizes = process.argv[2] ? [Number(process.argv[2])] : [1000, 10000, 50000];
 const runs = 3;
+const TARGET = { ratio: 2, taskMs: 50, at: 10000 };
 
-// The page side: the real map view on a collection that behaves like the investor collection on "add".
 const harness = `
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
-import { Collection, Model } from './src/core';
+import { InvestorCollection } from './src/app/collections/investors';
 import { InvestorsMapView, pinRegistry } from './src/app/views/investors/map';
 import { markers } from './src/app/markers';
+import { vent } from './src/app/vent';
 
-const KINDS = ['standard', 'mining', 'oil', 'tech', 'health', 'both', 'sponsored'];
+const ORIGIN = { lat: -33.8688, lon: 151.2093 };
+const INDUSTRIES = [['Mining &amp; Metals'], ['Oil &amp; Gas'], ['Technology'], ['Healthcare'], ['Mining &amp; Metals', 'Oil &amp; Gas'], ['Finance']];
 
-class Investor extends Model {
-  static idAttribute = 'nid';
-  getMarker() {
-    return { id: this.get('nid'), latitude: this.get('latitude'), longitude: this.get('longitude'),
-      title: this.get('title'), markerType: this.get('kind'), count: 1 };
-  }
-}
-class Investors extends Collection {
-  static model = Investor;
-  bounds = false;
-  origin = null;
-  fetchWithin() { throw new Error('no box loads in the benchmark'); }
-}
-
-function investors(n) {
-  // Spread over Australia and New Zealand, where the demo's investors are.
-  let seed = 42;
+/** Records as the service sends them, spread over south-eastern Australia; nids from the first given. */
+function answer(n, first) {
+  let seed = 42 + first;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-  return Array.from({ length: n }, (_, i) => ({ nid: i + 1, title: 'Investor ' + (i + 1),
-    latitude: -44 + random() * 32, longitude: 114 + random() * 64, kind: KINDS[i % KINDS.length] }));
+  return JSON.stringify(Array.from({ length: n }, (_, i) => {
+    const latitude = -38 + random() * 10;
+    const longitude = 141 + random() * 12;
+    return { nid: String(first + i + 1), title: 'Investor ' + (first + i + 1), latitude, longitude,
+      distance: String(Math.hypot(latitude - ORIGIN.lat, longitude - ORIGIN.lon) * 100),
+      order: String(random() < 0.85 ? 0 : random() < 0.6 ? 1 : 2), industry: INDUSTRIES[i % INDUSTRIES.length],
+      address: { thoroughfare: (i + 1) + ' George Street', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' } };
+  }));
 }
 
 function area() {
@@ -64,62 +61,62 @@ function watchTasks() {
   return () => { observer.disconnect(); return tasks.length ? Math.max(...tasks) : 0; };
 }
 
-const idle = () => new Promise((resolve) => setTimeout(resolve, 200));
+const idle = () => new Promise((resolve) => setTimeout(resolve, 300));
+const settled = (view) => new Promise((resolve) => {
+  const check = () => (!view._batchRunning && !document.body.classList.contains('cluster-loading') ? resolve() : setTimeout(check, 0));
+  check();
+});
 
 window.benchView = async (n) => {
   pinRegistry.clear();
-  const collection = new Investors();
+  const collection = new InvestorCollection();
+  collection.origin = { ...ORIGIN };
   const holder = area();
-  const view = new InvestorsMapView({ collection, center: { latitude: -28, longitude: 145 } });
+  const view = new InvestorsMapView({ collection, center: { latitude: ORIGIN.lat, longitude: ORIGIN.lon } });
   holder.append(view.el);
   view.render();
   await new Promise((resolve) => view.on('map:init', resolve));
   await view.mapDeferred.promise();
-  const records = investors(n);
-  const bare = performance.now();
-  new Investors().add(investors(n));
-  const bareMerge = performance.now() - bare;
-  await idle();
-  const stop = watchTasks();
-  const started = performance.now();
-  const original = view.markers.addLayers.bind(view.markers);
-  let inLayer = 0;
-  view.markers.addLayers = (layers) => { const t = performance.now(); const r = original(layers); inLayer += performance.now() - t; return r; };
-  const addOriginal = view.addMarker.bind(view);
-  let inAdd = 0;
-  view.addMarker = (record) => { const t = performance.now(); addOriginal(record); inAdd += performance.now() - t; };
-  collection.add(records);
-  const merged = performance.now() - started;
-  await new Promise((resolve) => {
-    const check = () => (!view._batchRunning && !document.body.classList.contains('cluster-loading') ? resolve() : setTimeout(check, 0));
-    check();
-  });
-  const elapsed = performance.now() - started;
-  await idle();
-  const longest = stop();
-  const held = view.markers.getLayers().length;
+  const texts = [answer(n, 0), answer(n, Math.floor(n / 2))];
+  const result = [];
+  for (const text of texts) {
+    await idle();
+    const stop = watchTasks();
+    const started = performance.now();
+    collection.update(JSON.parse(text), { add: true, merge: true, remove: true });
+    const merged = performance.now() - started;
+    await settled(view);
+    const elapsed = performance.now() - started;
+    await idle();
+    result.push({ elapsed, merged, longest: stop(), held: view.markers.getLayers().length });
+  }
   view.close();
+  vent.off(null, null, collection);
   holder.remove();
-  window.__detail = { merged, inAdd, inLayer, bareMerge };
-  return { elapsed, longest, held };
+  return result;
 };
 
 window.benchFloor = async (n) => {
   const holder = area();
-  const map = L.map(holder, { center: [-28, 145], zoom: 4, maxZoom: 17 });
+  const map = L.map(holder, { center: [ORIGIN.lat, ORIGIN.lon], zoom: 6, maxZoom: 17 });
   const group = new MarkerClusterGroup({ showCoverageOnHover: false });
   map.addLayer(group);
-  const pins = investors(n).map((r) => L.marker([r.latitude, r.longitude], { icon: new markers[r.kind](), title: r.title }));
-  await idle();
-  const stop = watchTasks();
-  const started = performance.now();
-  group.addLayers(pins);
-  const elapsed = performance.now() - started;
-  await idle();
-  const longest = stop();
+  const texts = [answer(n, 0), answer(n, Math.floor(n / 2))];
+  const result = [];
+  for (const text of texts) {
+    await idle();
+    const stop = watchTasks();
+    const started = performance.now();
+    const pins = JSON.parse(text).map((r) => L.marker([r.latitude, r.longitude], { icon: new markers.standard(), title: r.title }));
+    group.clearLayers();
+    group.addLayers(pins);
+    const elapsed = performance.now() - started;
+    await idle();
+    result.push({ elapsed, merged: elapsed, longest: stop(), held: group.getLayers().length });
+  }
   map.remove();
   holder.remove();
-  return { elapsed, longest, held: group.getLayers().length };
+  return result;
 };
 `;
 
@@ -145,28 +142,37 @@ try {
   await page.addScriptTag({ type: 'module', content: js });
   await page.waitForFunction(() => 'benchView' in window);
 
-  type Result = { elapsed: number; longest: number; held: number };
-  const view: Result[] = [];
-  const floor: Result[] = [];
-  for (let i = 0; i < runs; i++) {
-    floor.push(await page.evaluate((n) => (window as any).benchFloor(n), count));
-    view.push(await page.evaluate((n) => (window as any).benchView(n), count));
-    if (process.env.BENCH_DETAIL) process.stdout.write(JSON.stringify(await page.evaluate(() => (window as any).__detail)) + '\n');
-  }
+  type Result = { elapsed: number; merged: number; longest: number; held: number };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   // The browser reports only tasks over 50 ms, so none reported means every task stayed within 50 ms.
   const task = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
-  const viewTime = median(view.map((r) => r.elapsed));
-  const floorTime = median(floor.map((r) => r.elapsed));
-  const longest = Math.max(...view.map((r) => r.longest));
-  const lines = [
-    `${count} investors into the investors map (median of ${runs} runs, Chromium)`,
-    `  map view, blocks of 100:  ${ms(viewTime)}  (pins held: ${view[0].held}; longest task ${task(longest)})`,
-    `  floor, one bulk addLayers: ${ms(floorTime)}  (pins held: ${floor[0].held}; longest task ${task(Math.max(...floor.map((r) => r.longest)))})`,
-    `  ratio ${(viewTime / floorTime).toFixed(2)} (target at most 2), longest task ${task(longest)} (target at most 50 ms)`,
-  ];
-  process.stdout.write(lines.join('\n') + '\n');
+  let missed = false;
+  for (const count of sizes) {
+    const view: Result[][] = [];
+    const floor: Result[][] = [];
+    for (let i = 0; i < runs; i++) {
+      floor.push(await page.evaluate((n) => (window as any).benchFloor(n), count));
+      view.push(await page.evaluate((n) => (window as any).benchView(n), count));
+    }
+    process.stdout.write(`${count.toLocaleString('en')} records (median of ${runs} runs, Chromium, 1x CPU)\n`);
+    ['first answer', 'replacing answer'].forEach((label, step) => {
+      const viewTime = median(view.map((r) => r[step].elapsed));
+      const mergeTime = median(view.map((r) => r[step].merged));
+      const floorTime = median(floor.map((r) => r[step].elapsed));
+      const longest = Math.max(...view.map((r) => r[step].longest));
+      const ratio = viewTime / floorTime;
+      if (count === TARGET.at && (ratio > TARGET.ratio || longest > TARGET.taskMs)) missed = true;
+      process.stdout.write(
+        `  ${label.padEnd(17)} app ${ms(viewTime).padStart(7)} (merge ${ms(mergeTime)}, pins ${view[0][step].held})` +
+          `  floor ${ms(floorTime).padStart(7)}  ratio ${ratio.toFixed(2)}  longest task ${task(longest)}\n`,
+      );
+    });
+  }
+  process.stdout.write(
+    `target at ${TARGET.at.toLocaleString('en')}: at most ${TARGET.ratio}x the floor and no task over ${TARGET.taskMs} ms: ${missed ? 'missed' : 'met'}\n`,
+  );
+  if (process.env.BENCH_STRICT && missed) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -208,6 +208,25 @@ describe('batches', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('pins of records that leave in one merge go off the layer together, and all at once when none stays', async () => {
+    const { view, collection } = await readyMap();
+    collection.add(records(150));
+    for (let i = 0; i < 10; i++) vi.advanceTimersByTime(20);
+    expect(document.body.classList.contains('cluster-loading')).toBe(false);
+    const layer = view.markers!;
+    const one = vi.spyOn(layer, 'removeLayer');
+    const many = vi.spyOn(layer, 'removeLayers');
+    const all = vi.spyOn(layer, 'clearLayers');
+    collection.remove(collection.models.slice(0, 100));
+    vi.advanceTimersByTime(0);
+    expect([one.mock.calls.length, many.mock.calls.length, many.mock.calls[0][0].length]).toEqual([0, 1, 100]);
+    expect(layer.getLayers()).toHaveLength(50);
+    collection.remove(collection.models.slice());
+    vi.advanceTimersByTime(0);
+    expect([one.mock.calls.length, many.mock.calls.length, all.mock.calls.length]).toEqual([0, 1, 1]);
+    expect(layer.getLayers()).toHaveLength(0);
+  });
+
   it('a reset takes back the keys of the records it dropped, so the same investors get pins again', async () => {
     const { view, collection } = await readyMap();
     collection.add(records(3));

@@ -238,7 +238,8 @@ export class InvestorsMapView extends MapView {
   protected _countedPins = 0;
   /** Pins whose records left during this turn; they leave the clustering layer together. */
   protected _leaving: L.Marker[] = [];
-  protected _leavingFlush = false;
+  /** Cancels the pending turn that takes the leaving pins off. */
+  protected _leavingFlush?: () => void;
   /** The searched point (or the phone's position) drawn on the map, apart from the pins. */
   origin?: L.Marker;
   protected _onMapNotice = (event: L.LeafletEvent) => this.onMapNotice(event);
@@ -603,18 +604,19 @@ export class InvestorsMapView extends MapView {
 
   /**
    * An answer that replaces the records removes thousands of pins in one merge; taken off one by one,
-   * each would regroup the clusters. They leave together at the end of the merge's turn, and when no
-   * pin stays the layer is simply emptied.
+   * each would regroup the clusters. They leave together on the turn after the merge, and when no pin
+   * stays the layer is simply emptied.
    */
   protected _leave(pin: L.Marker): void {
     this._leaving.push(pin);
     if (this._leavingFlush) return;
-    this._leavingFlush = true;
-    queueMicrotask(() => this._flushLeaving());
+    // On the next turn, so taking them off is a task of its own and not part of the merge's.
+    this._leavingFlush = nextTurn(() => this._flushLeaving(), 0);
   }
 
   protected _flushLeaving(): void {
-    this._leavingFlush = false;
+    this._leavingFlush?.();
+    this._leavingFlush = undefined;
     const leaving = this._leaving.filter((pin) => !this._held.has(pin));
     this._leaving = [];
     if (!this.markers || this.closed || !leaving.length) return;
@@ -743,6 +745,8 @@ export class InvestorsMapView extends MapView {
       this._held.clear();
       this._countedPins = 0;
       this._leaving = [];
+      this._leavingFlush?.();
+      this._leavingFlush = undefined;
       map?.removeLayer(this.clusterLayer());
     }
     this.tileLayer?.stopCounting();
