@@ -219,7 +219,7 @@ describe('batches', () => {
     const all = vi.spyOn(layer, 'clearLayers');
     collection.remove(collection.models.slice(0, 100));
     vi.advanceTimersByTime(0);
-    expect([one.mock.calls.length, many.mock.calls.length, many.mock.calls[0][0].length]).toEqual([0, 1, 100]);
+    expect([one.mock.calls.length, many.mock.calls.length, (many.mock.calls[0][0] as unknown[]).length]).toEqual([0, 1, 100]);
     expect(layer.getLayers()).toHaveLength(50);
     collection.remove(collection.models.slice());
     vi.advanceTimersByTime(0);
