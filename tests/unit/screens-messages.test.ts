@@ -18,8 +18,10 @@ vi.spyOn(helpers, 'watchdog').mockImplementation((...args: unknown[]) => watchdo
 
 const { vent } = await import('../../src/app/vent');
 const { pages } = await import('../../src/platform/pages');
-const messages = await import('../../src/app/controllers/messages');
-const { loader, messageMarkup, installBodyHandling, installConnectivityHandling, DELAYS } = messages;
+const { loader, messageMarkup, DELAYS } = await import('../../src/app/controllers/messages');
+const { installBackHandling, stopBackSpin } = await import('../../src/app/controllers/back');
+const { installOutsideLinks } = await import('../../src/app/controllers/links');
+const { installConnectivityHandling } = await import('../../src/app/controllers/connectivity');
 
 /** The text the loader's card shows now, or null while the loader is hidden. */
 function shown(): string | null {
@@ -184,7 +186,8 @@ describe('scrolling', () => {
 });
 
 describe('Back button and outside links', () => {
-  installBodyHandling();
+  installBackHandling();
+  installOutsideLinks();
   let page: HTMLElement;
 
   function backButton(href: string): HTMLElement {
@@ -209,7 +212,7 @@ describe('Back button and outside links', () => {
     vi.advanceTimersByTime(1);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith('#search', { trigger: true });
-    messages.stopBackSpin();
+    stopBackSpin();
     expect(back.classList.contains('ui-icon-spin')).toBe(false);
   });
 

@@ -22,15 +22,10 @@ import { config } from '../config';
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { BaseController, type Regions } from './base';
-import {
-  installBodyHandling,
-  installConnectivityHandling,
-  installMessageHandling,
-  loader,
-  NO_ANSWER,
-  setBodyConnection,
-  stopBackSpin,
-} from './messages';
+import { installMessageHandling, loader, NO_ANSWER } from './messages';
+import { installBackHandling, stopBackSpin } from './back';
+import { installOutsideLinks } from './links';
+import { installConnectivityHandling, setBodyConnection } from './connectivity';
 import type { Session } from '../models/session';
 import { User } from '../models/user';
 import { ContentNode } from '../models/node';
@@ -208,7 +203,8 @@ export class PageController extends BaseController {
     } else {
       setBodyConnection('online');
     }
-    installBodyHandling();
+    installBackHandling();
+    installOutsideLinks();
   }
 
   /** The connectivity notices: classes at once, the report one second after the last. */

@@ -13,7 +13,7 @@ import { getFragment } from '../../../platform/routing';
 import { config } from '../../config';
 import { vent } from '../../vent';
 import { helpers } from '../../controllers/helpers';
-import { loader } from '../../controllers/messages';
+import { loader } from '../../controllers/loader';
 import { FormView, type FormViewOptions } from '../form';
 
 /** What the forms need of the Session. */

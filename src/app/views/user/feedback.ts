@@ -10,7 +10,7 @@ import type { ViewOptions } from '../../../core';
 import { request } from '../../../platform/http';
 import { config } from '../../config';
 import { helpers } from '../../controllers/helpers';
-import { loader } from '../../controllers/messages';
+import { loader } from '../../controllers/loader';
 import { FormView } from '../form';
 
 interface FeedbackSession {

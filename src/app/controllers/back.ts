@@ -1,0 +1,86 @@
+/*
+ * The Back button and the right swipe: a tap on any Back button waits 300 ms, then shows the results
+ * list again (on the results map), goes to the button's target, steps back one entry, or goes home when
+ * the screen is the app's first entry. A right swipe is a tap on the page's Back button.
+ *
+ *     installBackHandling();            // once, for the whole run
+ *     beforeChange(() => stopBackSpin());
+ */
+
+import { pages } from '../../platform/pages';
+import { setIcon } from '../../platform/icons';
+import { navigate, routing } from '../../platform/routing';
+import { vent } from '../vent';
+import { helpers } from './helpers';
+import { DELAYS } from './messages';
+
+const ICON = { back: 'chevron-left', spinning: 'spinner' };
+const SPIN_CLASS = 'ui-icon-spin';
+const RESULTS_PAGE = 'page-investors';
+
+let backTimer: ReturnType<typeof setTimeout> | undefined;
+/** The icon of the back button tapped last. */
+let spunButton: HTMLElement | undefined;
+
+function spins(): boolean {
+  return !helpers.isMobile.android();
+}
+
+/** Stops the spin of the back button tapped last at its end position. */
+export function stopBackSpin(): void {
+  spunButton?.classList.remove(SPIN_CLASS);
+}
+
+function resultsMapShowing(): boolean {
+  const page = pages.activePage();
+  if (!page || page.id !== RESULTS_PAGE) return false;
+  const map = page.querySelector('[data-region="map"]');
+  return !!map && !map.classList.contains('ui-screen-hidden');
+}
+
+/** A tap on a Back button: after 300 ms, the results list again, the button's target, or one step back. */
+export function onBackTap(button: HTMLElement, event?: Event): void {
+  event?.preventDefault();
+  const target = button.getAttribute('href') ?? '';
+  clearTimeout(backTimer);
+  setIcon(button, ICON.spinning);
+  spunButton = button;
+  if (spins()) {
+    button.classList.remove(SPIN_CLASS);
+    void button.offsetWidth;
+    button.classList.add(SPIN_CLASS);
+  }
+  backTimer = setTimeout(() => {
+    backTimer = undefined;
+    if (resultsMapShowing()) {
+      vent.trigger('investors:changeDisplay', 'list');
+      button.classList.remove(SPIN_CLASS);
+      setIcon(button, ICON.back);
+      return;
+    }
+    if (target !== '') navigate(target, { trigger: true });
+    // A screen opened as the app's first entry has nothing of the app behind it: Back goes home.
+    else if (routing.depth() === 0) navigate('', { trigger: true, replace: true });
+    else window.history.back();
+  }, DELAYS.backStep);
+}
+
+function onBackClick(event: MouseEvent): void {
+  if (event.defaultPrevented) return;
+  const start = event.target instanceof Element ? event.target : null;
+  const back = start?.closest<HTMLElement>('[data-rel="back"]');
+  if (back) onBackTap(back, event);
+}
+
+let installed = false;
+
+/** The Back buttons and the right swipe, for the whole run. */
+export function installBackHandling(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('click', onBackClick);
+  pages.on('swiperight', () => {
+    const back = pages.backButton();
+    if (back) onBackTap(back);
+  });
+}
