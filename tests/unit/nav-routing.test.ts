@@ -157,6 +157,27 @@ describe('navigate', () => {
     routing.stop();
   });
 
+  it('knows how many of its own entries lie behind the current one, across a reload too', () => {
+    const { routing } = setup(null, 'page/about');
+    history.replaceState(null, '', location.href);
+    routing.start();
+    expect(routing.depth()).toBe(0);
+    routing.navigate('news');
+    routing.navigate('news/article/1');
+    expect(routing.depth()).toBe(2);
+    routing.navigate('search/lat/1/lon/2', { replace: true });
+    expect(routing.depth()).toBe(2);
+    // A link changes the address without navigate: its entry is counted when the change is noticed.
+    setHash('consultants');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(routing.depth()).toBe(3);
+    routing.stop();
+    // A reload starts on the same entry, which keeps its depth.
+    routing.start();
+    expect(routing.depth()).toBe(3);
+    routing.stop();
+  });
+
   it('takes a bare yes or no as dispatch', () => {
     const { routing, calls } = setup(null, 'news');
     routing.start();
@@ -202,9 +223,12 @@ describe('access check', () => {
     expect(events.filter(([n]) => n === 'loading')).toEqual([['loading', 'start']]);
   });
 
-  it('sends a visitor to the log-in screen with the percent-encoded Fragment', () => {
+  it('sends a visitor to the log-in screen with the percent-encoded Fragment, in the guarded entry\'s place', () => {
     const { routing, calls, events } = setup(fakeSession(false, false), 'search/lat/-33.8/lon/151.2');
+    const entries = history.length;
     routing.start();
+    // Back from the log-in screen must not land on the guard, which would send it here again.
+    expect(history.length).toBe(entries);
     expect(location.hash).toBe('#user/login/search%2Flat%2F-33.8%2Flon%2F151.2');
     expect(calls).toEqual([['loginAction', ['search%2Flat%2F-33.8%2Flon%2F151.2']]]);
     // Both dispatches read the address after their action: both report the log-in Fragment.
@@ -224,9 +248,11 @@ describe('access check', () => {
     routing.stop();
   });
 
-  it('refuses a member without the subscriber role and goes home', () => {
+  it('refuses a member without the subscriber role and goes home, in the refused entry\'s place', () => {
     const { routing, router, calls, events } = setup(fakeSession(true, false), 'investor/42');
+    const entries = history.length;
     routing.start();
+    expect(history.length).toBe(entries);
     expect(calls).toEqual([['homeAction', ['']]]);
     const errors = events.filter(([n]) => n === 'error');
     expect(errors).toEqual([['error', router.subscriberMessage()]]);
