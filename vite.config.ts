@@ -161,6 +161,11 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       // Size budgets are checked by scripts/sizes.ts after the build.
       chunkSizeWarningLimit: 600,
+      // A second compress pass, and ES module scope, which lets terser drop and rename top-level names.
+      terserOptions: { ecma: 2020, module: true, compress: { passes: 2 } },
+      // A browser without modulepreload (older iOS web views) just fetches the app module once the entry
+      // asks for it; a polyfill for that would cost every home screen its bytes.
+      modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1', port: 5173 },
     // Leaflet's ES module build lets the bundler leave out the map widget's parts the app never uses.

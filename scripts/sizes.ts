@@ -3,18 +3,22 @@
  * JavaScript the home screen needs (the entry chunk, everything it imports and the application module
  * it loads at start, but not the map code that loads on first use) at most 60 KB, all JavaScript at
  * most 130 KB, the service worker and its Workbox runtime included, all CSS at most 25 KB. Exits with 1
- * when a budget is exceeded.
+ * when a budget is exceeded. With --build it first makes a fresh build of its own in a temporary folder,
+ * which is how `npm test` holds every change to the budgets.
  *
  *     npx vite build && npx tsx scripts/sizes.ts [dist]
+ *     npx tsx scripts/sizes.ts --build
  */
 
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chunkGraphPath } from './chunkGraph';
 
 const KB = 1024;
-const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
+export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
 /** Modules whose chunks are the map code: loaded lazily, the first time a map shows. */
 const MAP_CODE = /(^|\/)(leaflet|leaflet\.markercluster)\/|views\/(investors\/|investor\/)?map\.ts$|views\/maploader\.ts$/;
 /** The phone shell's native module: loaded only inside Capacitor, never by a browser's home screen. */
@@ -72,52 +76,80 @@ function shellChunks(manifest: Record<string, ManifestChunk>): Set<string> {
   return reachable(manifest, Object.keys(manifest).filter((key) => SHELL_CODE.test(key)), () => false);
 }
 
-function main(): number {
-  const dist = resolve(process.argv[2] ?? 'dist');
+export interface SizeReport {
+  /** Every built JavaScript and CSS file, relative to the build, with its gzip size and role. */
+  files: Array<{ name: string; size: number; role: '' | 'home screen' | 'phone shell only' | 'service worker' }>;
+  shell: number;
+  rows: Array<{ name: string; size: number; budget: number; ok: boolean }>;
+  over: boolean;
+}
+
+/** Measures a build folder whose chunk graph lies beside it; throws when there is no chunk graph. */
+export function measure(dist: string): SizeReport {
   const manifestPath = chunkGraphPath(dist);
-  if (!existsSync(manifestPath)) {
-    console.error(`No build manifest at ${manifestPath}; run "npx vite build" first.`);
-    return 1;
-  }
+  if (!existsSync(manifestPath)) throw new Error(`No build manifest at ${manifestPath}; run "npx vite build" first.`);
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
   const home = homeChunks(manifest);
+  const shell = shellChunks(manifest);
+  const name = (path: string) => relative(dist, path).split('\\').join('/');
   const js = files(dist, '.js');
   const css = files(dist, '.css');
   const sizes = new Map([...js, ...css].map((path) => [path, gzip(path)]));
   const sum = (paths: string[]) => paths.reduce((total, path) => total + (sizes.get(path) ?? 0), 0);
-  const homeFiles = js.filter((path) => home.has(relative(dist, path).split('\\').join('/')));
-  const shell = shellChunks(manifest);
-  const shellFiles = js.filter((path) => {
-    const file = relative(dist, path).split('\\').join('/');
-    return shell.has(file) && !home.has(file);
-  });
-
-  console.log('gzip sizes of the build:');
-  for (const path of [...js, ...css].sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0))) {
-    const name = relative(dist, path);
-    const mark = homeFiles.includes(path)
-      ? ' (home screen)'
+  const homeFiles = js.filter((path) => home.has(name(path)));
+  const shellFiles = js.filter((path) => shell.has(name(path)) && !home.has(name(path)));
+  const role = (path: string): SizeReport['files'][number]['role'] =>
+    homeFiles.includes(path)
+      ? 'home screen'
       : shellFiles.includes(path)
-        ? ' (phone shell only)'
-        : /^(sw|workbox-[\w-]+)\.js$/.test(name)
-          ? ' (service worker)'
+        ? 'phone shell only'
+        : /^(sw|workbox-[\w-]+)\.js$/.test(name(path))
+          ? 'service worker'
           : '';
-    console.log(`  ${kb(sizes.get(path) ?? 0).padStart(9)}  ${name}${mark}`);
-  }
-  if (shellFiles.length > 0) console.log(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(sum(shellFiles))}`);
-  const rows: Array<[string, number, number]> = [
-    ['home-screen JavaScript', sum(homeFiles), BUDGETS.home],
-    ['all JavaScript', sum(js), BUDGETS.js],
-    ['all CSS', sum(css), BUDGETS.css],
-  ];
-  let over = false;
-  for (const [name, size, budget] of rows) {
-    const ok = size <= budget;
-    over ||= !ok;
-    console.log(`${ok ? 'ok  ' : 'OVER'}  ${name}: ${kb(size)} of ${kb(budget)}`);
-  }
-  if (over) console.error('A size budget is exceeded.');
-  return over ? 1 : 0;
+  const rows = [
+    { name: 'home-screen JavaScript', size: sum(homeFiles), budget: BUDGETS.home },
+    { name: 'all JavaScript', size: sum(js), budget: BUDGETS.js },
+    { name: 'all CSS', size: sum(css), budget: BUDGETS.css },
+  ].map((row) => ({ ...row, ok: row.size <= row.budget }));
+  return {
+    files: [...js, ...css]
+      .sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0))
+      .map((path) => ({ name: name(path), size: sizes.get(path) ?? 0, role: role(path) })),
+    shell: sum(shellFiles),
+    rows,
+    over: rows.some((row) => !row.ok),
+  };
 }
 
-process.exitCode = main();
+function print(report: SizeReport): void {
+  console.log('gzip sizes of the build:');
+  for (const file of report.files) console.log(`  ${kb(file.size).padStart(9)}  ${file.name}${file.role ? ` (${file.role})` : ''}`);
+  if (report.shell > 0) console.log(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(report.shell)}`);
+  for (const row of report.rows) console.log(`${row.ok ? 'ok  ' : 'OVER'}  ${row.name}: ${kb(row.size)} of ${kb(row.budget)}`);
+  if (report.over) console.error('A size budget is exceeded.');
+}
+
+/** A production build of the app in a temporary folder, with the chunk graph beside it; returns the folder. */
+function freshBuild(work: string): string {
+  const dist = join(work, 'dist');
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  return dist;
+}
+
+function main(): number {
+  const args = process.argv.slice(2);
+  const work = args.includes('--build') ? mkdtempSync(join(tmpdir(), 'scoutline-sizes-')) : undefined;
+  try {
+    const dist = work ? freshBuild(work) : resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
+    const report = measure(dist);
+    print(report);
+    return report.over ? 1 : 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    if (work) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) process.exitCode = main();
