@@ -106,8 +106,8 @@ function installableApp(): Plugin[] {
 
 /**
  * The build's chunk graph, which scripts/sizes.ts reads, is written beside the build rather than
- * into it, so it is never served; and the start page preloads the application module, which the
- * entry would otherwise fetch only after it has run.
+ * into it, so it is never served; and the start page preloads the application module and the chunks
+ * it imports, which the entry would otherwise fetch only after it has run.
  */
 function chunkGraph(): Plugin {
   let outDir = 'dist';
@@ -124,8 +124,19 @@ function chunkGraph(): Plugin {
         const app = Object.values(context.bundle ?? {}).find(
           (chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && /\/src\/app\/app\.ts$/.test(chunk.facadeModuleId ?? ''),
         );
-        if (!app) return html;
-        return html.replace('</head>', `  <link rel="modulepreload" crossorigin href="./${app.fileName}">\n  </head>`);
+        if (!app || app.type !== 'chunk') return html;
+        // The chunks the application module imports come with it: fetched only once the entry has
+        // run, each would cost the start one more round trip.
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = context.bundle?.[file];
+          if (files.has(file) || !chunk || chunk.type !== 'chunk') return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `  <link rel="modulepreload" crossorigin href="./${file}">\n  `);
+        return html.replace('</head>', `${links.join('')}</head>`);
       },
     },
     generateBundle: {

@@ -1,7 +1,8 @@
 /*
  * The template table: every Mustache file below ./templates, by its path without extension
- * ("page", "user/login", "investor/full"), parsed once when this module loads. Partials are looked up
- * in the same table, so a template may say {{> investor/full}}.
+ * ("page", "user/login", "investor/full"). Each is parsed once, at its first render (Mustache keeps the
+ * parsed form by text), so a start pays only for the screens it draws. Partials are looked up in the
+ * same table, so a template may say {{> investor/full}}.
  *
  *     renderTemplate('user/login', { destination: 'search' });
  */
@@ -14,10 +15,7 @@ const files = import.meta.glob<string>('./templates/**/*.mustache', { query: '?r
 export const templates: Record<string, string> = {};
 
 for (const [path, text] of Object.entries(files)) {
-  const name = path.replace(/^\.\/templates\//, '').replace(/\.mustache$/, '');
-  templates[name] = text;
-  // Mustache keeps the parsed form by text, so every later render skips parsing.
-  Mustache.parse(text);
+  templates[path.replace(/^\.\/templates\//, '').replace(/\.mustache$/, '')] = text;
 }
 
 /** Draws the named template with the data; an unknown name draws nothing. */

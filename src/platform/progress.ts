@@ -1,6 +1,7 @@
 /*
  * The loader's thin progress bar: nprogress, 2 px high along the bottom edge of the screen, without
- * its own spinner (the app has one spinner).
+ * its own spinner (the app has one spinner). It comes in at the next frame, so a loader shown and
+ * hidden within one turn never draws it.
  *
  *     progress.start();  …  progress.done();
  */
@@ -22,13 +23,37 @@ function configure(): void {
   });
 }
 
+/** A start waiting for the next frame; the bar is drawn by the frame anyway. */
+let queued: (() => void) | undefined;
+
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(run, 16);
+  return () => clearTimeout(timer);
+}
+
 export const progress = {
+  /**
+   * Starts the bar at the next frame. Drawing it at once lays the whole page out on the spot, and a
+   * loader that shows and hides within one turn (the start screen, a cached answer) would pay that
+   * for a bar nobody sees.
+   */
   start(): void {
     configure();
-    NProgress.start();
+    if (queued) return;
+    queued = nextFrame(() => {
+      queued = undefined;
+      NProgress.start();
+    });
   },
   done(): void {
     configure();
+    queued?.();
+    queued = undefined;
+    // Nothing to do when the bar never started.
     NProgress.done();
   },
 };
