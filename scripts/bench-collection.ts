@@ -32,15 +32,16 @@ function random(seed: number): () => number {
   };
 }
 
+/** Records as the service sends them; a record's fields follow from its nid, as a real record's do. */
 function answer(count: number, first = 0): Raw[] {
-  const next = random(42 + first);
-  const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
   const list: Raw[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = first; i < first + count; i++) {
+    const next = random(i);
+    const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
     const latitude = ORIGIN.lat + (next() - 0.5) * 3;
     const longitude = ORIGIN.lon + (next() - 0.5) * 3;
     list.push({
-      nid: String(100000 + first + i),
+      nid: String(100000 + i),
       title: `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)} ${i}`,
       latitude,
       longitude,
@@ -53,7 +54,6 @@ function answer(count: number, first = 0): Raw[] {
   }
   return list;
 }
-
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);

@@ -33,14 +33,19 @@ import { vent } from './src/app/vent';
 const ORIGIN = { lat: -33.8688, lon: 151.2093 };
 const INDUSTRIES = [['Mining &amp; Metals'], ['Oil &amp; Gas'], ['Technology'], ['Healthcare'], ['Mining &amp; Metals', 'Oil &amp; Gas'], ['Finance']];
 
-/** Records as the service sends them, spread over south-eastern Australia; nids from the first given. */
+/**
+ * Records as the service sends them, spread over south-eastern Australia, nids from the first given;
+ * a record's fields follow from its nid, so a record that comes back in the next answer is the same.
+ */
 function answer(n, first) {
-  let seed = 42 + first;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-  return JSON.stringify(Array.from({ length: n }, (_, i) => {
+  return JSON.stringify(Array.from({ length: n }, (_, k) => {
+    const i = first + k;
+    let seed = 42 + i;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    random();
     const latitude = -38 + random() * 10;
     const longitude = 141 + random() * 12;
-    return { nid: String(first + i + 1), title: 'Investor ' + (first + i + 1), latitude, longitude,
+    return { nid: String(i + 1), title: 'Investor ' + (i + 1), latitude, longitude,
       distance: String(Math.hypot(latitude - ORIGIN.lat, longitude - ORIGIN.lon) * 100),
       order: String(random() < 0.85 ? 0 : random() < 0.6 ? 1 : 2), industry: INDUSTRIES[i % INDUSTRIES.length],
       address: { thoroughfare: (i + 1) + ' George Street', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' } };

@@ -63,6 +63,31 @@ function recordsOf(answer: unknown): Attributes[] {
   return isRecord(answer) ? [answer] : [];
 }
 
+/** Whether two values read from JSON are the same: primitives by value, lists and objects by content. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!sameValue((a as Attributes)[key], (b as Attributes)[key])) return false;
+  return true;
+}
+
+/**
+ * The fields of an incoming record that differ from the present record's. A record that comes back in
+ * the next answer is mostly unchanged; telling that here, field by field, is far cheaper than the
+ * record's own check, which compares nested fields (address, industries) by their JSON text.
+ */
+function changedFields(present: Investor, incoming: Attributes): Attributes | undefined {
+  let changes: Attributes | undefined;
+  const attributes = present.attributes;
+  for (const key of Object.keys(incoming)) {
+    if (!sameValue(attributes[key], incoming[key])) (changes ??= {})[key] = incoming[key];
+  }
+  return changes;
+}
+
 function titleOf(record: Investor): string {
   const title = record.get('title');
   return absent(title) ? '' : String(title).toLowerCase();
@@ -251,7 +276,8 @@ export class InvestorCollection extends Collection<Investor> {
       const present = matches[i];
       if (present) {
         if (merge) {
-          present.set(attrs);
+          const changes = changedFields(present, attrs);
+          if (changes) present.set(changes);
           merged++;
         }
         return;

@@ -523,16 +523,16 @@ export class InvestorsMapView extends MapView {
     this.markerTimeout = undefined;
     const map = this.map;
     if (this.closed || !this.markers || !map) return;
-    // Pins that left in this turn go before new ones come.
-    if (this._leaving.length) this._flushLeaving();
-    const block = this._takeBlock();
-    const more = this.markerQueue.length > 0;
+    const more = this.markerQueue.length > BATCH_SIZE;
     // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
     // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
     if (more && !this._detached) {
       this._detached = true;
       map.removeLayer(this.clusterLayer());
     }
+    // Pins that left go before new ones come; off the map that costs little.
+    if (this._leaving.length) this._flushLeaving(true);
+    const block = this._takeBlock();
     this.markers.addLayers(block);
     if (more) {
       document.body.classList.add('cluster-loading');
@@ -614,9 +614,11 @@ export class InvestorsMapView extends MapView {
     this._leavingFlush = nextTurn(() => this._flushLeaving(), 0);
   }
 
-  protected _flushLeaving(): void {
+  protected _flushLeaving(now = false): void {
     this._leavingFlush?.();
     this._leavingFlush = undefined;
+    // A long batch is on its way: it takes the layer off the map first, where removing is cheap.
+    if (!now && this._batchRunning && this.markerQueue.length > BATCH_SIZE) return;
     const leaving = this._leaving.filter((pin) => !this._held.has(pin));
     this._leaving = [];
     if (!this.markers || this.closed || !leaving.length) return;
