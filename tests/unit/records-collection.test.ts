@@ -186,6 +186,19 @@ describe('merging an answer', () => {
     expect(record.get('promotion')).toEqual({ sponsored: true, preferred: false, normal: false });
   });
 
+  it('tells a merged record only of the fields that changed, nested ones by their content', () => {
+    const withAddress = (locality: string, industry: string[]) => ({ ...a, address: { locality, country: 'Australia' }, industry });
+    collection.update([withAddress('Sydney', ['Oil &amp; Gas'])]);
+    const record = collection.get(1)!;
+    const changed: string[] = [];
+    record.on('all', (name: string) => changed.push(name));
+    collection.update([withAddress('Sydney', ['Oil &amp; Gas'])]);
+    expect(changed).toEqual([]);
+    collection.update([withAddress('Parramatta', ['Oil &amp; Gas'])]);
+    expect(changed).toEqual(['change:address', 'change']);
+    expect(record.get('address')).toEqual({ locality: 'Parramatta', country: 'Australia' });
+  });
+
   it('replaces a repeated service cluster instead of merging it, with removal on', () => {
     collection.update([cluster('c1', 30), { ...a }]);
     const old = collection.get('c1');
