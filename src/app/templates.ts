@@ -25,8 +25,4 @@ export function renderTemplate(name: string, data: unknown): string {
   return Mustache.render(text, data, (partial: string) => templates[partial] ?? '');
 }
 
-export function hasTemplate(name: string): boolean {
-  return name in templates;
-}
-
 View.setRenderer(renderTemplate);

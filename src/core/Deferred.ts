@@ -83,11 +83,10 @@ export class Deferred<A extends unknown[] = [], R extends unknown[] = unknown[]>
     onFail?: ((...args: R) => unknown) | null,
   ): Deferred<B, S> {
     const next = new Deferred<B, S>();
-    const forward = (value: unknown, failed: boolean) => {
+    // A step's plain value resolves the chain, whichever outcome the step handled.
+    const forward = (value: unknown) => {
       if (value instanceof Deferred) {
         value.done((...a: unknown[]) => next.resolve(...(a as B))).fail((...a: unknown[]) => next.reject(...(a as S)));
-      } else if (failed) {
-        next.reject(...([value] as unknown as S));
       } else {
         next.resolve(...([value] as unknown as B));
       }
@@ -100,7 +99,7 @@ export class Deferred<A extends unknown[] = [], R extends unknown[] = unknown[]>
       } catch (error) {
         return next.reject(...([error] as unknown as S));
       }
-      forward(result, false);
+      forward(result);
     });
     this.fail((...args) => {
       if (!onFail) return next.reject(...(args as unknown as S));
@@ -110,7 +109,7 @@ export class Deferred<A extends unknown[] = [], R extends unknown[] = unknown[]>
       } catch (error) {
         return next.reject(...([error] as unknown as S));
       }
-      forward(result, false);
+      forward(result);
     });
     return next;
   }

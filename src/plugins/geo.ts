@@ -83,4 +83,3 @@ export const geo = {
   },
 };
 
-export default geo;

@@ -224,4 +224,3 @@ export const helpers: Helpers = {
   },
 };
 
-export default helpers;
