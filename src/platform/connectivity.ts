@@ -8,6 +8,8 @@
  *     const stop = onConnectivity((kind) => console.info(kind));
  */
 
+import { reportLater } from './errors';
+
 export type ConnectionKind = 'online' | 'offline';
 
 const listeners = new Set<(kind: ConnectionKind) => void>();
@@ -29,9 +31,7 @@ function notify(kind: ConnectionKind): void {
     try {
       listener(kind);
     } catch (error) {
-      setTimeout(() => {
-        throw error;
-      }, 0);
+      reportLater(error);
     }
   }
 }

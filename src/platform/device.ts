@@ -8,6 +8,7 @@
  */
 
 import { inNativeShell } from './native';
+import { reportLater } from './errors';
 
 export interface DeviceInfo {
   uuid?: string;
@@ -40,9 +41,7 @@ function deliver(callback: (info: DeviceInfo) => void, info: DeviceInfo): void {
     callback(info);
   } catch (error) {
     // A failing subscriber reaches the error hook without keeping the others from the notice.
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    reportLater(error);
   }
 }
 

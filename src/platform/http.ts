@@ -14,6 +14,7 @@ import { Deferred } from '../core';
 import { config } from '../app/config';
 import { vent } from '../app/vent';
 import { readJsonp } from './jsonp';
+import { reportLater } from './errors';
 
 export type Scalar = string | number | boolean | null | undefined;
 export type DataValue = Scalar | DataValue[] | { [key: string]: DataValue };
@@ -201,12 +202,6 @@ function withQuery(url: string, query: string): string {
 // ---- running handlers without letting their failures escape
 
 /** A handler's failure goes to the error hook, later, and the request goes on to its end. */
-export function reportLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
-
 function safely(step: (() => unknown) | undefined): void {
   if (!step) return;
   try {

@@ -8,6 +8,8 @@
  *     navigate('search/q/nearest', { trigger: true });
  */
 
+import { reportLater } from './errors';
+
 export interface NavigateOptions {
   /** Dispatch the Fragment's route now. */
   trigger?: boolean;
@@ -194,9 +196,7 @@ export class Routing {
       this.runRoute(route, current);
     } catch (error) {
       // A failing screen action must not break the caller that moved; the error hook hears of it.
-      setTimeout(() => {
-        throw error;
-      }, 0);
+      reportLater(error);
     }
     return true;
   }

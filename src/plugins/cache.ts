@@ -14,7 +14,8 @@
 import { appConfig } from '../app/config';
 import { helpers, type StoreWrapper } from '../app/controllers/helpers';
 import { persistentStore } from '../platform/stores';
-import { encode, installFilter, reportLater, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
+import { encode, installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
+import { reportLater } from '../platform/errors';
 
 export interface ResponseCacheOptions {
   /** The store; none leaves the cache inactive. */

@@ -11,6 +11,7 @@
 
 import { Deferred, Events } from '../../core';
 import { enhanceIcons } from '../icons';
+import { reportLater } from '../errors';
 import { Loader } from './Loader';
 import { Panels } from './Panels';
 import { SWIPE_DEFAULTS, Swipe, type SwipeDirection, type SwipeSettings } from './Swipe';
@@ -156,7 +157,7 @@ export class PageFramework extends Events {
       this._run(change);
     } catch (error) {
       // A failing change must not stop the ones after it; the error hook still hears of it.
-      this._rethrow(error);
+      reportLater(error);
       this._next();
     }
   }
@@ -238,16 +239,9 @@ export class PageFramework extends Events {
       else if (target) this.trigger(name, target, data ?? {});
       else this.trigger(name);
     } catch (error) {
-      this._rethrow(error);
+      reportLater(error);
     }
     if (target) target.dispatchEvent(new CustomEvent(name, { bubbles: true, detail: data ?? {} }));
-  }
-
-  /** Hands a failure of a listener to the platform's error hook without breaking the caller. */
-  private _rethrow(error: unknown): void {
-    setTimeout(() => {
-      throw error;
-    }, 0);
   }
 
   private _listen(): void {
@@ -301,7 +295,7 @@ export class PageFramework extends Events {
       this.trigger('swipe', direction, event);
       this.trigger(`swipe${direction}`, direction, event);
     } catch (error) {
-      this._rethrow(error);
+      reportLater(error);
     }
   }
 
