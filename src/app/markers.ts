@@ -130,6 +130,8 @@ function clusterKind(defaults: L.IconOptions): IconKind {
       holder.className = `cluster-wrapper ${image.className}`;
       // Inside the holder the image is placed like the label, and is not a marker icon of its own.
       image.className = this.options.className ?? '';
+      // The holder carries the badge's name ("12 investors"); the picture under the count is decoration.
+      if (image instanceof HTMLImageElement) image.alt = '';
       Object.assign(image.style, { position: 'absolute', left: '0', top: '0' });
       holder.append(image, label);
       return holder;

@@ -18,8 +18,10 @@ function configure(): void {
     showSpinner: false,
     trickleSpeed: 200,
     // The bar's look (2 px, at the bottom) comes from the class; see the style in index.html.
-    // nprogress finds its bar by role="bar". No peg: its glow is drawn for a bar along the top edge.
-    template: '<div class="bar progress-bottom" role="bar"></div>',
+    // "bar" is no role, so nprogress finds its bar by class. The bar is decoration beside the loader,
+    // which says "Loading" itself. No peg: its glow is drawn for a bar along the top edge.
+    barSelector: '.bar',
+    template: '<div class="bar progress-bottom" aria-hidden="true"></div>',
   });
 }
 

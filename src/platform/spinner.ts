@@ -44,6 +44,9 @@ export class ActivitySpinner {
   spin(target: HTMLElement | null | undefined): this {
     if (!target) return this;
     this._spinner.spin(target);
+    // spin.js marks its drawing as a progress bar without a name or a value. It is decoration: the
+    // loader says "Loading" in words through its live region.
+    this._spinner.el?.setAttribute('aria-hidden', 'true');
     this.target = target;
     return this;
   }

@@ -80,7 +80,7 @@ afterEach(() => {
 });
 
 describe('validate', () => {
-  it('marks empty required controls, focuses the first and keeps an earlier mark', () => {
+  it('marks empty required controls, focuses the first and unmarks those filled in since', () => {
     const view = form(`
       <input name="a" class="required" value="  ">
       <textarea name="b" class="required"></textarea>
@@ -97,7 +97,7 @@ describe('validate', () => {
     (view.el.querySelector('[name="d"]') as HTMLInputElement).checked = true;
     view.el.querySelector('[name="e"]')!.classList.remove('required');
     expect(view.validate()).toBe(true);
-    expect(view.el.querySelector('[name="b"]')!.classList.contains('error')).toBe(true);
+    expect(view.el.querySelector('[name="b"]')!.classList.contains('error')).toBe(false);
   });
 
   it.each([

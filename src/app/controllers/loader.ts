@@ -16,8 +16,8 @@ export const loaderState = {
   loaderShowing: false,
   /** While a message is on screen. */
   messageShowing: false,
-  /** The markup of the message on screen, and whether a plain show put the spinner over it since. */
-  message: '',
+  /** The message on screen, and whether a plain show put the spinner over it since. */
+  message: '' as LoaderContent,
   messageCovered: false,
 };
 

@@ -1,6 +1,7 @@
 /*
- * The message overlay and the app-wide bus handling: each message 3 s, waiting while the loader shows;
- * "error" shown and reported (an error without words says the service could not be reached); the
+ * The message overlay and the app-wide bus handling: each message 3 s, waiting while the loader shows,
+ * and said through the loader's live region; a message with links stays until it is closed or the
+ * screen changes; "error" shown and reported (an error without words says the service could not be reached); the
  * loader on "app:loading"; the scroll to the top after every page change.
  *
  *     vent.trigger('message', { status: ['Saved.'] });
@@ -10,6 +11,8 @@
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { escapeHtml } from '../../platform/text';
+import { sanitize } from '../../platform/sanitize';
+import { pages } from '../../platform/pages';
 import { loader, loaderState as state, wrapLoader } from './loader';
 
 // The results screen reaches the loader through this module.
@@ -43,15 +46,47 @@ export function messageMarkup(content: MessageContent, wrapper?: string): string
   return html;
 }
 
+/** The address of the screen a message with links came up on; none while no such message shows. */
+let stayingOn: string | null = null;
+
+/**
+ * Shows the message card and says its text through the loader's live region. Links cannot be reached
+ * and read in 3 s, so a message with links gets a Close button and stays until it is closed or the
+ * screen changes.
+ */
 function display(html: string): void {
+  const blocks = document.createElement('div');
+  blocks.className = 'messages';
+  // The service's markup is cleaned here, since the card goes to the loader as elements.
+  blocks.innerHTML = sanitize(html);
+  // Lines part words when said, as they do on the card.
+  for (const br of Array.from(blocks.querySelectorAll('br'))) br.before(' ');
+  const spoken = blocks.textContent ?? '';
+  const stays = !!blocks.querySelector('a[href]');
+  // One holder, so the loader can put the whole card back after a request's spinner covered it.
+  const card = document.createElement('div');
+  card.append(blocks);
+  if (stays) card.insertAdjacentHTML('beforeend', '<button type="button" class="ui-btn ui-mini messages-close">Close</button>');
   state.messageShowing = true;
-  state.message = `<div class="messages">${html}</div>`;
-  loader.show(state.message);
+  state.message = card;
+  stayingOn = stays ? location.hash : null;
+  loader.show(card);
+  pages.loader.announce(spoken);
+  if (stays) return;
   setTimeout(() => {
-    state.messageShowing = false;
-    state.messageCovered = false;
-    loader.hide();
+    // A message with links that came up meanwhile is not cut short by this one's timer.
+    if (stayingOn === null) endMessage();
   }, DELAYS.message);
+}
+
+/** Takes the message down; focus inside the card goes back to the screen. */
+function endMessage(): void {
+  const hadFocus = pages.loader.el.contains(document.activeElement);
+  state.messageShowing = false;
+  state.messageCovered = false;
+  stayingOn = null;
+  loader.hide();
+  if (hadFocus) pages.activePage()?.focus({ preventScroll: true });
 }
 
 /** Shows a message for 3 s; while the loader shows, the message waits until it has gone. */
@@ -78,6 +113,14 @@ export function installMessageHandling(): void {
   });
   vent.on('pageshow', () => {
     setTimeout(() => window.scrollTo(0, 0), DELAYS.scroll);
+    // A message with links ends when the user moves on to another screen.
+    if (stayingOn !== null && location.hash !== stayingOn) endMessage();
+  });
+  document.addEventListener('click', (event) => {
+    if (stayingOn !== null && event.target instanceof Element && event.target.closest('.messages-close')) endMessage();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && stayingOn !== null) endMessage();
   });
 }
 

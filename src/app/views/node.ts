@@ -8,6 +8,7 @@
 import type { ViewOptions } from '../../core';
 import type { ContentNode } from '../models/node';
 import { BaseLayout } from './baseLayout';
+import { levelHeadings } from '../../platform/sanitize';
 
 export class NodeView extends BaseLayout {
   override template = 'node';
@@ -20,6 +21,7 @@ export class NodeView extends BaseLayout {
   override serialize(): unknown {
     const node = this.model;
     if (!node) return { body_html: [] };
-    return { ...node.toJSON(), body_html: node.bodyValues() };
+    // The header's title is the page's h1; the body's own headings follow it from h2.
+    return { ...node.toJSON(), body_html: levelHeadings(node.bodyValues(), 2) };
   }
 }

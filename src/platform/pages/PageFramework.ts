@@ -200,8 +200,9 @@ export class PageFramework extends Events {
     from?.classList.remove('ui-page-active');
     page.classList.add('ui-page-active');
     this._active = page;
-    // Keyboard and screen reader users land on the new page, unless something in it took focus already.
-    if (!page.contains(document.activeElement)) page.focus({ preventScroll: true });
+    // Keyboard and screen reader users land on the new page, unless something in it took focus already:
+    // on its scrolling content, so the arrow keys, Page Down, Space and End scroll it at once.
+    if (!page.contains(document.activeElement)) (page.querySelector<HTMLElement>(':scope > .ui-content[tabindex="0"]') ?? page).focus({ preventScroll: true });
     if (from) this._announce('pagehide', from, from, { nextPage: page });
     this._announce('pageshow', page, page, { prevPage: from });
     result.resolve(page);
@@ -221,6 +222,9 @@ export class PageFramework extends Events {
     ]) {
       for (const el of Array.from(page.querySelectorAll(`:scope > [data-role="${role}"]`))) el.classList.add(name);
     }
+    // A region that scrolls must be reachable by the keyboard even when it holds nothing focusable.
+    const content = page.querySelector<HTMLElement>(':scope > .ui-content');
+    if (content && !content.hasAttribute('tabindex') && /auto|scroll/.test(getComputedStyle(content).overflowY)) content.setAttribute('tabindex', '0');
     this._panels.prepare(page);
     enhanceIcons(page);
     this._markBars(page);
@@ -315,3 +319,4 @@ export class PageFramework extends Events {
     }
   }
 }
+

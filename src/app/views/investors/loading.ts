@@ -32,8 +32,8 @@ export class LoadingRowView extends View {
     this.el.classList.toggle(LOADING_CLASSES[1], !this.stopped);
     this.el.setAttribute('aria-live', 'polite');
     this.el.innerHTML = this.stopped
-      ? '<h3 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
-        '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h3>'
+      ? '<h2 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
+        '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h2>'
       : '<span class="results-loading-text">Finding investors…</span>';
     this.announceRender();
     return this;

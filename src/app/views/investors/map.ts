@@ -134,6 +134,11 @@ export function clusterKind(n: number): ClusterKindName {
   return 'cluster_3';
 }
 
+/** What a cluster badge is called: "12 investors". */
+export function investorCount(n: number): string {
+  return n === 1 ? '1 investor' : `${n} investors`;
+}
+
 /**
  * A record's key in the pin registry: its id (nid), else its title. Clusters formed by the service have
  * no id, and their titles repeat ("2 investors"), so their point is part of the key: two clusters of
@@ -277,6 +282,7 @@ export class InvestorsMapView extends MapView {
         return new icons[kind]({ count: n, className: `cluster-${kind}` });
       },
       showCoverageOnHover: false,
+      clusterLabel: (cluster: MarkerCluster) => investorCount(cluster.getChildCount()),
       // Clustering a long batch's pins at once is split into turns of at most ~30 ms.
       chunkedLoading: true,
       chunkInterval: 15,

@@ -93,8 +93,9 @@ export class FeedbackView extends FormView {
     const data = answer?.data;
     // A list names positions, not controls.
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-    for (const name of Object.keys(data)) {
-      for (const control of this.controls()) if (control.name === name) this.markError(control);
+    for (const [name, reason] of Object.entries(data)) {
+      // The service's own reason ("The e-mail address is not valid.") shows beside the control.
+      for (const control of this.controls()) if (control.name === name) this.markError(control, typeof reason === 'string' ? reason : undefined);
     }
   }
 }
