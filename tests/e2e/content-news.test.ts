@@ -75,7 +75,7 @@ test.describe('news', () => {
     await page.evaluate(() => {
       location.hash = '#news';
     });
-    const message = page.getByText('Page not found');
+    const message = page.locator('.messages').getByText('Page not found');
     await expect(message).toBeVisible();
     await expect(page.locator('.ui-loader.ui-loader-default.ui-loader-visible')).toHaveCount(0);
     await expect(page).toHaveURL(/\/#?$/);

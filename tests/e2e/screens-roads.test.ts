@@ -31,7 +31,7 @@ test.describe('the account roads', () => {
     await expect(spinnerShowing(page)).toHaveCount(0, { timeout: 1000 });
   });
 
-  test('a member opening an investor sees the subscriber message for 3 s and home, with no investor read', async ({ page }) => {
+  test('a member opening an investor sees the subscriber message, kept until closed, and home, with no investor read', async ({ page }) => {
     await logIn(page, DEMO_USERS.member.name);
     const before = (await requestsFor('/rest/node/42')).count;
     await page.evaluate(() => (location.hash = 'investor/42'));
@@ -40,7 +40,11 @@ test.describe('the account roads', () => {
     await expect(overlay.getByRole('link', { name: 'Log out' })).toHaveAttribute('href', '#user/logout');
     await settled(page, '');
     await expect(page.locator(`${active} .home`)).toBeVisible();
-    await expect(overlay).toHaveCount(0, { timeout: 5000 });
+    // Its links must be reachable, so it outlasts the 3 s of a plain message until it is closed.
+    await page.waitForTimeout(3500);
+    await expect(overlay).toBeVisible();
+    await page.locator('.ui-loader-visible .messages-close').click();
+    await expect(overlay).toHaveCount(0);
     expect((await requestsFor('/rest/node/42')).count).toBe(before);
   });
 

@@ -169,8 +169,8 @@ export class InvestorsListView extends View {
     if (!records || records.length <= LIST_WINDOW.end) return;
     const found = foundCount(records.models);
     const line = document.createElement('li');
+    // A plain item: a list holds list items only.
     line.className = 'investor-summary';
-    line.setAttribute('role', 'note');
     line.textContent = `${found.toLocaleString('en')} investors found; the list shows the first ${LIST_WINDOW.end}. Zoom in on the map or narrow the filter to see others.`;
     this.el.append(line);
     this._summary = line;
