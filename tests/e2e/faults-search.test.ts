@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { active, hashOf, logIn, messageOverlay, settled, spinnerShowing } from './support/screens';
 import { expectTold, launch } from './support/faults';
 import { SYDNEY } from './support/search';
+import { POSITION_TIMEOUT } from './support/limits';
 
 const NO_POSITION = 'Your position could not be found: allow location access, or type a place';
 
@@ -22,14 +23,15 @@ test.describe('Nearest without a position', () => {
   });
 
   test('a position service that never answers gives up after its time limit', async ({ page }) => {
-    test.setTimeout(60_000);
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: () => undefined }, configurable: true });
     });
     await searchForm(page);
     await page.locator(`${active} [data-action="nearest"]`).click();
-    // The reading has 15 s, and one more for a service that ignores its own limit.
-    await expect(messageOverlay(page)).toContainText(NO_POSITION, { timeout: 20_000 });
+    // The reading has its time limit, and one second more for a service that ignores its own limit.
+    const clicked = Date.now();
+    await expect(messageOverlay(page)).toContainText(NO_POSITION, { timeout: POSITION_TIMEOUT + 5000 });
+    expect(Date.now() - clicked).toBeGreaterThanOrEqual(POSITION_TIMEOUT);
     await expectTold(page, NO_POSITION);
     await expect.poll(() => hashOf(page)).toBe('search');
   });
@@ -59,7 +61,8 @@ test.describe('typed places', () => {
     await page.locator(`${active} .search-submit`).click();
     await expect.poll(() => asked.length).toBe(1);
     expect(asked[0].length).toBe(200);
-    await page.waitForTimeout(1000);
+    // The geocoder's answer shows as the list of places (or the note that none matched), the loader gone.
+    await expect(page.locator(`${active} li.place-row, ${active} li.place-empty`).first()).toBeVisible();
     await expect(spinnerShowing(page)).toHaveCount(0);
 
     // A link from outside with the long text is cut the same way.

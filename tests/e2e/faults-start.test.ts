@@ -59,9 +59,8 @@ test.describe('Back on a screen opened as the first entry', () => {
     await page.locator(`${active} [data-rel="back"]`).click();
     await settled(page, '');
     await page.goBack();
-    await page.waitForTimeout(300);
     // One step back from home leaves the app's entries: nothing of the app is left to go back to.
-    expect(page.url()).toBe('about:blank');
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 });
 

@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { activePage } from './support/content';
-import { SYDNEY, mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin, watchBoxRequests } from './support/maps';
+import { SYDNEY, mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin, watchBoxRequests, wheelOut } from './support/maps';
 
 const WORLD_QUERY = 'box%5Blat_min%5D=-60&box%5Blat_max%5D=85&box%5Blon_min%5D=-170&box%5Blon_max%5D=179';
 
@@ -34,11 +34,7 @@ test.describe('the investors map', () => {
     expect(boxes.queries.at(-1)!).toMatch(/^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/);
 
     // Far out, the map asks for the world box.
-    for (let i = 0; i < 6 && (await tileZoom(page)) > 3; i++) {
-      await page.mouse.move(box.x + 195, box.y + 400);
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(700);
-    }
+    for (let i = 0; i < 6 && (await tileZoom(page)) > 3; i++) await wheelOut(page, { x: box.x + 195, y: box.y + 400 }, 400);
     await settledBoxCount(page, boxes);
     expect(boxes.queries.at(-1)!.startsWith(WORLD_QUERY)).toBe(true);
   });
@@ -53,7 +49,8 @@ test.describe('the investors map', () => {
     });
     await openResults(page);
     await expect.poll(() => arrived, { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(500);
+    // The map's code has run once its view stands, hidden, on the results screen.
+    await expect(mapArea(page)).toBeAttached();
     await showMap(page);
     await expect(mapArea(page).locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
     const zoom = await tileZoom(page);

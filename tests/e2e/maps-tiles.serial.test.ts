@@ -13,6 +13,11 @@ function providersShown(page: Parameters<typeof mapArea>[0]) {
   ]);
 }
 
+/** Every tile on the map has loaded or failed. */
+function tilesSettled(page: Parameters<typeof mapArea>[0]) {
+  return mapArea(page).evaluate((map) => [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].every((tile) => tile.complete));
+}
+
 test('a provider switched off while the map is in use gives way to the next one at the next re-check', async ({ page }) => {
   await resetService();
   await setTileProvider('cloudmade', true, { key: 'demo', styleId: 997 });
@@ -30,7 +35,7 @@ test('a provider switched off while the map is in use gives way to the next one 
     await page.mouse.down();
     await page.mouse.move(box.x + 195 + (i % 2 ? 250 : -250), box.y + 200, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    await expect.poll(() => tilesSettled(page)).toBe(true);
   }
   await expect.poll(() => providersShown(page)).toEqual(['osm']);
   await expect(mapArea(page).locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, Natural Earth, GeoNames');

@@ -1,6 +1,6 @@
 import { test, expect, type Page, type Response } from '@playwright/test';
 import { activePage, fragment, resultRows, signInSubscriber, type ResultRow } from './support/search';
-import { mapArea, settledBoxCount, showMap, tileZoom, watchBoxRequests } from './support/maps';
+import { mapArea, settledBoxCount, showMap, tileZoom, watchBoxRequests, wheelOut } from './support/maps';
 
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 const AUCKLAND = { latitude: -36.8485, longitude: 174.7633 };
@@ -144,11 +144,7 @@ test('the world view numbers every cluster with the investors it holds, and a ta
   await settledBoxCount(page, boxes);
   const area = mapArea(page);
   const at = (await area.boundingBox())!;
-  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
-  for (let i = 0; i < 8 && (await tileZoom(page)) > 2; i++) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(350);
-  }
+  for (let i = 0; i < 8 && (await tileZoom(page)) > 2; i++) await wheelOut(page, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, 600);
   expect(await tileZoom(page)).toBeLessThanOrEqual(3);
   await settledBoxCount(page, boxes);
   expect(new URLSearchParams(boxes.queries.at(-1)).get('box[lon_min]')).toBe('-170');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { clearFaults, setFault } from './support/service';
+import { REQUEST_TIMEOUT } from './support/limits';
 import { active, hashOf, messageOverlay, openScreen, settled, spinnerShowing, submitLogin } from './support/screens';
 
 test.afterEach(async () => {
@@ -19,16 +20,16 @@ test('a log in answered with 500 shows the status text, keeps the form and drops
 });
 
 test('a log in that gets no answer in time says so, keeps the form and drops the loader', async ({ page }) => {
-  test.setTimeout(60_000);
   await setFault({ path: '/rest/user/login', method: 'POST', hang: true });
   await openScreen(page, 'user/login', '.login-form');
   const posted = page.waitForRequest((request) => request.url().endsWith('/rest/user/login'));
   await submitLogin(page, 'subscriber');
   await posted;
-  await page.waitForTimeout(1500);
-  await expect(spinnerShowing(page)).toHaveCount(0);
+  // The spinner of the session check ends while the post is still out.
+  await expect(spinnerShowing(page)).toHaveCount(0, { timeout: REQUEST_TIMEOUT / 2 });
+  await expect(messageOverlay(page)).toHaveCount(0);
   // The post waits out the request time limit, then the form says why nothing happened.
-  await expect(messageOverlay(page)).toContainText('The request timed out. The service could not be reached.', { timeout: 35_000 });
+  await expect(messageOverlay(page)).toContainText('The request timed out. The service could not be reached.', { timeout: REQUEST_TIMEOUT + 5000 });
   expect(await hashOf(page)).toBe('user/login');
   await expect(page.locator(`${active} .login-form`)).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { SYDNEY, activePage, fragment, keepRequests, resultRows, signInSubscriber } from './support/search';
+import { REQUEST_TIMEOUT } from './support/limits';
 
 test.use({ geolocation: SYDNEY, permissions: ['geolocation'] });
 
@@ -101,7 +102,6 @@ test.describe('location search', () => {
   });
 
   test('a geocoder that never answers fails after the time limit and the form stays usable', async ({ page }) => {
-    test.setTimeout(90_000);
     await signInSubscriber(page, 'search');
     await page.route('**/nominatim/search**', () => undefined);
     const field = activePage(page).getByRole('textbox', { name: 'Search location' });
@@ -110,7 +110,7 @@ test.describe('location search', () => {
     await expect.poll(() => fragment(page)).toBe('search/q/Perth');
     // The read gives up after the request time limit: its script and callback are gone.
     await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('script[src*="nominatim"]').length), { timeout: 40_000 })
+      .poll(() => page.evaluate(() => document.querySelectorAll('script[src*="nominatim"]').length), { timeout: REQUEST_TIMEOUT + 5000 })
       .toBe(0);
     await page.unroute('**/nominatim/search**');
     // The failure is told and the address is back on the form the user still sees.

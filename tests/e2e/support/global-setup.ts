@@ -1,6 +1,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { POSITION_TIMEOUT, REQUEST_TIMEOUT } from './limits';
 
 // Builds the app for the browser tests and starts the demo service in test mode with a fresh database.
 // The app is served at http://localhost:PORT, the service answers at http://127.0.0.1:PORT.
@@ -21,7 +22,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_SERVICE_BASE: serviceBase },
+      env: {
+        ...process.env,
+        VITE_SERVICE_BASE: serviceBase,
+        VITE_REQUEST_TIMEOUT: String(REQUEST_TIMEOUT),
+        VITE_POSITION_TIMEOUT: String(POSITION_TIMEOUT),
+      },
     });
   }
 
