@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { activePage, collectPageErrors, signIn } from './support/content';
+import { expectLaidOut } from './support/look';
 
 /**
  * What a finished phone screen keeps to: nothing wider than the phone, every tap target at least
@@ -42,6 +43,9 @@ async function expectFinished(page: Page) {
   expect(look.small).toEqual([]);
   for (const gap of look.gaps) expect(gap).toBeGreaterThanOrEqual(12);
   for (const weight of Object.values(look.weights)) expect(weight).toBeGreaterThanOrEqual(600);
+  // The map's tiles reach past its frame, which clips them. A long heading is shortened in the header
+  // (the screen shows it whole), and the location strip keeps its attribution to one line.
+  await expectLaidOut(page, { skip: ['.leaflet-pane'], shortened: ['.ui-header .ui-title', '.investor-map .leaflet-control-attribution'] });
 }
 
 /** Screenshots of the whole content, one screen height at a time. */

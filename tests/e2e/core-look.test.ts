@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectLaidOut } from './support/look';
 
 /** Holds the application module back, so the start screen stays in view. */
 async function holdApplication(page: Page): Promise<void> {
@@ -39,7 +40,11 @@ test('a static page shows its body values as finished text below the header', as
   const body = page.locator('.node-page .node-body').first();
   await expect(body).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('body')).not.toHaveClass(/\bsplash\b/);
-  await page.waitForTimeout(700);
+  await expectLaidOut(page);
+  const [header, text] = await Promise.all([page.locator('.ui-page-active .ui-header').boundingBox(), body.boundingBox()]);
+  expect(text!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+  // Finished text: the service's values as paragraphs, not markup shown as text.
+  await expect(body).not.toContainText('<');
   await page.screenshot({ path: info.outputPath('static-page.png') });
 });
 

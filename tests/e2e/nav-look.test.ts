@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { settledAt, signIn } from './support/nav';
+import { atRest, expectLaidOut, layoutFaults } from './support/look';
 
-// Screenshots of the framework's pieces at phone size, kept in test-results for a look.
+// The framework's pieces at phone size, measured; their screenshots stay in test-results for a look.
 test.describe('the look of pages', () => {
   test('header and footer stay fixed while the content scrolls', async ({ page }, info) => {
     await page.goto('./#page/terms');
@@ -17,6 +18,8 @@ test.describe('the look of pages', () => {
     expect(await footer.boundingBox()).toEqual(bottom);
     expect(bottom && bottom.y + bottom.height).toBeCloseTo(844, 0);
     for (const box of [top, bottom]) expect(box?.height).toBeGreaterThanOrEqual(44);
+    // Scrolled to its end, the text still shows between the bars, none of it under them.
+    await expectLaidOut(page);
     await page.screenshot({ path: info.outputPath('static-page.png') });
   });
 
@@ -26,6 +29,17 @@ test.describe('the look of pages', () => {
     const overlay = page.locator('.ui-loader.ui-loader-visible .messages');
     await expect(overlay).toContainText('You must be a subscriber to access that function.');
     await expect(overlay.getByRole('link', { name: 'Subscribe now' })).toBeVisible();
+    await expect(page.locator('.ui-loader-visible > .ui-loader-card')).toHaveCSS('opacity', '1');
+    // Centred on the phone, whole, and on top: what lies at its middle is the message itself.
+    const box = (await overlay.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.messages'), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    expect(onTop).toBe(true);
+    expect(await layoutFaults(page, { root: '.ui-loader.ui-loader-visible' })).toEqual([]);
     await page.screenshot({ path: info.outputPath('message.png') });
     await settledAt(page, '');
   });
@@ -40,7 +54,16 @@ test.describe('the look of pages', () => {
     const panel = page.locator('.ui-page-active .ui-panel-open');
     await expect(panel).toBeVisible();
     await expect(opener).toHaveAttribute('aria-expanded', 'true');
-    await page.waitForTimeout(400);
+    await atRest(page);
+    // The panel runs the phone's full height along one edge, the backdrop covers the rest of the page.
+    const at = (await panel.boundingBox())!;
+    expect([at.y, at.y + at.height]).toEqual([0, 844]);
+    expect(at.x === 0 || at.x + at.width === 390).toBe(true);
+    expect(at.width).toBeLessThan(390);
+    const beside = { x: at.x === 0 ? (at.width + 390) / 2 : at.x / 2, y: 422 };
+    const covered = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.ui-panel-backdrop'), beside);
+    expect(covered).toBe(true);
+    expect(await layoutFaults(page, { root: '.ui-page-active .ui-panel-open' })).toEqual([]);
     await page.screenshot({ path: info.outputPath('panel.png') });
     await page.keyboard.press('Escape');
     await expect(panel).toHaveCount(0);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { active, logIn, openScreen, settled } from './support/screens';
+import { expectLaidOut } from './support/look';
 
 /** No serious or critical violation of the usual rules on the screen as it shows now. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -23,6 +24,7 @@ for (const [name, fragment, screen] of screens) {
     // Let the pictures arrive before the look is judged.
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: info.outputPath(`${name.replace(/\s/g, '-')}.png`) });
+    await expectLaidOut(page);
     await expectAccessible(page);
   });
 }
@@ -35,6 +37,7 @@ test('the home screen of a signed-in member and subscriber', async ({ page }, in
   await page.screenshot({ path: info.outputPath('home-member-message.png') });
   await expect(page.locator('.ui-loader-visible')).toHaveCount(0, { timeout: 6000 });
   await page.screenshot({ path: info.outputPath('home-member.png') });
+  await expectLaidOut(page);
   await expectAccessible(page);
 });
 
@@ -43,5 +46,6 @@ test('a form with marked fields and a refused feedback', async ({ page }, info) 
   await page.locator(`${active} button[type="submit"]`).click();
   await expect(page.locator(`${active} input[name="name"].error`)).toBeVisible();
   await page.screenshot({ path: info.outputPath('feedback-marked.png') });
+  await expectLaidOut(page);
   await expectAccessible(page);
 });

@@ -1,12 +1,13 @@
 import { test, expect } from '@playwright/test';
 import { SYDNEY, activePage, signInSubscriber } from './support/search';
+import { atRest, expectLaidOut, layoutFaults } from './support/look';
 
 test.use({ geolocation: SYDNEY, permissions: ['geolocation'] });
 
-// The search screens at phone size, kept with the test results to be looked at.
+// The search screens at phone size, measured; their screenshots stay with the test results to be looked at.
 test('the search form, place list, results list and filter panel look finished', async ({ page }, testInfo) => {
   const shot = async (name: string) => {
-    await page.waitForTimeout(450);
+    await expectLaidOut(page);
     await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   };
   await signInSubscriber(page, 'search');
@@ -33,7 +34,9 @@ test('the search form, place list, results list and filter panel look finished',
 
   await results.locator('#panel-open-filter').click();
   await expect(results.locator('#panel-filter')).toHaveClass(/ui-panel-open/);
-  await shot('filter-panel');
+  await atRest(page);
+  expect(await layoutFaults(page, { root: '#page-investors.ui-page-active #panel-filter' })).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('filter-panel.png') });
   await results.locator('#panel-filter [data-action="close"]').click();
   await expect(results.locator('#panel-filter')).not.toHaveClass(/ui-panel-open/);
 

@@ -4,6 +4,7 @@ import { active, logIn, messageOverlay, openScreen, settled, submitLogin } from 
 import { activePage, resultRows } from './support/search';
 import { mapArea, showMap, SYDNEY } from './support/maps';
 import { DEMO_USERS } from './support/service';
+import { expectLaidOut } from './support/look';
 
 const SHOTS = '/tmp/shots-shell';
 
@@ -165,14 +166,17 @@ test.describe('inside the Android shell', () => {
     await settled(page, '');
     // The welcome message of the log in has had its 3 seconds.
     await expect(messageOverlay(page)).toBeHidden();
+    await expectLaidOut(page);
     await page.screenshot({ path: `${SHOTS}/shell-home.png` });
     await page.goto(`./#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`);
     await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+    await expectLaidOut(page);
     await page.screenshot({ path: `${SHOTS}/shell-results.png` });
     await showMap(page);
     await expect(mapArea(page).locator('.leaflet-marker-icon').first()).toBeVisible();
     await expect(mapArea(page).locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The tiles have faded in; the map's panes reach past its frame, which clips them.
+    await expectLaidOut(page, { skip: ['.leaflet-pane'] });
     await page.screenshot({ path: `${SHOTS}/shell-map.png` });
   });
 });
