@@ -10,7 +10,7 @@
  */
 
 import { Events } from './Events';
-import { Model, type Attributes } from './Model';
+import { Model, type Attributes, type RecordOwner } from './Model';
 
 export interface AddOptions {
   silent?: boolean;
@@ -32,7 +32,7 @@ export interface SetOptions extends AddOptions {
 
 export type Comparator<M> = (a: M, b: M) => number;
 
-export class Collection<M extends Model = Model> extends Events {
+export class Collection<M extends Model = Model> extends Events implements RecordOwner {
   /** The record kind made from plain attributes; a static, so it is in place before the constructor runs. */
   static model: new (attributes?: Attributes, options?: { parse?: boolean }) => Model = Model;
   comparator: Comparator<M> | null = null;
@@ -55,9 +55,7 @@ export class Collection<M extends Model = Model> extends Events {
     if (idOrModel instanceof Model) {
       return this._byId.get(idOrModel.cid) ?? (idOrModel.id != null ? this.get(idOrModel.id) : undefined);
     }
-    const idKey = (this._kind() as unknown as typeof Model).idAttribute ?? 'id';
-    const id = (idOrModel as Attributes)[idKey];
-    return id != null ? this.get(id) : undefined;
+    return this._byAttributes(idOrModel, this._idKey());
   }
 
   at(index: number): M | undefined {
@@ -85,13 +83,15 @@ export class Collection<M extends Model = Model> extends Events {
   set(models: M | Attributes | Array<M | Attributes>, options: SetOptions = {}): M[] {
     const list = Array.isArray(models) ? models : [models];
     const { silent = false, merge = true, remove = true, add = true } = options;
+    const idKey = this._idKey();
     const added: M[] = [];
-    const seen = new Set<M>();
+    // Only a removal needs to know which records the list kept.
+    const seen = remove ? new Set<M>() : undefined;
     for (const item of list) {
       if (item == null) continue;
-      const existing = this.get(item as Attributes);
+      const existing = item instanceof Model ? this.get(item as M) : this._byAttributes(item, idKey);
       if (existing) {
-        seen.add(existing);
+        seen?.add(existing);
         if (merge && existing !== item) {
           const attrs = item instanceof Model ? item.attributes : options.parse ? existing.parse(item) : item;
           existing.set(attrs, { silent });
@@ -100,16 +100,19 @@ export class Collection<M extends Model = Model> extends Events {
       }
       if (!add) continue;
       const model = this.prepare(item, options);
-      if (this.get(model)) continue;
+      // Plain fields whose id was just looked up need no second look, unless making the record changed the id.
+      const lookedUp = !(item instanceof Model) && !options.parse && model.id === (item as Attributes)[idKey];
+      if (!lookedUp && this.get(model)) continue;
+      // Indexed at once, so a later entry of the same list with the same id finds it instead of adding a twin.
+      this._index(model);
       added.push(model);
-      seen.add(model);
+      seen?.add(model);
     }
-    if (remove) {
+    if (seen) {
       const gone = this.models.filter((m) => !seen.has(m));
       if (gone.length) this.remove(gone, { silent });
     }
     if (added.length) {
-      for (const model of added) this._index(model);
       if (options.at !== undefined) {
         this.models.splice(options.at, 0, ...added);
       } else {
@@ -193,29 +196,41 @@ export class Collection<M extends Model = Model> extends Events {
     return (this.constructor as typeof Collection).model;
   }
 
+  private _idKey(): string {
+    return (this._kind() as unknown as typeof Model).idAttribute ?? 'id';
+  }
+
+  private _byAttributes(attrs: Attributes, idKey: string): M | undefined {
+    const id = attrs[idKey];
+    return id != null ? this._byId.get(String(id)) : undefined;
+  }
+
   private _index(model: M): void {
     this._byId.set(model.cid, model);
     if (model.id != null) this._byId.set(String(model.id), model);
     model.collection = this;
-    model.on('all', this._onModelEvent, this);
+    model.addOwner(this);
   }
 
   private _unindex(model: M): void {
     this._byId.delete(model.cid);
     if (model.id != null && this._byId.get(String(model.id)) === model) this._byId.delete(String(model.id));
     if (model.collection === this) model.collection = undefined;
-    model.off(null, this._onModelEvent, this);
+    model.removeOwner(this);
   }
 
-  private _onModelEvent(name: string, ...args: unknown[]): void {
+  /** Passes a record's notice on as the collection's own, after following a change of the record's id. */
+  recordEvent(name: string, args: unknown[]): void {
     const model = args[0];
-    if (name.startsWith('change:' ) && model instanceof Model) {
-      const idKey = model.idAttribute;
-      if (name === `change:${idKey}`) {
-        for (const [key, value] of this._byId) if (value === model && key !== model.cid) this._byId.delete(key);
-        if (model.id != null) this._byId.set(String(model.id), model as M);
-      }
-    }
+    if (model instanceof Model && name === `change:${model.idAttribute}`) this._reindex(model as M);
     this.trigger(name, ...args);
+  }
+
+  private _reindex(model: M): void {
+    const key = model.id != null ? String(model.id) : undefined;
+    // An id that reads the same as text (5 for "5") leaves the index as it is.
+    if (key !== undefined && this._byId.get(key) === model) return;
+    for (const [other, value] of this._byId) if (value === model && other !== model.cid) this._byId.delete(other);
+    if (key !== undefined) this._byId.set(key, model);
   }
 }

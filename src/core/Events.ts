@@ -99,7 +99,9 @@ export class Events {
     const subs = this._subsMap ?? NO_SUBSCRIPTIONS;
     const list = subs.get(name);
     if (list) {
-      for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
+      // A lone subscription needs no snapshot: one that joins during its delivery is not reached anyway.
+      if (list.length === 1) list[0].handler.apply(list[0].owner, args);
+      else for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
     }
     if (name !== 'all') {
       const all = subs.get('all');

@@ -32,11 +32,35 @@ function isEqual(a: unknown, b: unknown): boolean {
 
 let clientIds = 0;
 
+/** Names that would reach the object's prototype, or shadow what it is made by, instead of being a field. */
+const UNSAFE = ['__proto__', 'constructor', 'prototype'];
+
+function hasUnsafeName(attrs: Attributes): boolean {
+  return Object.hasOwn(attrs, UNSAFE[0]) || Object.hasOwn(attrs, UNSAFE[1]) || Object.hasOwn(attrs, UNSAFE[2]);
+}
+
+/** Copies the fields onto the target, leaving out the unsafe names; gives the target. */
+function copyFields(target: Attributes, source: Attributes): Attributes {
+  // Object.assign is V8's fastest copy, but it would set the target's prototype from a "__proto__" field.
+  if (!hasUnsafeName(source)) return Object.assign(target, source);
+  for (const key of Object.keys(source)) if (!UNSAFE.includes(key)) target[key] = source[key];
+  return target;
+}
+
+/**
+ * What a collection gives a record so that the record's notices reach it: one reference on the
+ * record instead of a subscription, because a collection holds thousands of records.
+ */
+export interface RecordOwner {
+  /** Hears every notice of a record it holds, as the "all" channel would: the name, then the arguments. */
+  recordEvent(name: string, args: unknown[]): void;
+}
+
 export class Model<T extends Attributes = Attributes> extends Events {
   /** The attribute whose value is the record's id. */
   static idAttribute = 'id';
 
-  /** Attributes a new record starts with; copied, never shared. */
+  /** Attributes a new record starts with; a fresh object on every call, never shared. */
   defaults(): Partial<T> {
     return {};
   }
@@ -46,15 +70,24 @@ export class Model<T extends Attributes = Attributes> extends Events {
   readonly cid: string;
   /** The collection the record belongs to, when it belongs to one. */
   collection: unknown;
+  /** The collections that hear this record's notices; most records have one, so the first has its own field. */
+  private _owner: RecordOwner | undefined;
+  private _moreOwners: RecordOwner[] | undefined;
 
   constructor(attributes?: Partial<T>, options: SetOptions = {}) {
     super();
     this.cid = `c${++clientIds}`;
-    this.attributes = {} as T;
-    // Object.assign onto the fresh defaults: spreading into a literal is far slower in V8 for large batches.
-    let attrs: Attributes = Object.assign(this.defaults() as Attributes, attributes ?? {});
-    if (options.parse) attrs = this.parse(attrs) ?? {};
-    this.set(attrs as Partial<T>, { silent: true });
+    // One copy of the given fields, onto the fresh defaults: the caller's object stays the caller's
+    // (a search answer is stored by the response cache after the merge, without what the app adds).
+    let attrs = attributes ? copyFields(this.defaults() as Attributes, attributes) : (this.defaults() as Attributes);
+    if (options.parse) {
+      const parsed = this.parse(attrs) ?? {};
+      // A parse that hands back an object of its own gets copied too; one that fills in place does not.
+      attrs = parsed === attrs ? attrs : copyFields({}, parsed);
+    }
+    this.attributes = attrs as T;
+    const idKey = this.idAttribute;
+    if (idKey in attrs) this.id = attrs[idKey];
   }
 
   get idAttribute(): string {
@@ -89,7 +122,7 @@ export class Model<T extends Attributes = Attributes> extends Events {
     const changed: string[] | null = options.silent ? null : [];
     const attrs = this.attributes as Attributes;
     for (const key of Object.keys(changes)) {
-      if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+      if (UNSAFE.includes(key)) continue;
       const value = changes[key];
       if (changed && !isEqual(attrs[key], value)) changed.push(key);
       attrs[key] = value;
@@ -123,6 +156,43 @@ export class Model<T extends Attributes = Attributes> extends Events {
       this.trigger('change', this, names);
     }
     return this;
+  }
+
+  /** Delivers to this record's own subscribers, then to the collections that hold it. */
+  override trigger(name: string, ...args: unknown[]): this {
+    super.trigger(name, ...args);
+    const first = this._owner;
+    if (!first) return this;
+    // As the "all" channel would: over the owners as they stood, the name first (a notice named "all"
+    // has its arguments as they came).
+    const more = this._moreOwners?.slice();
+    const eventName = name === 'all' ? String(args[0]) : name;
+    const eventArgs = name === 'all' ? args.slice(1) : args;
+    first.recordEvent(eventName, eventArgs);
+    if (more) for (const owner of more) owner.recordEvent(eventName, eventArgs);
+    return this;
+  }
+
+  /** Lets a collection hear this record's notices from now on; once, however often it asks. */
+  addOwner(owner: RecordOwner): void {
+    if (this._heardBy(owner)) return;
+    if (!this._owner) this._owner = owner;
+    else (this._moreOwners ??= []).push(owner);
+  }
+
+  /** Stops a collection hearing this record's notices. */
+  removeOwner(owner: RecordOwner): void {
+    if (this._owner === owner) {
+      this._owner = this._moreOwners?.shift();
+      if (this._moreOwners && !this._moreOwners.length) this._moreOwners = undefined;
+    } else if (this._moreOwners) {
+      this._moreOwners = this._moreOwners.filter((o) => o !== owner);
+      if (!this._moreOwners.length) this._moreOwners = undefined;
+    }
+  }
+
+  private _heardBy(owner: RecordOwner): boolean {
+    return this._owner === owner || (this._moreOwners?.includes(owner) ?? false);
   }
 
   /** Turns a service answer into attributes; kinds override it to derive fields. */

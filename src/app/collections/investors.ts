@@ -95,6 +95,7 @@ function titleOf(record: Investor): string {
 
 /** What the orders look at, worked out once per record and sort. */
 interface SortKey {
+  record: Investor;
   /** The lower-cased title; empty when missing. */
   title: string;
   order: number;
@@ -321,10 +322,11 @@ export class InvestorCollection extends Collection<Investor> {
    * comparison would cost more than the sort. Stable, like the plain sort.
    */
   override sort(options: { silent?: boolean } = {}): this {
-    const keyed = this.models.map((record) => ({ record, key: this._sortKey(record) }));
     const compare = this.orderBy === SORT_ALPHA ? compareAlpha : this.origin ? compareOrder : undefined;
     if (compare) {
-      keyed.sort((a, b) => compare(a.key, b.key));
+      // One entry per record, holding its key fields beside it: half the objects of a key apart.
+      const keyed = this.models.map((record) => this._sortKey(record));
+      keyed.sort(compare);
       this.models = keyed.map((entry) => entry.record);
     }
     if (!options.silent) this.trigger('sort', this, options);
@@ -332,9 +334,9 @@ export class InvestorCollection extends Collection<Investor> {
   }
 
   private _sortKey(record: Investor): SortKey {
-    if (this.orderBy === SORT_ALPHA) return { title: titleOf(record), order: 0, distance: undefined };
-    if (!this.origin) return { title: '', order: 0, distance: undefined };
-    return { title: '', order: toInteger(record.get('order')), distance: this._distance(record) };
+    if (this.orderBy === SORT_ALPHA) return { record, title: titleOf(record), order: 0, distance: undefined };
+    if (!this.origin) return { record, title: '', order: 0, distance: undefined };
+    return { record, title: '', order: toInteger(record.get('order')), distance: this._distance(record) };
   }
 
   /** The record's distance as a number; computed from the origin and kept when the record has none. */

@@ -83,20 +83,27 @@ function isSet(value: unknown): boolean {
   return !absent(value) && value !== false && value !== 0 && value !== '0' && value !== 'false';
 }
 
-function names(industries: unknown): string[] {
-  if (typeof industries === 'string') return [industries];
-  if (Array.isArray(industries)) return industries.filter((name): name is string => typeof name === 'string');
-  return [];
+/** The kind one name gives, if any; only texts have one. */
+function kindOf(name: unknown): ListIconKind | undefined {
+  return typeof name === 'string' ? INDUSTRY_KINDS.get(name) : undefined;
 }
 
 /** The kind from the industries and the order alone, as a record has it before any cluster rule. */
 export function classify(industries: unknown, order: unknown): ListIconKind {
-  const found: ListIconKind[] = [];
-  for (const name of names(industries)) {
-    const kind = INDUSTRY_KINDS.get(name);
-    if (kind) found.push(kind);
+  // Counted without building lists: this runs for every record of every answer.
+  let found: ListIconKind | undefined;
+  let several = false;
+  if (Array.isArray(industries)) {
+    for (const name of industries) {
+      const kind = kindOf(name);
+      if (!kind) continue;
+      if (found) several = true;
+      else found = kind;
+    }
+  } else {
+    found = kindOf(industries);
   }
-  let kind: ListIconKind = found.length === 0 ? 'standard' : found.length === 1 ? found[0] : 'both';
+  let kind: ListIconKind = several ? 'both' : (found ?? 'standard');
   const sponsoredFlag = order !== null && typeof order === 'object' && (order as { sponsored?: unknown }).sponsored === true;
   if (sponsoredFlag || toInteger(order) === SPONSORED_ORDER) kind = 'sponsored';
   return kind;

@@ -8,7 +8,7 @@
  *     page.fetch().done(() => show(page.get('title'), page.bodyValues()));
  */
 
-import { Deferred, Model, type Attributes, type ModelSetOptions } from '../../core';
+import { Deferred, Model, type Attributes } from '../../core';
 import { config } from '../config';
 import { request, type RequestHandle } from '../../platform/http';
 import { sanitize } from '../../platform/sanitize';
@@ -44,13 +44,8 @@ export function isRecord(value: unknown): value is Attributes {
 export class ContentNode<T extends Attributes = Attributes> extends Model<T> {
   static override idAttribute = 'nid';
 
-  /**
-   * The defaults go in with Object.assign rather than through `defaults()`, which the base kind
-   * spreads into a literal: V8 copies onto a fresh object many times faster than it spreads onto a
-   * non-empty one, and one search answer makes up to 10,000 records at once.
-   */
-  constructor(attributes?: Partial<T>, options?: ModelSetOptions) {
-    super(Object.assign({ language: DEFAULTS.language, teaserView: true }, attributes) as Partial<T>, options);
+  override defaults(): Partial<T> {
+    return { language: DEFAULTS.language, teaserView: true } as Attributes as Partial<T>;
   }
 
   /** The node's address; node ids are whole numbers, which encoding leaves as they are. */
