@@ -148,6 +148,72 @@ describe('Model and Collection', () => {
     c.reset();
     expect(c.length).toBe(0);
   });
+
+  it('keeps its fields apart from the object it was made from and from every other record', () => {
+    const given = JSON.parse('{"nid": 7, "address": {"locality": "Suva"}, "__proto__": {"polluted": true}, "constructor": 1}');
+    const a = new Rec(given);
+    const b = new Rec({ nid: 8 });
+    a.set({ title: 'A' });
+    a.attributes.language = 'en';
+    expect(given.title).toBeUndefined();
+    expect(b.get('language')).toBe('und');
+    expect(new Rec().get('language')).toBe('und');
+    // The nested fields are the answer's own, as sent; only the top level is copied.
+    expect(a.get('address')).toBe(given.address);
+    expect(Object.getPrototypeOf(a.attributes)).toBe(Object.prototype);
+    expect(a.has('polluted')).toBe(false);
+    expect(Object.hasOwn(a.attributes, 'constructor')).toBe(false);
+    expect(a.id).toBe(7);
+
+    class Wrapped extends Rec {
+      override parse(answer: Record<string, any>) {
+        return answer.data;
+      }
+    }
+    const answer = { data: { nid: 9, title: 'T' } };
+    const w = new Wrapped(answer, { parse: true });
+    w.set({ title: 'U' });
+    expect(answer.data.title).toBe('T');
+    expect(w.id).toBe(9);
+  });
+
+  it('passes a record\'s notices on while it belongs, to each collection it is in, and follows a new id', () => {
+    const first = new Recs();
+    const second = new Recs();
+    const heard: string[] = [];
+    first.on('all', (name: string, record: Rec) => heard.push(`first ${name} ${record.id}`));
+    second.on('change:title', (_record: Rec, title: string) => heard.push(`second ${title}`));
+    const [record] = first.add({ nid: 1 });
+    second.add(record);
+    second.add(record);
+    heard.length = 0;
+    record.set({ title: 'T' });
+    expect(heard).toEqual(['first change:title 1', 'second T', 'first change 1']);
+
+    record.set({ nid: '1' });
+    expect(first.get(1)).toBe(record);
+    record.set({ nid: 2 });
+    expect(first.get(1)).toBeUndefined();
+    expect(first.get(2)).toBe(record);
+    expect(second.get('2')).toBe(record);
+
+    first.remove(record);
+    heard.length = 0;
+    record.set({ title: 'U' });
+    expect(heard).toEqual(['second U']);
+    second.reset();
+    record.set({ title: 'V' });
+    expect(heard).toEqual(['second U']);
+  });
+
+  it('makes one record of an id that one list names twice', () => {
+    const c = new Recs();
+    const added = c.add([{ nid: 1, k: 'first' }, { nid: 1, k: 'second' }, { k: 'no id' }, { k: 'no id' }]);
+    expect(added).toHaveLength(3);
+    expect(c.get(1)?.get('k')).toBe('first');
+    c.set([{ nid: 2, k: 'first' }, { nid: 2, k: 'later' }], { merge: true, remove: true });
+    expect(c.pluck('k')).toEqual(['later']);
+  });
 });
 
 describe('View', () => {

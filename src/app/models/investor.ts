@@ -114,6 +114,21 @@ export function classify(industries: unknown, order: unknown): ListIconKind {
  * digits, so 0.125 gives 0.13 and 1.005 gives 1.01, which binary arithmetic would not.
  */
 export function roundDistance(distance: number): string {
+  const size = Math.abs(distance);
+  // Below a million the thousandths that the decimal digits show are the whole part of size * 1000,
+  // except within a hair of a whole thousandth, where the product may have been rounded either way:
+  // those, and larger numbers, are read from their digits. The arithmetic is several times cheaper.
+  if (size < 1e6) {
+    const thousandths = size * 1000;
+    const whole = Math.floor(thousandths);
+    const rest = thousandths - whole;
+    if (rest > 1e-6 && rest < 1 - 1e-6) return withSign(distance, hundredthsText(Math.floor(whole / 10) + (whole % 10 >= 5 ? 1 : 0)));
+  }
+  return roundDistanceByDigits(distance);
+}
+
+/** The rounding read from the number's decimal digits; exact for every number. */
+export function roundDistanceByDigits(distance: number): string {
   const text = String(Math.abs(distance));
   if (text.includes('e')) return (Math.abs(distance) < 1 ? 0 : distance).toFixed(2);
   const point = text.indexOf('.');
@@ -124,10 +139,17 @@ export function roundDistance(distance: number): string {
     result = `${whole}.${digits.slice(0, 2)}`;
   } else {
     // Whole hundredths stay exact in a double far beyond any distance on Earth.
-    const hundredths = Number(whole) * 100 + Number(digits.slice(0, 2)) + 1;
-    result = `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+    result = hundredthsText(Number(whole) * 100 + Number(digits.slice(0, 2)) + 1);
   }
-  return distance < 0 && result !== '0.00' ? `-${result}` : result;
+  return withSign(distance, result);
+}
+
+function hundredthsText(hundredths: number): string {
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+}
+
+function withSign(distance: number, text: string): string {
+  return distance < 0 && text !== '0.00' ? `-${text}` : text;
 }
 
 /**
