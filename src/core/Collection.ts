@@ -51,9 +51,14 @@ export class Collection<M extends Model = Model> extends Events implements Recor
   /** The record with the given id, client id or the same record; nothing when absent. */
   get(idOrModel: string | number | M | Attributes | null | undefined): M | undefined {
     if (idOrModel == null) return undefined;
-    if (typeof idOrModel !== 'object') return this._byId.get(String(idOrModel));
+    if (typeof idOrModel !== 'object') {
+      const key = String(idOrModel);
+      // Client ids are not indexed: they are asked for seldom, and records are made by the thousand.
+      return this._byId.get(key) ?? (key.startsWith('c') ? this.models.find((m) => m.cid === key) : undefined);
+    }
     if (idOrModel instanceof Model) {
-      return this._byId.get(idOrModel.cid) ?? (idOrModel.id != null ? this.get(idOrModel.id) : undefined);
+      if (idOrModel.heardBy(this)) return idOrModel as M;
+      return idOrModel.id != null ? this.get(idOrModel.id) : undefined;
     }
     return this._byAttributes(idOrModel, this._idKey());
   }
@@ -206,14 +211,12 @@ export class Collection<M extends Model = Model> extends Events implements Recor
   }
 
   private _index(model: M): void {
-    this._byId.set(model.cid, model);
     if (model.id != null) this._byId.set(String(model.id), model);
     model.collection = this;
     model.addOwner(this);
   }
 
   private _unindex(model: M): void {
-    this._byId.delete(model.cid);
     if (model.id != null && this._byId.get(String(model.id)) === model) this._byId.delete(String(model.id));
     if (model.collection === this) model.collection = undefined;
     model.removeOwner(this);
@@ -230,7 +233,7 @@ export class Collection<M extends Model = Model> extends Events implements Recor
     const key = model.id != null ? String(model.id) : undefined;
     // An id that reads the same as text (5 for "5") leaves the index as it is.
     if (key !== undefined && this._byId.get(key) === model) return;
-    for (const [other, value] of this._byId) if (value === model && other !== model.cid) this._byId.delete(other);
+    for (const [other, value] of this._byId) if (value === model) this._byId.delete(other);
     if (key !== undefined) this._byId.set(key, model);
   }
 }

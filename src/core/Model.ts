@@ -175,7 +175,7 @@ export class Model<T extends Attributes = Attributes> extends Events {
 
   /** Lets a collection hear this record's notices from now on; once, however often it asks. */
   addOwner(owner: RecordOwner): void {
-    if (this._heardBy(owner)) return;
+    if (this.heardBy(owner)) return;
     if (!this._owner) this._owner = owner;
     else (this._moreOwners ??= []).push(owner);
   }
@@ -191,7 +191,8 @@ export class Model<T extends Attributes = Attributes> extends Events {
     }
   }
 
-  private _heardBy(owner: RecordOwner): boolean {
+  /** Whether the collection hears this record's notices, which is whether the record belongs to it. */
+  heardBy(owner: RecordOwner): boolean {
     return this._owner === owner || (this._moreOwners?.includes(owner) ?? false);
   }
 

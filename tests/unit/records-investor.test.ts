@@ -160,7 +160,7 @@ describe('roundDistance', () => {
       samples.push(random() * scale, -random() * scale);
       // Exact halves and their neighbours, where binary products land on either side of a whole thousandth.
       const edge = Math.floor(random() * 2e6) / 1000 + 0.005;
-      samples.push(edge, edge - 1e-9, edge + 1e-9, Math.floor(random() * 2e8) / 1000);
+      samples.push(edge, edge - 1e-9, edge + 1e-9, Math.floor(random() * 2e8) / 1000, Math.floor(random() * 2e6) - 1e6);
     }
     const differ = samples.filter((x) => roundDistance(x) !== roundDistanceByDigits(x));
     expect(differ).toEqual([]);

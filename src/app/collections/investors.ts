@@ -269,8 +269,6 @@ export class InvestorCollection extends Collection<Investor> {
     }
 
     const fresh: Attributes[] = [];
-    // An answer that names one nid twice gives one record: the later fields win.
-    const freshById = new Map<string, Attributes>();
     let merged = 0;
     records.forEach((raw, i) => {
       const attrs = parseInvestor(raw);
@@ -283,18 +281,11 @@ export class InvestorCollection extends Collection<Investor> {
         }
         return;
       }
-      const key = absent(attrs.nid) ? undefined : String(attrs.nid);
-      const earlier = key !== undefined ? freshById.get(key) : undefined;
-      if (earlier) {
-        if (merge) Object.assign(earlier, attrs);
-        return;
-      }
-      if (!add) return;
-      fresh.push(attrs);
-      if (key !== undefined) freshById.set(key, attrs);
+      if (add) fresh.push(attrs);
     });
 
-    const added = fresh.length ? this.add(fresh, { silent: true, sort: false }) : [];
+    // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
+    const added = fresh.length ? this.set(fresh, { silent: true, sort: false, remove: false, merge }) : [];
     if (added.length || merged) this.sort({ silent: true });
     for (const record of added) this.trigger('add', record, this);
     for (const record of this.models.slice()) this.trigger('update:after', record, this);

@@ -119,6 +119,7 @@ export function roundDistance(distance: number): string {
   // except within a hair of a whole thousandth, where the product may have been rounded either way:
   // those, and larger numbers, are read from their digits. The arithmetic is several times cheaper.
   if (size < 1e6) {
+    if (Number.isInteger(size)) return withSign(distance, `${size}.00`);
     const thousandths = size * 1000;
     const whole = Math.floor(thousandths);
     const rest = thousandths - whole;
