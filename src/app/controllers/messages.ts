@@ -60,8 +60,9 @@ function display(html: string): void {
   // The service's markup is cleaned here, since the card goes to the loader as elements.
   blocks.innerHTML = sanitize(html);
   // Lines and blocks part words when said, as they do on the card.
-  for (const part of Array.from(blocks.querySelectorAll('br, p, div'))) part.before(' ');
-  const spoken = (blocks.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const said = blocks.cloneNode(true) as HTMLElement;
+  for (const part of Array.from(said.querySelectorAll('br, p, div'))) part.before(' ');
+  const spoken = (said.textContent ?? '').replace(/\s+/g, ' ').trim();
   const stays = !!blocks.querySelector('a[href]');
   // One holder, so the loader can put the whole card back after a request's spinner covered it.
   const card = document.createElement('div');

@@ -10,6 +10,6 @@ import { PageFramework } from './PageFramework';
 export const pages = new PageFramework();
 
 export { PageFramework, type ChangeOptions, type PageFrameworkSettings } from './PageFramework';
-export { Loader, type LoaderContent, type LoaderLayer } from './Loader';
+export { Loader, ANNOUNCE_LOADING_AFTER, type LoaderContent, type LoaderLayer } from './Loader';
 export { Swipe, SWIPE_DEFAULTS, type SwipeDirection, type SwipeSettings } from './Swipe';
 export { TRANSITION_DURATION, resolveTransition, prefersReducedMotion, type TransitionName } from './transitions';
