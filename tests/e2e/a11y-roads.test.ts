@@ -46,7 +46,7 @@ test.describe('keyboard roads', () => {
 
   test('a page of text scrolls with the arrow keys, Page Down, Space and End', async ({ page }) => {
     // A screen as short as a phone held sideways, so the terms run well past it.
-    await page.setViewportSize({ width: 390, height: 420 });
+    await page.setViewportSize({ width: 390, height: 360 });
     await page.goto('/#page/terms');
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
     await settled(page);
@@ -56,11 +56,22 @@ test.describe('keyboard roads', () => {
     // The screen's scrolling content has the focus as the page comes in, and Tab can reach it again.
     await expect(content).toBeFocused();
     await expect(content).toHaveAttribute('tabindex', '0');
+    /** The scroll position once a key's smooth scroll has come to rest. */
+    const rest = async () => {
+      let before = -1;
+      for (;;) {
+        const now = await top();
+        if (now === before) return now;
+        before = now;
+        await page.waitForTimeout(150);
+      }
+    };
     let last = 0;
     for (const key of ['ArrowDown', 'PageDown', 'Space']) {
       await page.keyboard.press(key);
-      await expect.poll(top, `${key} scrolls on`).toBeGreaterThan(last);
-      last = await top();
+      const now = await rest();
+      expect(now, `${key} scrolls on from ${last}`).toBeGreaterThan(last);
+      last = now;
     }
     await page.keyboard.press('End');
     await expect.poll(() => content.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true);
@@ -76,6 +87,8 @@ test.describe('keyboard roads', () => {
       await settled(page);
     };
     await refuse();
+    // An opaque card: nothing of the screen behind shows through its text.
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     await expect(page.locator('.ui-loader-announcer')).toHaveText('You must be a subscriber to access that function. Subscribe now or Log out');
     await page.waitForTimeout(3500);
     await expect(card).toBeVisible();

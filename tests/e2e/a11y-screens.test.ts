@@ -67,7 +67,15 @@ const screens: Array<[string, (page: Page) => Promise<void>]> = [
     await loaderGone(page);
   }],
   ['the results list', results],
-  ['the map', resultsMap],
+  ['the map', async (page) => {
+    await resultsMap(page);
+    // Each badge is named by the investors it holds; the picture under its count is decoration.
+    const badges = await page.locator(`${active} .cluster-wrapper`).evaluateAll((els) =>
+      els.map((el) => ({ name: el.getAttribute('aria-label'), alts: [...el.querySelectorAll('img')].map((img) => img.getAttribute('alt')) })),
+    );
+    expect(badges.length).toBeGreaterThan(0);
+    for (const badge of badges) expect(badge).toEqual({ name: expect.stringMatching(/^\d+ investors$/), alts: [''] });
+  }],
   ['the filter panel open', async (page) => {
     await results(page);
     await page.locator(`${active} #panel-open-filter`).click();
