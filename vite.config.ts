@@ -121,8 +121,9 @@ function chunkGraph(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        // By the modules it holds: a chunk that shares its modules with others may have no facade.
         const app = Object.values(context.bundle ?? {}).find(
-          (chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && /\/src\/app\/app\.ts$/.test(chunk.facadeModuleId ?? ''),
+          (chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.moduleIds.some((id) => /\/src\/app\/app\.ts$/.test(id)),
         );
         if (!app || app.type !== 'chunk') return html;
         // The chunks the application module imports come with it: fetched only once the entry has
