@@ -15,15 +15,10 @@
  *     npm run bench:startup -- --runs=1 --verbose   # each launch's requests, marks and long tasks
  */
 
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, serveFreshBuild } from './serveBuild';
 
-const root = resolve(import.meta.dirname, '..');
-const HOST = '127.0.0.1';
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 3);
 const STRICT = args.includes('--strict');
@@ -37,16 +32,6 @@ export const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 50;
 /** No run may take longer than this; a start that never ends is reported as such. */
 const RUN_LIMIT_MS = 60_000;
-
-/** The browser settings the browser tests use (playwright.config.ts), so both see the same Chromium. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Start {
   /** Milliseconds from the navigation's start until the home screen can be used. */
@@ -62,31 +47,6 @@ interface Start {
   bytes: number;
   requests: number;
   longestTask: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function waitForService(base: string, child: ReturnType<typeof spawn>): Promise<void> {
-  const until = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the demo service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/rest/news`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) throw new Error('the demo service did not start within 2 minutes');
-    await new Promise((done) => setTimeout(done, 250));
-  }
 }
 
 /**
@@ -197,24 +157,10 @@ function line(name: string, starts: Start[], target: number): boolean {
 }
 
 async function main(): Promise<number> {
-  const work = mkdtempSync(join(tmpdir(), 'scoutline-startup-'));
-  const dist = join(work, 'dist');
-  let child: ReturnType<typeof spawn> | undefined;
+  console.info('building the app…');
+  const served = await serveFreshBuild();
   try {
-    console.info('building the app…');
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-    execFileSync('npx', ['tsx', 'scripts/compress.ts', dist], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-    const port = await freePort();
-    const base = `http://${HOST}:${port}`;
-    child = spawn('npx', ['tsx', 'server/cli.ts'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-      env: { ...process.env, HOST, PORT: String(port), DATA_DIR: join(work, 'data'), DIST_DIR: dist, TEST_MODE: '', LOG_REQUESTS: '' },
-    });
-    await waitForService(base, child);
-    const executablePath = execFileSync(join(root, 'scripts/ensure-chromium'), { encoding: 'utf8' }).trim();
-    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const cold: Start[] = [];
     const warm: Start[] = [];
     try {
@@ -227,8 +173,8 @@ async function main(): Promise<number> {
           serviceWorkers: 'block',
         });
         try {
-          cold.push(await launch(context, `${base}/`));
-          warm.push(await launch(context, `${base}/`));
+          cold.push(await launch(context, `${served.base}/`));
+          warm.push(await launch(context, `${served.base}/`));
         } finally {
           await context.close();
         }
@@ -240,12 +186,7 @@ async function main(): Promise<number> {
     const met = [line('cold start', cold, TARGET_MS.cold), line('warm start', warm, TARGET_MS.warm)].every(Boolean);
     return STRICT && !met ? 1 : 0;
   } finally {
-    try {
-      if (child?.pid) process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-    rmSync(work, { recursive: true, force: true });
+    await served.stop();
   }
 }
 

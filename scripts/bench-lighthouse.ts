@@ -1,0 +1,135 @@
+/*
+ * Lighthouse's mobile audit (its default: a mid-range phone, simulated slow 4G and 4x CPU) of four
+ * screens of a fresh production build served by the demo service: the home screen, the search form,
+ * a results list and an investor's page, signed in as the demo subscriber for the last three. Prints
+ * each screen's performance and accessibility scores with the metrics behind the first, the median of
+ * the runs, beside the target of 95 for performance.
+ *
+ * A benchmark, not a test: it exits 0 unless --strict is given and a screen scores below its target.
+ *
+ *     npm run bench:lighthouse
+ *     npm run bench:lighthouse -- --runs=3 --strict
+ *     npm run bench:lighthouse -- --shots=/tmp/lighthouse   # each screen's last picture, as PNG or JPEG
+ */
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, expect, type Page } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, chromiumPath, freePort, serveFreshBuild } from './serveBuild';
+
+const args = process.argv.slice(2);
+const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 1);
+const STRICT = args.includes('--strict');
+/** A folder for each screen's last picture as Lighthouse saw it, to check that it audited the screen meant. */
+const SHOTS = args.find((arg) => arg.startsWith('--shots='))?.slice(8);
+const TARGET = 95;
+const PASSWORD = process.env.DEMO_PASSWORD || 'scoutline-demo';
+const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+] as const;
+
+interface Score {
+  performance: number;
+  accessibility: number;
+  metrics: string;
+}
+
+/** Signs in through the log-in screen and returns the address of an investor's page from a results list. */
+async function signInAndFindInvestor(page: Page, base: string): Promise<string> {
+  await page.goto(`${base}/#user/login/search`);
+  const form = page.locator('.ui-page-active form');
+  await form.locator('[name="username"]').fill('subscriber');
+  await form.locator('[name="password"]').fill(PASSWORD);
+  await form.locator('[type="submit"]').click();
+  await expect(page.locator('body')).toHaveClass(/(^|\s)subscriber(\s|$)/, { timeout: 30_000 });
+  await page.goto(`${base}/#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`);
+  const first = page.locator('.ui-page-active a[href^="#investor/"]').first();
+  await expect(first).toBeVisible({ timeout: 30_000 });
+  return `${base}/${(await first.getAttribute('href')) ?? ''}`;
+}
+
+async function audit(url: string, port: number, shot?: string): Promise<Score> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr.runtimeError.message}`);
+  const picture = (lhr.audits['final-screenshot']?.details as { data?: string } | undefined)?.data;
+  if (shot && picture) {
+    const [, kind, data] = /^data:image\/(\w+);base64,(.*)$/.exec(picture) ?? [];
+    if (data) writeFileSync(`${shot}.${kind}`, Buffer.from(data, 'base64'));
+  }
+  const metrics = METRICS.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+    metrics,
+  };
+}
+
+async function main(): Promise<number> {
+  console.info('building the app…');
+  const served = await serveFreshBuild();
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  const profile = mkdtempSync(join(tmpdir(), 'scoutline-lighthouse-'));
+  try {
+    const port = await freePort();
+    // Lighthouse opens its tabs in this profile, so they share the signed-in session.
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      const investor = await signInAndFindInvestor(page, served.base);
+      await page.goto('about:blank');
+      const screens: Array<[string, string]> = [
+        ['home screen', `${served.base}/`],
+        ['search form', `${served.base}/#search`],
+        ['results list', `${served.base}/#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`],
+        ['investor page', investor],
+      ];
+      console.info(`\nLighthouse mobile, median of ${RUNS} run${RUNS === 1 ? '' : 's'} (target: performance ${TARGET}):`);
+      let met = true;
+      for (const [name, url] of screens) {
+        const scores: Score[] = [];
+        const shot = SHOTS ? join(SHOTS, name.replace(/\W+/g, '-')) : undefined;
+        for (let run = 0; run < RUNS; run += 1) scores.push(await audit(url, port, shot));
+        scores.sort((a, b) => a.performance - b.performance);
+        const middle = scores[Math.floor(scores.length / 2)];
+        const ok = middle.performance >= TARGET;
+        met &&= ok;
+        console.info(
+          `${ok ? 'ok  ' : 'LOW '}  ${name.padEnd(14)} performance ${String(middle.performance).padStart(3)}, accessibility ${String(middle.accessibility).padStart(3)}` +
+            `  (${middle.metrics}${RUNS > 1 ? `; runs ${scores.map((score) => score.performance).join(', ')}` : ''})`,
+        );
+      }
+      return STRICT && !met ? 1 : 0;
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+    await served.stop();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(`bench:lighthouse failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    },
+  );
+}
