@@ -54,17 +54,43 @@ export class InvestorMapView extends MapView {
     if (location) this.setCenter(location.latitude, location.longitude);
   }
 
+  /** Waits for the area of a map made while its page was not yet shown. */
+  private _areaWatch?: ResizeObserver;
+
   /** The strip keeps its own fixed height. */
   override windowResize(): this {
     return this;
   }
 
   protected override onAfterMapInit(map: L.Map): void {
+    this._measureWhenShown();
     const record = this.model;
     const location = investorLocation(record);
     if (!record || !location) return;
     const Kind = iconKind(investorPinKind(record));
     if (!Kind) return;
     L.marker([location.latitude, location.longitude], { icon: new Kind(), interactive: false, keyboard: false }).addTo(map);
+  }
+
+  /**
+   * The map is made while its page is still being put together, out of sight, where Leaflet measures
+   * an area of 0 x 0 and asks for the centre tile only. It measures again in the first frame that
+   * gives the strip its size, so every tile of the strip is asked for as the page comes in rather
+   * than after it is in.
+   */
+  private _measureWhenShown(): void {
+    if (typeof ResizeObserver === 'undefined' || (this.el.clientWidth > 0 && this.el.clientHeight > 0)) return;
+    this._areaWatch = new ResizeObserver(() => {
+      if (this.closed || this.el.clientWidth === 0 || this.el.clientHeight === 0) return;
+      this._areaWatch?.disconnect();
+      this._areaWatch = undefined;
+      this.mapResize();
+    });
+    this._areaWatch.observe(this.el);
+  }
+
+  protected override onBeforeClose(): void {
+    this._areaWatch?.disconnect();
+    this._areaWatch = undefined;
   }
 }

@@ -1,0 +1,57 @@
+import { expect, test, type Page } from '@playwright/test';
+import { activePage, signIn } from './support/content';
+
+const HARBOURSIDE = { latitude: -33.865143, longitude: 151.2099 };
+
+/**
+ * When the investor's page has come in, notes whether the tiles its small map has asked for cover the
+ * map's whole area. Each tile left out waits for a re-measure after the page is in, a round trip later
+ * on a phone network.
+ */
+async function watchCoverAtShow(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { coveredAtShow: boolean[] }).coveredAtShow = seen;
+    document.addEventListener('pageshow', (event) => {
+      const map = (event.target as Element | null)?.querySelector?.('.investor-map');
+      if (!map) return;
+      const area = map.getBoundingClientRect();
+      const tiles = [...map.querySelectorAll('img.leaflet-tile')].map((tile) => tile.getBoundingClientRect());
+      const inside = (x: number, y: number) => tiles.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom);
+      const corners: Array<[number, number]> = [
+        [area.left + 1, area.top + 1],
+        [area.right - 1, area.top + 1],
+        [area.left + 1, area.bottom - 1],
+        [area.right - 1, area.bottom - 1],
+      ];
+      seen.push(area.width > 0 && area.height > 0 && corners.every(([x, y]) => inside(x, y)));
+    });
+  });
+}
+
+const coveredAtShow = (page: Page) => page.evaluate(() => (window as unknown as { coveredAtShow: boolean[] }).coveredAtShow);
+
+test.describe("an investor's small map", () => {
+  test('has asked for every tile of its area by the time the page is in, opened from the list', async ({ page }) => {
+    await watchCoverAtShow(page);
+    await signIn(page, `search/lat/${HARBOURSIDE.latitude}/lon/${HARBOURSIDE.longitude}`);
+    const investor = activePage(page).locator('a[href="#investor/42"]').first();
+    await investor.click();
+    await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+    await page.goBack();
+    // The second time the map code is in already, so the map is made while the page is put together.
+    const before = (await coveredAtShow(page)).length;
+    await investor.click();
+    await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+    await expect.poll(async () => (await coveredAtShow(page)).slice(before)).toEqual([true]);
+  });
+
+  test('and as the first screen of a launch', async ({ page }) => {
+    await signIn(page, `search/lat/${HARBOURSIDE.latitude}/lon/${HARBOURSIDE.longitude}`);
+    await watchCoverAtShow(page);
+    await page.goto('./#investor/42');
+    await page.reload();
+    await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+    await expect.poll(() => coveredAtShow(page)).toEqual([true]);
+  });
+});
