@@ -23,7 +23,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy(env, styles)}" />`;
         // Right after the charset, before anything the policy governs.
         const charset = /<meta charset="[^"]*"\s*\/?>/i;

@@ -100,7 +100,8 @@ export class Events {
     const list = subs.get(name);
     if (list) {
       // A lone subscription needs no snapshot: one that joins during its delivery is not reached anyway.
-      if (list.length === 1) list[0].handler.apply(list[0].owner, args);
+      const lone = list.length === 1 ? list[0] : undefined;
+      if (lone) lone.handler.apply(lone.owner, args);
       else for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
     }
     if (name !== 'all') {

@@ -33,10 +33,12 @@ function isEqual(a: unknown, b: unknown): boolean {
 let clientIds = 0;
 
 /** Names that would reach the object's prototype, or shadow what it is made by, instead of being a field. */
-const UNSAFE = ['__proto__', 'constructor', 'prototype'];
+const [PROTO, CONSTRUCTOR, PROTOTYPE] = ['__proto__', 'constructor', 'prototype'] as const;
+const UNSAFE: readonly string[] = [PROTO, CONSTRUCTOR, PROTOTYPE];
 
 function hasUnsafeName(attrs: Attributes): boolean {
-  return Object.hasOwn(attrs, UNSAFE[0]) || Object.hasOwn(attrs, UNSAFE[1]) || Object.hasOwn(attrs, UNSAFE[2]);
+  // Unrolled: every record's fields pass here.
+  return Object.hasOwn(attrs, PROTO) || Object.hasOwn(attrs, CONSTRUCTOR) || Object.hasOwn(attrs, PROTOTYPE);
 }
 
 /** Copies the fields onto the target, leaving out the unsafe names; gives the target. */

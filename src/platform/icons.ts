@@ -134,8 +134,9 @@ export function hasIcon(name: string): boolean {
 
 /** The icon as SVG markup, hidden from screen readers (the button's text names it); "" for an unknown name. */
 export function iconSvg(name: string, className = ''): string {
-  if (!hasIcon(name)) return '';
-  const shapes = ICONS[name]
+  const icon = hasIcon(name) ? ICONS[name] : undefined;
+  if (!icon) return '';
+  const shapes = icon
     .map(([tag, attrs]) => {
       const list = Object.entries(attrs)
         .filter(([, v]) => v !== undefined)

@@ -11,7 +11,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 /** The text with the five markup characters escaped, safe inside elements and quoted attributes. */
 export function escapeHtml(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 /** The text of a value that may hold character references; tags stay as text, nothing becomes an element. */

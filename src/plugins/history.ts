@@ -30,7 +30,7 @@ export function isOldAndroid(userAgent: string): boolean {
   const match = /Android\s+([\d.]+)/.exec(userAgent);
   if (!match) return false;
   if (userAgent.slice(match.index + match[0].length).includes('Chrome')) return false;
-  return parseFloat(match[1]) < 4.2;
+  return parseFloat(match[1] ?? '') < 4.2;
 }
 
 export function canReplaceInPlace(userAgent: string, history: History | undefined): boolean {

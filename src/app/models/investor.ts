@@ -136,7 +136,7 @@ export function roundDistanceByDigits(distance: number): string {
   const whole = point < 0 ? text : text.slice(0, point);
   const digits = point < 0 ? '000' : (text.slice(point + 1) + '000').slice(0, 3);
   let result: string;
-  if (digits[2] < '5') {
+  if (digits.charAt(2) < '5') {
     result = `${whole}.${digits.slice(0, 2)}`;
   } else {
     // Whole hundredths stay exact in a double far beyond any distance on Earth.

@@ -77,14 +77,17 @@ export function pointsBounds(points: ReadonlyArray<readonly [number, number]>, a
   if (!points.length) return undefined;
   // The widest gap between neighbouring longitudes is the part of the world the box leaves out.
   const sorted = points.map(([, lon]) => ((((lon + 180) % 360) + 360) % 360) - 180).sort((a, b) => a - b);
-  let gap = sorted[0] + 360 - sorted[sorted.length - 1];
-  let west = sorted[0];
-  for (let i = 1; i < sorted.length; i++) {
-    const width = sorted[i] - sorted[i - 1];
-    if (width > gap) {
-      gap = width;
-      west = sorted[i];
+  const [first = 0] = sorted;
+  // The gap across the 180th meridian, from the easternmost longitude round to the westernmost.
+  let gap = first + 360 - (sorted.at(-1) ?? first);
+  let west = first;
+  let previous = first;
+  for (const lon of sorted) {
+    if (lon - previous > gap) {
+      gap = lon - previous;
+      west = lon;
     }
+    previous = lon;
   }
   let south = Infinity;
   let north = -Infinity;

@@ -219,7 +219,7 @@ export class PageFramework extends Events {
       ['header', 'ui-header'],
       ['footer', 'ui-footer'],
       ['content', 'ui-content'],
-    ]) {
+    ] as const) {
       for (const el of Array.from(page.querySelectorAll(`:scope > [data-role="${role}"]`))) el.classList.add(name);
     }
     // A region that scrolls must be reachable by the keyboard even when it holds nothing focusable.

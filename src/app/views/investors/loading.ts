@@ -11,7 +11,7 @@
 import { View, type ViewOptions } from '../../../core';
 import { vent } from '../../vent';
 
-const LOADING_CLASSES = ['loading', 'loading-bg'];
+const LOADING_CLASSES = ['loading', 'loading-bg'] as const;
 
 export class LoadingRowView extends View {
   /** True once the search it waited for has ended. */
