@@ -13,7 +13,18 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
-      'no-console': ['error', { allow: ['log', 'info', 'warn', 'error'] }],
+      // The app speaks to the console only through its own log lines (src/platform/console.ts).
+      'no-console': 'error',
     },
+  },
+  {
+    // The one place the app's log lines and notes reach the platform console.
+    files: ['src/platform/console.ts'],
+    rules: { 'no-console': ['error', { allow: ['log', 'warn'] }] },
+  },
+  {
+    // Command-line tools: what they print is their output (info) or why they stopped (warn, error).
+    files: ['scripts/**/*.ts', 'server/cli.ts'],
+    rules: { 'no-console': ['error', { allow: ['info', 'warn', 'error'] }] },
   },
 );

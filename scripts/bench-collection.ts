@@ -123,12 +123,12 @@ const rows = Object.entries(results).map(([step, { times, floor: floors }]) => {
   return { step, ms, floorMs, ratio: ms / floorMs };
 });
 
-console.log(`InvestorCollection, ${RECORDS} records from JSON text, median of ${ROUNDS} rounds`);
-console.log('step                    time ms   floor ms   ratio');
+console.info(`InvestorCollection, ${RECORDS} records from JSON text, median of ${ROUNDS} rounds`);
+console.info('step                    time ms   floor ms   ratio');
 for (const row of rows) {
-  console.log(`${row.step.padEnd(22)} ${row.ms.toFixed(1).padStart(8)} ${row.floorMs.toFixed(1).padStart(10)} ${row.ratio.toFixed(2).padStart(7)}`);
+  console.info(`${row.step.padEnd(22)} ${row.ms.toFixed(1).padStart(8)} ${row.floorMs.toFixed(1).padStart(10)} ${row.ratio.toFixed(2).padStart(7)}`);
 }
 const merges = rows.filter((row) => !row.step.startsWith('sort'));
 const missed = merges.filter((row) => row.ratio > TARGET.ratio);
-console.log(`target: merges within ${TARGET.ratio}x the floor (parse + keyed sort): ${missed.length ? `missed (${missed.map((r) => r.step).join(', ')})` : 'met'}`);
+console.info(`target: merges within ${TARGET.ratio}x the floor (parse + keyed sort): ${missed.length ? `missed (${missed.map((r) => r.step).join(', ')})` : 'met'}`);
 if (process.env.BENCH_STRICT && missed.length) process.exitCode = 1;

@@ -44,7 +44,7 @@ function main(): number {
     pbxproj: readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8'),
   });
   for (const line of problems) console.error(line);
-  if (problems.length === 0) console.log('phone shells carry the app version');
+  if (problems.length === 0) console.info('phone shells carry the app version');
   return problems.length === 0 ? 0 : 1;
 }
 

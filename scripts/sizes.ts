@@ -122,10 +122,10 @@ export function measure(dist: string): SizeReport {
 }
 
 function print(report: SizeReport): void {
-  console.log('gzip sizes of the build:');
-  for (const file of report.files) console.log(`  ${kb(file.size).padStart(9)}  ${file.name}${file.role ? ` (${file.role})` : ''}`);
-  if (report.shell > 0) console.log(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(report.shell)}`);
-  for (const row of report.rows) console.log(`${row.ok ? 'ok  ' : 'OVER'}  ${row.name}: ${kb(row.size)} of ${kb(row.budget)}`);
+  console.info('gzip sizes of the build:');
+  for (const file of report.files) console.info(`  ${kb(file.size).padStart(9)}  ${file.name}${file.role ? ` (${file.role})` : ''}`);
+  if (report.shell > 0) console.info(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(report.shell)}`);
+  for (const row of report.rows) console.info(`${row.ok ? 'ok  ' : 'OVER'}  ${row.name}: ${kb(row.size)} of ${kb(row.budget)}`);
   if (report.over) console.error('A size budget is exceeded.');
 }
 
