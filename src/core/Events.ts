@@ -24,7 +24,7 @@ const SPLIT = /\s+/;
 const SPACE = /\s/;
 
 function names(text: string): string[] {
-  // A hot path (every record a collection holds subscribes once): most names hold no space.
+  // Most names hold no space, and a test is cheaper than a split.
   if (!SPACE.test(text)) return text ? [text] : [];
   return text.split(SPLIT).filter(Boolean);
 }
