@@ -151,7 +151,7 @@ describe('message overlay', () => {
     ['two spinners, one page change', [['show'], ['show'], ['hide', 'note']]],
     ['a spinner, then a page change, then another spinner', [['show'], ['hide', 'note'], ['show', '(spinner)'], ['hide', 'note']]],
     ['a message show over a message is no spinner', [['message', 'later'], ['hide', 'note']]],
-    ['the timer of the message ends the spinner as well, and nothing comes back', [['show'], ['wait', 3000, null], ['hide', null]]],
+    ['the wait outlasts the message: the spinner stays until its hide, and nothing comes back', [['show'], ['wait', 3000, '(spinner)'], ['hide', null]]],
   ] as Array<[string, Array<[string, ...unknown[]]>]>)('a spinner shown over a message: %s', (_name, steps) => {
     vent.trigger('message', 'note');
     expect(shown()).toBe('note');

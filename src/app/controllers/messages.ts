@@ -83,10 +83,13 @@ function display(html: string): void {
 /** Takes the message down; focus inside the card goes back to the screen. */
 function endMessage(): void {
   const hadFocus = pages.loader.el.contains(document.activeElement);
+  // A spinner that took the message's place belongs to a wait that has not ended (its end would have
+  // brought the message back): it stays until that wait hides it.
+  const waiting = state.messageCovered;
   state.messageShowing = false;
   state.messageCovered = false;
   stayingOn = null;
-  loader.hide();
+  if (!waiting) loader.hide();
   if (hadFocus) pages.activePage()?.focus({ preventScroll: true });
 }
 
