@@ -50,6 +50,8 @@ export class BaseController {
   beforeChangePage?: (page: PageView) => void;
   session?: SessionState;
   private _composing: PageView | undefined;
+  /** The page composed last: one composed before it and still waiting to come in never comes. */
+  private _latest: PageView | undefined;
 
   constructor(options: ControllerOptions = {}) {
     this.session = options.session;
@@ -98,6 +100,7 @@ export class BaseController {
   }
 
   private _ready(page: PageView): void {
+    this._latest = page;
     const hash = window.location.hash;
     const history = this.pageHistory;
     let reverse = false;
@@ -127,6 +130,11 @@ export class BaseController {
 
   private _change(page: PageView, animation: string, reverse: boolean | undefined): void {
     if (page.closed) return;
+    // The first page waits for the start screen to fade; a screen asked for meanwhile came in already.
+    if (page !== this._latest) {
+      page.close();
+      return;
+    }
     try {
       this.beforeChangePage?.(page);
     } catch (error) {
