@@ -33,7 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const server: ChildProcess = spawn('npx', ['tsx', 'server/cli.ts'], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -46,9 +46,27 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     detached: true,
   });
 
+  // Another service left on the port would answer the checks below while ours fails to listen: only
+  // our own child's line saying where it listens proves the port is ours.
+  let listening = false;
+  let said = '';
+  server.stdout?.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    said += chunk.toString();
+    if (said.includes(`demo service at ${serviceBase} (test mode)`)) listening = true;
+  });
+
   const deadline = Date.now() + 120_000;
   for (;;) {
-    if (server.exitCode !== null) throw new Error(`demo service exited with ${server.exitCode}`);
+    if (server.exitCode !== null) {
+      const before = listening ? '' : ` before it listened on port ${port} (is another process on it?)`;
+      throw new Error(`demo service exited with ${server.exitCode}${before}`);
+    }
+    if (!listening) {
+      if (Date.now() > deadline) throw new Error('demo service did not start within 120 s');
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
+    }
     try {
       const res = await fetch(`${serviceBase}/rest/news`);
       if (res.ok) break;
