@@ -27,4 +27,14 @@ export default tseslint.config(
     files: ['scripts/**/*.ts', 'server/cli.ts'],
     rules: { 'no-console': ['error', { allow: ['info', 'warn', 'error'] }] },
   },
+  // Layers point down: the app hands its settings and bus to these at start-up; they never import it.
+  {
+    files: ['src/core/**/*.ts', 'src/platform/**/*.ts', 'src/libs/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+app(/|$)', message: 'core, platform and libs take what they need from the app at start-up.' }] },
+      ],
+    },
+  },
 );

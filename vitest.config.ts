@@ -5,7 +5,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'jsdom', include: ['tests/unit/**/*.test.ts'] },
+        test: { name: 'unit', environment: 'jsdom', include: ['tests/unit/**/*.test.ts'], setupFiles: ['tests/unit/support/setup.ts'] },
       },
       {
         extends: true,

@@ -12,6 +12,7 @@
  */
 
 import { appConfig } from './app/config';
+import { connectLayers } from './app/startup';
 import { installResponseCache } from './plugins/cache';
 import { helpers } from './app/controllers/helpers';
 import './app/templates';
@@ -26,7 +27,8 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { showUpdateBanner } from './platform/updateBanner';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
-installResponseCache();
+connectLayers();
+installResponseCache({ debug: appConfig.debug });
 
 // Every style sheet of the app, base before screens (the glob is ordered by path).
 import.meta.glob('./css/**/*.css', { eager: true });

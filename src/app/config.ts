@@ -6,6 +6,8 @@
  *     request({ url: config.serviceBase + '/rest/news', dataType: 'json' });
  */
 
+import type { SpinnerSettings } from '../platform/spinner';
+
 type Env = Record<string, string | boolean | undefined>;
 
 const env: Env = (import.meta as { env?: Env }).env ?? {};
@@ -112,29 +114,6 @@ export const config: Config = {
   collectorUrl: setting('VITE_COLLECTOR_URL', `${serviceBase}/collect`),
   positionTimeout: timeout('VITE_POSITION_TIMEOUT', 15000),
 };
-
-/** The one activity spinner's look; `platform/spinner` turns it into the spinner library's options. */
-export interface SpinnerSettings {
-  lines: number;
-  length: number;
-  width: number;
-  radius: number;
-  /** Corner roundness, 0 to 1. */
-  corners: number;
-  rotate: number;
-  color: string;
-  /** Turns a second. */
-  speed: number;
-  /** Per cent of a turn that a line keeps glowing after the beam passed. */
-  trail: number;
-  shadow: boolean;
-  hwaccel: boolean;
-  className: string;
-  zIndex: number;
-  /** "auto" centres the spinner in whatever holds it. */
-  top: string;
-  left: string;
-}
 
 export interface AppConfig {
   name: string;

@@ -4,13 +4,12 @@
  *     const layer = new CloudMade({ maxZoom: 18 });
  */
 
-import { config } from '../app/config';
 import { attribution } from './attribution';
 import { Common, type KindDefaults } from './Common';
 
 export class CloudMade extends Common {
   static override defaults: KindDefaults = {
-    host: `${config.tileScheme}//{s}.${config.tileHosts.cloudmade}`,
+    host: 'cloudmade',
     template: '/{key}/{styleId}/256/{z}/{x}/{y}.png',
     subdomains: 'abc',
     attribution: attribution.cloudmade,

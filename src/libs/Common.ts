@@ -4,7 +4,7 @@
  * which loaded-tile counts call for a status re-check. A kind fixes its template and defaults.
  *
  *     class OpenStreetMap extends Common { static override defaults = { template: '…/{z}/{x}/{y}.png' }; }
- *     const layer = new OpenStreetMap({ maxZoom: 17 });
+ *     const layer = new OpenStreetMap({ maxZoom: 17 }, { scheme: 'https:', hosts: { osm: 'tiles.example.com' } });
  */
 
 import * as L from 'leaflet';
@@ -12,8 +12,8 @@ import { sanitize } from '../platform/sanitize';
 import { tileAddress, type TileSettings } from './tileAddress';
 
 export interface KindDefaults {
-  /** The provider's tile host with scheme and subdomain letter; a setting can never change it. */
-  host?: string;
+  /** Which of the app's tile hosts the kind's tiles come from; a setting can never change it. */
+  host?: keyof TileHosts['hosts'];
   /** The tile address below the host; {s}, {z}, {x}, {y} and settings by name are filled in. */
   template: string;
   subdomains?: string;
@@ -21,6 +21,18 @@ export interface KindDefaults {
 }
 
 export type LayerSettings = Record<string, unknown> & { retina?: Record<string, unknown> };
+
+/** The app's tile hosts as its settings give them: one scheme, and per kind a host with path prefix, no scheme. */
+export interface TileHosts {
+  scheme: string;
+  hosts: { mapbox?: string; cloudmade?: string; osm?: string };
+}
+
+/** The kind's tile host with scheme and a subdomain letter in front; none without the app's hosts. */
+function hostOf(defaults: KindDefaults, hosts: TileHosts | undefined): string {
+  const host = defaults.host && hosts?.hosts[defaults.host];
+  return host ? `${hosts.scheme}//{s}.${host}` : '';
+}
 
 /** Every how many loaded tiles the provider's status is asked again. */
 const RECHECK_EVERY = 15;
@@ -46,7 +58,7 @@ export class Common extends L.TileLayer {
   declare _counting: L.LeafletEventHandlerFn | undefined;
   declare _faultRaised: boolean;
 
-  constructor(settings: LayerSettings = {}) {
+  constructor(settings: LayerSettings = {}, hosts?: TileHosts) {
     const kind = new.target as unknown as typeof Common;
     const merged: LayerSettings = { attribution: kind.defaults.attribution, ...settings };
     if (kind.defaults.subdomains && merged.subdomains === undefined) merged.subdomains = kind.defaults.subdomains;
@@ -54,7 +66,7 @@ export class Common extends L.TileLayer {
     // The service may name another address form below the provider's host (its 512 px tiles for
     // high-density screens, for one); an address that is not a path below the host is not taken.
     const path = typeof merged.template === 'string' && /^\/[^/\\]/.test(merged.template) ? merged.template : kind.defaults.template;
-    const template = (kind.defaults.host ?? '') + path;
+    const template = hostOf(kind.defaults, hosts) + path;
     delete merged.retina;
     delete merged.template;
     // The service may send its own attribution; it is shown as markup, so it is cleaned first.

@@ -4,13 +4,12 @@
  *     const layer = new MapBox({ maxZoom: 18 });
  */
 
-import { config } from '../app/config';
 import { attribution } from './attribution';
 import { Common, type KindDefaults } from './Common';
 
 export class MapBox extends Common {
   static override defaults: KindDefaults = {
-    host: `${config.tileScheme}//{s}.${config.tileHosts.mapbox}`,
+    host: 'mapbox',
     template: '/v3/{user}.{map}/{z}/{x}/{y}.png',
     subdomains: 'abcd',
     attribution: attribution.mapbox,

@@ -4,13 +4,12 @@
  *     const layer = new OpenStreetMap({ maxZoom: 18 });
  */
 
-import { config } from '../app/config';
 import { attribution } from './attribution';
 import { Common, type KindDefaults } from './Common';
 
 export class OpenStreetMap extends Common {
   static override defaults: KindDefaults = {
-    host: `${config.tileScheme}//{s}.${config.tileHosts.osm}`,
+    host: 'osm',
     template: '/{z}/{x}/{y}.png',
     attribution: attribution.osm,
   };

@@ -6,14 +6,14 @@
  * status cannot be read), it says so through `onUnavailable` and asks again every few seconds, so a
  * provider that comes back is taken up again.
  *
- *     const tiles = new TileFactory({ endpoint: config.serviceBase + '/rest/tiles', onLoad: (layer) => show(layer) });
+ *     const tiles = new TileFactory({ endpoint: config.serviceBase + '/rest/tiles', tileHosts, onLoad: (layer) => show(layer) });
  *     tiles.getLayer();
  */
 
 import type * as L from 'leaflet';
 import { request, type RequestResult } from '../platform/http';
 import { log } from '../platform/console';
-import type { Common } from './Common';
+import type { Common, TileHosts } from './Common';
 import { findProvider, registerProvider, sortedProviders, type LayerKind, type ProviderRecord } from './providers';
 
 export type LayerCallback = (layer: Common, provider: ProviderRecord) => void;
@@ -26,6 +26,8 @@ export interface TileFactoryOptions {
   providers?: Record<string, Record<string, unknown>>;
   /** Called when no layer can be built: no provider is enabled, or the status could not be read. */
   onUnavailable?: () => void;
+  /** The app's tile hosts, which every layer built takes its host from. */
+  tileHosts?: TileHosts;
 }
 
 /** The app's current address, sent so the service knows which screen asks. */
@@ -61,6 +63,7 @@ export class TileFactory {
   onLoad?: LayerCallback;
   onUnavailable?: () => void;
   providerOptions: Record<string, Record<string, unknown>>;
+  tileHosts?: TileHosts;
   /** The first, full status request; no layer is built before it succeeded. */
   protected _request?: RequestResult;
   protected _sorted?: ProviderRecord[];
@@ -72,6 +75,7 @@ export class TileFactory {
     this.onLoad = options.onLoad;
     this.onUnavailable = options.onUnavailable;
     this.providerOptions = options.providers ?? {};
+    this.tileHosts = options.tileHosts;
     if (!this.endpoint) {
       log('Endpoint undefined');
       return;
@@ -108,7 +112,7 @@ export class TileFactory {
     const settings = { ...provider.args, ...this.providerOptions[name], ...options };
     provider.layer?.stopCounting();
     provider.layer = undefined;
-    const layer = new provider.layerCls(settings);
+    const layer = new provider.layerCls(settings, this.tileHosts);
     provider.layer = layer;
     layer.startCounting((event) => {
       provider.tileCount += 1;

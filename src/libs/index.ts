@@ -5,7 +5,7 @@
  *     import { TileFactory } from '../../libs';
  */
 
-export { Common, isHighDensity, type LayerSettings, type KindDefaults } from './Common';
+export { Common, isHighDensity, type LayerSettings, type KindDefaults, type TileHosts } from './Common';
 export { MapBox } from './MapBox';
 export { OpenStreetMap } from './OpenStreetMap';
 export { CloudMade } from './CloudMade';

@@ -10,9 +10,7 @@
  *       .fail(() => hideLoader());
  */
 
-import { Deferred } from '../core';
-import { config } from '../app/config';
-import { vent } from '../app/vent';
+import { Deferred, Events } from '../core';
 import { readJsonp } from './jsonp';
 import { reportLater } from './errors';
 
@@ -80,6 +78,28 @@ export class RequestResult extends Deferred<[any, string, RequestHandle], [Reque
 
 /** A filter in front of the send operation; `send` passes the request on unchanged or altered. */
 export type RequestFilter = (options: RequestOptions, send: (options: RequestOptions) => RequestResult) => RequestResult;
+
+/** What the layer takes from the app, handed in once at start-up through `configureRequests`. */
+export interface RequestSettings {
+  /** Milliseconds after which a request or JSONP read that has not answered fails. */
+  requestTimeout: number;
+  /** The addresses whose origins may answer JSONP reads: the service's and the geocoder's. */
+  scriptSources: string[];
+  /** The app's bus: failures are published on it as "error", the service's messages as "message". */
+  bus: Pick<Events, 'trigger'>;
+}
+
+const settings: RequestSettings = {
+  requestTimeout: 30_000,
+  // Until the app names its service and geocoder, no script may answer a JSONP read.
+  scriptSources: [],
+  bus: new Events(),
+};
+
+/** Hands the layer the app's settings and bus; what is not given keeps its value. */
+export function configureRequests(given: Partial<RequestSettings>): void {
+  Object.assign(settings, given);
+}
 
 const DEFAULTS = {
   contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -216,12 +236,12 @@ function safely(step: (() => unknown) | undefined): void {
 function publishServiceMessages(handle: RequestHandle): void {
   // A header that is not percent-encoded JSON is dropped without a word.
   const messages = headerMessages(handle.getResponseHeader('X-Service-Messages'));
-  if (messages !== null && typeof messages === 'object') vent.trigger('message', messages);
+  if (messages !== null && typeof messages === 'object') settings.bus.trigger('message', messages);
 }
 
 function allowedScriptOrigins(): string[] {
   const origins = new Set<string>();
-  for (const url of [config.serviceBase, config.geocoderUrl]) {
+  for (const url of settings.scriptSources) {
     try {
       origins.add(new URL(url, location.href).origin);
     } catch {
@@ -240,7 +260,7 @@ function sendJsonp(options: RequestOptions): RequestResult {
     url: options.url,
     query: encode(options.data),
     param: options.jsonp || DEFAULTS.jsonp,
-    timeout: options.timeout ?? config.requestTimeout,
+    timeout: options.timeout ?? settings.requestTimeout,
     origins: allowedScriptOrigins(),
   });
   const handle: RequestHandle = {
@@ -276,7 +296,7 @@ function sendJsonp(options: RequestOptions): RequestResult {
         safely(options.complete && (() => options.complete!(handle, textStatus)));
       };
       if (!options.probeStatus || textStatus !== 'error' || !online()) return fail(errorText);
-      probe(read.address, options.timeout ?? config.requestTimeout).then((answer) => {
+      probe(read.address, options.timeout ?? settings.requestTimeout).then((answer) => {
         if (answer) {
           status = answer.status;
           statusText = failureText(answer.status, answer.statusText, undefined, null);
@@ -362,9 +382,9 @@ function sendFetch(options: RequestOptions): RequestResult {
     // Known before the caller's failure steps run, so they can leave the telling to this layer.
     if (message) announced.add(handle);
     if (options.error) safely(() => options.error!(handle, textStatus, errorText));
-    else safely(() => vent.trigger('error', errorText));
+    else safely(() => settings.bus.trigger('error', errorText));
     safely(() => result.reject(handle, textStatus, errorText));
-    if (message) safely(() => vent.trigger('error', message));
+    if (message) safely(() => settings.bus.trigger('error', message));
     safely(options.complete && (() => options.complete!(handle, textStatus)));
   };
 
@@ -392,7 +412,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       controller?.abort();
       failWith('timeout', TEXTS.timeout);
     });
-  }, options.timeout ?? config.requestTimeout);
+  }, options.timeout ?? settings.requestTimeout);
 
   const run = async () => {
     let response: Response;

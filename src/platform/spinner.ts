@@ -7,7 +7,29 @@
 
 import { Spinner, type SpinnerOptions } from 'spin.js';
 import 'spin.js/spin.css';
-import type { SpinnerSettings } from '../app/config';
+
+/** The one activity spinner's look, as the app's settings give it; `spinnerOptions` turns it into spin.js options. */
+export interface SpinnerSettings {
+  lines: number;
+  length: number;
+  width: number;
+  radius: number;
+  /** Corner roundness, 0 to 1. */
+  corners: number;
+  rotate: number;
+  color: string;
+  /** Turns a second. */
+  speed: number;
+  /** Per cent of a turn that a line keeps glowing after the beam passed. */
+  trail: number;
+  shadow: boolean;
+  hwaccel: boolean;
+  className: string;
+  zIndex: number;
+  /** "auto" centres the spinner in whatever holds it. */
+  top: string;
+  left: string;
+}
 
 /** The spin.js options for the app's settings; spin.js draws with CSS animations, so no hwaccel switch. */
 export function spinnerOptions(settings: SpinnerSettings): SpinnerOptions {

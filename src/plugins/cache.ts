@@ -11,9 +11,7 @@
  *     request({ url, dataType: 'json' });  // answered from the store while fresh
  */
 
-import { appConfig } from '../app/config';
-import { helpers, type StoreWrapper } from '../app/controllers/helpers';
-import { persistentStore } from '../platform/stores';
+import { persistentStore, store, type StoreWrapper } from '../platform/stores';
 import { encode, installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
 import { reportLater } from '../platform/errors';
 
@@ -221,12 +219,12 @@ export function responseCache(): ResponseCache | undefined {
 }
 
 /**
- * Puts the cache in front of the send operation, once. It stays inactive for the run when `debug` is
- * set or the persistent store cannot be used.
+ * Puts the cache in front of the send operation, once. It stays inactive for the run when `debug` (the
+ * app's setting) is set or the persistent store cannot be used.
  */
-export function installResponseCache(): ResponseCache {
+export function installResponseCache(options: { debug?: boolean } = {}): ResponseCache {
   if (!installed) {
-    installed = new ResponseCache({ store: helpers.store.getStore(persistentStore()), debug: appConfig.debug });
+    installed = new ResponseCache({ store: store.getStore(persistentStore()), debug: options.debug });
     const cache = installed;
     installFilter((options, send) => cache.handle(options, send));
   }

@@ -10,6 +10,7 @@ import { PASSWORD, startService, type TestService } from './support';
 import { config } from '../../src/app/config';
 import { request } from '../../src/platform/http';
 import { installResponseCache } from '../../src/plugins/cache';
+import { connectLayers } from '../../src/app/startup';
 import { Session } from '../../src/app/models/session';
 import { Investor } from '../../src/app/models/investor';
 import { InvestorCollection } from '../../src/app/collections/investors';
@@ -63,6 +64,7 @@ beforeAll(async () => {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = service.app.server.address() as AddressInfo;
   config.serviceBase = `http://127.0.0.1:${port}`;
+  connectLayers();
   vi.stubGlobal('fetch', fetchWithCookies);
   window.localStorage.clear();
   installResponseCache();

@@ -5,7 +5,7 @@ import { config } from '../../src/app/config';
 import { vent } from '../../src/app/vent';
 import { installFilter } from '../../src/platform/http';
 import { ResponseCache } from '../../src/plugins/cache';
-import { StoreWrapper } from '../../src/app/controllers/helpers';
+import { StoreWrapper } from '../../src/platform/stores';
 import { NewsCollection, insertRegionDividers } from '../../src/app/collections/news';
 import { ConsultantCollection } from '../../src/app/collections/consultants';
 import { Article } from '../../src/app/models/article';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseCache } from '../../src/plugins/cache';
-import { StoreWrapper } from '../../src/app/controllers/helpers';
+import { StoreWrapper } from '../../src/platform/stores';
 import { RequestResult, type RequestHandle, type RequestOptions } from '../../src/platform/http';
 
 const URL_NEWS = 'http://svc.test/rest/news';

@@ -4,6 +4,7 @@ import type { Session } from '../../src/app/models/session';
 /** A fresh helpers module: support answers and platform answers are kept per run. */
 async function freshHelpers() {
   vi.resetModules();
+  (await import('../../src/app/startup')).connectLayers();
   return (await import('../../src/app/controllers/helpers')).helpers;
 }
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../src/core';
 import type { RequestOptions } from '../../src/platform/http';
+import { config } from '../../src/app/config';
+
+// The app's tile hosts, as the map hands them to its factory.
+const HOSTS = { scheme: config.tileScheme, hosts: config.tileHosts };
 
 // Every status request the factory sends, with a way to answer it.
 interface Sent {
@@ -96,7 +100,7 @@ describe('tile addresses', () => {
 
   it('builds CloudMade addresses from the key and style on its own host', async () => {
     const { CloudMade } = await load();
-    const layer = new CloudMade({ key: 'abc123', styleId: 22677 });
+    const layer = new CloudMade({ key: 'abc123', styleId: 22677 }, HOSTS);
     (layer as unknown as { _tileZoom: number })._tileZoom = 3;
     expect(layer.getTileUrl({ x: 9, y: 2, z: 3 } as never)).toMatch(/^http:\/\/a\.localhost(:\d+)?\/tiles\/cloudmade\/abc123\/22677\/256\/3\/1\/2\.png$/);
   });
@@ -202,7 +206,7 @@ describe('high-density tiles', () => {
     const { TileFactory } = await load();
     vi.stubGlobal('devicePixelRatio', ratio);
     const onLoad = vi.fn();
-    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    new TileFactory({ endpoint: ENDPOINT, onLoad, tileHosts: HOSTS }).getLayer();
     sent[0].answer({ mapbox: false, cloudmade: false, osm: { status: true, settings: { retina: { template } } } });
     const layer = onLoad.mock.calls[0][0];
     layer._getZoomForUrl = () => 3;

@@ -3,7 +3,7 @@ import { InvestorCollection } from '../../src/app/collections/investors';
 import { Investor } from '../../src/app/models/investor';
 import { config } from '../../src/app/config';
 import { vent } from '../../src/app/vent';
-import { StoreWrapper } from '../../src/app/controllers/helpers';
+import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
 import { installFilter } from '../../src/platform/http';
 

@@ -3,7 +3,7 @@ import { ContentNode } from '../../src/app/models/node';
 import { Investor, parseInvestor, roundDistance, roundDistanceByDigits } from '../../src/app/models/investor';
 import { renderTemplate } from '../../src/app/templates';
 import { config } from '../../src/app/config';
-import { StoreWrapper } from '../../src/app/controllers/helpers';
+import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
 import { installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../../src/platform/http';
 

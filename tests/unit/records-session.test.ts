@@ -26,7 +26,7 @@ const { User } = await import('../../src/app/models/user');
 const { encode } = await import('../../src/platform/http');
 const { config } = await import('../../src/app/config');
 const { vent } = await import('../../src/app/vent');
-const { StoreWrapper } = await import('../../src/app/controllers/helpers');
+const { StoreWrapper } = await import('../../src/platform/stores');
 
 const handle = { status: 200, statusText: 'OK', getResponseHeader: () => null, abort: () => undefined };
 

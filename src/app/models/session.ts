@@ -11,7 +11,8 @@
 import { Deferred, Model, type Attributes } from '../../core';
 import { config } from '../config';
 import { vent } from '../vent';
-import { helpers, type StoreWrapper } from '../controllers/helpers';
+import { helpers } from '../controllers/helpers';
+import type { StoreWrapper } from '../../platform/stores';
 import { request, type RequestHandle } from '../../platform/http';
 import { persistentStore } from '../../platform/stores';
 import { getDeviceId } from '../../platform/device';

@@ -186,6 +186,7 @@ export class MapView extends View {
     this.map = map;
     this.tileLoader = new TileFactory({
       endpoint: `${config.serviceBase}/rest/tiles`,
+      tileHosts: { scheme: config.tileScheme, hosts: config.tileHosts },
       onLoad: (layer) => this.onLoadTileLayer(layer),
       onUnavailable: () => this.onTilesUnavailable(),
     });
