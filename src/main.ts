@@ -17,10 +17,11 @@ import { installResponseCache } from './plugins/cache';
 import { helpers } from './app/controllers/helpers';
 import './app/templates';
 import { ActivitySpinner } from './platform/spinner';
-import { isOnline, onConnectivity } from './platform/connectivity';
+import { isOnline, markConnection, onConnectivity } from './platform/connectivity';
 import { onDeviceReady, setDeviceId } from './platform/device';
 import { startNativeShell } from './platform/native';
 import { log } from './platform/console';
+import { reportLater } from './platform/errors';
 import { progress } from './platform/progress';
 import { pages } from './platform/pages';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -35,18 +36,12 @@ import.meta.glob('./css/**/*.css', { eager: true });
 
 const body = document.body;
 
-function swapClass(from: string, to: string): void {
-  body.classList.remove(from);
-  body.classList.add(to);
-}
-
 // ---- the start script
 
 const _spinner = new ActivitySpinner(appConfig.spinner).spin(document.getElementById('spinner'));
 
 const startedOffline = !isOnline();
-if (startedOffline) swapClass('online', 'offline');
-else swapClass('offline', 'online');
+markConnection(startedOffline ? 'offline' : 'online');
 
 let restarting = false;
 
@@ -60,7 +55,7 @@ function restart(): void {
 try {
   onConnectivity((kind) => {
     if (kind !== 'online') return;
-    swapClass('offline', 'online');
+    markConnection('online');
     if (startedOffline) restart();
   });
 } catch {
@@ -174,12 +169,8 @@ startPageFramework({
       bar.id = 'ios7statusbar';
       body.prepend(bar);
     }
-    loadApplication().catch((error: unknown) => {
-      // A start-up failure reaches the error hook like any other.
-      setTimeout(() => {
-        throw error;
-      }, 0);
-    });
+    // A start-up failure reaches the error hook like any other.
+    loadApplication().catch(reportLater);
   },
 });
 

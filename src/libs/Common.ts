@@ -10,6 +10,7 @@
 import * as L from 'leaflet';
 import { sanitize } from '../platform/sanitize';
 import { tileAddress, type TileSettings } from './tileAddress';
+import { reportLater } from '../platform/errors';
 
 export interface KindDefaults {
   /** Which of the app's tile hosts the kind's tiles come from; a setting can never change it. */
@@ -42,13 +43,6 @@ export function isHighDensity(): boolean {
   if (typeof window === 'undefined') return false;
   if ((window.devicePixelRatio ?? 1) > 1) return true;
   return typeof window.matchMedia === 'function' && window.matchMedia('(min-resolution: 144dpi)').matches;
-}
-
-/** Reaches the app's error hook without breaking the tile loading that found the fault. */
-function raise(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }
 
 export class Common extends L.TileLayer {
@@ -103,7 +97,8 @@ export class Common extends L.TileLayer {
       return tileAddress(this._template, { x: coords.x, y: coords.y, z: zoom }, this.options as TileSettings) ?? '';
     } catch (error) {
       // Every tile of a misconfigured layer fails the same way; one report says it.
-      if (!this._faultRaised) raise(error);
+      // It reaches the error hook without breaking the tile loading that found the fault.
+      if (!this._faultRaised) reportLater(error);
       this._faultRaised = true;
       // An empty address fails the image without a request, so the tile is not counted.
       return '';

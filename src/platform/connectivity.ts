@@ -4,7 +4,7 @@
  * native module reports the Network plugin's state instead, because web views do not deliver those
  * events reliably. An unknown state counts as online.
  *
- *     if (!isOnline()) document.body.classList.replace('online', 'offline');
+ *     markConnection(isOnline() ? 'online' : 'offline');
  *     const stop = onConnectivity((kind) => console.info(kind));
  */
 
@@ -16,6 +16,12 @@ const listeners = new Set<(kind: ConnectionKind) => void>();
 /** The native state once the shell has reported one; the browser's own notices are ignored then. */
 let nativeState: ConnectionKind | undefined;
 let windowEvents = false;
+
+/** The body's "online" or "offline" class, which the styles follow; the one place that sets it. */
+export function markConnection(kind: ConnectionKind): void {
+  document.body.classList.remove('offline', 'online');
+  document.body.classList.add(kind);
+}
 
 export function isOnline(): boolean {
   if (nativeState) return nativeState === 'online';

@@ -4,7 +4,8 @@
  * reads JSONP through script elements, ends every request after a time limit, and applies the shared
  * defaults: a failure without its own handler publishes "error", a success without its own handler
  * publishes the service's "X-Service-Messages" as "message", 404 and 403 publish "Page not found" and
- * "Access denied". A filter (the response cache) may be installed in front of it.
+ * "Access denied". Filters (the response cache) may be installed in front of it, each passing a request
+ * on to the next.
  *
  *     request({ url: config.serviceBase + '/rest/news', dataType: 'json', success: (list) => draw(list) })
  *       .fail(() => hideLoader());
@@ -453,14 +454,27 @@ export function send(options: RequestOptions): RequestResult {
   return options.dataType === 'jsonp' ? sendJsonp(options) : sendFetch(options);
 }
 
-let filter: RequestFilter | undefined;
+const filters: RequestFilter[] = [];
 
-/** Puts a filter in front of the send operation; the response cache installs itself so at start-up. */
-export function installFilter(next: RequestFilter | undefined): void {
-  filter = next;
+/**
+ * Puts a filter in front of the send operation, behind those installed before it; the response cache
+ * installs itself so at start-up. Gives back the filter's removal.
+ */
+export function installFilter(filter: RequestFilter): () => void {
+  filters.push(filter);
+  return () => {
+    const at = filters.indexOf(filter);
+    if (at >= 0) filters.splice(at, 1);
+  };
 }
 
-/** Sends a request; the installed filter, if any, sees it first. */
+/** Sends a request through the installed filters, in the order installed, and then the send operation. */
 export function request(options: RequestOptions): RequestResult {
-  return filter ? filter(options, send) : send(options);
+  // The filters as they stand now: one installed or removed meanwhile does not change this request's way.
+  const chain = filters.slice();
+  const through = (at: number, given: RequestOptions): RequestResult => {
+    const filter = chain[at];
+    return filter ? filter(given, (next) => through(at + 1, next)) : send(given);
+  };
+  return through(0, options);
 }

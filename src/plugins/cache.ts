@@ -11,6 +11,7 @@
  *     request({ url, dataType: 'json' });  // answered from the store while fresh
  */
 
+import { present } from '../core';
 import { persistentStore, store, type StoreWrapper } from '../platform/stores';
 import { encode, installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
 import { reportLater } from '../platform/errors';
@@ -48,10 +49,6 @@ function storedHandle(): RequestHandle {
   };
 }
 
-function hasData(data: RequestOptions['data']): boolean {
-  return data !== undefined && data !== null && data !== '';
-}
-
 function writtenAt(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
@@ -72,7 +69,7 @@ export class ResponseCache {
   /** The cache key of a request: data as text is taken unchanged, a map is encoded by the query rule. */
   static key(options: Pick<RequestOptions, 'url' | 'data'>): string {
     const base = DEFAULTS.prefix + options.url;
-    return hasData(options.data) ? `${base}?${encode(options.data)}` : base;
+    return present(options.data) ? `${base}?${encode(options.data)}` : base;
   }
 
   /** Keys in write order, oldest first; built from the store once, on first use. */

@@ -9,7 +9,7 @@
 
 import { config } from '../app/config';
 import { vent } from '../app/vent';
-import type { Events } from '../core';
+import { absent, type Events } from '../core';
 import { AnalyticsClient, type Command } from '../platform/analytics';
 
 export interface TrackerOptions {
@@ -59,8 +59,7 @@ export class Tracker {
   }
 
   trackEvent(category?: unknown, action?: unknown, label?: unknown, value?: unknown, nonInteraction?: unknown): void {
-    if (category === undefined || category === null || category === '') return;
-    if (action === undefined || action === null || action === '') return;
+    if (absent(category) || absent(action)) return;
     const command: Command = [
       '_trackEvent',
       category,

@@ -86,17 +86,18 @@ describe('lists read through the response cache', () => {
     { nid: '3', title: 'Three', region: 'Europe' },
   ];
   let fetchMock: ReturnType<typeof vi.fn>;
+  let removeFilter = () => {};
 
   beforeEach(() => {
     localStorage.clear();
     const cache = new ResponseCache({ store: new StoreWrapper(localStorage) });
-    installFilter((options, send) => cache.handle(options, send));
+    removeFilter = installFilter((options, send) => cache.handle(options, send));
     fetchMock = vi.fn(async () => new Response(JSON.stringify(NEWS), { status: 200, headers: { 'Content-Type': 'application/json' } }));
     vi.stubGlobal('fetch', fetchMock);
   });
 
   afterEach(() => {
-    installFilter(undefined);
+    removeFilter();
     vi.unstubAllGlobals();
   });
 

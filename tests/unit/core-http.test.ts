@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encode, request, send, type RequestHandle } from '../../src/platform/http';
+import { encode, installFilter, request, RequestResult, send, type RequestFilter, type RequestHandle, type RequestOptions } from '../../src/platform/http';
 import { vent } from '../../src/app/vent';
 
 /** A fake fetch that records what was sent and answers with the given response. */
@@ -253,5 +253,49 @@ describe('request over fetch', () => {
     expect(result.state()).toBe('resolved');
     expect(complete).toHaveBeenCalled();
     expect(() => vi.runOnlyPendingTimers()).toThrow('handler broke');
+  });
+});
+
+describe('request filters', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('see a request in the order installed, each passing it on altered, and a removed one is passed by', async () => {
+    const calls = answering(() => json([1]));
+    const seen: string[] = [];
+    const tag = (name: string): RequestFilter => (options, next) => {
+      seen.push(`${name}:${options.url}`);
+      return next({ ...options, url: `${options.url}/${name}` });
+    };
+    const removeFirst = installFilter(tag('a'));
+    const removeSecond = installFilter(tag('b'));
+    try {
+      request({ url: 'http://svc.test/rest', useStore: false });
+      removeFirst();
+      request({ url: 'http://svc.test/rest', useStore: false });
+    } finally {
+      removeFirst();
+      removeSecond();
+    }
+    await settle();
+    expect(seen).toEqual(['a:http://svc.test/rest', 'b:http://svc.test/rest/a', 'b:http://svc.test/rest']);
+    expect(calls.map((call) => call.url)).toEqual(['http://svc.test/rest/a/b', 'http://svc.test/rest/b']);
+  });
+
+  it('a filter that answers itself keeps the request from the ones behind it and from the network', () => {
+    const calls = answering(() => json([1]));
+    const behind = vi.fn((options: RequestOptions, next: (options: RequestOptions) => RequestResult) => next(options));
+    const stored = { status: 200, statusText: 'success', getResponseHeader: () => null, abort: () => undefined };
+    const removeAnswer = installFilter(() => new RequestResult(stored).resolve(['kept'], 'success', stored));
+    const removeBehind = installFilter(behind);
+    const done = vi.fn();
+    try {
+      request({ url: 'http://svc.test/rest/news', dataType: 'json' }).done(done);
+    } finally {
+      removeAnswer();
+      removeBehind();
+    }
+    expect(done).toHaveBeenCalledWith(['kept'], 'success', stored);
+    expect(behind).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
   });
 });

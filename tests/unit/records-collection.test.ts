@@ -57,10 +57,12 @@ beforeEach(() => {
   collection = new InvestorCollection();
 });
 
+let removeFilter = () => {};
+
 afterEach(() => {
   vent.off(null, null, collection);
   vi.unstubAllGlobals();
-  installFilter(undefined);
+  removeFilter();
 });
 
 describe('the search addresses', () => {
@@ -391,7 +393,7 @@ describe('searching', () => {
   it('answers a repeated nearest search from the response cache inside the call', async () => {
     const cache = new ResponseCache({ store: new StoreWrapper(window.localStorage) });
     window.localStorage.clear();
-    installFilter((options, send) => cache.handle(options, send));
+    removeFilter = installFilter((options, send) => cache.handle(options, send));
     collection.fetchNearest(-33.8, 151.2, 50);
     calls[0].respond([{ nid: 1, order: '1', latitude: -33.8, longitude: 151.3 }]);
     await settle();

@@ -216,6 +216,7 @@ describe('ContentNode', () => {
 
 describe('ContentNode read', () => {
   let net: ReturnType<typeof fakeNetwork>;
+  let removeFilter = () => {};
   let storage: Storage;
 
   beforeEach(() => {
@@ -223,11 +224,11 @@ describe('ContentNode read', () => {
     storage = window.localStorage;
     storage.clear();
     const cache = new ResponseCache({ store: new StoreWrapper(storage) });
-    installFilter((options) => cache.handle(options, net.send));
+    removeFilter = installFilter((options) => cache.handle(options, net.send));
   });
 
   afterEach(() => {
-    installFilter(undefined);
+    removeFilter();
     vi.useRealTimers();
   });
 

@@ -135,6 +135,11 @@ export class InvestorCollection extends Collection<Investor> {
     vent.on('investors:changeSort', (kind: unknown, quiet?: boolean) => this.changeSort(kind, quiet), this);
   }
 
+  /** Drops the collection's subscriptions on the bus; whoever made a collection it no longer needs calls it. */
+  release(): void {
+    vent.off(null, null, this);
+  }
+
   /** The search path: the box search's while `bounds` is set, chosen when the request is made. */
   url(): string {
     return config.serviceBase + DEFAULTS.path + (this.bounds ? DEFAULTS.boxSuffix : '');
@@ -300,11 +305,8 @@ export class InvestorCollection extends Collection<Investor> {
    * the higher promotion first, then the nearer; without an origin every pair ties.
    */
   compare(a: Investor, b: Investor): number {
-    if (this.orderBy === SORT_ALPHA) return compareAlpha(this._sortKey(a), this._sortKey(b));
-    if (!this.origin) return 0;
-    const byOrder = toInteger(b.get('order')) - toInteger(a.get('order'));
-    if (byOrder !== 0) return byOrder;
-    return compareOrder(this._sortKey(a), this._sortKey(b));
+    const rule = this._rule();
+    return rule ? rule(this._sortKey(a), this._sortKey(b)) : 0;
   }
 
   /**
@@ -313,7 +315,7 @@ export class InvestorCollection extends Collection<Investor> {
    * comparison would cost more than the sort. Stable, like the plain sort.
    */
   override sort(options: { silent?: boolean } = {}): this {
-    const compare = this.orderBy === SORT_ALPHA ? compareAlpha : this.origin ? compareOrder : undefined;
+    const compare = this._rule();
     if (compare) {
       // One entry per record, holding its key fields beside it: half the objects of a key apart.
       const keyed = this.models.map((record) => this._sortKey(record));
@@ -322,6 +324,12 @@ export class InvestorCollection extends Collection<Investor> {
     }
     if (!options.silent) this.trigger('sort', this, options);
     return this;
+  }
+
+  /** The one order rule, on the records' keys; none when every pair ties (no origin to measure from). */
+  private _rule(): ((a: SortKey, b: SortKey) => number) | undefined {
+    if (this.orderBy === SORT_ALPHA) return compareAlpha;
+    return this.origin ? compareOrder : undefined;
   }
 
   private _sortKey(record: Investor): SortKey {

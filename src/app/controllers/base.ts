@@ -13,6 +13,7 @@ import type { Events, View } from '../../core';
 import { pages } from '../../platform/pages';
 import { helpers } from './helpers';
 import type { PageView, RegionName } from '../views/page';
+import { reportLater } from '../../platform/errors';
 
 export type Regions = Partial<Record<RegionName, View>>;
 
@@ -30,13 +31,6 @@ export interface ControllerOptions {
 export const TIMING = { splashFade: 600, firstChange: 0, change: 10 };
 
 const LOADING_BLOCK = 'loading-container';
-
-function report(error: unknown): void {
-  // The error hook hears of it; the caller (a route, a timer) goes on.
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
 
 export class BaseController {
   /** The address hashes of the pages shown, from "#" on; the home screen's is the empty text. */
@@ -80,7 +74,7 @@ export class BaseController {
     } catch (error) {
       // The page never comes in; the screen shown before stays, and the next composition starts afresh.
       if (this._composing === page) this._composing = undefined;
-      report(error);
+      reportLater(error);
     }
   }
 
@@ -138,7 +132,7 @@ export class BaseController {
     try {
       this.beforeChangePage?.(page);
     } catch (error) {
-      report(error);
+      reportLater(error);
     }
     this._changePage(page, animation, !!reverse);
   }

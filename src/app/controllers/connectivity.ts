@@ -6,7 +6,7 @@
  *     const stop = installConnectivityHandling({ startedOffline, restart: () => location.reload() });
  */
 
-import { isOnline, onConnectivity, type ConnectionKind } from '../../platform/connectivity';
+import { isOnline, markConnection, onConnectivity } from '../../platform/connectivity';
 import { vent } from '../vent';
 import { DELAYS } from './messages';
 
@@ -17,15 +17,10 @@ export interface ConnectivityOptions {
   restart: () => void;
 }
 
-export function setBodyConnection(kind: ConnectionKind): void {
-  document.body.classList.remove('offline', 'online');
-  document.body.classList.add(kind);
-}
-
 /** Body classes at once; the report, the message or the restart one second after the last change. */
 export function installConnectivityHandling(options: ConnectivityOptions): () => void {
   return onConnectivity((kind) => {
-    setBodyConnection(kind);
+    markConnection(kind);
     clearTimeout(connectivityTimer);
     connectivityTimer = setTimeout(() => {
       connectivityTimer = undefined;

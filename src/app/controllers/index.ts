@@ -14,7 +14,7 @@ import { request, statusAnnounced, type RequestHandle } from '../../platform/htt
 import { navigate, routing } from '../../platform/routing';
 import { historyTracker } from '../../plugins/history';
 import { responseCache } from '../../plugins/cache';
-import { isOnline } from '../../platform/connectivity';
+import { isOnline, markConnection } from '../../platform/connectivity';
 import { encodeSegment } from '../../platform/routing';
 import { ga } from '../../plugins/ga';
 import { geo } from '../../plugins/geo';
@@ -25,7 +25,7 @@ import { BaseController, type Regions } from './base';
 import { installMessageHandling, loader, NO_ANSWER } from './messages';
 import { installBackHandling, stopBackSpin } from './back';
 import { installOutsideLinks } from './links';
-import { installConnectivityHandling, setBodyConnection } from './connectivity';
+import { installConnectivityHandling } from './connectivity';
 import type { Session } from '../models/session';
 import { User } from '../models/user';
 import { ContentNode } from '../models/node';
@@ -197,12 +197,8 @@ export class PageController extends BaseController {
 
   /** The body's connectivity class and the Back, swipe and outside-link handling. */
   _initBody(): void {
-    if (!isOnline()) {
-      this.startedOffline = true;
-      setBodyConnection('offline');
-    } else {
-      setBodyConnection('online');
-    }
+    this.startedOffline = !isOnline();
+    markConnection(this.startedOffline ? 'offline' : 'online');
     installBackHandling();
     installOutsideLinks();
   }

@@ -8,7 +8,7 @@
  *     page.fetch().done(() => show(page.get('title'), page.bodyValues()));
  */
 
-import { Deferred, Model, type Attributes } from '../../core';
+import { Deferred, Model, present, type Attributes } from '../../core';
 import { config } from '../config';
 import { request, type RequestHandle } from '../../platform/http';
 import { sanitize } from '../../platform/sanitize';
@@ -100,7 +100,7 @@ export class ContentNode<T extends Attributes = Attributes> extends Model<T> {
   bodyValues(): string[] {
     return fieldEntries(this.get('body'))
       .map((entry) => (isRecord(entry) ? entry.value : undefined))
-      .filter((value) => value !== undefined && value !== null && value !== '')
+      .filter(present)
       .map((value) => sanitize(value));
   }
 }

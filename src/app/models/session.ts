@@ -8,7 +8,7 @@
  *     session.isAuthenticated((signedIn) => signedIn ? run() : navigate('user/login', { trigger: true }));
  */
 
-import { Deferred, Model, type Attributes } from '../../core';
+import { Deferred, Model, present, type Attributes } from '../../core';
 import { config } from '../config';
 import { vent } from '../vent';
 import { helpers } from '../controllers/helpers';
@@ -84,8 +84,7 @@ const ANALYTICS = {
 };
 
 function hasSessid(answer: Attributes): boolean {
-  const sessid = answer.sessid;
-  return sessid !== undefined && sessid !== null && sessid !== '';
+  return present(answer.sessid);
 }
 
 /** A user id that is not a number is nobody signed in. */

@@ -12,6 +12,7 @@ import { BaseLayout } from './baseLayout';
 import { InvestorFullView } from './investor/full';
 import { loadInvestorMap } from './maploader';
 import { investorLocation } from './investor/location';
+import { reportLater } from '../../platform/errors';
 
 export class InvestorView extends BaseLayout {
   declare model?: Investor;
@@ -59,11 +60,7 @@ export class InvestorView extends BaseLayout {
         strip.append(this._map.el);
         this._map.render();
       })
-      .catch((error: unknown) => {
-        // Without its map the screen is still whole; the failure goes to the error hook.
-        setTimeout(() => {
-          throw error;
-        }, 0);
-      });
+      // Without its map the screen is still whole; the failure goes to the error hook.
+      .catch(reportLater);
   }
 }

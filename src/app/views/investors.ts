@@ -15,6 +15,7 @@ import { loader } from '../controllers/messages';
 import { loadInvestorsMap } from './maploader';
 import { InvestorsListView } from './investors/list';
 import type { InvestorCollection } from '../collections/investors';
+import { reportLater } from '../../platform/errors';
 
 export type Display = 'list' | 'map';
 
@@ -126,9 +127,7 @@ export class InvestorsView extends BaseLayout {
       .catch((error: unknown) => {
         // Without its map code the screen keeps its list; the failure is reported like any other.
         if (!this.closed) vent.trigger('error', 'The map could not be loaded');
-        setTimeout(() => {
-          throw error;
-        }, 0);
+        reportLater(error);
       });
   }
 

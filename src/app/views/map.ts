@@ -18,7 +18,7 @@
 
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { Deferred, View, type Collection, type Model, type ViewOptions } from '../../core';
+import { absent, Deferred, View, type Collection, type Model, type ViewOptions } from '../../core';
 import { config } from '../config';
 import { vent } from '../vent';
 import { TileFactory, type Common } from '../../libs';
@@ -44,9 +44,12 @@ export const DEFAULT_CENTER: [number, number] = [-33.87440631079163, 151.2196826
 /** How long a burst of window resizes is left to settle before the map measures itself again. */
 const RESIZE_DELAY = 200;
 
-/** A latitude, longitude or distance counts as absent only when missing or empty; 0 is a position. */
+/**
+ * A latitude, longitude or distance counts as absent by the app's one rule, a text of blanks like the
+ * empty text (read as a number it would be 0, a place on the map); 0 itself is a position.
+ */
 export function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  return absent(typeof value === 'string' ? value.trim() : value);
 }
 
 /** The point of a centre given as a pair or as an object with latitude and longitude. */

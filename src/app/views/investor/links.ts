@@ -7,6 +7,7 @@
  *     serviceUrl('/sites/default/files/maps/investor-42.png');
  */
 
+import { absent } from '../../../core';
 import { config } from '../../config';
 import { isWebAddress as isWeb } from '../../../platform/external';
 import { plainText } from '../../../platform/text';
@@ -71,7 +72,7 @@ export function dialNumber(text: string): string {
 
 /** The text that a piece of markup shows, for attributes such as a link's title. */
 export function markupText(markup: unknown): string {
-  if (markup === undefined || markup === null || markup === '') return '';
+  if (absent(markup)) return '';
   const doc = new DOMParser().parseFromString(String(markup), 'text/html');
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
