@@ -1,21 +1,21 @@
 /*
- * The start script and the start module. The start script shows the start spinner, marks the page
- * online or offline, restarts an offline launch at the first online notice and records the device id
- * once the platform is ready. The start module installs the error hook, starts the page framework
- * with the loader's inner layer and, once the framework has built the start screen, loads the
- * application module and starts it.
+ * The start script and the start module, run as one sequence by `start` at the end of this file; no
+ * module imported here acts as it loads. The start script hands the settings and the bus to the
+ * layers, puts the response cache in front of the request layer before the first request, shows the
+ * start spinner, marks the page online or offline, restarts an offline launch at the first online
+ * notice and records the device id once the platform is ready. The start module installs the error
+ * hook, starts the page framework with the loader's inner layer and, once the framework has built the
+ * start screen, loads the application module and starts it.
  *
- * Order of loading: the modules imported here load first, in this order, so the response cache is
- * in front of the request layer before any other module exists; the application module (the router,
- * the page controller, the Session and everything they need) is loaded afterwards with a dynamic
- * import, so the error hook and the page framework are in place before any of its code runs.
+ * The application module (the router, the page controller, the Session and everything they need) is
+ * loaded with a dynamic import, so the error hook and the page framework are in place before any of
+ * its code runs.
  */
 
 import { appConfig } from './app/config';
 import { connectLayers } from './app/startup';
 import { installResponseCache } from './plugins/cache';
 import { helpers } from './app/controllers/helpers';
-import './app/templates';
 import { ActivitySpinner } from './platform/spinner';
 import { isOnline, markConnection, onConnectivity } from './platform/connectivity';
 import { onDeviceReady, setDeviceId } from './platform/device';
@@ -28,20 +28,12 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { showUpdateBanner } from './platform/updateBanner';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
-connectLayers();
-installResponseCache({ debug: appConfig.debug });
-
 // Every style sheet of the app, base before screens (the glob is ordered by path).
 import.meta.glob('./css/**/*.css', { eager: true });
 
 const body = document.body;
 
 // ---- the start script
-
-const _spinner = new ActivitySpinner(appConfig.spinner).spin(document.getElementById('spinner'));
-
-const startedOffline = !isOnline();
-markConnection(startedOffline ? 'offline' : 'online');
 
 let restarting = false;
 
@@ -52,26 +44,30 @@ function restart(): void {
   location.reload();
 }
 
-try {
-  onConnectivity((kind) => {
-    if (kind !== 'online') return;
-    markConnection('online');
-    if (startedOffline) restart();
-  });
-} catch {
-  /* a platform without connectivity notices just never restarts */
+/** Marks the page online or offline now and at each change; an offline launch restarts once online. */
+function followConnectivity(): void {
+  const startedOffline = !isOnline();
+  markConnection(startedOffline ? 'offline' : 'online');
+  try {
+    onConnectivity((kind) => {
+      if (kind !== 'online') return;
+      markConnection('online');
+      if (startedOffline) restart();
+    });
+  } catch {
+    /* a platform without connectivity notices just never restarts */
+  }
 }
 
-try {
-  onDeviceReady((info) => {
-    if (info.uuid) setDeviceId(info.uuid);
-  });
-} catch {
-  /* without device information there is no device id */
+function recordDeviceId(): void {
+  try {
+    onDeviceReady((info) => {
+      if (info.uuid) setDeviceId(info.uuid);
+    });
+  } catch {
+    /* without device information there is no device id */
+  }
 }
-
-// Inside the phone shell the device id and the network state come from its plugins.
-const shellStarted = startNativeShell();
 
 // ---- the start module
 
@@ -141,7 +137,7 @@ function startPageFramework(start: FrameworkStart): void {
 /** Milliseconds a module may take to load before its lateness is reported as a start-up failure. */
 const MODULE_LOAD_LIMIT = 30_000;
 
-async function loadApplication(): Promise<void> {
+async function loadApplication(shellStarted: Promise<void>): Promise<void> {
   // A late module is reported once; should it still arrive, the app starts all the same.
   const limit = setTimeout(() => {
     throw new Error('Load timeout for module: app');
@@ -159,20 +155,31 @@ async function loadApplication(): Promise<void> {
   application.start();
 }
 
-installErrorHook();
-startPageFramework({
-  spinner: _spinner,
-  onFirstPage: () => {
-    if (helpers.isMobile.ios7()) {
-      body.classList.add('ios7');
-      const bar = document.createElement('div');
-      bar.id = 'ios7statusbar';
-      body.prepend(bar);
-    }
-    // A start-up failure reaches the error hook like any other.
-    loadApplication().catch(reportLater);
-  },
-});
+/** The whole start-up, in its order. */
+function start(): void {
+  connectLayers();
+  installResponseCache({ debug: appConfig.debug });
+  const spinner = new ActivitySpinner(appConfig.spinner).spin(document.getElementById('spinner'));
+  followConnectivity();
+  recordDeviceId();
+  // Inside the phone shell the device id and the network state come from its plugins.
+  const shellStarted = startNativeShell();
+  installErrorHook();
+  startPageFramework({
+    spinner,
+    onFirstPage: () => {
+      if (helpers.isMobile.ios7()) {
+        body.classList.add('ios7');
+        const bar = document.createElement('div');
+        bar.id = 'ios7statusbar';
+        body.prepend(bar);
+      }
+      // A start-up failure reaches the error hook like any other.
+      loadApplication(shellStarted).catch(reportLater);
+    },
+  });
+  // Outside the phone shell the app shell is kept for starts without a network; a new version waits for a tap.
+  if (import.meta.env.PROD) registerServiceWorker({ announce: (apply) => showUpdateBanner(apply) });
+}
 
-// Outside the phone shell the app shell is kept for starts without a network; a new version waits for a tap.
-if (import.meta.env.PROD) registerServiceWorker({ announce: (apply) => showUpdateBanner(apply) });
+start();

@@ -1,8 +1,10 @@
 /*
  * The application: made with the one Session, it holds a list of initialisers and runs each once, in
- * the order added, when started. `createApplication` builds the app's own: the Session (which at once
- * confirms its stored id with the service), registered with the helpers, and one initialiser that
- * makes the PageController and the router and starts route dispatch from the current Fragment.
+ * the order added, when started. `createApplication` sets up the app-wide handling (the analytics
+ * tracker and the message handling on the bus, the history tracker on the routing layer) and builds
+ * the app's own: the Session (which at once confirms its stored id with the service), registered with
+ * the helpers, and one initialiser that makes the PageController and the router and starts route
+ * dispatch from the current Fragment.
  *
  *     const app = createApplication();
  *     app.start();
@@ -10,14 +12,14 @@
 
 import { Events } from '../core';
 import { helpers } from './controllers/helpers';
-// Loaded before the Session is made: the controller module attaches the analytics tracker and the
-// message handling to the bus as it loads.
+import { installMessageHandling } from './controllers/messages';
 import { PageController } from './controllers/index';
 import { AppRouter } from './routers/index';
 import { Session } from './models/session';
+import { vent } from './vent';
 import { routing } from '../platform/routing';
-// The history tracker is installed on the routing layer as it loads, before any route runs.
-import '../plugins/history';
+import { ga } from '../plugins/ga';
+import { historyTracker } from '../plugins/history';
 
 export type Initializer = (this: Application, options: Record<string, unknown>) => void;
 
@@ -50,6 +52,11 @@ export class Application extends Events {
 }
 
 export function createApplication(): Application {
+  // Before the Session is made, so its first answers are tracked and its failures told.
+  ga.listen(vent);
+  installMessageHandling();
+  // Before any route runs.
+  historyTracker.install(routing);
   const session = new Session();
   helpers.setSession(session);
   const app = new Application(session);

@@ -8,7 +8,6 @@
  */
 
 import Mustache from 'mustache';
-import { View } from '../core';
 
 const files = import.meta.glob<string>('./templates/**/*.mustache', { query: '?raw', import: 'default', eager: true });
 
@@ -24,5 +23,3 @@ export function renderTemplate(name: string, data: unknown): string {
   if (text === undefined) return '';
   return Mustache.render(text, data, (partial: string) => templates[partial] ?? '');
 }
-
-View.setRenderer(renderTemplate);

@@ -2,9 +2,10 @@
  * The history tracker extends the routing layer: it reads Fragments without a leading index marker,
  * replaces entries in place where the platform can, carries out a replacement on old Android web views
  * (which cannot) as a step back and a new entry, and ignores the route change of its own steps, holding
- * back one navigation asked for meanwhile. It installs itself on the app's routing layer when loaded.
+ * back one navigation asked for meanwhile. Start-up installs the app's tracker on the app's routing
+ * layer, before any route runs.
  *
- *     import { historyTracker } from '../plugins/history';
+ *     historyTracker.install(routing);
  *     historyTracker.back();          // one step back, its route change ignored
  */
 
@@ -149,5 +150,5 @@ export class HistoryTracker {
   }
 }
 
-/** The app's tracker, on the app's routing layer from the moment the code loads. */
-export const historyTracker = new HistoryTracker().install(appRouting);
+/** The app's tracker; `createApplication` installs it on the app's routing layer. */
+export const historyTracker = new HistoryTracker();

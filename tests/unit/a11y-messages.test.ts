@@ -12,7 +12,9 @@ const { helpers } = await import('../../src/app/controllers/helpers');
 vi.spyOn(helpers, 'watchdog').mockImplementation(() => undefined);
 const { vent } = await import('../../src/app/vent');
 const { pages, ANNOUNCE_LOADING_AFTER } = await import('../../src/platform/pages');
-const { loader, DELAYS } = await import('../../src/app/controllers/messages');
+const { loader, DELAYS, installMessageHandling } = await import('../../src/app/controllers/messages');
+// As start-up does it, once for the run.
+installMessageHandling();
 
 const WITH_LINKS = '<p>You must be a subscriber to access that function.</p><p><a href="https://x.test/subscribe">Subscribe now</a> or <a href="#user/logout">Log out</a></p>';
 

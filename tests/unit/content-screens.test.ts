@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred, View } from '../../src/core';
-import '../../src/app/templates';
 import { config } from '../../src/app/config';
 import { vent } from '../../src/app/vent';
 import { installFilter } from '../../src/platform/http';

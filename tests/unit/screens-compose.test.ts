@@ -3,7 +3,6 @@ import { Events, Model, View } from '../../src/core';
 
 vi.mock('../../src/platform/routing', () => ({ navigate: vi.fn(), getFragment: () => '', encodeSegment: encodeURIComponent }));
 
-await import('../../src/app/templates');
 const { helpers } = await import('../../src/app/controllers/helpers');
 const { vent } = await import('../../src/app/vent');
 const { pages } = await import('../../src/platform/pages');

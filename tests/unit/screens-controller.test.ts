@@ -27,10 +27,11 @@ vi.mock('../../src/app/views/maploader', () => ({
   loadInvestorMap: () => new Promise(() => undefined),
 }));
 
-await import('../../src/app/templates');
 const { vent } = await import('../../src/app/vent');
 const { PageController, nodes, loginDestination } = await import('../../src/app/controllers/index');
-const { loader } = await import('../../src/app/controllers/messages');
+const { loader, installMessageHandling } = await import('../../src/app/controllers/messages');
+// As start-up does it, once for the run.
+installMessageHandling();
 const { InvestorCollection } = await import('../../src/app/collections/investors');
 const { PlaceCollection } = await import('../../src/app/collections/locator/results');
 const { ContentNode } = await import('../../src/app/models/node');

@@ -29,11 +29,12 @@ vi.mock('../../src/platform/http', async (importOriginal) => {
 let deviceId: string | undefined;
 vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));
 
-await import('../../src/app/templates');
 const { encode } = await import('../../src/platform/http');
 const { helpers } = await import('../../src/app/controllers/helpers');
 const { vent } = await import('../../src/app/vent');
-const { loader } = await import('../../src/app/controllers/messages');
+const { loader, installMessageHandling } = await import('../../src/app/controllers/messages');
+// As start-up does it, once for the run.
+installMessageHandling();
 const { FormView } = await import('../../src/app/views/form');
 const { LoginView } = await import('../../src/app/views/user/login');
 const { RegisterView } = await import('../../src/app/views/user/register');

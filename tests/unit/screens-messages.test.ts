@@ -18,7 +18,9 @@ vi.spyOn(helpers, 'watchdog').mockImplementation((...args: unknown[]) => watchdo
 
 const { vent } = await import('../../src/app/vent');
 const { pages } = await import('../../src/platform/pages');
-const { loader, messageMarkup, DELAYS } = await import('../../src/app/controllers/messages');
+const { loader, messageMarkup, DELAYS, installMessageHandling } = await import('../../src/app/controllers/messages');
+// As start-up does it, once for the run.
+installMessageHandling();
 const { installBackHandling, stopBackSpin } = await import('../../src/app/controllers/back');
 const { installOutsideLinks } = await import('../../src/app/controllers/links');
 const { installConnectivityHandling } = await import('../../src/app/controllers/connectivity');

@@ -4,7 +4,6 @@ const closePanel = vi.fn();
 vi.mock('../../src/platform/pages', () => ({ pages: { closePanel: (...args: unknown[]) => closePanel(...args) } }));
 
 const { vent } = await import('../../src/app/vent');
-await import('../../src/app/templates');
 const { FilterPanelView } = await import('../../src/app/views/investors/filter');
 
 let page: HTMLElement;

@@ -6,7 +6,6 @@ vi.mock('../../src/platform/routing', () => ({
   encodeSegment: (text: string) => encodeURIComponent(text),
 }));
 
-await import('../../src/app/templates');
 const { SearchView } = await import('../../src/app/views/search');
 
 let view: InstanceType<typeof SearchView>;

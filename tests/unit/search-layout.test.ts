@@ -1,8 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Collection, Deferred, Events, Model, View } from '../../src/core';
 
-const loader = { show: vi.fn(), hide: vi.fn() };
-vi.mock('../../src/app/controllers/messages', () => ({ loader }));
 vi.mock('../../src/platform/routing', () => ({ navigate: vi.fn() }));
 
 const maps: FakeMap[] = [];
@@ -18,8 +16,10 @@ class FakeMap extends View {
 vi.mock('../../src/app/views/maploader', () => ({ loadInvestorsMap: async () => ({ InvestorsMapView: FakeMap }) }));
 
 const { vent } = await import('../../src/app/vent');
-await import('../../src/app/templates');
 const { InvestorsView } = await import('../../src/app/views/investors');
+const { loader } = await import('../../src/app/controllers/messages');
+vi.spyOn(loader, 'show').mockImplementation(() => undefined);
+vi.spyOn(loader, 'hide').mockImplementation(() => undefined);
 
 class Investors extends Collection<Model> {
   repeat = new Deferred();
@@ -50,8 +50,8 @@ beforeEach(() => {
 afterEach(() => {
   view.close();
   vent.off(null, null, owner);
-  loader.show.mockReset();
-  loader.hide.mockReset();
+  vi.mocked(loader.show).mockClear();
+  vi.mocked(loader.hide).mockClear();
 });
 
 describe('results layout', () => {

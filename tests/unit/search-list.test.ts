@@ -5,7 +5,6 @@ const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
 
 const { vent } = await import('../../src/app/vent');
-await import('../../src/app/templates');
 const { InvestorsListView } = await import('../../src/app/views/investors/list');
 
 class Investor extends Model {

@@ -16,13 +16,12 @@ import { historyTracker } from '../../plugins/history';
 import { responseCache } from '../../plugins/cache';
 import { isOnline, markConnection } from '../../platform/connectivity';
 import { encodeSegment } from '../../platform/routing';
-import { ga } from '../../plugins/ga';
 import { geo } from '../../plugins/geo';
 import { config } from '../config';
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { BaseController, type Regions } from './base';
-import { installMessageHandling, loader, NO_ANSWER } from './messages';
+import { loader, NO_ANSWER } from './messages';
 import { installBackHandling, stopBackSpin } from './back';
 import { installOutsideLinks } from './links';
 import { installConnectivityHandling } from './connectivity';
@@ -155,11 +154,6 @@ const PUBLIC_NODE_TYPES = new Set(['page', 'article', 'consultant']);
 function decode(text: string | null | undefined): string {
   return decodeURIComponent(text ?? '');
 }
-
-// The controller module sets up the app-wide handling as it loads: the tracker on the bus, the loader
-// with its events, messages and errors.
-ga.listen(vent);
-installMessageHandling();
 
 export class PageController extends BaseController {
   app: unknown;

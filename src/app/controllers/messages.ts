@@ -100,12 +100,9 @@ export function showMessage(content: MessageContent, wrapper?: string): void {
   else display(html);
 }
 
-let handlersInstalled = false;
-
+/** The loader's events, the message overlay and the error handling on the bus; start-up runs it once. */
 export function installMessageHandling(): void {
   wrapLoader();
-  if (handlersInstalled) return;
-  handlersInstalled = true;
   vent.on('app:loading', (phase: unknown) => (phase === 'start' ? loader.show() : loader.hide()));
   vent.on('message', (content: MessageContent, wrapper?: unknown) => showMessage(content, typeof wrapper === 'string' ? wrapper : undefined));
   vent.on('error', (text: unknown) => {
@@ -127,5 +124,3 @@ export function installMessageHandling(): void {
     if (event.key === 'Escape' && stayingOn !== null) endMessage();
   });
 }
-
-installMessageHandling();

@@ -10,7 +10,6 @@
 import { config } from '../config';
 import { vent } from '../vent';
 import { encodeSegment, routing as appRouting, type Routing } from '../../platform/routing';
-import '../../plugins/history';
 import { escapeHtml } from '../../platform/text';
 
 export const AccessLevel = {
