@@ -11,7 +11,6 @@
 import { performance } from 'node:perf_hooks';
 import { InvestorCollection } from '../src/app/collections/investors';
 import { geo } from '../src/plugins/geo';
-import { vent } from '../src/app/vent';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 10000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
@@ -114,7 +113,7 @@ for (let round = 0; round < ROUNDS; round++) {
   collection.models.reverse();
   results['sort "order"'].floor.push(floor(replacingText, 'order'));
   results['sort "order"'].times.push(time(() => collection.changeSort('order', true)));
-  vent.off(null, null, collection);
+  collection.release();
 }
 
 const rows = Object.entries(results).map(([step, { times, floor: floors }]) => {

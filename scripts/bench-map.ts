@@ -28,7 +28,6 @@ import { MarkerClusterGroup } from 'leaflet.markercluster';
 import { InvestorCollection } from './src/app/collections/investors';
 import { InvestorsMapView, pinRegistry } from './src/app/views/investors/map';
 import { markers } from './src/app/markers';
-import { vent } from './src/app/vent';
 
 const ORIGIN = { lat: -33.8688, lon: 151.2093 };
 const INDUSTRIES = [['Mining &amp; Metals'], ['Oil &amp; Gas'], ['Technology'], ['Healthcare'], ['Mining &amp; Metals', 'Oil &amp; Gas'], ['Finance']];
@@ -96,7 +95,7 @@ window.benchView = async (n) => {
     result.push({ elapsed, merged, longest: stop(), held: view.markers.getLayers().length });
   }
   view.close();
-  vent.off(null, null, collection);
+  collection.release();
   holder.remove();
   return result;
 };

@@ -51,7 +51,6 @@ export interface RequestOptions {
   jsonp?: string;
   success?: SuccessHandler;
   error?: ErrorHandler;
-  complete?: (...args: any[]) => unknown;
   /** Milliseconds before an unanswered request fails; the setting requestTimeout by default. */
   timeout?: number;
   /**
@@ -282,7 +281,6 @@ function sendJsonp(options: RequestOptions): RequestResult {
       statusText = 'success';
       safely(options.success && (() => options.success!(answer, 'success', handle)));
       safely(() => result.resolve(answer, 'success', handle));
-      safely(options.complete && (() => options.complete!(handle, 'success')));
     })
     .fail((textStatus, errorText) => {
       statusText = textStatus;
@@ -294,7 +292,6 @@ function sendJsonp(options: RequestOptions): RequestResult {
         // A failed read publishes nothing of its own accord, so a failing error report never causes another.
         safely(options.error && (() => options.error!(handle, textStatus, text)));
         safely(() => result.reject(handle, textStatus, text));
-        safely(options.complete && (() => options.complete!(handle, textStatus)));
       };
       if (!options.probeStatus || textStatus !== 'error' || !online()) return fail(errorText);
       probe(read.address, options.timeout ?? settings.requestTimeout).then((answer) => {
@@ -375,7 +372,6 @@ function sendFetch(options: RequestOptions): RequestResult {
     if (options.success) safely(() => options.success!(answer, textStatus, handle));
     else safely(() => publishServiceMessages(handle));
     safely(() => result.resolve(answer, textStatus, handle));
-    safely(options.complete && (() => options.complete!(handle, textStatus)));
   };
 
   const failWith = (textStatus: string, errorText: string) => {
@@ -386,7 +382,6 @@ function sendFetch(options: RequestOptions): RequestResult {
     else safely(() => settings.bus.trigger('error', errorText));
     safely(() => result.reject(handle, textStatus, errorText));
     if (message) safely(() => settings.bus.trigger('error', message));
-    safely(options.complete && (() => options.complete!(handle, textStatus)));
   };
 
   const end = (outcome: () => void) => {

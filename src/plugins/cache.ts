@@ -195,7 +195,6 @@ export class ResponseCache {
     const result = new RequestResult(handle);
     // The handlers run before the send operation returns; a failing one goes to the error hook.
     guard(() => options.success?.(answer, 'success', handle));
-    guard(() => options.complete?.(answer, 'success', handle));
     return result.resolve(answer, 'success', handle);
   }
 }

@@ -65,12 +65,12 @@ describe('ResponseCache', () => {
     localStorage.setItem(`ajax_${URL_NEWS}`, JSON.stringify([written, [{ nid: 9 }]]));
     const order: string[] = [];
     const result = cache.handle(
-      { url: URL_NEWS, dataType: 'json', success: () => order.push('success'), complete: () => order.push('complete') },
+      { url: URL_NEWS, dataType: 'json', success: () => order.push('success') },
       net.send,
     );
     if (hit) {
       // Everything ran before handle returned, with no network.
-      expect(order).toEqual(['success', 'complete']);
+      expect(order).toEqual(['success']);
       expect(result.state()).toBe('resolved');
       result.done((answer, status) => expect([answer, status]).toEqual([[{ nid: 9 }], 'success']));
       expect(net.sent).toHaveLength(0);

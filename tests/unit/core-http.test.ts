@@ -224,7 +224,7 @@ describe('request over fetch', () => {
   it('abort rejects at once, runs no handler and publishes nothing, even when the answer comes later', async () => {
     let answer: (r: Response) => void = () => undefined;
     answering(() => new Promise<Response>((resolve) => (answer = resolve)));
-    const own = { success: vi.fn(), error: vi.fn(), complete: vi.fn() };
+    const own = { success: vi.fn(), error: vi.fn() };
     const fail = vi.fn();
     const result = send({ url: 'http://svc.test/rest/investors_box', dataType: 'json', ...own }).fail(fail);
     result.abort();
@@ -233,25 +233,21 @@ describe('request over fetch', () => {
     await settle();
     expect(own.success).not.toHaveBeenCalled();
     expect(own.error).not.toHaveBeenCalled();
-    expect(own.complete).not.toHaveBeenCalled();
     expect(bus.seen).toEqual([]);
   });
 
   it('a failing handler does not stop the request from settling, and reaches the error hook later', async () => {
     answering(() => json({ a: 1 }));
-    const complete = vi.fn();
     const result = send({
       url: 'http://svc.test/rest/x',
       dataType: 'json',
       success: () => {
         throw new Error('handler broke');
       },
-      complete,
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await flush();
     expect(result.state()).toBe('resolved');
-    expect(complete).toHaveBeenCalled();
     expect(() => vi.runOnlyPendingTimers()).toThrow('handler broke');
   });
 });

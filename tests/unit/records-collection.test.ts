@@ -60,7 +60,7 @@ beforeEach(() => {
 let removeFilter = () => {};
 
 afterEach(() => {
-  vent.off(null, null, collection);
+  collection.release();
   vi.unstubAllGlobals();
   removeFilter();
 });
@@ -133,6 +133,17 @@ describe('filters', () => {
     collection.filters = start;
     vent.trigger(`investors:filter:${action}`, 'industry', value);
     expect(collection.filters).toEqual(end);
+  });
+
+  it('hears nothing from the bus once released, and a new collection starts unfiltered', () => {
+    const listeners = () => ['investors:filter:add', 'investors:filter:remove', 'investors:changeSort'].filter((name) => vent.hasListeners(name));
+    const other = new InvestorCollection();
+    collection.release();
+    other.release();
+    expect(listeners()).toEqual([]);
+    vent.trigger('investors:filter:add', 'industry', '9');
+    vent.trigger('investors:changeSort', 'alpha');
+    expect([collection.filters, collection.orderBy]).toEqual([{}, 'order']);
   });
 
   it('keeps object keys out of the filters and sends nothing for an emptied list', () => {
