@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred, Model } from '../../src/core';
+import { Model } from '../../src/core';
+import { holdRequests } from './support/requests';
 
-vi.mock('../../src/platform/http', () => ({ request: () => new Deferred<any[], any[]>() }));
+// Tile status requests stay unanswered.
+holdRequests();
 
 const { InvestorMapView, investorPinKind, investorLocation } = await import('../../src/app/views/investor/map');
 

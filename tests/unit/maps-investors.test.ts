@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection, Deferred, Model } from '../../src/core';
-import type { RequestOptions } from '../../src/platform/http';
+import { holdRequests } from './support/requests';
 
 // Tile status requests stay unanswered: these tests are about pins and loads, not tiles.
-vi.mock('../../src/platform/http', () => ({
-  request: (_options: RequestOptions) => new Deferred<any[], any[]>(),
-}));
+holdRequests();
 
 const { InvestorsMapView, WORLD_BOX, clusterKind, pinRegistry } = await import('../../src/app/views/investors/map');
 const { vent } = await import('../../src/app/vent');

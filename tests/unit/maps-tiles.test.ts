@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from '../../src/core';
 import type { RequestOptions } from '../../src/platform/http';
 import { config } from '../../src/app/config';
 
@@ -14,27 +13,28 @@ interface Sent {
 }
 const sent: Sent[] = [];
 
-vi.mock('../../src/platform/http', () => ({
-  request: (options: RequestOptions) => {
-    const result = new Deferred<any[], any[]>();
-    sent.push({
-      options,
-      answer: (value) => {
-        options.success?.(value, 'success', {} as never);
-        result.resolve(value, 'success', {});
-      },
-      failWith: () => result.reject({}, 'error', ''),
-    });
-    return result;
-  },
-}));
 
 const logLines: string[] = [];
 vi.mock('../../src/platform/console', () => ({ log: (line: string) => logLines.push(line) }));
 
-// The registry is shared for the run, so each test starts from a freshly loaded module.
+// The registry is shared for the run, so each test starts from freshly loaded modules; the request
+// layer loaded with them holds every request until the test answers it.
 async function load() {
   vi.resetModules();
+  const { installFilter, RequestResult } = await import('../../src/platform/http');
+  installFilter((options) => {
+    const handle = { status: 0, statusText: '', getResponseHeader: () => null, abort: () => undefined };
+    const result = new RequestResult(handle);
+    sent.push({
+      options,
+      answer: (value) => {
+        options.success?.(value, 'success', handle);
+        result.resolve(value, 'success', handle);
+      },
+      failWith: () => result.reject(handle, 'error', ''),
+    });
+    return result;
+  });
   return import('../../src/libs');
 }
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred, Model } from '../../src/core';
+import { Model } from '../../src/core';
+import { holdRequests } from './support/requests';
 
 // Tile status requests stay unanswered: layers are handed to the view directly.
-vi.mock('../../src/platform/http', () => ({ request: () => new Deferred<any[], any[]>() }));
+holdRequests();
 
 const { MapView, DEFAULT_CENTER } = await import('../../src/app/views/map');
 const { OpenStreetMap } = await import('../../src/libs');

@@ -1,19 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from '../../src/core';
+import { holdRequests } from './support/requests';
 
-const sent: Array<{ options: any; result: Deferred<any[], any[]> }> = [];
-
-vi.mock('../../src/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/platform/http')>();
-  return {
-    ...actual,
-    request: (options: any) => {
-      const result = new Deferred<any[], any[]>();
-      sent.push({ options, result });
-      return result;
-    },
-  };
-});
+const sent = holdRequests();
 
 const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Deferred, Events } from '../../src/core';
+import { holdRequests } from './support/requests';
 
 const navigate = vi.fn();
 vi.mock('../../src/platform/routing', async (importOriginal) => ({
@@ -8,18 +9,7 @@ vi.mock('../../src/platform/routing', async (importOriginal) => ({
   getFragment: () => '',
 }));
 
-const sent: Array<{ options: Record<string, any>; result: Deferred<any[], any[]> }> = [];
-vi.mock('../../src/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/platform/http')>();
-  return {
-    ...actual,
-    request: (options: Record<string, any>) => {
-      const result = new Deferred<any[], any[]>();
-      sent.push({ options, result });
-      return result;
-    },
-  };
-});
+const sent = holdRequests();
 
 // The map code never arrives: these tests are about the actions, not the maps.
 vi.mock('../../src/app/views/maploader', () => ({

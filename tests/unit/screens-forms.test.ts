@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Deferred, Events, Model } from '../../src/core';
+import { holdRequests } from './support/requests';
 
 const navigate = vi.fn();
 let fragment = '';
@@ -13,18 +14,7 @@ interface Sent {
   options: Record<string, any>;
   result: Deferred<any[], any[]>;
 }
-const sent: Sent[] = [];
-vi.mock('../../src/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/platform/http')>();
-  return {
-    ...actual,
-    request: (options: Record<string, any>) => {
-      const result = new Deferred<any[], any[]>();
-      sent.push({ options, result });
-      return result;
-    },
-  };
-});
+const sent = holdRequests<Sent>();
 
 let deviceId: string | undefined;
 vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));

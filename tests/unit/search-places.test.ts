@@ -1,15 +1,14 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { Deferred } from '../../src/core';
+import { installFilter, RequestResult } from '../../src/platform/http';
 
+// The options of every request sent, held unanswered.
 const sent: any[] = [];
+installFilter((options) => {
+  sent.push(options);
+  return new RequestResult({ status: 0, statusText: '', getResponseHeader: () => null, abort: () => undefined });
+});
 let position: Deferred<[unknown]>;
-
-vi.mock('../../src/platform/http', () => ({
-  request: (options: any) => {
-    sent.push(options);
-    return new Deferred();
-  },
-}));
 
 vi.mock('../../src/plugins/geo', () => ({
   geo: {
