@@ -1,9 +1,9 @@
 /*
  * InvestorsMapView is the map display of the results screen: the collection's records as pins grouped
  * into numbered cluster badges. Whenever the user has moved or zoomed the map and it has come to rest,
- * it asks the service for the investors inside the visible box; pins reach the clustering layer in
- * blocks of 100 so the screen is served between blocks. A tap on a pin opens a popup that leads to the
- * investor's page.
+ * it asks the service for the investors inside the visible box (a BoxLoader); pins reach the clustering
+ * layer in blocks of 100 so the screen is served between blocks (a PinBatcher). A tap on a pin opens a
+ * popup that leads to the investor's page.
  *
  *     const map = new InvestorsMapView({ collection: investors, center: { latitude, longitude } });
  *     region.append(map.render().el);
@@ -12,7 +12,7 @@
 
 import * as L from 'leaflet';
 import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
-import type { Collection, Deferred, Model } from '../../../core';
+import type { Model } from '../../../core';
 import { helpers } from '../../controllers/helpers';
 import { vent } from '../../vent';
 import { iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
@@ -29,6 +29,10 @@ import {
   type MapViewOptions,
 } from '../map';
 import { plainText } from '../../../platform/text';
+import { BoxLoader, type BoxSearches, type Pending } from './boxLoader';
+import { PinBatcher, type CountedPin, type QueueEntry } from './pinBatcher';
+
+export { WORLD_BOX, type BoxSearches } from './boxLoader';
 
 /** What a record tells the map about itself. */
 export interface MarkerInfo {
@@ -46,31 +50,9 @@ export interface MappedInvestor extends Model {
   getMarker(): MarkerInfo;
 }
 
-type Pending = Deferred<any[], any[]> & { abort?: () => void };
-
-/** A pin, or a record whose pin is made when its block is added. */
-type QueueEntry = L.Marker | MappedInvestor;
-
-export interface BoxSearches extends Collection<any> {
-  bounds: boolean;
-  origin?: { lat: number; lon: number } | null;
-  fetchWithin(
-    latMin: number,
-    latMax: number,
-    lonMin: number,
-    lonMax: number,
-    zoom: number,
-    extra?: Record<string, unknown>,
-    options?: { remove?: boolean | (() => boolean) },
-  ): Pending;
-}
-
 export interface InvestorsMapViewOptions extends MapViewOptions {
   collection: BoxSearches;
 }
-
-/** Used instead of the visible box when the map is far out: the inhabited world. */
-export const WORLD_BOX = { south: -60, west: -170, north: 85, east: 179 };
 
 /**
  * The view is kept between the poles, but not at the 180th meridian: Fiji's east, Tonga and Samoa lie
@@ -84,10 +66,7 @@ const SERVICE_CLUSTER_KINDS = new Set(['cluster_1', 'cluster_2', 'cluster_3']);
 /** A service cluster's tap zooms in this many levels on it. */
 const CLUSTER_ZOOM_STEP = 2;
 
-/** How long the map must rest after a move before the visible box is loaded. */
-const IDLE_DELAY = 700;
-/** Pins per block; one block per timer turn. */
-const BATCH_SIZE = 100;
+/** Batches start on the next turn. */
 const BATCH_DELAY = 0;
 /** The popup's pointer sits this far above the pin's point. */
 const POPUP_OFFSET: L.PointTuple = [0, -40];
@@ -124,9 +103,6 @@ const SPINNER = {
  */
 export const pinRegistry = new Set<string>();
 
-/** A pin that stands for a cluster the service formed carries the number of investors it holds. */
-type CountedPin = L.Marker & { investorCount?: number };
-
 /** The cluster badge kind for a cluster of n pins. */
 export function clusterKind(n: number): ClusterKindName {
   if (n < 25) return 'cluster_1';
@@ -158,99 +134,77 @@ function infoKey(info: MarkerInfo): string | undefined {
   return pinKey(isAbsent(info.id) ? info.nid : info.id, info.title, info.latitude, info.longitude);
 }
 
-/**
- * Runs a step on the next turn of the event loop. Chromium stretches a chain of 0 ms timers to 4 ms a
- * link after the fifth, which would add 4 ms to every block of a long batch; a message turn is not
- * stretched. Returns the cancel operation.
- */
-function nextTurn(step: () => void, delay: number): () => void {
-  if (delay > 0 || typeof MessageChannel === 'undefined') {
-    const timer = setTimeout(step, delay);
-    return () => clearTimeout(timer);
-  }
-  const channel = new MessageChannel();
-  let live = true;
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    if (live) step();
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    live = false;
-    channel.port1.close();
-  };
-}
-
-/**
- * The visible box with its west edge on the world's copy from -180 to 180 (the view may be looking at
- * another copy); its east edge can then lie beyond 180. A view wider than the world asks for all of it.
- */
-function visibleBox(visible: L.LatLngBounds): typeof WORLD_BOX {
-  const south = Math.max(-90, visible.getSouth());
-  const north = Math.min(90, visible.getNorth());
-  const width = visible.getEast() - visible.getWest();
-  if (width >= 360) return { south, north, west: -180, east: 180 };
-  const west = nearLongitude(visible.getWest(), 0);
-  const start = west === 180 ? -180 : west;
-  return { south, north, west: start, east: start + width };
-}
-
-/** A pair that is done when both are done and failed when either fails; it cannot be cancelled. */
-function both(first: Pending, second: Pending): Pending {
-  const pair = first.then(() => second) as Pending;
-  second.fail(() => undefined);
-  return pair;
-}
-
 export class InvestorsMapView extends MapView {
   declare collection: BoxSearches;
 
   markers?: MarkerClusterGroup;
-  /**
-   * Pins waiting for the clustering layer, in order. A record that has no pin yet waits as itself: its
-   * pin is made in the block that takes it, so a large answer is not held up by making 10,000 pins.
-   */
-  markerQueue: QueueEntry[] = [];
-  _batchRunning = false;
-  /** Cancels the next batch step. */
-  markerTimeout?: () => void;
-  timeout?: ReturnType<typeof setTimeout>;
-  boundsDeferred?: Pending;
-  _clusterClick = false;
-  /** During a two-box load: whether one answer has already taken the replacing role. */
-  _removeTaken = false;
   spinner?: ActivitySpinner;
-
-  protected _spinnerHolder?: HTMLElement;
-  protected _fitTimer?: ReturnType<typeof setTimeout>;
-  protected _boundsIsPair = false;
-  /** True while a long batch keeps the clustering layer off the map. */
-  protected _detached = false;
-  /** While the layer clusters the collected pins on its way back: the batch's delay. */
-  protected _rejoining?: number;
-  /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
-  protected _pins = new Map<string, L.Marker>();
-  /** The queue's live entries: a duplicate or a dropped entry is passed over when its block comes. */
-  protected _waiting = new Set<QueueEntry>();
-  /** The pins handed to the clustering layer, which asks its own layer only at the cost of a scan. */
-  protected _held = new Set<L.Marker>();
-  /**
-   * The view (zoom and centre) of the last map notice: Leaflet can tell one change twice ("zoomend",
-   * then "viewreset" after a jump), and the second must not count as the next change.
-   */
-  protected _lastNoticeView?: string;
-  /** How many pins on the layer stand for clusters the service formed; their badges add up counts. */
-  protected _countedPins = 0;
-  /** Pins whose records left during this turn; they leave the clustering layer together. */
-  protected _leaving: L.Marker[] = [];
-  /** Cancels the pending turn that takes the leaving pins off. */
-  protected _leavingFlush?: () => void;
   /** The searched point (or the phone's position) drawn on the map, apart from the pins. */
   origin?: L.Marker;
-  protected _onMapNotice = (event: L.LeafletEvent) => this.onMapNotice(event);
+
+  protected _pinBatcher: PinBatcher;
+  protected _boxLoader: BoxLoader;
+  protected _spinnerHolder?: HTMLElement;
+  protected _fitTimer?: ReturnType<typeof setTimeout>;
+  /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
+  protected _pins = new Map<string, L.Marker>();
+  protected _onMapNotice = (event: L.LeafletEvent) => this._boxLoader.notice(event);
+
+  /** Pins waiting to be added to the clustering layer, in order. */
+  get markerQueue(): QueueEntry[] {
+    return this._pinBatcher.queue;
+  }
+
+  /** True while a batch of additions is in progress. */
+  get _batchRunning(): boolean {
+    return this._pinBatcher.running;
+  }
+
+  /** The cancel operation of the next batch step, or none. */
+  get markerTimeout(): (() => void) | undefined {
+    return this._pinBatcher.nextStep;
+  }
+
+  /** The pending idle wait of 700 ms, or none. */
+  get timeout(): ReturnType<typeof setTimeout> | undefined {
+    return this._boxLoader.timeout;
+  }
+
+  /** The pending box request, or the pair of box requests, of the last load, or none. */
+  get boundsDeferred(): Pending | undefined {
+    return this._boxLoader.pending;
+  }
+
+  /** Set when the user has tapped a cluster; makes the next idle notification skip its load. */
+  get _clusterClick(): boolean {
+    return this._boxLoader.clusterClick;
+  }
+
+  set _clusterClick(value: boolean) {
+    this._boxLoader.clusterClick = value;
+  }
+
+  /** During a two-box load: whether one answer has already taken the replacing role. */
+  get _removeTaken(): boolean {
+    return this._boxLoader.removeTaken;
+  }
 
   constructor(options: InvestorsMapViewOptions) {
     super(options);
+    this._pinBatcher = new PinBatcher({
+      layers: () => (this.map && this.markers && !this.closed ? { map: this.map, markers: this.markers, layer: this.clusterLayer() } : undefined),
+      pinFor: (record) => this.pinFor(record as MappedInvestor),
+      onBatchEnd: () => this.hideSpinner(),
+    });
+    this._boxLoader = new BoxLoader({
+      map: () => (this.closed ? undefined : this.map),
+      collection: this.collection,
+      isShown: () => this.isShown(),
+      onLoadStart: () => {
+        this.showSpinner();
+        this.mapResize();
+      },
+    });
     this.on('show', (options?: { center?: LatLon | [number, number] }) => this.onShow(options));
     const collection = this.collection;
     this.listenTo(collection, 'add', (record: MappedInvestor) => this.addMarker(record));
@@ -287,7 +241,7 @@ export class InvestorsMapView extends MapView {
       chunkedLoading: true,
       chunkInterval: 15,
       chunkDelay: 0,
-      chunkProgress: (processed: number, total: number) => this.onClusteringProgress(processed, total),
+      chunkProgress: (processed: number, total: number) => this._pinBatcher.clusteringProgress(processed, total),
     });
     this.clusterLayer().on('clusterclick', () => {
       this._clusterClick = true;
@@ -302,26 +256,11 @@ export class InvestorsMapView extends MapView {
   }
 
   /**
-   * Leaflet ends an animated zoom with "zoomend" and a jump with "zoomend" followed by "viewreset";
-   * both tell one change. A notice that finds the view where the last one left it is that same change,
-   * so it neither loads again nor uses up a cluster tap's skip. A drag's end is always a change.
-   */
-  protected onMapNotice(event: L.LeafletEvent): void {
-    const map = this.map;
-    if (!map) return;
-    const center = map.getCenter();
-    const view = `${map.getZoom()}:${center.lat.toFixed(7)}:${center.lng.toFixed(7)}`;
-    if (event.type !== 'dragend' && view === this._lastNoticeView) return;
-    this._lastNoticeView = view;
-    this.onMapIdle();
-  }
-
-  /**
    * The investors a client cluster stands for: each pin counts one, a pin of a service cluster its own
    * count. Only summed when service clusters are on the layer, since the sum visits every pin.
    */
   protected clusterCount(cluster: MarkerCluster): number {
-    if (this._countedPins <= 0) return cluster.getChildCount();
+    if (this._pinBatcher.countedPins <= 0) return cluster.getChildCount();
     let total = 0;
     for (const pin of cluster.getAllChildMarkers() as CountedPin[]) total += pin.investorCount ?? 1;
     return total;
@@ -402,48 +341,7 @@ export class InvestorsMapView extends MapView {
   // ---- loading the visible box
 
   onMapIdle(): void {
-    const clicked = this._clusterClick;
-    this._clusterClick = false;
-    if (clicked || !this.map || !this.isShown()) return;
-    if (this.timeout !== undefined) clearTimeout(this.timeout);
-    this.timeout = setTimeout(() => this.loadVisibleBox(), IDLE_DELAY);
-  }
-
-  protected loadVisibleBox(): void {
-    this.timeout = undefined;
-    const map = this.map;
-    if (!map || this.closed) return;
-    this.showSpinner();
-    this.mapResize();
-    const visible = map.getBounds();
-    const zoom = map.getZoom();
-    const world = zoom <= 3 || !visible.contains(map.getCenter());
-    const box = world ? WORLD_BOX : visibleBox(visible);
-    if (this.boundsDeferred && !this._boundsIsPair && this.boundsDeferred.state() === 'pending') this.boundsDeferred.abort?.();
-    // The part beyond 180 is asked only when it has width: a box that ends at 180 needs no second one.
-    if (!world && box.east > 180) {
-      this.boundsDeferred = this.loadAcrossDateLine(box, zoom);
-      this._boundsIsPair = true;
-    } else {
-      this.boundsDeferred = this.collection.fetchWithin(box.south, box.north, box.west, box.east, zoom);
-      this._boundsIsPair = false;
-    }
-  }
-
-  /**
-   * A box that reaches longitude 180 is asked in two parts: up to 180, and from -180 on for what lies
-   * beyond (east - 360, since longitudes are not wrapped). The first answer merged replaces, the other adds.
-   */
-  protected loadAcrossDateLine(box: typeof WORLD_BOX, zoom: number): Pending {
-    this._removeTaken = false;
-    const decide = () => {
-      if (this._removeTaken) return false;
-      this._removeTaken = true;
-      return true;
-    };
-    const west = this.collection.fetchWithin(box.south, box.north, box.west, 180, zoom, undefined, { remove: decide });
-    const east = this.collection.fetchWithin(box.south, box.north, -180, box.east - 360, zoom, undefined, { remove: decide });
-    return both(west, east);
+    this._boxLoader.idle();
   }
 
   // ---- pins
@@ -503,7 +401,7 @@ export class InvestorsMapView extends MapView {
   }
 
   addMarkerToCluster(pin: L.Marker): void {
-    if (this._held.has(pin)) return;
+    if (this._pinBatcher.held.has(pin)) return;
     this._enqueue(pin);
   }
 
@@ -511,81 +409,18 @@ export class InvestorsMapView extends MapView {
   protected _enqueue(entry: QueueEntry): void {
     this.mapDeferred?.done(() => {
       if (this.closed || !this.markers) return;
-      if (entry instanceof L.Marker && this._held.has(entry)) return;
-      this.markerQueue.push(entry);
-      this._waiting.add(entry);
+      this._pinBatcher.enqueue(entry);
       this._markerBatch(BATCH_DELAY);
     });
   }
 
   /** Adds the queue in blocks, one per turn; the page hides the pins until the last block is in. */
   _markerBatch(delay: number): void {
-    if (this._batchRunning) return;
-    this._batchRunning = true;
-    this.markerTimeout = nextTurn(() => this._markerStep(delay), delay);
-  }
-
-  protected _markerStep(delay: number): void {
-    this.markerTimeout = undefined;
-    const map = this.map;
-    if (this.closed || !this.markers || !map) return;
-    const more = this.markerQueue.length > BATCH_SIZE;
-    // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
-    // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
-    if (more && !this._detached) {
-      this._detached = true;
-      map.removeLayer(this.clusterLayer());
-    }
-    // Pins that left go before new ones come; off the map that costs little.
-    if (this._leaving.length) this._flushLeaving(true);
-    const block = this._takeBlock();
-    this.markers.addLayers(block);
-    if (more) {
-      document.body.classList.add('cluster-loading');
-      this.markerTimeout = nextTurn(() => this._markerStep(delay), delay);
-    } else if (this._detached) {
-      this._detached = false;
-      this._rejoining = delay;
-      map.addLayer(this.clusterLayer());
-    } else {
-      this._endBatch(delay);
-    }
-  }
-
-  /** The pins of the next up to 100 entries, made now for records that have none yet. */
-  protected _takeBlock(): L.Marker[] {
-    const pins: L.Marker[] = [];
-    for (const entry of this.markerQueue.splice(0, BATCH_SIZE)) {
-      if (!this._waiting.delete(entry)) continue;
-      const pin = entry instanceof L.Marker ? entry : this.pinFor(entry);
-      if (!pin || this._held.has(pin)) continue;
-      this._held.add(pin);
-      if ((pin as CountedPin).investorCount !== undefined) this._countedPins++;
-      pins.push(pin);
-    }
-    return pins;
-  }
-
-  /** The layer reports how far its own (chunked) clustering has come; the batch ends when it is done. */
-  protected onClusteringProgress(processed: number, total: number): void {
-    if (this._rejoining === undefined || processed < total) return;
-    const delay = this._rejoining;
-    this._rejoining = undefined;
-    this._endBatch(delay);
-  }
-
-  protected _endBatch(delay: number): void {
-    if (this.markerQueue.length) {
-      this.markerTimeout = nextTurn(() => this._markerStep(delay), delay);
-      return;
-    }
-    this._batchRunning = false;
-    document.body.classList.remove('cluster-loading');
-    this.hideSpinner();
+    this._pinBatcher.start(delay);
   }
 
   removeMarker(record: MappedInvestor): void {
-    this._waiting.delete(record);
+    this._pinBatcher.forget(record);
     const pin = record.get('marker') as L.Marker | undefined;
     if (pin) this.dropPin(pin);
     const key = recordKey(record);
@@ -600,36 +435,7 @@ export class InvestorsMapView extends MapView {
       pin.closePopup();
       pin.unbindPopup();
     }
-    if (this._held.delete(pin)) {
-      if ((pin as CountedPin).investorCount !== undefined) this._countedPins--;
-      this._leave(pin);
-    }
-    // A pin still waiting for its block would otherwise come back after its record left.
-    this._waiting.delete(pin);
-  }
-
-  /**
-   * An answer that replaces the records removes thousands of pins in one merge; taken off one by one,
-   * each would regroup the clusters. They leave together on the turn after the merge, and when no pin
-   * stays the layer is simply emptied.
-   */
-  protected _leave(pin: L.Marker): void {
-    this._leaving.push(pin);
-    if (this._leavingFlush) return;
-    // On the next turn, so taking them off is a task of its own and not part of the merge's.
-    this._leavingFlush = nextTurn(() => this._flushLeaving(), 0);
-  }
-
-  protected _flushLeaving(now = false): void {
-    this._leavingFlush?.();
-    this._leavingFlush = undefined;
-    // A long batch is on its way: it takes the layer off the map first, where removing is cheap.
-    if (!now && this._batchRunning && this.markerQueue.length > BATCH_SIZE) return;
-    const leaving = this._leaving.filter((pin) => !this._held.has(pin));
-    this._leaving = [];
-    if (!this.markers || this.closed || !leaving.length) return;
-    if (this._held.size === 0) this.markers.clearLayers();
-    else this.markers.removeLayers(leaving);
+    this._pinBatcher.drop(pin);
   }
 
   onReset(): void {
@@ -663,14 +469,15 @@ export class InvestorsMapView extends MapView {
   onAfterUpdate(record: MappedInvestor, collection: BoxSearches): void {
     if (!collection.bounds) return;
     const pin = record.get('marker') as L.Marker | undefined;
-    if (!pin || !this._held.has(pin)) this.addMarker(record);
+    if (!pin || !this._pinBatcher.held.has(pin)) this.addMarker(record);
   }
 
   onAfterUpdateComplete(): void {
     const hideWhenIdle = () => {
       if (!this.markerQueue.length) this.hideSpinner();
     };
-    if (this.boundsDeferred) this.boundsDeferred.always(hideWhenIdle);
+    const pending = this.boundsDeferred;
+    if (pending) pending.always(hideWhenIdle);
     else hideWhenIdle();
   }
 
@@ -737,33 +544,19 @@ export class InvestorsMapView extends MapView {
     this.collection.each((record) => this.removeMarker(record));
     for (const key of this._pins.keys()) pinRegistry.delete(key);
     this._pins.clear();
-    this.markerTimeout?.();
-    this.markerTimeout = undefined;
-    this._batchRunning = false;
-    this._detached = false;
-    this._rejoining = undefined;
-    this.markerQueue = [];
-    this._waiting.clear();
-    document.body.classList.remove('cluster-loading');
+    this._pinBatcher.stop();
     if (this._fitTimer !== undefined) clearTimeout(this._fitTimer);
     this.hideSpinner();
     const map = this.map;
     if (this.markers) {
       this.markers.clearLayers();
-      this._held.clear();
-      this._countedPins = 0;
-      this._leaving = [];
-      this._leavingFlush?.();
-      this._leavingFlush = undefined;
       map?.removeLayer(this.clusterLayer());
     }
     this.tileLayer?.stopCounting();
     map?.off('load viewreset zoomend dragend', this._onMapNotice);
     this.origin?.remove();
     this.origin = undefined;
-    if (this.timeout !== undefined) clearTimeout(this.timeout);
-    this.timeout = undefined;
     // The pending request is not cancelled: its answer still reaches the collection.
-    this.boundsDeferred = undefined;
+    this._boxLoader.stop();
   }
 }

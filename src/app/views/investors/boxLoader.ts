@@ -1,0 +1,156 @@
+/*
+ * BoxLoader asks the service for the investors inside the investors map's visible box whenever the
+ * user has moved or zoomed the map and it has come to rest for 700 ms. Far out it asks for the
+ * inhabited world instead; a box that reaches the 180th meridian is asked in two parts, the first
+ * answer merged replacing the records and the other adding. A new load cancels a single pending
+ * request; a pair runs to its end.
+ *
+ *     const boxes = new BoxLoader(view);
+ *     map.on('dragend', () => boxes.idle());
+ */
+
+import type * as L from 'leaflet';
+import type { Collection, Deferred } from '../../../core';
+import { nearLongitude } from '../map';
+
+export type Pending = Deferred<any[], any[]> & { abort?: () => void };
+
+export interface BoxSearches extends Collection<any> {
+  bounds: boolean;
+  origin?: { lat: number; lon: number } | null;
+  fetchWithin(
+    latMin: number,
+    latMax: number,
+    lonMin: number,
+    lonMax: number,
+    zoom: number,
+    extra?: Record<string, unknown>,
+    options?: { remove?: boolean | (() => boolean) },
+  ): Pending;
+}
+
+/** What the loader needs of the map view it serves. */
+export interface BoxLoaderHost {
+  /** The map, once made and while the view is open. */
+  map(): L.Map | undefined;
+  readonly collection: BoxSearches;
+  /** Whether the view's area is on the screen (the list may be displayed instead). */
+  isShown(): boolean;
+  /** A load begins: the loading indicator shows and the map measures itself. */
+  onLoadStart(): void;
+}
+
+/** Used instead of the visible box when the map is far out: the inhabited world. */
+export const WORLD_BOX = { south: -60, west: -170, north: 85, east: 179 };
+
+/** How long the map must rest after a move before the visible box is loaded. */
+const IDLE_DELAY = 700;
+/** At this zoom and farther out the world box is asked for. */
+const WORLD_ZOOM = 3;
+
+/**
+ * The visible box with its west edge on the world's copy from -180 to 180 (the view may be looking at
+ * another copy); its east edge can then lie beyond 180. A view wider than the world asks for all of it.
+ */
+function visibleBox(visible: L.LatLngBounds): typeof WORLD_BOX {
+  const south = Math.max(-90, visible.getSouth());
+  const north = Math.min(90, visible.getNorth());
+  const width = visible.getEast() - visible.getWest();
+  if (width >= 360) return { south, north, west: -180, east: 180 };
+  const west = nearLongitude(visible.getWest(), 0);
+  const start = west === 180 ? -180 : west;
+  return { south, north, west: start, east: start + width };
+}
+
+/** A pair that is done when both are done and failed when either fails; it cannot be cancelled. */
+function both(first: Pending, second: Pending): Pending {
+  const pair = first.then(() => second) as Pending;
+  second.fail(() => undefined);
+  return pair;
+}
+
+export class BoxLoader {
+  /** The pending idle wait, or none. */
+  timeout?: ReturnType<typeof setTimeout>;
+  /** The pending box request, or the pair of box requests, of the last load; none before one. */
+  pending?: Pending;
+  /** Set when the user has tapped a cluster: the next idle notice skips its load. */
+  clusterClick = false;
+  /** During a two-box load: whether one answer has already taken the replacing role. */
+  removeTaken = false;
+
+  private _pendingIsPair = false;
+  /**
+   * The view (zoom and centre) of the last map notice: Leaflet can tell one change twice ("zoomend",
+   * then "viewreset" after a jump), and the second must not count as the next change.
+   */
+  private _lastNoticeView?: string;
+
+  constructor(private readonly _host: BoxLoaderHost) {}
+
+  /**
+   * Leaflet ends an animated zoom with "zoomend" and a jump with "zoomend" followed by "viewreset";
+   * both tell one change. A notice that finds the view where the last one left it is that same change,
+   * so it neither loads again nor uses up a cluster tap's skip. A drag's end is always a change.
+   */
+  notice(event: L.LeafletEvent): void {
+    const map = this._host.map();
+    if (!map) return;
+    const center = map.getCenter();
+    const view = `${map.getZoom()}:${center.lat.toFixed(7)}:${center.lng.toFixed(7)}`;
+    if (event.type !== 'dragend' && view === this._lastNoticeView) return;
+    this._lastNoticeView = view;
+    this.idle();
+  }
+
+  /** The map came to rest: the visible box is loaded 700 ms after the last such notice. */
+  idle(): void {
+    const clicked = this.clusterClick;
+    this.clusterClick = false;
+    if (clicked || !this._host.map() || !this._host.isShown()) return;
+    if (this.timeout !== undefined) clearTimeout(this.timeout);
+    this.timeout = setTimeout(() => this._load(), IDLE_DELAY);
+  }
+
+  /** No more loads; a pending request is not cancelled, its answer still reaches the collection. */
+  stop(): void {
+    if (this.timeout !== undefined) clearTimeout(this.timeout);
+    this.timeout = undefined;
+    this.pending = undefined;
+  }
+
+  private _load(): void {
+    this.timeout = undefined;
+    const map = this._host.map();
+    if (!map) return;
+    const collection = this._host.collection;
+    this._host.onLoadStart();
+    const visible = map.getBounds();
+    const zoom = map.getZoom();
+    const world = zoom <= WORLD_ZOOM || !visible.contains(map.getCenter());
+    const box = world ? WORLD_BOX : visibleBox(visible);
+    if (this.pending && !this._pendingIsPair && this.pending.state() === 'pending') this.pending.abort?.();
+    // The part beyond 180 is asked only when it has width: a box that ends at 180 needs no second one.
+    this._pendingIsPair = !world && box.east > 180;
+    this.pending = this._pendingIsPair
+      ? this._acrossDateLine(box, zoom)
+      : collection.fetchWithin(box.south, box.north, box.west, box.east, zoom);
+  }
+
+  /**
+   * A box that reaches longitude 180 is asked in two parts: up to 180, and from -180 on for what lies
+   * beyond (east - 360, since longitudes are not wrapped). The first answer merged replaces, the other adds.
+   */
+  private _acrossDateLine(box: typeof WORLD_BOX, zoom: number): Pending {
+    this.removeTaken = false;
+    const decide = () => {
+      if (this.removeTaken) return false;
+      this.removeTaken = true;
+      return true;
+    };
+    const collection = this._host.collection;
+    const west = collection.fetchWithin(box.south, box.north, box.west, 180, zoom, undefined, { remove: decide });
+    const east = collection.fetchWithin(box.south, box.north, -180, box.east - 360, zoom, undefined, { remove: decide });
+    return both(west, east);
+  }
+}

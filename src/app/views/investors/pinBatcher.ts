@@ -1,0 +1,227 @@
+/*
+ * PinBatcher feeds the investors map's clustering layer: pins wait in a queue, in order, and go onto
+ * the layer in blocks of 100, one block per turn of the event loop, so the screen is served between
+ * blocks. A record waits as itself and gets its pin when its block comes, so a large answer is not held
+ * up making 10,000 pins. During a long batch the layer is off the map, collecting, and clusters
+ * everything once it is back; pins that leave go together on the next turn. Each batch runs under a
+ * generation: `stop` begins a new one, so a step of a stopped batch that still arrives does nothing.
+ *
+ *     const batcher = new PinBatcher(view);
+ *     batcher.enqueue(record);      // its pin comes with its block
+ *     batcher.start(0);
+ */
+
+import * as L from 'leaflet';
+import type { MarkerClusterGroup } from 'leaflet.markercluster';
+import type { Model } from '../../../core';
+
+/** A pin, or a record whose pin is made when its block is added. */
+export type QueueEntry = L.Marker | Model;
+
+/** A pin that stands for a cluster the service formed carries the number of investors it holds. */
+export type CountedPin = L.Marker & { investorCount?: number };
+
+/** What the batcher needs of the map view it serves. */
+export interface PinBatcherHost {
+  /** The map and its clustering layer, once made and while the view is open. */
+  layers(): { map: L.Map; markers: MarkerClusterGroup; layer: L.FeatureGroup } | undefined;
+  /** The pin of a record whose block has come, made now if it has none; none when it gets no pin. */
+  pinFor(record: Model): L.Marker | undefined;
+  /** The last block is in. */
+  onBatchEnd(): void;
+}
+
+/** Pins per block; one block per turn. */
+const BLOCK_SIZE = 100;
+/** On the page while a long batch runs: the map hides its pins until the last block is in. */
+const LOADING_CLASS = 'cluster-loading';
+
+/**
+ * Runs a step on the next turn of the event loop. Chromium stretches a chain of 0 ms timers to 4 ms a
+ * link after the fifth, which would add 4 ms to every block of a long batch; a message turn is not
+ * stretched. Returns the cancel operation.
+ */
+export function nextTurn(step: () => void, delay: number): () => void {
+  if (delay > 0 || typeof MessageChannel === 'undefined') {
+    const timer = setTimeout(step, delay);
+    return () => clearTimeout(timer);
+  }
+  const channel = new MessageChannel();
+  let live = true;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (live) step();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    live = false;
+    channel.port1.close();
+  };
+}
+
+export class PinBatcher {
+  /** Entries waiting for the clustering layer, in order. */
+  queue: QueueEntry[] = [];
+  /** The pins handed to the clustering layer, which asks its own layer only at the cost of a scan. */
+  readonly held = new Set<L.Marker>();
+  /** How many held pins stand for clusters the service formed; their badges add up counts. */
+  countedPins = 0;
+
+  /** The queue's live entries: a duplicate or a dropped entry is passed over when its block comes. */
+  private _waiting = new Set<QueueEntry>();
+  private _generation = 0;
+  /** The generation of the batch in progress; none between batches. */
+  private _batch?: number;
+  /** Cancels the next step of the batch. */
+  private _cancelStep?: () => void;
+  /** The batch's end, once the layer back on the map has clustered what it collected. */
+  private _afterClustering?: () => void;
+  /** Pins whose records left during this turn; they leave the clustering layer together. */
+  private _leaving: L.Marker[] = [];
+  private _cancelLeaving?: () => void;
+
+  constructor(private readonly _host: PinBatcherHost) {}
+
+  /** True while a batch of additions is in progress. */
+  get running(): boolean {
+    return this._batch !== undefined;
+  }
+
+  /** The cancel operation of the next batch step, or none. */
+  get nextStep(): (() => void) | undefined {
+    return this._cancelStep;
+  }
+
+  /** Queues an entry; a pin the layer holds already is not queued again. */
+  enqueue(entry: QueueEntry): void {
+    if (entry instanceof L.Marker && this.held.has(entry)) return;
+    this.queue.push(entry);
+    this._waiting.add(entry);
+  }
+
+  /** Starts a batch after the delay; a running batch takes the new entries itself. */
+  start(delay: number): void {
+    if (this._batch !== undefined) return;
+    this._batch = this._generation;
+    this._next(this._batch, delay);
+  }
+
+  /** An entry that must not get onto the layer when its block comes. */
+  forget(entry: QueueEntry): void {
+    this._waiting.delete(entry);
+  }
+
+  /** Takes a pin off the layer (with the others leaving this turn), or out of the queue. */
+  drop(pin: L.Marker): void {
+    if (this.held.delete(pin)) {
+      if ((pin as CountedPin).investorCount !== undefined) this.countedPins--;
+      this._leave(pin);
+    }
+    // A pin still waiting for its block would otherwise come back after its record left.
+    this._waiting.delete(pin);
+  }
+
+  /** The layer reports how far its own (chunked) clustering has come; the batch ends when it is done. */
+  clusteringProgress(processed: number, total: number): void {
+    const end = this._afterClustering;
+    if (!end || processed < total) return;
+    this._afterClustering = undefined;
+    end();
+  }
+
+  /** Ends everything: no step of the current batch runs any more; the queue and the held pins are emptied. */
+  stop(): void {
+    this._generation++;
+    this._cancelStep?.();
+    this._cancelStep = undefined;
+    this._batch = undefined;
+    this._afterClustering = undefined;
+    this.queue = [];
+    this._waiting.clear();
+    document.body.classList.remove(LOADING_CLASS);
+    this.held.clear();
+    this.countedPins = 0;
+    this._leaving = [];
+    this._cancelLeaving?.();
+    this._cancelLeaving = undefined;
+  }
+
+  private _next(batch: number, delay: number): void {
+    this._cancelStep = nextTurn(() => this._step(batch, delay), delay);
+  }
+
+  private _step(batch: number, delay: number): void {
+    if (batch !== this._generation) return;
+    this._cancelStep = undefined;
+    const layers = this._host.layers();
+    if (!layers) return;
+    const { map, markers, layer } = layers;
+    const more = this.queue.length > BLOCK_SIZE;
+    // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
+    // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
+    if (more && map.hasLayer(layer)) map.removeLayer(layer);
+    // Pins that left go before new ones come; off the map that costs little.
+    if (this._leaving.length) this._flushLeaving(true);
+    markers.addLayers(this._takeBlock());
+    if (more) {
+      document.body.classList.add(LOADING_CLASS);
+      this._next(batch, delay);
+    } else if (!map.hasLayer(layer)) {
+      // Set before the layer is back: its clustering may report its end at once.
+      this._afterClustering = () => this._end(batch, delay);
+      map.addLayer(layer);
+    } else {
+      this._end(batch, delay);
+    }
+  }
+
+  /** The pins of the next up to 100 entries, made now for records that have none yet. */
+  private _takeBlock(): L.Marker[] {
+    const pins: L.Marker[] = [];
+    for (const entry of this.queue.splice(0, BLOCK_SIZE)) {
+      if (!this._waiting.delete(entry)) continue;
+      const pin = entry instanceof L.Marker ? entry : this._host.pinFor(entry);
+      if (!pin || this.held.has(pin)) continue;
+      this.held.add(pin);
+      if ((pin as CountedPin).investorCount !== undefined) this.countedPins++;
+      pins.push(pin);
+    }
+    return pins;
+  }
+
+  private _end(batch: number, delay: number): void {
+    if (batch !== this._generation) return;
+    if (this.queue.length) {
+      this._next(batch, delay);
+      return;
+    }
+    this._batch = undefined;
+    document.body.classList.remove(LOADING_CLASS);
+    this._host.onBatchEnd();
+  }
+
+  /**
+   * An answer that replaces the records removes thousands of pins in one merge; taken off one by one,
+   * each would regroup the clusters. They leave together on the turn after the merge, and when no pin
+   * stays the layer is simply emptied.
+   */
+  private _leave(pin: L.Marker): void {
+    this._leaving.push(pin);
+    if (this._cancelLeaving) return;
+    // On the next turn, so taking them off is a task of its own and not part of the merge's.
+    this._cancelLeaving = nextTurn(() => this._flushLeaving(), 0);
+  }
+
+  private _flushLeaving(now = false): void {
+    this._cancelLeaving?.();
+    this._cancelLeaving = undefined;
+    // A long batch is on its way: it takes the layer off the map first, where removing is cheap.
+    if (!now && this.running && this.queue.length > BLOCK_SIZE) return;
+    const leaving = this._leaving.filter((pin) => !this.held.has(pin));
+    this._leaving = [];
+    const markers = this._host.layers()?.markers;
+    if (!markers || !leaving.length) return;
+    if (this.held.size === 0) markers.clearLayers();
+    else markers.removeLayers(leaving);
+  }
+}

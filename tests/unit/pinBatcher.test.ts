@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as L from 'leaflet';
+import { PinBatcher, type PinBatcherHost } from '../../src/app/views/investors/pinBatcher';
+
+/** A map and a clustering layer that record what happens to them; the layer clusters at once when it comes back. */
+function fakeHost() {
+  const log: string[] = [];
+  const onMap = { value: true };
+  const reported: { to?: PinBatcher } = {};
+  const markers = {
+    addLayers: (pins: L.Marker[]) => log.push(`add ${pins.length}`),
+    removeLayers: (pins: L.Marker[]) => log.push(`remove ${pins.length}`),
+    clearLayers: () => log.push('clear'),
+  };
+  const layer = {} as L.FeatureGroup;
+  const map = {
+    hasLayer: () => onMap.value,
+    removeLayer: () => {
+      onMap.value = false;
+      log.push('off the map');
+    },
+    addLayer: () => {
+      onMap.value = true;
+      log.push('back on the map');
+      reported.to?.clusteringProgress(1, 1);
+    },
+  };
+  const ended = vi.fn();
+  const host: PinBatcherHost = {
+    layers: () => ({ map: map as unknown as L.Map, markers: markers as never, layer }),
+    pinFor: () => undefined,
+    onBatchEnd: ended,
+  };
+  const batcher = new PinBatcher(host);
+  reported.to = batcher;
+  return { batcher, log, ended };
+}
+
+const pins = (n: number) => Array.from({ length: n }, (_, i) => L.marker([0, i]));
+const DELAY = 5;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.classList.remove('cluster-loading');
+});
+
+describe('PinBatcher', () => {
+  it('a long batch collects off the map in blocks, clusters once back on it, and ends once', () => {
+    const { batcher, log, ended } = fakeHost();
+    for (const pin of pins(250)) batcher.enqueue(pin);
+    batcher.start(DELAY);
+    batcher.start(DELAY);
+    vi.advanceTimersByTime(DELAY * 2);
+    expect(document.body.classList.contains('cluster-loading')).toBe(true);
+    vi.runAllTimers();
+    expect(log).toEqual(['off the map', 'add 100', 'add 100', 'add 50', 'back on the map']);
+    expect([batcher.running, ended.mock.calls.length, batcher.held.size]).toEqual([false, 1, 250]);
+    expect(document.body.classList.contains('cluster-loading')).toBe(false);
+  });
+
+  it('stopped mid-batch, its steps add nothing more; a batch started afterwards runs on its own', () => {
+    const { batcher, log, ended } = fakeHost();
+    for (const pin of pins(250)) batcher.enqueue(pin);
+    batcher.start(DELAY);
+    vi.advanceTimersByTime(DELAY);
+    batcher.stop();
+    expect([batcher.running, batcher.queue.length, document.body.classList.contains('cluster-loading')]).toEqual([false, 0, false]);
+    vi.runAllTimers();
+    expect(log).toEqual(['off the map', 'add 100']);
+    for (const pin of pins(30)) batcher.enqueue(pin);
+    batcher.start(DELAY);
+    vi.runAllTimers();
+    // The layer left the map in the stopped batch; the new one brings it back when its block is in.
+    expect(log.slice(2)).toEqual(['add 30', 'back on the map']);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('pins that leave in one turn go together, and an emptied layer is cleared instead', () => {
+    // Their turn is a message turn where the platform has one; a timer stands in for it here.
+    vi.stubGlobal('MessageChannel', undefined);
+    const { batcher, log } = fakeHost();
+    const some = pins(3);
+    for (const pin of some) batcher.enqueue(pin);
+    batcher.start(DELAY);
+    vi.runAllTimers();
+    batcher.drop(some[0]!);
+    batcher.drop(some[1]!);
+    vi.runAllTimers();
+    batcher.drop(some[2]!);
+    vi.runAllTimers();
+    expect(log.slice(1)).toEqual(['remove 2', 'clear']);
+  });
+});
