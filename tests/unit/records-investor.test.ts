@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentNode } from '../../src/app/models/node';
-import { Investor, parseInvestor, roundDistance, roundDistanceByDigits } from '../../src/app/models/investor';
+import { Investor, parseInvestor, roundDistance, roundDistanceByDigits, toInteger } from '../../src/app/models/investor';
 import { renderTemplate } from '../../src/app/templates';
 import { config } from '../../src/app/config';
 import { StoreWrapper } from '../../src/platform/stores';
@@ -128,6 +128,26 @@ describe('Investor parse', () => {
     expect(investor.get('list_icon_class')).toBe('sponsored');
     expect(investor.get('language')).toBe('und');
     expect(investor.get('teaserView')).toBe(true);
+  });
+});
+
+describe('toInteger', () => {
+  it.each<[unknown, number]>([
+    [2, 2],
+    [-0, 0],
+    [-3, -3],
+    [1.9, 1],
+    [1e21, 1],
+    ['3 stars', 3],
+    [' 7', 7],
+    ['x', 0],
+    ['', 0],
+    [null, 0],
+    [Number.NaN, 0],
+    [true, 0],
+    [{ sponsored: true }, 0],
+  ])('%s gives %s', (value, integer) => {
+    expect(Object.is(toInteger(value), integer)).toBe(true);
   });
 });
 

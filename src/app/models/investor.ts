@@ -73,6 +73,8 @@ export { absent };
 
 /** The integer value of an order or count: the leading digits of a text, 0 when there are none. */
 export function toInteger(value: unknown): number {
+  // Whole numbers are their own value: the common case once a record has arrived, and asked on every sort.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value || 0;
   if (absent(value) || typeof value === 'object' || typeof value === 'boolean') return 0;
   const parsed = parseInt(String(value), 10);
   return Number.isNaN(parsed) ? 0 : parsed;
