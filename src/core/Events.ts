@@ -100,7 +100,7 @@ export class Events {
     const list = subs.get(name);
     if (list) {
       // A lone subscription needs no snapshot: one that joins during its delivery is not reached anyway.
-      const lone = list.length === 1 ? list[0] : undefined;
+      const lone = list.length === 1 && list[0];
       if (lone) lone.handler.apply(lone.owner, args);
       else for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
     }

@@ -33,19 +33,19 @@ function isEqual(a: unknown, b: unknown): boolean {
 let clientIds = 0;
 
 /** Names that would reach the object's prototype, or shadow what it is made by, instead of being a field. */
-const [PROTO, CONSTRUCTOR, PROTOTYPE] = ['__proto__', 'constructor', 'prototype'] as const;
-const UNSAFE: readonly string[] = [PROTO, CONSTRUCTOR, PROTOTYPE];
+const UNSAFE = ['__proto__', 'constructor', 'prototype'] as const;
+/** The same names, for asking whether any given name is one of them. */
+const UNSAFE_NAMES: readonly string[] = UNSAFE;
 
 function hasUnsafeName(attrs: Attributes): boolean {
-  // Unrolled: every record's fields pass here.
-  return Object.hasOwn(attrs, PROTO) || Object.hasOwn(attrs, CONSTRUCTOR) || Object.hasOwn(attrs, PROTOTYPE);
+  return Object.hasOwn(attrs, UNSAFE[0]) || Object.hasOwn(attrs, UNSAFE[1]) || Object.hasOwn(attrs, UNSAFE[2]);
 }
 
 /** Copies the fields onto the target, leaving out the unsafe names; gives the target. */
 function copyFields(target: Attributes, source: Attributes): Attributes {
   // Object.assign is V8's fastest copy, but it would set the target's prototype from a "__proto__" field.
   if (!hasUnsafeName(source)) return Object.assign(target, source);
-  for (const key of Object.keys(source)) if (!UNSAFE.includes(key)) target[key] = source[key];
+  for (const key of Object.keys(source)) if (!UNSAFE_NAMES.includes(key)) target[key] = source[key];
   return target;
 }
 
@@ -124,7 +124,7 @@ export class Model<T extends Attributes = Attributes> extends Events {
     const changed: string[] | null = options.silent ? null : [];
     const attrs = this.attributes as Attributes;
     for (const key of Object.keys(changes)) {
-      if (UNSAFE.includes(key)) continue;
+      if (UNSAFE_NAMES.includes(key)) continue;
       const value = changes[key];
       if (changed && !isEqual(attrs[key], value)) changed.push(key);
       attrs[key] = value;

@@ -134,7 +134,7 @@ export function hasIcon(name: string): boolean {
 
 /** The icon as SVG markup, hidden from screen readers (the button's text names it); "" for an unknown name. */
 export function iconSvg(name: string, className = ''): string {
-  const icon = hasIcon(name) ? ICONS[name] : undefined;
+  const icon = hasIcon(name) && ICONS[name];
   if (!icon) return '';
   const shapes = icon
     .map(([tag, attrs]) => {
