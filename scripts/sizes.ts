@@ -2,7 +2,8 @@
  * Prints the gzip sizes of the built JavaScript and CSS and checks them against the budgets: the
  * JavaScript the home screen needs (the entry chunk, everything it imports and the application module
  * it loads at start, but not the map code that loads on first use) at most 60 KB, all JavaScript at
- * most 130 KB, the service worker and its Workbox runtime included, all CSS at most 25 KB. Exits with 1
+ * most 130 KB, the service worker and its Workbox runtime included (for a browser; the phone shell's
+ * module instead for the shell, which runs no worker), all CSS at most 25 KB. Exits with 1
  * when a budget is exceeded. With --build it first makes a fresh build of its own in a temporary folder,
  * which is how `npm test` holds every change to the budgets.
  *
@@ -23,6 +24,8 @@ export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
 const MAP_CODE = /(^|\/)(leaflet|leaflet\.markercluster)\/|views\/(investors\/|investor\/)?map\.ts$|views\/maploader\.ts$/;
 /** The phone shell's native module: loaded only inside Capacitor, never by a browser's home screen. */
 const SHELL_CODE = /platform\/native\/shell\.ts$/;
+/** The service worker's registration and update banner: loaded beside the start, not needed to draw the home screen. */
+const INSTALLABLE_CODE = /platform\/installable\.ts$/;
 
 interface ManifestChunk {
   file: string;
@@ -65,10 +68,10 @@ function reachable(manifest: Record<string, ManifestChunk>, starts: string[], fo
   return seen;
 }
 
-/** The chunks the home screen runs: from the entry along static imports and dynamic ones but the map and the shell. */
+/** The chunks the home screen runs: from the entry along static imports and dynamic ones but the map, the shell and the worker's registration. */
 function homeChunks(manifest: Record<string, ManifestChunk>): Set<string> {
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-  return reachable(manifest, entries, (key) => !MAP_CODE.test(key) && !SHELL_CODE.test(key));
+  return reachable(manifest, entries, (key) => !MAP_CODE.test(key) && !SHELL_CODE.test(key) && !INSTALLABLE_CODE.test(key));
 }
 
 /** The chunks the phone shell's native module brings (those the home screen has already are left out below). */
@@ -108,7 +111,9 @@ export function measure(dist: string): SizeReport {
           : '';
   const rows = [
     { name: 'home-screen JavaScript', size: sum(homeFiles), budget: BUDGETS.home },
-    { name: 'all JavaScript', size: sum(js), budget: BUDGETS.js },
+    // A browser never loads the shell's module and the shell never runs the service worker: the whole
+    // is what one of them may load, the larger of the two.
+    { name: 'all JavaScript', size: Math.max(sum(js.filter((path) => !shellFiles.includes(path))), sum(js.filter((path) => role(path) !== 'service worker'))), budget: BUDGETS.js },
     { name: 'all CSS', size: sum(css), budget: BUDGETS.css },
   ].map((row) => ({ ...row, ok: row.size <= row.budget }));
   return {

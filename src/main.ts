@@ -24,8 +24,6 @@ import { log } from './platform/console';
 import { reportLater } from './platform/errors';
 import { progress } from './platform/progress';
 import { pages } from './platform/pages';
-import { registerServiceWorker } from './platform/serviceWorker';
-import { showUpdateBanner } from './platform/updateBanner';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
 // Every style sheet of the app, base before screens (the glob is ordered by path).
@@ -179,7 +177,13 @@ function start(): void {
     },
   });
   // Outside the phone shell the app shell is kept for starts without a network; a new version waits for a tap.
-  if (import.meta.env.PROD) registerServiceWorker({ announce: (apply) => showUpdateBanner(apply) });
+  // Its code is a chunk of its own: a start without a network before any worker was installed cannot load
+  // it, and has nothing to register either.
+  if (import.meta.env.PROD) {
+    const installable = () => void import('./platform/installable').then(({ startInstallable }) => startInstallable(), () => undefined);
+    if (document.readyState === 'complete') installable();
+    else window.addEventListener('load', installable, { once: true });
+  }
 }
 
 start();

@@ -17,5 +17,8 @@ test('the start page names every script that the start to the home screen fetche
   const named = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.([^"]+)"/g)].map((match) => match[1]);
   // The entry and, at least, the application module it loads.
   expect(fetched.length).toBeGreaterThanOrEqual(2);
-  expect([...new Set(fetched)].filter((path) => !named.includes(path))).toEqual([]);
+  // The service worker's registration is its own chunk, asked for only once the page has loaded: it is
+  // not part of the start and needs no preload.
+  const start = [...new Set(fetched)].filter((path) => !/\/installable-[\w-]+\.js$/.test(path));
+  expect(start.filter((path) => !named.includes(path))).toEqual([]);
 });

@@ -79,9 +79,11 @@ describe('the size budgets', () => {
 
   it.each([
     // The map code grows the whole but never the home screen.
-    { name: 'all JavaScript, by the map code', change: { 'assets/leaflet.js': 47 }, over: ['all JavaScript'] },
+    { name: 'all JavaScript, by the map code', change: { 'assets/leaflet.js': 52 }, over: ['all JavaScript'] },
     // The service worker and its runtime count with the rest.
-    { name: 'all JavaScript, by the service worker', change: { 'workbox-abc123.js': 12 }, over: ['all JavaScript'] },
+    { name: 'all JavaScript, by the service worker', change: { 'workbox-abc123.js': 16 }, over: ['all JavaScript'] },
+    // The phone shell's module counts for the shell, which loads it instead of the worker.
+    { name: "all JavaScript, by the phone shell's module", change: { 'assets/shell.js': 20 }, over: ['all JavaScript'] },
     // A module the entry imports counts for the home screen and for the whole.
     { name: 'both, by a module the entry imports', change: { 'assets/shared.js': 15 }, over: ['home-screen JavaScript', 'all JavaScript'] },
     { name: 'the CSS', change: { 'assets/map.css': 16 }, over: ['all CSS'] },
