@@ -144,6 +144,5 @@ export const appConfig: AppConfig = {
     top: 'auto',
     left: 'auto',
   },
+  debug: env.VITE_DEBUG === 'true' || env.VITE_DEBUG === '1',
 };
-
-if (env.VITE_DEBUG === 'true' || env.VITE_DEBUG === '1') appConfig.debug = true;
