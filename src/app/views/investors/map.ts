@@ -60,6 +60,9 @@ export interface InvestorsMapViewOptions extends MapViewOptions {
  */
 const WORLD_LIMITS = L.latLngBounds([-90, -900], [90, 900]);
 
+/** What the user is told when the investors of the visible box cannot be loaded. */
+const BOX_FAILED = 'Investors could not be loaded';
+
 /** The marker kinds of the clusters that the service forms. */
 const SERVICE_CLUSTER_KINDS = new Set(['cluster_1', 'cluster_2', 'cluster_3']);
 
@@ -212,6 +215,16 @@ export class InvestorsMapView extends MapView {
     this.listenTo(collection, 'reset', () => this.onReset());
     this.listenTo(collection, 'update:after', (record: MappedInvestor, records: BoxSearches) => this.onAfterUpdate(record, records));
     this.listenTo(collection, 'update:complete', () => this.onAfterUpdateComplete());
+    // A box that cannot be loaded ends the loading indicator and says so, once for this map: panning on
+    // while the service is away would otherwise queue one message per move. A nearest search's failure
+    // is the list's to tell; a cancelled box tells nothing.
+    let told = false;
+    this.listenTo(collection, 'error', () => {
+      if (!collection.bounds) return;
+      if (!this.markerQueue.length) this.hideSpinner();
+      if (!told) vent.trigger('error', BOX_FAILED);
+      told = true;
+    });
   }
 
   override mapOpts = (): MapSettings => ({
