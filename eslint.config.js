@@ -33,7 +33,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(\\.\\./)+app(/|$)', message: 'core, platform and libs take what they need from the app at start-up.' }] },
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+app(/|$)',
+              message: 'core, platform and libs take what they need from the app at start-up.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -39,13 +39,29 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'main', testIgnore: [/\.serial\.test\.ts$/, /\/shell-[^/]*\.test\.ts$/, /\/pwa-[^/]*\.test\.ts$/], use: { serviceWorkers: 'block' } },
+    {
+      name: 'main',
+      testIgnore: [/\.serial\.test\.ts$/, /\/shell-[^/]*\.test\.ts$/, /\/pwa-[^/]*\.test\.ts$/],
+      use: { serviceWorkers: 'block' },
+    },
     // The app inside a fake Android shell: Capacitor's bridge script with a stub native side.
     { name: 'shell', testMatch: /\/shell-[^/]*\.test\.ts$/ },
     // Tests that change the service's shared state (tile providers, injected faults) run alone, last.
-    { name: 'serial', testMatch: /\.serial\.test\.ts$/, dependencies: ['main'], workers: 1, use: { serviceWorkers: 'block' } },
+    {
+      name: 'serial',
+      testMatch: /\.serial\.test\.ts$/,
+      dependencies: ['main'],
+      workers: 1,
+      use: { serviceWorkers: 'block' },
+    },
     // The installable app: a persistent profile each (tests/e2e/support/pwa.ts) with service workers allowed.
     // Its tests inject faults into the shared service, so they run alone, after the others.
-    { name: 'pwa', testMatch: /\/pwa-[^/]*\.test\.ts$/, dependencies: ['serial'], workers: 1, use: { serviceWorkers: 'allow' } },
+    {
+      name: 'pwa',
+      testMatch: /\/pwa-[^/]*\.test\.ts$/,
+      dependencies: ['serial'],
+      workers: 1,
+      use: { serviceWorkers: 'allow' },
+    },
   ],
 });

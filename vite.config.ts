@@ -27,7 +27,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy(env, styles)}" />`;
         // Right after the charset, before anything the policy governs.
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
-        return charset.test(html) ? html.replace(charset, (tag) => `${tag}\n    ${meta}`) : html.replace(/<head>/, `<head>\n    ${meta}`);
+        return charset.test(html)
+          ? html.replace(charset, (tag) => `${tag}\n    ${meta}`)
+          : html.replace(/<head>/, `<head>\n    ${meta}`);
       },
     },
   };
@@ -123,7 +125,10 @@ function chunkGraph(): Plugin {
       handler(html, context) {
         // By the modules it holds: a chunk that shares its modules with others may have no facade.
         const app = Object.values(context.bundle ?? {}).find(
-          (chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.moduleIds.some((id) => /\/src\/app\/app\.ts$/.test(id)),
+          (chunk) =>
+            chunk.type === 'chunk' &&
+            chunk.isDynamicEntry &&
+            chunk.moduleIds.some((id) => /\/src\/app\/app\.ts$/.test(id)),
         );
         if (!app || app.type !== 'chunk') return html;
         // The chunks the application module imports come with it: fetched only once the entry has
@@ -136,7 +141,9 @@ function chunkGraph(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(app.fileName);
-        const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `  <link rel="modulepreload" crossorigin href="./${file}">\n  `);
+        const links = [...files]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => `  <link rel="modulepreload" crossorigin href="./${file}">\n  `);
         return html.replace('</head>', `${links.join('')}</head>`);
       },
     },
@@ -184,4 +191,3 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
   };
 });
-

@@ -5,7 +5,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'jsdom', include: ['tests/unit/**/*.test.ts'], setupFiles: ['tests/unit/support/setup.ts'] },
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['tests/unit/**/*.test.ts'],
+          setupFiles: ['tests/unit/support/setup.ts'],
+        },
       },
       {
         extends: true,

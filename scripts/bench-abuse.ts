@@ -129,8 +129,12 @@ function statuses(result: Result): string {
 function report(rows: Row[], largest: { place: string; bytes: number }): boolean {
   const base = rows[0].news.requests.average;
   let met = true;
-  console.info(`\n${INVESTORS} investors, ${SECONDS} s per case; largest answer: nearest ${RADIUS} km at ${largest.place}, ${(largest.bytes / 1024).toFixed(0)} KB\n`);
-  console.info('case'.padEnd(46) + 'news req/s'.padStart(12) + 'ratio'.padStart(8) + 'p99 ms'.padStart(9) + '   beside it');
+  console.info(
+    `\n${INVESTORS} investors, ${SECONDS} s per case; largest answer: nearest ${RADIUS} km at ${largest.place}, ${(largest.bytes / 1024).toFixed(0)} KB\n`,
+  );
+  console.info(
+    'case'.padEnd(46) + 'news req/s'.padStart(12) + 'ratio'.padStart(8) + 'p99 ms'.padStart(9) + '   beside it',
+  );
   for (const row of rows) {
     const ratio = row.news.requests.average / base;
     const p99 = row.news.latency.p99;
@@ -145,7 +149,9 @@ function report(rows: Row[], largest: { place: string; bytes: number }): boolean
         `   ${side}${row.side ? (ok ? '  ok' : '  MISSED') : ''}`,
     );
   }
-  console.info(`\ntarget: /rest/news keeps at least ${TARGET.ratio * 100} % of its throughput and p99 under ${TARGET.p99Ms} ms in every case`);
+  console.info(
+    `\ntarget: /rest/news keeps at least ${TARGET.ratio * 100} % of its throughput and p99 under ${TARGET.p99Ms} ms in every case`,
+  );
   return met;
 }
 
@@ -192,7 +198,12 @@ async function main(): Promise<void> {
     const newsUrl = `${base}/rest/news`;
     const rows: Row[] = [];
     // A short warm-up, so the first case is not measured against a cold process.
-    await load({ url: newsUrl, connections: 10, duration: 2, headers: { 'accept-encoding': ACCEPT_ENCODING } } as Options);
+    await load({
+      url: newsUrl,
+      connections: 10,
+      duration: 2,
+      headers: { 'accept-encoding': ACCEPT_ENCODING },
+    } as Options);
     rows.push({ name: '/rest/news alone', news: await newsLoad(newsUrl) });
 
     // Guesses at a real account: each one costs a full password check.
@@ -202,7 +213,14 @@ async function main(): Promise<void> {
       connections: 10,
       method: 'POST',
       headers: { ...FORM, 'accept-encoding': ACCEPT_ENCODING },
-      requests: [{ setupRequest: (request) => ({ ...request, body: `username=subscriber&password=guess-${guess++}&sessid=&device=bench` }) }],
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            body: `username=subscriber&password=guess-${guess++}&sessid=&device=bench`,
+          }),
+        },
+      ],
     };
     const [withLogin, login] = await Promise.all([newsLoad(newsUrl), load(wrongPasswords)]);
     rows.push({ name: 'beside 10 connections of wrong passwords', news: withLogin, side: login });
@@ -213,12 +231,23 @@ async function main(): Promise<void> {
       connections: 50,
       headers: { 'accept-encoding': ACCEPT_ENCODING },
       // Every request a tile not asked for before: zoom 14 has 2^28 of them.
-      requests: [{ setupRequest: (request) => ({ ...request, path: `/tiles/osm/14/${8000 + (tile % 4000)}/${4000 + Math.floor(tile++ / 4000)}.png` }) }],
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            path: `/tiles/osm/14/${8000 + (tile % 4000)}/${4000 + Math.floor(tile++ / 4000)}.png`,
+          }),
+        },
+      ],
     };
     const [withTiles, tiles] = await Promise.all([newsLoad(newsUrl), load(coldTiles)]);
     rows.push({ name: 'beside 50 connections of cold tiles', news: withTiles, side: tiles });
 
-    const largeAnswers: Options = { url: `${base}${largest.path}`, connections: 10, headers: { cookie, 'accept-encoding': ACCEPT_ENCODING } };
+    const largeAnswers: Options = {
+      url: `${base}${largest.path}`,
+      connections: 10,
+      headers: { cookie, 'accept-encoding': ACCEPT_ENCODING },
+    };
     const [withLarge, large] = await Promise.all([newsLoad(newsUrl), load(largeAnswers)]);
     rows.push({ name: `beside 10 connections of the largest answers`, news: withLarge, side: large });
 

@@ -20,7 +20,20 @@ type Raw = Record<string, unknown>;
 
 const ORIGIN = { lat: -33.8688, lon: 151.2093 };
 const INDUSTRIES = ['Mining & Metals', 'Oil &amp; Gas', 'Healthcare', 'Technology', 'Agriculture', 'Finance'];
-const WORDS = ['Harbour', 'Ridge', 'Capital', 'Partners', 'Angel', 'Group', 'Ventures', 'Fund', 'Southern', 'Cross', 'Blue', 'Gum'];
+const WORDS = [
+  'Harbour',
+  'Ridge',
+  'Capital',
+  'Partners',
+  'Angel',
+  'Group',
+  'Ventures',
+  'Fund',
+  'Southern',
+  'Cross',
+  'Blue',
+  'Gum',
+];
 
 /** A seeded generator, so every run measures the same records. */
 function random(seed: number): () => number {
@@ -45,10 +58,19 @@ function answer(count: number, first = 0): Raw[] {
       latitude,
       longitude,
       // The nearest search sends distances as text, three in four records; the rest are filled in.
-      distance: next() < 0.75 ? String(geo.getDistance({ latitude: ORIGIN.lat, longitude: ORIGIN.lon }, { latitude, longitude })) : undefined,
+      distance:
+        next() < 0.75
+          ? String(geo.getDistance({ latitude: ORIGIN.lat, longitude: ORIGIN.lon }, { latitude, longitude }))
+          : undefined,
       order: String(next() < 0.8 ? 0 : next() < 0.5 ? 1 : 2),
       industry: [pick(INDUSTRIES), ...(next() < 0.3 ? [pick(INDUSTRIES)] : [])],
-      address: { thoroughfare: `${i} George Street`, locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' },
+      address: {
+        thoroughfare: `${i} George Street`,
+        locality: 'Sydney',
+        administrative_area: 'NSW',
+        postal_code: '2000',
+        country: 'Australia',
+      },
     });
   }
   return list;
@@ -125,9 +147,13 @@ const rows = Object.entries(results).map(([step, { times, floor: floors }]) => {
 console.info(`InvestorCollection, ${RECORDS} records from JSON text, median of ${ROUNDS} rounds`);
 console.info('step                    time ms   floor ms   ratio');
 for (const row of rows) {
-  console.info(`${row.step.padEnd(22)} ${row.ms.toFixed(1).padStart(8)} ${row.floorMs.toFixed(1).padStart(10)} ${row.ratio.toFixed(2).padStart(7)}`);
+  console.info(
+    `${row.step.padEnd(22)} ${row.ms.toFixed(1).padStart(8)} ${row.floorMs.toFixed(1).padStart(10)} ${row.ratio.toFixed(2).padStart(7)}`,
+  );
 }
 const merges = rows.filter((row) => !row.step.startsWith('sort'));
 const missed = merges.filter((row) => row.ratio > TARGET.ratio);
-console.info(`target: merges within ${TARGET.ratio}x the floor (parse + keyed sort): ${missed.length ? `missed (${missed.map((r) => r.step).join(', ')})` : 'met'}`);
+console.info(
+  `target: merges within ${TARGET.ratio}x the floor (parse + keyed sort): ${missed.length ? `missed (${missed.map((r) => r.step).join(', ')})` : 'met'}`,
+);
 if (process.env.BENCH_STRICT && missed.length) process.exitCode = 1;

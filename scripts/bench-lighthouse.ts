@@ -56,7 +56,12 @@ async function signInAndFindInvestor(page: Page, base: string): Promise<string> 
 }
 
 async function audit(url: string, port: number, shot?: string): Promise<Score> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+  });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr.runtimeError.message}`);
@@ -97,7 +102,9 @@ async function main(): Promise<number> {
         ['results list', `${served.base}/#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`],
         ['investor page', investor],
       ];
-      console.info(`\nLighthouse mobile, median of ${RUNS} run${RUNS === 1 ? '' : 's'} (target: performance ${TARGET}):`);
+      console.info(
+        `\nLighthouse mobile, median of ${RUNS} run${RUNS === 1 ? '' : 's'} (target: performance ${TARGET}):`,
+      );
       let met = true;
       for (const [name, url] of screens) {
         const scores: Score[] = [];

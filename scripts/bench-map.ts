@@ -141,7 +141,9 @@ const executablePath = execFileSync(join(root, 'scripts/ensure-chromium'), { enc
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>');
+  await page.setContent(
+    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>',
+  );
   await page.addStyleTag({ content: css });
   await page.addScriptTag({ type: 'module', content: js });
   await page.waitForFunction(() => 'benchView' in window);

@@ -50,7 +50,8 @@ const EUROPE = { lat: 50, lon: 10 };
 const WORLD: Box = { latMin: -60, latMax: 85, lonMin: -170, lonMax: 179 };
 
 // The app's own encoding: names and values as URI components, numbers in their shortest form.
-const q = (params: [string, string | number][]) => params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+const q = (params: [string, string | number][]) =>
+  params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 
 function nearest(name: string, at: { lat: number; lon: number }, km: number, industries: number[] = []): Case {
   return {
@@ -61,10 +62,23 @@ function nearest(name: string, at: { lat: number; lon: number }, km: number, ind
 }
 
 function box(name: string, b: Box, zoom: number): Case {
-  const boxes = lonRanges(b.lonMin, b.lonMax).map(([lonMin, lonMax]) => ({ latMin: b.latMin, latMax: b.latMax, lonMin, lonMax }));
+  const boxes = lonRanges(b.lonMin, b.lonMax).map(([lonMin, lonMax]) => ({
+    latMin: b.latMin,
+    latMax: b.latMax,
+    lonMin,
+    lonMax,
+  }));
   return {
     name,
-    url: `/rest/investors_box?${q([['box[lat_min]', b.latMin], ['box[lat_max]', b.latMax], ['box[lon_min]', b.lonMin], ['box[lon_max]', b.lonMax], ['zoom', zoom], ['multi', 0], ['cluster', 0]])}`,
+    url: `/rest/investors_box?${q([
+      ['box[lat_min]', b.latMin],
+      ['box[lat_max]', b.latMax],
+      ['box[lon_min]', b.lonMin],
+      ['box[lon_max]', b.lonMax],
+      ['zoom', zoom],
+      ['multi', 0],
+      ['cluster', 0],
+    ])}`,
     boxes,
   };
 }
@@ -77,7 +91,12 @@ function screenBox(at: { lat: number; lon: number }, zoom: number): Box {
   const y = ((1 - Math.log(Math.tan(φ) + 1 / Math.cos(φ)) / Math.PI) / 2) * world;
   const lon = (px: number) => (px / world) * 360 - 180;
   const lat = (py: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) * 180) / Math.PI;
-  return { latMin: lat(y + SCREEN.height / 2), latMax: lat(y - SCREEN.height / 2), lonMin: lon(x - SCREEN.width / 2), lonMax: lon(x + SCREEN.width / 2) };
+  return {
+    latMin: lat(y + SCREEN.height / 2),
+    latMax: lat(y - SCREEN.height / 2),
+    lonMin: lon(x - SCREEN.width / 2),
+    lonMax: lon(x + SCREEN.width / 2),
+  };
 }
 
 const CASES: Case[] = [
@@ -120,7 +139,11 @@ function measure(rounds: number, run: () => unknown): Timing {
 }
 
 /** Service time and round trip of the same rounds. */
-async function measureRequests(rounds: number, run: () => Promise<unknown>, lastServiceTime: () => number): Promise<{ service: Timing; trip: Timing }> {
+async function measureRequests(
+  rounds: number,
+  run: () => Promise<unknown>,
+  lastServiceTime: () => number,
+): Promise<{ service: Timing; trip: Timing }> {
   const service: number[] = [];
   const trip: number[] = [];
   for (let i = 0; i < WARMUP + rounds; i++) {
@@ -140,7 +163,8 @@ function size(bytes: number): string {
 
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   return [line(header), ...rows.map(line)].join('\n');
 }
 
@@ -150,9 +174,19 @@ async function benchSize(investors: number): Promise<boolean> {
   try {
     const started = performance.now();
     const app = await buildServer({
-      config: { dataDir, distDir: join(dataDir, 'none'), seedInvestors: investors, demoPassword: PASSWORD, testMode: false, tileDiskCache: false, logger: false },
+      config: {
+        dataDir,
+        distDir: join(dataDir, 'none'),
+        seedInvestors: investors,
+        demoPassword: PASSWORD,
+        testMode: false,
+        tileDiskCache: false,
+        logger: false,
+      },
     });
-    console.info(`\n${investors} investors: seeded and started in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.info(
+      `\n${investors} investors: seeded and started in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
     let serviceTime = 0;
     app.addHook('onResponse', async (_request, reply) => {
       serviceTime = reply.elapsedTime;
@@ -167,7 +201,9 @@ async function benchSize(investors: number): Promise<boolean> {
     const cookie = String(login.headers['set-cookie']).split(';')[0];
     const { db } = app.service;
     db.exec('CREATE VIRTUAL TABLE bench_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon)');
-    db.exec('INSERT INTO bench_rtree SELECT nid, latitude, latitude, longitude, longitude FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL');
+    db.exec(
+      'INSERT INTO bench_rtree SELECT nid, latitude, latitude, longitude, longitude FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
+    );
     const select = db.prepare(
       'SELECT i.nid, i.search FROM bench_rtree r JOIN investors i ON i.nid = r.id WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ? LIMIT ?',
     );
@@ -188,14 +224,19 @@ async function benchSize(investors: number): Promise<boolean> {
       const firstStart = performance.now();
       const first = await app.inject({ url: c.url, headers: { cookie } });
       const firstMs = performance.now() - firstStart;
-      if (first.statusCode !== 200) throw new Error(`${c.name}: status ${first.statusCode}: ${first.body.slice(0, 200)}`);
+      if (first.statusCode !== 200)
+        throw new Error(`${c.name}: status ${first.statusCode}: ${first.body.slice(0, 200)}`);
       const answer = first.json() as { contains?: unknown }[];
       const clusters = answer.filter((r) => r.contains).length;
       const floorStart = performance.now();
       const floorRows = readRows(c.boxes, answer.length);
       const floorMs = performance.now() - floorStart;
       const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(BUDGET_MS / Math.max(0.01, firstMs + floorMs))));
-      const { service: search, trip } = await measureRequests(rounds, () => app.inject({ url: c.url, headers: { cookie } }), () => serviceTime);
+      const { service: search, trip } = await measureRequests(
+        rounds,
+        () => app.inject({ url: c.url, headers: { cookie } }),
+        () => serviceTime,
+      );
       const floor = measure(rounds, () => readRows(c.boxes, answer.length));
       const ratio = search.p95 / floor.p95;
       const onTarget = ratio <= TARGET.ratio && search.p95 < TARGET.p95Ms;
@@ -218,7 +259,21 @@ async function benchSize(investors: number): Promise<boolean> {
     }
     console.info(
       table(
-        ['search', 'rounds', 'records', 'answer', 'floor rows', 'first ms', 'median ms', 'p95 ms', 'round trip median / p95', 'floor median', 'floor p95', 'p95 / floor', 'on target'],
+        [
+          'search',
+          'rounds',
+          'records',
+          'answer',
+          'floor rows',
+          'first ms',
+          'median ms',
+          'p95 ms',
+          'round trip median / p95',
+          'floor median',
+          'floor p95',
+          'p95 / floor',
+          'on target',
+        ],
         rows,
       ),
     );
@@ -230,7 +285,9 @@ async function benchSize(investors: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  console.info(`up to ${ROUNDS} rounds each, after ${WARMUP} to warm up; target: p95 within ${TARGET.ratio}x the floor and under ${TARGET.p95Ms} ms`);
+  console.info(
+    `up to ${ROUNDS} rounds each, after ${WARMUP} to warm up; target: p95 within ${TARGET.ratio}x the floor and under ${TARGET.p95Ms} ms`,
+  );
   let allOnTarget = true;
   for (const investors of SIZES) allOnTarget = (await benchSize(investors)) && allOnTarget;
   console.info(allOnTarget ? '\nevery case on target' : '\nsome cases missed their target (see "on target")');

@@ -26,7 +26,12 @@ const STRICT = args.includes('--strict');
 const VERBOSE = args.includes('--verbose');
 const TARGET_MS = { cold: 2600, warm: 1600 };
 /** Chromium DevTools' "Fast 3G" preset, and the 4x CPU slowdown Lighthouse uses for a phone. */
-export const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8, uploadThroughput: (750 * 1000 * 0.9) / 8 };
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+  uploadThroughput: (750 * 1000 * 0.9) / 8,
+};
 export const CPU_SLOWDOWN = 4;
 /** A long task ending later than this after the page came in still counts as the way to a usable screen. */
 const SETTLE_MS = 50;
@@ -99,10 +104,14 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
   await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit', timeout: RUN_LIMIT_MS });
   // No named function inside: the script runner would wrap it in a helper the page does not have.
-  await page.waitForFunction(() => (window as unknown as { __start?: { marks: { shown?: number } } }).__start?.marks.shown !== undefined, undefined, {
-    timeout: RUN_LIMIT_MS,
-    polling: 250,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __start?: { marks: { shown?: number } } }).__start?.marks.shown !== undefined,
+    undefined,
+    {
+      timeout: RUN_LIMIT_MS,
+      polling: 250,
+    },
+  );
   // Long tasks that began before the page came in and end shortly after it still stand in the user's way.
   await page.waitForTimeout(1000);
   const seen = (await page.evaluate(READ_START)) as {
@@ -115,7 +124,10 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
     timeline: Array<[number, number, number, string]>;
   };
   if (VERBOSE) {
-    for (const [from, to, size, name] of seen.timeline) console.info(`      ${String(from).padStart(5)}–${String(to).padEnd(5)} ms ${String(size).padStart(7)} B  ${name}`);
+    for (const [from, to, size, name] of seen.timeline)
+      console.info(
+        `      ${String(from).padStart(5)}–${String(to).padEnd(5)} ms ${String(size).padStart(7)} B  ${name}`,
+      );
     const marks = Object.entries(seen.marks).map(([mark, at]) => `${mark} ${Math.round(at)} ms`);
     const tasks = seen.tasks.map((task) => `${Math.round(task.start)}+${Math.round(task.end - task.start)}`);
     console.info(`      ${marks.join(', ')}; long tasks at ${tasks.join(', ')} ms`);

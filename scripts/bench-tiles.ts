@@ -36,7 +36,7 @@ function sampleTiles(z: number): [number, number][] {
   const n = 2 ** z;
   const out: [number, number][] = [];
   let seed = z * 7919 + 1;
-  const next = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let i = 0; i < SAMPLES; i++) {
     const centre = CENTRES[i % CENTRES.length]!;
     const lat = centre.lat + (next() - 0.5) * 0.4;
@@ -92,7 +92,15 @@ async function startService(dataDir: string): Promise<{ base: string; stop: () =
   const child = spawn('npx', ['tsx', 'server/cli.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
-    env: { ...process.env, HOST, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), TEST_MODE: '', LOG_REQUESTS: '' },
+    env: {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      TEST_MODE: '',
+      LOG_REQUESTS: '',
+    },
   });
   const stop = () => {
     try {
@@ -135,7 +143,9 @@ async function main(): Promise<void> {
     const renderer = new TileRenderer({ cacheDir: join(stored, 'tiles') });
     renderer.warm();
     const report = await renderer.prerender(PRERENDER_UP_TO);
-    console.info(`\nfirst start's pre-render of zooms 0-${PRERENDER_UP_TO} (256 and 512 px): ${report.rendered} tiles in ${(report.ms / 1000).toFixed(1)} s`);
+    console.info(
+      `\nfirst start's pre-render of zooms 0-${PRERENDER_UP_TO} (256 and 512 px): ${report.rendered} tiles in ${(report.ms / 1000).toFixed(1)} s`,
+    );
 
     // The fresh service pre-renders for minutes after it starts; the other finds every tile stored.
     const during = await startService(fresh);
@@ -144,7 +154,10 @@ async function main(): Promise<void> {
     const idle = await startService(stored);
     const alone = await news(idle.base);
     idle.stop();
-    const row = (name: string, r: Result) => console.info(`${name.padEnd(26)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`);
+    const row = (name: string, r: Result) =>
+      console.info(
+        `${name.padEnd(26)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`,
+      );
     console.info(`\n/rest/news, 10 connections, ${SECONDS} s`);
     row('alone', alone);
     row('while pre-rendering', busy);

@@ -39,7 +39,8 @@ function main(): number {
     if (!process.argv.includes('--no-sync')) run('npx', ['cap', 'sync']);
   } catch (error) {
     // A failing command has said why on its own output; anything else says it here.
-    if (!(error && typeof error === 'object' && 'status' in error)) console.error(`build:phone failed: ${String(error)}`);
+    if (!(error && typeof error === 'object' && 'status' in error))
+      console.error(`build:phone failed: ${String(error)}`);
     return 1;
   }
   return 0;

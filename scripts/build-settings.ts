@@ -112,7 +112,10 @@ export function contentSecurityPolicy(env: Env, inlineStyles: string[] = []): st
 const DEMO_ONLY: Array<{ name: string; fallback: string }> = [
   { name: 'VITE_GEOCODER_URL', fallback: 'the demo geocoder at service base + /nominatim' },
   { name: 'VITE_GEOCODER_EMAIL', fallback: 'the demo contact address info@demo.test for the geocoder' },
-  ...TILE_KINDS.map((kind) => ({ name: `VITE_TILE_HOST_${kind.name}`, fallback: `the demo tiles at the service's /tiles/${kind.provider}` })),
+  ...TILE_KINDS.map((kind) => ({
+    name: `VITE_TILE_HOST_${kind.name}`,
+    fallback: `the demo tiles at the service's /tiles/${kind.provider}`,
+  })),
   { name: 'VITE_COLLECTOR_URL', fallback: 'the demo collector at service base + /collect' },
   { name: 'VITE_CONTACT_PHONE', fallback: "the demo firm's telephone number" },
   { name: 'VITE_CONTACT_EMAIL', fallback: "the demo firm's address info@demo.test" },
@@ -130,17 +133,26 @@ const ADDRESSES = ['VITE_GEOCODER_URL', 'VITE_COLLECTOR_URL'];
 export function phoneBuildRefusals(env: Env): string[] {
   const base = serviceBase(env);
   const parsed = parse(base);
-  if (!base) return ['build:phone refused: VITE_SERVICE_BASE is not set; a phone build must name its https service (VITE_SERVICE_BASE=https://…)'];
+  if (!base)
+    return [
+      'build:phone refused: VITE_SERVICE_BASE is not set; a phone build must name its https service (VITE_SERVICE_BASE=https://…)',
+    ];
   if (parsed?.protocol !== 'https:' || !parsed.hostname) {
-    return [`build:phone refused: VITE_SERVICE_BASE "${base}" is not an https: address; a phone reaches its service over https only`];
+    return [
+      `build:phone refused: VITE_SERVICE_BASE "${base}" is not an https: address; a phone reaches its service over https only`,
+    ];
   }
-  const lines = demoDefaults(env).map(({ name, fallback }) => `build:phone refused: ${name} is not set; the build would embed ${fallback}`);
+  const lines = demoDefaults(env).map(
+    ({ name, fallback }) => `build:phone refused: ${name} is not set; the build would embed ${fallback}`,
+  );
   for (const name of ADDRESSES) {
     const value = given(env, name);
-    if (value && parse(value)?.protocol !== 'https:') lines.push(`build:phone refused: ${name} "${value}" is not an https: address`);
+    if (value && parse(value)?.protocol !== 'https:')
+      lines.push(`build:phone refused: ${name} "${value}" is not an https: address`);
   }
   const scheme = given(env, 'VITE_TILE_SCHEME');
-  if (scheme && scheme.replace(/:?$/, ':') !== 'https:') lines.push(`build:phone refused: VITE_TILE_SCHEME "${scheme}" is not https:`);
+  if (scheme && scheme.replace(/:?$/, ':') !== 'https:')
+    lines.push(`build:phone refused: VITE_TILE_SCHEME "${scheme}" is not https:`);
   return lines;
 }
 

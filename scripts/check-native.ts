@@ -25,13 +25,22 @@ export function nativeVersionProblems(files: NativeFiles): string[] {
   const version = String((JSON.parse(files.packageJson) as { version?: unknown }).version ?? '');
   const problems: string[] = [];
   const name = /versionName\s+"([^"]*)"/.exec(files.buildGradle)?.[1];
-  if (name !== version) problems.push(`android/app/build.gradle: versionName is ${name ?? 'missing'}, package.json says ${version}`);
+  if (name !== version)
+    problems.push(`android/app/build.gradle: versionName is ${name ?? 'missing'}, package.json says ${version}`);
   const code = Number(/versionCode\s+(\d+)/.exec(files.buildGradle)?.[1]);
-  if (code !== versionCode(version)) problems.push(`android/app/build.gradle: versionCode is ${code || 'missing'}, ${version} gives ${versionCode(version)}`);
-  const marketing = [...files.pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) => match[1].replace(/"/g, ''));
+  if (code !== versionCode(version))
+    problems.push(
+      `android/app/build.gradle: versionCode is ${code || 'missing'}, ${version} gives ${versionCode(version)}`,
+    );
+  const marketing = [...files.pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) =>
+    match[1].replace(/"/g, ''),
+  );
   if (marketing.length === 0) problems.push('ios/App/App.xcodeproj/project.pbxproj: no MARKETING_VERSION');
   for (const value of new Set(marketing)) {
-    if (value !== version) problems.push(`ios/App/App.xcodeproj/project.pbxproj: MARKETING_VERSION is ${value}, package.json says ${version}`);
+    if (value !== version)
+      problems.push(
+        `ios/App/App.xcodeproj/project.pbxproj: MARKETING_VERSION is ${value}, package.json says ${version}`,
+      );
   }
   return problems;
 }

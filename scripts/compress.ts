@@ -27,11 +27,15 @@ let after = 0;
 for (const path of files(root).filter((file) => TEXT.test(file))) {
   const text = readFileSync(path);
   if (text.length < MIN_BYTES) continue;
-  const br = brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+  const br = brotliCompressSync(text, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+  });
   writeFileSync(`${path}.br`, br);
   writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
   before += text.length;
   after += br.length;
   if (process.env.VERBOSE) console.info(`${relative(root, path)}: ${text.length} → ${br.length} bytes (br)`);
 }
-console.info(`compressed copies written: ${(before / 1024).toFixed(1)} KB of text → ${(after / 1024).toFixed(1)} KB Brotli`);
+console.info(
+  `compressed copies written: ${(before / 1024).toFixed(1)} KB of text → ${(after / 1024).toFixed(1)} KB Brotli`,
+);

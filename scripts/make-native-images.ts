@@ -41,8 +41,17 @@ function markSquare(size: number, scale: number, background?: string, round = fa
   return Buffer.from(svg);
 }
 
-async function png(svg: Buffer | string, target: string, width: number, height: number, background?: string): Promise<void> {
-  const image = sharp(Buffer.isBuffer(svg) ? svg : Buffer.from(svg), { density: 300 }).resize(width, height, { fit: 'contain', background: background ?? { r: 0, g: 0, b: 0, alpha: 0 } });
+async function png(
+  svg: Buffer | string,
+  target: string,
+  width: number,
+  height: number,
+  background?: string,
+): Promise<void> {
+  const image = sharp(Buffer.isBuffer(svg) ? svg : Buffer.from(svg), { density: 300 }).resize(width, height, {
+    fit: 'contain',
+    background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
+  });
   await (background ? image.flatten({ background }) : image).png({ compressionLevel: 9 }).toFile(target);
 }
 
@@ -50,17 +59,34 @@ async function png(svg: Buffer | string, target: string, width: number, height: 
 async function splash(target: string, width: number, height: number): Promise<void> {
   const logoWidth = Math.round(Math.min(width, height) / 2);
   const logoHeight = Math.round((logoWidth * 52) / 250);
-  const picture = await sharp(Buffer.from(logo), { density: 72 * (logoWidth / 250) * 1.5 }).resize(logoWidth, logoHeight).png().toBuffer();
+  const picture = await sharp(Buffer.from(logo), { density: 72 * (logoWidth / 250) * 1.5 })
+    .resize(logoWidth, logoHeight)
+    .png()
+    .toBuffer();
   await sharp({ create: { width, height, channels: 4, background: SCREEN } })
-    .composite([{ input: picture, left: Math.round((width - logoWidth) / 2), top: Math.round((height - logoHeight) / 2) }])
+    .composite([
+      { input: picture, left: Math.round((width - logoWidth) / 2), top: Math.round((height - logoHeight) / 2) },
+    ])
     .flatten({ background: SCREEN })
     .png({ compressionLevel: 9 })
     .toFile(target);
 }
 
-const DENSITIES: Array<[string, number]> = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const DENSITIES: Array<[string, number]> = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 /** Splash sizes of Capacitor's Android template, portrait, per density. */
-const SPLASH: Record<string, [number, number]> = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH: Record<string, [number, number]> = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 async function main(): Promise<void> {
   for (const [name, factor] of DENSITIES) {

@@ -22,7 +22,9 @@ function markPath(dist: string): string {
 }
 
 function startPageHash(dist: string): string {
-  return createHash('sha256').update(readFileSync(join(dist, 'index.html'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(dist, 'index.html')))
+    .digest('hex');
 }
 
 export function markPhoneBuild(dist: string, serviceBase: string): void {
@@ -34,7 +36,8 @@ export function markPhoneBuild(dist: string, serviceBase: string): void {
 /** Why the folder must not go into the shells; undefined when it is a phone build. */
 export function notAPhoneBuild(dist: string): string | undefined {
   if (!existsSync(join(dist, 'index.html'))) return `${dist} holds no build; run npm run build:phone`;
-  if (!existsSync(markPath(dist))) return `${dist} is not a phone build (no service named for the shells); run npm run build:phone`;
+  if (!existsSync(markPath(dist)))
+    return `${dist} is not a phone build (no service named for the shells); run npm run build:phone`;
   try {
     const mark = JSON.parse(readFileSync(markPath(dist), 'utf8')) as Mark;
     if (mark.startPage !== startPageHash(dist)) return `${dist} changed after npm run build:phone; run it again`;

@@ -52,7 +52,10 @@ export async function serveFreshBuild(env: NodeJS.ProcessEnv = {}): Promise<Serv
   const dist = join(work, 'dist');
   const quiet = { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] as const };
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { ...quiet, stdio: [...quiet.stdio] });
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+      ...quiet,
+      stdio: [...quiet.stdio],
+    });
     execFileSync('npx', ['tsx', 'scripts/compress.ts', dist], { ...quiet, stdio: [...quiet.stdio] });
   } catch (error) {
     rmSync(work, { recursive: true, force: true });
@@ -64,7 +67,16 @@ export async function serveFreshBuild(env: NodeJS.ProcessEnv = {}): Promise<Serv
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
-    env: { ...process.env, HOST, PORT: String(port), DATA_DIR: join(work, 'data'), DIST_DIR: dist, TEST_MODE: '', LOG_REQUESTS: '', ...env },
+    env: {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      DATA_DIR: join(work, 'data'),
+      DIST_DIR: dist,
+      TEST_MODE: '',
+      LOG_REQUESTS: '',
+      ...env,
+    },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const stop = async () => {

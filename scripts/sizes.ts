@@ -21,7 +21,8 @@ import { chunkGraphPath } from './chunkGraph';
 const KB = 1024;
 export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
 /** Modules whose chunks are the map code: loaded lazily, the first time a map shows. */
-const MAP_CODE = /(^|\/)(leaflet|leaflet\.markercluster)\/|views\/(investors\/|investor\/)?map\.ts$|views\/maploader\.ts$/;
+const MAP_CODE =
+  /(^|\/)(leaflet|leaflet\.markercluster)\/|views\/(investors\/|investor\/)?map\.ts$|views\/maploader\.ts$/;
 /** The phone shell's native module: loaded only inside Capacitor, never by a browser's home screen. */
 const SHELL_CODE = /platform\/native\/shell\.ts$/;
 /** The service worker's registration and update banner: loaded beside the start, not needed to draw the home screen. */
@@ -55,7 +56,11 @@ function kb(bytes: number): string {
 }
 
 /** The chunks reached from the given ones along static imports and the dynamic imports that `follow` allows. */
-function reachable(manifest: Record<string, ManifestChunk>, starts: string[], follow: (key: string) => boolean): Set<string> {
+function reachable(
+  manifest: Record<string, ManifestChunk>,
+  starts: string[],
+  follow: (key: string) => boolean,
+): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -71,12 +76,20 @@ function reachable(manifest: Record<string, ManifestChunk>, starts: string[], fo
 /** The chunks the home screen runs: from the entry along static imports and dynamic ones but the map, the shell and the worker's registration. */
 function homeChunks(manifest: Record<string, ManifestChunk>): Set<string> {
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-  return reachable(manifest, entries, (key) => !MAP_CODE.test(key) && !SHELL_CODE.test(key) && !INSTALLABLE_CODE.test(key));
+  return reachable(
+    manifest,
+    entries,
+    (key) => !MAP_CODE.test(key) && !SHELL_CODE.test(key) && !INSTALLABLE_CODE.test(key),
+  );
 }
 
 /** The chunks the phone shell's native module brings (those the home screen has already are left out below). */
 function shellChunks(manifest: Record<string, ManifestChunk>): Set<string> {
-  return reachable(manifest, Object.keys(manifest).filter((key) => SHELL_CODE.test(key)), () => false);
+  return reachable(
+    manifest,
+    Object.keys(manifest).filter((key) => SHELL_CODE.test(key)),
+    () => false,
+  );
 }
 
 export interface SizeReport {
@@ -113,7 +126,14 @@ export function measure(dist: string): SizeReport {
     { name: 'home-screen JavaScript', size: sum(homeFiles), budget: BUDGETS.home },
     // A browser never loads the shell's module and the shell never runs the service worker: the whole
     // is what one of them may load, the larger of the two.
-    { name: 'all JavaScript', size: Math.max(sum(js.filter((path) => !shellFiles.includes(path))), sum(js.filter((path) => role(path) !== 'service worker'))), budget: BUDGETS.js },
+    {
+      name: 'all JavaScript',
+      size: Math.max(
+        sum(js.filter((path) => !shellFiles.includes(path))),
+        sum(js.filter((path) => role(path) !== 'service worker')),
+      ),
+      budget: BUDGETS.js,
+    },
     { name: 'all CSS', size: sum(css), budget: BUDGETS.css },
   ].map((row) => ({ ...row, ok: row.size <= row.budget }));
   return {
@@ -128,16 +148,21 @@ export function measure(dist: string): SizeReport {
 
 function print(report: SizeReport): void {
   console.info('gzip sizes of the build:');
-  for (const file of report.files) console.info(`  ${kb(file.size).padStart(9)}  ${file.name}${file.role ? ` (${file.role})` : ''}`);
-  if (report.shell > 0) console.info(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(report.shell)}`);
-  for (const row of report.rows) console.info(`${row.ok ? 'ok  ' : 'OVER'}  ${row.name}: ${kb(row.size)} of ${kb(row.budget)}`);
+  for (const file of report.files)
+    console.info(`  ${kb(file.size).padStart(9)}  ${file.name}${file.role ? ` (${file.role})` : ''}`);
+  if (report.shell > 0)
+    console.info(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(report.shell)}`);
+  for (const row of report.rows)
+    console.info(`${row.ok ? 'ok  ' : 'OVER'}  ${row.name}: ${kb(row.size)} of ${kb(row.budget)}`);
   if (report.over) console.error('A size budget is exceeded.');
 }
 
 /** A production build of the app in a temporary folder, with the chunk graph beside it; returns the folder. */
 function freshBuild(work: string): string {
   const dist = join(work, 'dist');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
   return dist;
 }
 

@@ -53,7 +53,11 @@ const BODY_LIMIT = 64 * 1024;
 function schemaReason(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const [first] = errors;
   const named = (first.params as { additionalProperty?: string; allowedValues?: unknown[] } | undefined) ?? {};
-  const detail = named.additionalProperty ? ` ("${named.additionalProperty}")` : named.allowedValues ? `: ${named.allowedValues.join(', ')}` : '';
+  const detail = named.additionalProperty
+    ? ` ("${named.additionalProperty}")`
+    : named.allowedValues
+      ? `: ${named.allowedValues.join(', ')}`
+      : '';
   return new Error(`${dataVar}${first.instancePath} ${first.message ?? 'is not valid'}${detail}`);
 }
 
@@ -67,7 +71,9 @@ const COMMON_HEADERS = {
 };
 
 /** A hop count trusts that many proxies in front of the service, the nearest first. */
-function proxyTrust(setting: ServiceConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: ServiceConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
@@ -77,9 +83,16 @@ let gazetteer: Gazetteer | undefined;
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(process.env), ...options.config };
   const https = tlsOptions(config);
-  const timeLimits = { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) };
+  const timeLimits = {
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+  };
   const db = openDataDir(config.dataDir);
-  seedDatabase(db, { investors: config.seedInvestors, demoPassword: config.demoPassword, passwordCost: config.passwordCost });
+  seedDatabase(db, {
+    investors: config.seedInvestors,
+    demoPassword: config.demoPassword,
+    passwordCost: config.passwordCost,
+  });
 
   const app = Fastify({
     // Failures are always logged; every request only when asked for.
@@ -105,7 +118,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(db),
     investors: InvestorIndex.load(db),
     gazetteer: (gazetteer ??= new Gazetteer()),
-    tiles: new TileRenderer({ cacheDir: config.tileDiskCache ? join(config.dataDir, 'tiles') : undefined, diskBudget: config.tileDiskBudget }),
+    tiles: new TileRenderer({
+      cacheDir: config.tileDiskCache ? join(config.dataDir, 'tiles') : undefined,
+      diskBudget: config.tileDiskBudget,
+    }),
   };
   app.decorate('service', service);
   app.addHook('onClose', async () => db.close());
@@ -123,13 +139,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: BODY_LIMIT }, formBodyParser);
   // Registered before the routes: it attaches itself to each route as the route is made.
   // Brotli at 5 is smaller than gzip's default for these JSON answers and still takes a few ms.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false, brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   // Every post of the interface is a form; only the collector and the test controls take JSON.
   app.addHook('onRoute', (route) => {
     const methods = ([] as string[]).concat(route.method);
     if (!methods.includes('POST') || JSON_BODIES.some((prefix) => route.url.startsWith(prefix))) return;
-    route.onRequest = [formBodyOnly, ...([] as typeof formBodyOnly[]).concat((route.onRequest as typeof formBodyOnly | typeof formBodyOnly[] | undefined) ?? [])];
+    route.onRequest = [
+      formBodyOnly,
+      ...([] as (typeof formBodyOnly)[]).concat(
+        (route.onRequest as typeof formBodyOnly | (typeof formBodyOnly)[] | undefined) ?? [],
+      ),
+    ];
   });
 
   // A query in another form than the app writes is refused before any route reads it.
@@ -141,7 +166,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
     // Nothing of the service is meant to be framed; pages that set a fuller policy keep theirs.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('Content-Security-Policy', FRAME_POLICY);
     }
   });
@@ -163,7 +191,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // A 5xx that a route chose to send (no thrown error, so no stack) is logged too.
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 500 && !logged.has(request)) {
-      request.log.error({ url: request.url, method: request.method, statusCode: reply.statusCode }, `answered ${reply.statusCode}`);
+      request.log.error(
+        { url: request.url, method: request.method, statusCode: reply.statusCode },
+        `answered ${reply.statusCode}`,
+      );
     }
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 'NOT_FOUND'));

@@ -80,7 +80,9 @@ function appOrigins(text: string): string[] {
     .filter(Boolean);
   for (const origin of origins) {
     if (!ORIGIN.test(origin)) {
-      throw new Error(`APP_ORIGINS takes origins such as https://app.example or capacitor://localhost (never "*"), not "${origin}"`);
+      throw new Error(
+        `APP_ORIGINS takes origins such as https://app.example or capacitor://localhost (never "*"), not "${origin}"`,
+      );
     }
   }
   return origins;
@@ -91,15 +93,23 @@ function trustProxy(text: string | undefined): ServiceConfig['trustProxy'] {
   if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d{1,2}$/.test(value)) return Number(value);
-  const addresses = value.split(',').map((part) => part.trim()).filter(Boolean);
-  if (!addresses.every((address) => /^[\da-fA-F.:]+(?:\/\d{1,3})?$/.test(address) || /^(loopback|linklocal|uniquelocal)$/.test(address))) {
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  if (
+    !addresses.every(
+      (address) => /^[\da-fA-F.:]+(?:\/\d{1,3})?$/.test(address) || /^(loopback|linklocal|uniquelocal)$/.test(address),
+    )
+  ) {
     throw new Error(`TRUST_PROXY must be true, false, a hop count or a list of proxy addresses, not "${value}"`);
   }
   return addresses;
 }
 
 function publicUrl(text: string | undefined, host: string, port: number, scheme: string): string {
-  if (!text) return `${scheme}://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!text)
+    return `${scheme}://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
   let url: URL;
   try {
     url = new URL(text);
@@ -107,7 +117,9 @@ function publicUrl(text: string | undefined, host: string, port: number, scheme:
     throw new Error(`PUBLIC_URL must be an absolute http or https address, not "${text}"`);
   }
   if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
-    throw new Error(`PUBLIC_URL must be a scheme, host and optional port only, such as https://service.example.com, not "${text}"`);
+    throw new Error(
+      `PUBLIC_URL must be a scheme, host and optional port only, such as https://service.example.com, not "${text}"`,
+    );
   }
   return url.origin;
 }
@@ -131,7 +143,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     limitConnect: integer(env.LIMIT_CONNECT, DEFAULTS.limitConnect, 1, 1_000_000, 'LIMIT_CONNECT'),
     limitLogin: integer(env.LIMIT_LOGIN, DEFAULTS.limitLogin, 1, 1_000_000, 'LIMIT_LOGIN'),
     limitReports: integer(env.LIMIT_REPORTS, DEFAULTS.limitReports, 1, 1_000_000, 'LIMIT_REPORTS'),
-    limitAccountFailures: integer(env.LIMIT_ACCOUNT_FAILURES, DEFAULTS.limitAccountFailures, 1, 1000, 'LIMIT_ACCOUNT_FAILURES'),
+    limitAccountFailures: integer(
+      env.LIMIT_ACCOUNT_FAILURES,
+      DEFAULTS.limitAccountFailures,
+      1,
+      1000,
+      'LIMIT_ACCOUNT_FAILURES',
+    ),
     tlsCert: env.TLS_CERT ? resolve(env.TLS_CERT) : undefined,
     tlsKey: env.TLS_KEY ? resolve(env.TLS_KEY) : undefined,
     trustProxy: trustProxy(env.TRUST_PROXY),

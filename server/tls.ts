@@ -7,7 +7,9 @@
 import { readFileSync } from 'node:fs';
 import type { ServiceConfig } from './config';
 
-export function tlsOptions(config: Pick<ServiceConfig, 'tlsCert' | 'tlsKey'>): { https?: { cert: Buffer; key: Buffer } } {
+export function tlsOptions(config: Pick<ServiceConfig, 'tlsCert' | 'tlsKey'>): {
+  https?: { cert: Buffer; key: Buffer };
+} {
   const { tlsCert, tlsKey } = config;
   if (!tlsCert && !tlsKey) return {};
   if (!tlsCert || !tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: give both files for https, or neither');

@@ -74,7 +74,11 @@ function installErrorHook(): void {
   window.addEventListener('error', (event) => {
     // Failed loads of pictures and scripts do not bubble to the window; what arrives is a failure.
     try {
-      helpers.watchdog(event.message || (event.error instanceof Error ? event.error.message : ''), event.filename, event.lineno);
+      helpers.watchdog(
+        event.message || (event.error instanceof Error ? event.error.message : ''),
+        event.filename,
+        event.lineno,
+      );
     } catch {
       /* a failing report is swallowed */
     }
@@ -180,7 +184,11 @@ function start(): void {
   // Its code is a chunk of its own: a start without a network before any worker was installed cannot load
   // it, and has nothing to register either.
   if (import.meta.env.PROD) {
-    const installable = () => void import('./platform/installable').then(({ startInstallable }) => startInstallable(), () => undefined);
+    const installable = () =>
+      void import('./platform/installable').then(
+        ({ startInstallable }) => startInstallable(),
+        () => undefined,
+      );
     if (document.readyState === 'complete') installable();
     else window.addEventListener('load', installable, { once: true });
   }

@@ -40,7 +40,9 @@ export class Sessions {
     const sessid = randomBytes(32).toString('base64url');
     const now = Date.now();
     const expires = now + (uid ? LIFETIME_MS.user : LIFETIME_MS.anonymous);
-    this._db.prepare('INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, ?, ?, ?, ?)').run(digest(sessid), uid, device, now, expires);
+    this._db
+      .prepare('INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(sessid), uid, device, now, expires);
     if (++this._created % SWEEP_EVERY === 0) this.sweep(now);
     return { sessid, expires };
   }
@@ -49,7 +51,9 @@ export class Sessions {
   sweep(now = Date.now()): void {
     this._db.prepare('DELETE FROM sessions WHERE expires < ?').run(now);
     this._db
-      .prepare('DELETE FROM sessions WHERE uid = 0 AND created <= (SELECT created FROM sessions WHERE uid = 0 ORDER BY created DESC LIMIT 1 OFFSET ?)')
+      .prepare(
+        'DELETE FROM sessions WHERE uid = 0 AND created <= (SELECT created FROM sessions WHERE uid = 0 ORDER BY created DESC LIMIT 1 OFFSET ?)',
+      )
       .run(MAX_ANONYMOUS);
   }
 
@@ -64,7 +68,8 @@ export class Sessions {
   /** The live session of an id, or nothing for an unknown, malformed or expired one. */
   find(sessid: string | undefined | null): SessionRow | undefined {
     if (!sessid || !SESSID_PATTERN.test(sessid)) return undefined;
-    const row = this._db.prepare('SELECT uid, device, expires FROM sessions WHERE id_hash = ?').get(digest(sessid)) as SessionRow | undefined;
+    const row = this._db.prepare('SELECT uid, device, expires FROM sessions WHERE id_hash = ?').get(digest(sessid)) as
+      SessionRow | undefined;
     if (!row || row.expires < Date.now()) return undefined;
     return row;
   }

@@ -25,10 +25,16 @@ export interface UserRecord {
   status?: string;
 }
 
-export const ANONYMOUS: UserRecord = { uid: 0, name: '', mail: '', roles: { [ROLES.anonymous.rid]: ROLES.anonymous.name } };
+export const ANONYMOUS: UserRecord = {
+  uid: 0,
+  name: '',
+  mail: '',
+  roles: { [ROLES.anonymous.rid]: ROLES.anonymous.name },
+};
 
 /** A plain check of the address form; delivery is not attempted by the demo. */
-export const MAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+export const MAIL_PATTERN =
+  /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 export const MAIL_MAX = 254;
 const NAME_MAX = 60;
 
@@ -36,7 +42,8 @@ export class Users {
   constructor(private readonly _db: Db) {}
 
   findByLogin(login: string): UserRow | undefined {
-    return this._db.prepare('SELECT * FROM users WHERE name = ? OR mail = ? ORDER BY uid LIMIT 1').get(login, login) as UserRow | undefined;
+    return this._db.prepare('SELECT * FROM users WHERE name = ? OR mail = ? ORDER BY uid LIMIT 1').get(login, login) as
+      UserRow | undefined;
   }
 
   get(uid: number): UserRow | undefined {
@@ -84,10 +91,18 @@ export class Users {
   }
 
   /** A new member: authenticated, without the subscriber role. */
-  async createMember(mail: string, name: string, password: string, device: string | null, cost: number): Promise<number> {
+  async createMember(
+    mail: string,
+    name: string,
+    password: string,
+    device: string | null,
+    cost: number,
+  ): Promise<number> {
     const hash = await hashPassword(password, cost);
     return this._db.transaction(() => {
-      const info = this._db.prepare('INSERT INTO users (name, mail, pass, created, device) VALUES (?, ?, ?, ?, ?)').run(name, mail, hash, Date.now(), device);
+      const info = this._db
+        .prepare('INSERT INTO users (name, mail, pass, created, device) VALUES (?, ?, ?, ?, ?)')
+        .run(name, mail, hash, Date.now(), device);
       const uid = Number(info.lastInsertRowid);
       this._db.prepare('INSERT INTO user_roles (uid, rid) VALUES (?, ?)').run(uid, ROLES.authenticated.rid);
       return uid;

@@ -15,7 +15,11 @@ export interface CurrentSession {
   uid: number;
 }
 
-export function currentSession(service: ServiceContext, request: FastifyRequest, sessid?: string): CurrentSession | undefined {
+export function currentSession(
+  service: ServiceContext,
+  request: FastifyRequest,
+  sessid?: string,
+): CurrentSession | undefined {
   const candidates = [sessid, request.cookies?.[SESSION_COOKIE]];
   for (const id of candidates) {
     if (!id) continue;

@@ -19,7 +19,9 @@ type LogTable = 'watchdog' | 'hits';
 
 export function boundedTable(db: Db, table: LogTable, bounds: TableBounds): () => void {
   const old = db.prepare(`DELETE FROM ${table} WHERE created < ?`);
-  const over = db.prepare(`DELETE FROM ${table} WHERE id <= (SELECT id FROM ${table} ORDER BY id DESC LIMIT 1 OFFSET ?)`);
+  const over = db.prepare(
+    `DELETE FROM ${table} WHERE id <= (SELECT id FROM ${table} ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  );
   let inserts = 0;
   return () => {
     if (++inserts % bounds.every !== 0) return;

@@ -129,8 +129,11 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db = new Database(file, { fileMustExist: !!options.mustExist });
   } catch (error) {
     const { code } = error as { code?: string };
-    if (options.mustExist && code === 'SQLITE_CANTOPEN') throw new DatabaseError(`No database at ${file}: start the service once to make it`);
-    throw new DatabaseError(`Cannot open the database ${file}: ${code === 'SQLITE_CANTOPEN' ? writableCause(dirname(file)) : cause(error)}`);
+    if (options.mustExist && code === 'SQLITE_CANTOPEN')
+      throw new DatabaseError(`No database at ${file}: start the service once to make it`);
+    throw new DatabaseError(
+      `Cannot open the database ${file}: ${code === 'SQLITE_CANTOPEN' ? writableCause(dirname(file)) : cause(error)}`,
+    );
   }
   try {
     db.pragma('journal_mode = WAL');
@@ -151,7 +154,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
 }
 
 function damaged(file: string, detail: string): DatabaseError {
-  return new DatabaseError(`The database ${file} is damaged (${detail.split('\n')[0]}): restore it from a copy, or move it away to start with fresh demo data`);
+  return new DatabaseError(
+    `The database ${file} is damaged (${detail.split('\n')[0]}): restore it from a copy, or move it away to start with fresh demo data`,
+  );
 }
 
 /** Why SQLite could not open a file in the folder: the folder's own state, as far as it can be told. */
@@ -194,7 +199,8 @@ export function lockDataDir(dir: string): () => void {
         }
       };
     } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') throw new DatabaseError(`Cannot lock the data folder ${dir}: ${cause(error)}`);
+      if ((error as { code?: string }).code !== 'EEXIST')
+        throw new DatabaseError(`Cannot lock the data folder ${dir}: ${cause(error)}`);
     }
     let holder = NaN;
     try {
@@ -203,7 +209,9 @@ export function lockDataDir(dir: string): () => void {
       /* removed meanwhile: try again */
     }
     if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-      throw new DatabaseError(`Another service (process ${holder}) already uses the data folder ${dir}: stop it first, or remove ${file} if none runs`);
+      throw new DatabaseError(
+        `Another service (process ${holder}) already uses the data folder ${dir}: stop it first, or remove ${file} if none runs`,
+      );
     }
     if (attempt > 0) throw new DatabaseError(`Cannot lock the data folder ${dir}: ${file} keeps coming back`);
     try {

@@ -7,7 +7,20 @@
  */
 import { escapeHtml } from '../lib/html';
 import { Random } from '../lib/Random';
-import { CENTRES, QUITO, CONTACT_ROLES, GIVEN_NAMES, NAME_FIRST, NAME_SECOND, STREETS, STREET_KINDS, STREET_STYLES, SURNAMES, type Centre, type Suburb } from './places';
+import {
+  CENTRES,
+  QUITO,
+  CONTACT_ROLES,
+  GIVEN_NAMES,
+  NAME_FIRST,
+  NAME_SECOND,
+  STREETS,
+  STREET_KINDS,
+  STREET_STYLES,
+  SURNAMES,
+  type Centre,
+  type Suburb,
+} from './places';
 import { INDUSTRIES, type Industry } from './taxonomy';
 
 export interface SeedInvestor {
@@ -67,7 +80,9 @@ export const FIXED = {
 } as const;
 
 function fill(pattern: string, random: Random): string {
-  return pattern.replace(/#/g, () => String(random.int(0, 9))).replace(/A/g, () => String.fromCharCode(65 + random.int(0, 25)));
+  return pattern
+    .replace(/#/g, () => String(random.int(0, 9)))
+    .replace(/A/g, () => String.fromCharCode(65 + random.int(0, 25)));
 }
 
 function slug(text: string): string {
@@ -199,7 +214,11 @@ function draft(random: Random, nid: number, centre: Centre, ownTitle?: string): 
     email: random.chance(0.85) ? `${random.pick(['info', 'enquiries', 'invest', 'hello'])}@${host}` : null,
     websites: random.chance(0.9) ? [website(random, host)] : [],
     linkedin: random.chance(0.7)
-      ? [random.chance(0.5) ? `https://www.linkedin.com/company/${slug(title)}` : `www.linkedin.com/company/${slug(title)}/`]
+      ? [
+          random.chance(0.5)
+            ? `https://www.linkedin.com/company/${slug(title)}`
+            : `www.linkedin.com/company/${slug(title)}/`,
+        ]
       : [],
     address,
     contacts,
@@ -245,7 +264,10 @@ function applyFixed(d: Draft): void {
         phone: '+61 2 9251 4400',
         email: 'enquiries@harbourside.com.au',
         websites: ['www.harbourside.com.au/'],
-        linkedin: ['https://www.linkedin.com/company/harbourside-resources', 'www.linkedin.com/company/harbourside-energy/'],
+        linkedin: [
+          'https://www.linkedin.com/company/harbourside-resources',
+          'www.linkedin.com/company/harbourside-energy/',
+        ],
         contactsHidden: false,
       });
       d.address = {
@@ -258,17 +280,52 @@ function applyFixed(d: Draft): void {
         country: 'Australia',
       };
       d.contacts = [
-        { id: 168, name: 'Olivia Barker', role: 'Managing Partner', phone: '+61 2 9251 4401', mobile: '+61 412 555 018', email: 'olivia.barker@harbourside.com.au', industries: d.industries },
-        { id: 169, name: 'Kenji Tanaka', role: 'Investment Director', phone: '+61 2 9251 4402', mobile: null, email: 'kenji.tanaka@harbourside.com.au', industries: d.industries.slice(1) },
+        {
+          id: 168,
+          name: 'Olivia Barker',
+          role: 'Managing Partner',
+          phone: '+61 2 9251 4401',
+          mobile: '+61 412 555 018',
+          email: 'olivia.barker@harbourside.com.au',
+          industries: d.industries,
+        },
+        {
+          id: 169,
+          name: 'Kenji Tanaka',
+          role: 'Investment Director',
+          phone: '+61 2 9251 4402',
+          mobile: null,
+          email: 'kenji.tanaka@harbourside.com.au',
+          industries: d.industries.slice(1),
+        },
       ];
       break;
     case FIXED.sydneyNoContact:
-      Object.assign(d, { latitude: -33.8150, longitude: 151.0011, phone: null, email: null, contacts: [], contactsHidden: false });
-      d.address = { thoroughfare: '10 Church Street', locality: 'Parramatta', administrative_area: 'NSW', postal_code: '2150', country: 'Australia' };
+      Object.assign(d, {
+        latitude: -33.815,
+        longitude: 151.0011,
+        phone: null,
+        email: null,
+        contacts: [],
+        contactsHidden: false,
+      });
+      d.address = {
+        thoroughfare: '10 Church Street',
+        locality: 'Parramatta',
+        administrative_area: 'NSW',
+        postal_code: '2150',
+        country: 'Australia',
+      };
       break;
     case FIXED.equator:
       Object.assign(d, { latitude: 0, longitude: -78.455833 });
-      d.address = { thoroughfare: 'Avenida Manuel Córdova Galarza', locality: 'San Antonio de Pichincha', administrative_area: 'Pichincha', postal_code: '170311', country: 'Ecuador' };
+      d.address = {
+        thoroughfare: 'Avenida Manuel Córdova Galarza',
+        locality: 'San Antonio de Pichincha',
+        administrative_area: 'Pichincha',
+        postal_code: '170311',
+        country: 'Ecuador',
+      };
       break;
     case FIXED.noLocation:
       // Registered in Sydney, with no office position of its own.
@@ -280,7 +337,14 @@ function applyFixed(d: Draft): void {
       break;
     case FIXED.ampersand:
       Object.assign(d, { latitude: -33.8712, longitude: 151.2065, industries: INDUSTRIES.filter((i) => i.tid === 9) });
-      d.address = { organisation_name: d.title, thoroughfare: '60 Margaret Street', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' };
+      d.address = {
+        organisation_name: d.title,
+        thoroughfare: '60 Margaret Street',
+        locality: 'Sydney',
+        administrative_area: 'NSW',
+        postal_code: '2000',
+        country: 'Australia',
+      };
       break;
   }
 }
@@ -293,12 +357,21 @@ function entries<T>(values: T[]): { und: T[] } | [] {
 function term(industry: Industry): Record<string, unknown> {
   return {
     tid: String(industry.tid),
-    taxonomy_term: { tid: String(industry.tid), vid: '2', name: escapeHtml(industry.name), vocabulary_machine_name: 'industry' },
+    taxonomy_term: {
+      tid: String(industry.tid),
+      vid: '2',
+      name: escapeHtml(industry.name),
+      vocabulary_machine_name: 'industry',
+    },
   };
 }
 
 function markupField(title: string, name: string, values: string[]): Record<string, unknown> {
-  const field: Record<string, unknown> = { '#title': title, '#field_name': name, '#items': values.map((value) => ({ value })) };
+  const field: Record<string, unknown> = {
+    '#title': title,
+    '#field_name': name,
+    '#items': values.map((value) => ({ value })),
+  };
   if (values.length) field['0'] = { '#markup': values.join('<br>') };
   return field;
 }
@@ -311,7 +384,10 @@ function renderedContacts(d: Draft): Record<string, unknown> {
     };
     if (c.phone) item.field_phone = markupField('Phone', 'field_phone', [escapeHtml(c.phone)]);
     if (c.mobile) item.field_phone_mobile = markupField('Mobile', 'field_phone_mobile', [escapeHtml(c.mobile)]);
-    if (c.email) item.field_email = markupField('E-mail', 'field_email', [`<a href="mailto:${escapeHtml(c.email)}">${escapeHtml(c.email)}</a>`]);
+    if (c.email)
+      item.field_email = markupField('E-mail', 'field_email', [
+        `<a href="mailto:${escapeHtml(c.email)}">${escapeHtml(c.email)}</a>`,
+      ]);
     if (c.industries.length) {
       item.field_industry = { '#title': 'Industry', '#field_name': 'field_industry', '#items': c.industries.map(term) };
     }
@@ -361,12 +437,27 @@ function toSeed(d: Draft): SeedInvestor {
     field_industry: entries(d.industries.map(term)),
     field_location: entries(
       hasLocation
-        ? [{ lat: String(d.latitude), lon: String(d.longitude), geo_type: 'point', left: String(d.longitude), top: String(d.latitude) }]
+        ? [
+            {
+              lat: String(d.latitude),
+              lon: String(d.longitude),
+              geo_type: 'point',
+              left: String(d.longitude),
+              top: String(d.latitude),
+            },
+          ]
         : [],
     ),
     // Contacts that the firm keeps private are only summarised; the others are rendered in full.
     field_contact_details: d.contactsHidden
-      ? entries(d.contacts.slice(0, 1).map((c) => ({ value: String(c.id), revision_id: String(c.id), output: '<p>Contact details are available on request. <strong>Send us an Enquiry</strong> and a consultant will introduce you.</p>' })))
+      ? entries(
+          d.contacts.slice(0, 1).map((c) => ({
+            value: String(c.id),
+            revision_id: String(c.id),
+            output:
+              '<p>Contact details are available on request. <strong>Send us an Enquiry</strong> and a consultant will introduce you.</p>',
+          })),
+        )
       : [],
     content: d.contacts.length ? { field_contact_details: renderedContacts(d) } : {},
   };

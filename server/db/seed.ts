@@ -29,8 +29,18 @@ export const DEMO_TILE_ATTRIBUTION = '© OpenStreetMap contributors, Natural Ear
  * the 512-pixel tiles of the same area under "@2x".
  */
 export const DEFAULT_TILE_SETTINGS: Record<string, Record<string, unknown>> = {
-  mapbox: { user: 'tolvara', map: 'scoutline', attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' } },
-  cloudmade: { key: 'scoutline', styleId: '997', attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{key}/{styleId}/256/{z}/{x}/{y}@2x.png' } },
+  mapbox: {
+    user: 'tolvara',
+    map: 'scoutline',
+    attribution: DEMO_TILE_ATTRIBUTION,
+    retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' },
+  },
+  cloudmade: {
+    key: 'scoutline',
+    styleId: '997',
+    attribution: DEMO_TILE_ATTRIBUTION,
+    retina: { template: '/{key}/{styleId}/256/{z}/{x}/{y}@2x.png' },
+  },
   osm: { maxZoom: 18, attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{z}/{x}/{y}@2x.png' } },
 };
 
@@ -65,7 +75,16 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       'INSERT INTO investors (nid, title, latitude, longitude, promotion, industries, search, node) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const i of makeInvestors(options.investors)) {
-      investor.run(i.nid, i.title, i.latitude, i.longitude, i.promotion, i.industries.join(','), JSON.stringify(i.search), JSON.stringify(i.node));
+      investor.run(
+        i.nid,
+        i.title,
+        i.latitude,
+        i.longitude,
+        i.promotion,
+        i.industries.join(','),
+        JSON.stringify(i.search),
+        JSON.stringify(i.node),
+      );
     }
     setMeta(db, 'seed_investors', wanted);
   })();

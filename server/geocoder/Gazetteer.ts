@@ -124,7 +124,9 @@ export class Gazetteer {
       const index = tab > start && tab < end ? byId.get(Number(text.slice(start, tab))) : undefined;
       if (index !== undefined) {
         const columns = text.slice(start, end).split('\t');
-        const names = new Set<string>([columns[2] ?? '', ...(columns[3] ?? '').split(',')].filter((n) => n && !CODE.test(n)).map(fold));
+        const names = new Set<string>(
+          [columns[2] ?? '', ...(columns[3] ?? '').split(',')].filter((n) => n && !CODE.test(n)).map(fold),
+        );
         const own = fold((this._cities[index] as City).name);
         for (const name of names) {
           if (!name || name === own) continue;
@@ -154,7 +156,9 @@ export class Gazetteer {
     const other = (this._byOther.get(name) ?? []).filter((i) => !own.includes(i));
     if (!own.length && !other.length) return undefined;
     for (const i of other) this._weight.set(this._cities[i] as City, 0.5);
-    return [...own, ...other].map((i) => this._cities[i] as City).filter((city) => qualifiers.every((q) => this._fits(city, q)));
+    return [...own, ...other]
+      .map((i) => this._cities[i] as City)
+      .filter((city) => qualifiers.every((q) => this._fits(city, q)));
   }
 
   private _rank(city: City): number {
@@ -164,10 +168,7 @@ export class Gazetteer {
   search(query: string): Place[] {
     this._weight.clear();
     const text = query.slice(0, MAX_QUERY);
-    const parts = text
-      .split(/[,/]/)
-      .map(fold)
-      .filter(Boolean);
+    const parts = text.split(/[,/]/).map(fold).filter(Boolean);
     if (!parts.length) return [];
     let found: City[] | undefined = this._candidates(parts[0], parts.slice(1));
     if (!found || !found.length) {
@@ -180,7 +181,10 @@ export class Gazetteer {
     if ((!found || !found.length) && parts.length === 1 && this._countries.has(parts[0])) {
       // A country alone: its largest places.
       const code = this._countries.get(parts[0]);
-      found = this._cities.filter((city) => city.country === code).sort((a, b) => b.population - a.population).slice(0, 5);
+      found = this._cities
+        .filter((city) => city.country === code)
+        .sort((a, b) => b.population - a.population)
+        .slice(0, 5);
     }
     if (!found) return [];
     return found

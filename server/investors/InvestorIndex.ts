@@ -60,7 +60,9 @@ export class InvestorIndex {
 
   static load(db: Db): InvestorIndex {
     const rows = db
-      .prepare('SELECT nid, latitude, longitude, industries, search, promotion FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY nid')
+      .prepare(
+        'SELECT nid, latitude, longitude, industries, search, promotion FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY nid',
+      )
       .raw(true)
       .all() as [number, number, number, string, string, number][];
     const index = new InvestorIndex(rows);
@@ -171,7 +173,11 @@ export class InvestorIndex {
     const points: Supercluster.PointFeature<{ i: number }>[] = [];
     for (let i = 0; i < this.size; i++) {
       if (!this._matches(i, mask)) continue;
-      points.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [this._lon[i], this._lat[i]] } });
+      points.push({
+        type: 'Feature',
+        properties: { i },
+        geometry: { type: 'Point', coordinates: [this._lon[i], this._lat[i]] },
+      });
     }
     index = new Supercluster<{ i: number }>(CLUSTER_OPTIONS).load(points);
     this._clusters.set(key, index);
@@ -183,7 +189,10 @@ export class InvestorIndex {
   clusters(boxes: Box[], zoom: number, mask: number | null): Supercluster.ClusterFeature<{ i: number }>[] {
     const index = this._clusterIndex(mask);
     return boxes.flatMap(
-      (box) => index.getClusters([box.lonMin, box.latMin, box.lonMax, box.latMax], zoom) as Supercluster.ClusterFeature<{ i: number }>[],
+      (box) =>
+        index.getClusters([box.lonMin, box.latMin, box.lonMax, box.latMax], zoom) as Supercluster.ClusterFeature<{
+          i: number;
+        }>[],
     );
   }
 
@@ -198,7 +207,9 @@ export class InvestorIndex {
         continue;
       }
       const count = props.point_count as number;
-      const members = index.getLeaves(props.cluster_id as number, CONTAINS_LIMIT).map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
+      const members = index
+        .getLeaves(props.cluster_id as number, CONTAINS_LIMIT)
+        .map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
       const [lon, lat] = feature.geometry.coordinates;
       parts.push(
         clusterOpen({

@@ -59,7 +59,8 @@ function decimal(min: number, max: number): Reader {
 
 function whole(min: number, max: number, unit = ''): Reader {
   return (name, text) => {
-    if (!/^(0|[1-9]\d{0,15})$/.test(text)) return `${name} must be a whole number written without sign or leading zeros, not "${text}"`;
+    if (!/^(0|[1-9]\d{0,15})$/.test(text))
+      return `${name} must be a whole number written without sign or leading zeros, not "${text}"`;
     const value = Number(text);
     if (value < min || value > max) return `${name} must be from ${min} to ${max}${unit}, not ${text}`;
     return value;
@@ -73,7 +74,8 @@ function oneOf(...values: number[]): Reader {
   };
 }
 
-const industryId: Reader = (name, text) => (/^[1-9]\d{0,8}$/.test(text) ? Number(text) : `${name} must be an industry id, not "${text}"`);
+const industryId: Reader = (name, text) =>
+  /^[1-9]\d{0,8}$/.test(text) ? Number(text) : `${name} must be an industry id, not "${text}"`;
 
 /** The app's encoding of a name or value: a URI component, then every %20 written as "+". */
 function encodeAsApp(text: string): string {
@@ -110,8 +112,10 @@ function pairsOf(query: string): Pair[] | string {
     const name = decode(rawName);
     const value = decode(rawValue);
     if (name === undefined || value === undefined) return `"${raw}" is not percent-encoded`;
-    if (encodeAsApp(name) !== asWritten(rawName)) return `the name ${name} must be written ${encodeAsApp(name)}, not ${rawName}`;
-    if (encodeAsApp(value) !== asWritten(rawValue)) return `the value of ${name} must be written ${encodeAsApp(value)}, not ${rawValue}`;
+    if (encodeAsApp(name) !== asWritten(rawName))
+      return `the name ${name} must be written ${encodeAsApp(name)}, not ${rawName}`;
+    if (encodeAsApp(value) !== asWritten(rawValue))
+      return `the value of ${name} must be written ${encodeAsApp(value)}, not ${rawValue}`;
     pairs.push({ name, value });
   }
   return pairs;
@@ -131,10 +135,12 @@ function read(query: string, fields: [string, Reader][]): { values: number[]; in
     const { name, value } = pairs[i];
     const expected = names[i];
     if (expected !== undefined && name !== expected) {
-      if (names.includes(name) || name === FILTER) return `parameters must come in the order ${names.join(', ')}, then ${FILTER}; ${expected} is missing or late`;
+      if (names.includes(name) || name === FILTER)
+        return `parameters must come in the order ${names.join(', ')}, then ${FILTER}; ${expected} is missing or late`;
       return unknown(name);
     }
-    if (expected === undefined && name !== FILTER) return names.includes(name) ? `${name} is given twice` : unknown(name);
+    if (expected === undefined && name !== FILTER)
+      return names.includes(name) ? `${name} is given twice` : unknown(name);
     const reader = expected === undefined ? industryId : fields[i][1];
     const read = reader(name, value);
     if (typeof read === 'string') return read;
@@ -147,7 +153,8 @@ function read(query: string, fields: [string, Reader][]): { values: number[]; in
 }
 
 function unknown(name: string): string {
-  if (name === 'industry' || name.startsWith('industry[')) return `each industry filter value goes under ${FILTER}, not ${name}`;
+  if (name === 'industry' || name.startsWith('industry['))
+    return `each industry filter value goes under ${FILTER}, not ${name}`;
   return `unknown parameter ${name}`;
 }
 

@@ -36,7 +36,10 @@ export const ERROR_SCHEMA = {
 export class ServiceError extends Error {
   readonly statusCode: number;
 
-  constructor(readonly code: ErrorCode, detail?: string) {
+  constructor(
+    readonly code: ErrorCode,
+    detail?: string,
+  ) {
     super(detail ?? ERRORS[code].message);
     this.statusCode = ERRORS[code].statusCode;
   }

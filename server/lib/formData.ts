@@ -162,8 +162,12 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 function formTypeProblem(contentType: string | undefined): string | undefined {
   const [type, ...parameters] = (contentType ?? '').split(';').map((part) => part.trim().toLowerCase());
-  if (type !== FORM_TYPE) return `This call takes a form body (${FORM_TYPE}; charset=UTF-8), not ${type || 'a body without a type'}.`;
-  const charset = parameters.find((p) => p.startsWith('charset='))?.slice(8).replace(/"/g, '');
+  if (type !== FORM_TYPE)
+    return `This call takes a form body (${FORM_TYPE}; charset=UTF-8), not ${type || 'a body without a type'}.`;
+  const charset = parameters
+    .find((p) => p.startsWith('charset='))
+    ?.slice(8)
+    .replace(/"/g, '');
   if (charset !== undefined && charset !== 'utf-8') return `A form body is UTF-8, not ${charset}.`;
   return undefined;
 }
@@ -179,7 +183,11 @@ export async function formBodyOnly(request: FastifyRequest, reply: FastifyReply)
 }
 
 /** The body parser of form posts: refuses, with 400 and the reason, a body that `formProblem` names. */
-export function formBodyParser(_request: FastifyRequest, body: string, done: (error: Error | null, value?: FormObject) => void): void {
+export function formBodyParser(
+  _request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: FormObject) => void,
+): void {
   const problem = formProblem(body);
   if (problem) done(serviceError('BAD_REQUEST', problem));
   else done(null, parseFormData(body));

@@ -48,7 +48,10 @@ export function scriptJson(value: unknown): string {
 }
 
 function refuse(reply: FastifyReply, reason: string): FastifyReply {
-  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(errorAnswer('BAD_REQUEST', reason)));
+  return reply
+    .code(400)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(errorAnswer('BAD_REQUEST', reason)));
 }
 
 /**
@@ -59,9 +62,11 @@ function refuse(reply: FastifyReply, reason: string): FastifyReply {
 export function sendJsonp(reply: FastifyReply, callback: unknown, value: unknown, status = 200): FastifyReply {
   reply.header('Cache-Control', 'no-store');
   if (callback === undefined || callback === '') return refuse(reply, 'A JSONP read names its callback function.');
-  if (!isCallbackName(callback)) return refuse(reply, 'The callback name must be a plain identifier of at most 64 characters.');
+  if (!isCallbackName(callback))
+    return refuse(reply, 'The callback name must be a plain identifier of at most 64 characters.');
   const nonce = (reply.request.query as Record<string, unknown> | undefined)?._;
-  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce)) return refuse(reply, 'A JSONP read carries "_", a number that differs on every read.');
+  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce))
+    return refuse(reply, 'A JSONP read carries "_", a number that differs on every read.');
   return reply
     .code(status)
     .type('application/javascript; charset=utf-8')

@@ -77,7 +77,8 @@ function parse(stored: string | null | undefined): Parsed | undefined {
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** MAX_LOG2_N;
-  if (!powerOfTwo || !Number.isInteger(r) || r < 1 || r > MAX_R || !Number.isInteger(p) || p < 1 || p > MAX_P) return undefined;
+  if (!powerOfTwo || !Number.isInteger(r) || r < 1 || r > MAX_R || !Number.isInteger(p) || p < 1 || p > MAX_P)
+    return undefined;
   const hash = Buffer.from(parts[5], 'base64');
   if (hash.length < 16) return undefined;
   return { N, r, p, salt: Buffer.from(parts[4], 'base64'), hash };

@@ -9,7 +9,13 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from '../accounts/Sessions';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
-import { clearSessionCookie, currentSession, serviceMessages, sessionRecord, setSessionCookie } from '../accounts/currentSession';
+import {
+  clearSessionCookie,
+  currentSession,
+  serviceMessages,
+  sessionRecord,
+  setSessionCookie,
+} from '../accounts/currentSession';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
 import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
@@ -25,7 +31,12 @@ function form(properties: Record<string, unknown>, required: string[]) {
 
 /** Fields in the order the app's forms send them; all of them always travel, empty or not. */
 const connectSchema = form({ device: DEVICE, sessid: SESSID }, ['device', 'sessid']);
-const loginSchema = form({ username: text(254), password: text(1024), sessid: SESSID, device: DEVICE }, ['username', 'password', 'sessid', 'device']);
+const loginSchema = form({ username: text(254), password: text(1024), sessid: SESSID, device: DEVICE }, [
+  'username',
+  'password',
+  'sessid',
+  'device',
+]);
 /** Registration names its device field the way the directory's content forms do, and only so. */
 const registerSchema = form(
   {
@@ -76,7 +87,10 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   const reason = `Too many failed sign-ins for this account, try again in ${Math.ceil(seconds / 60)} minutes`;
   // The app shows a failed log-in's status text, so the reason goes there too.
   reply.raw.statusMessage = reason;
-  return reply.code(429).header('Retry-After', String(seconds)).send({ error: `${reason}.` });
+  return reply
+    .code(429)
+    .header('Retry-After', String(seconds))
+    .send({ error: `${reason}.` });
 }
 
 function busy(reply: FastifyReply): FastifyReply {
@@ -129,93 +143,137 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/rest/user/login', { schema: loginSchema, preValidation: emptyFormAsMap, config: loginLimit }, async (request, reply) => {
-    const body = request.body as Body;
-    const login = (textField(body, 'username') ?? '').trim();
-    const password = textField(body, 'password') ?? '';
-    const wait = await failures.retryAfter(request, login);
-    if (wait) return tooMany(reply, wait);
-    const user = login ? service.users.findByLogin(login) : undefined;
-    let valid: boolean;
-    try {
-      valid = user ? await verifyPassword(password, user.pass) : await verifyNothing(password, config.passwordCost);
-    } catch (error) {
-      if (error instanceof PasswordBusyError) return busy(reply);
-      throw error;
-    }
-    if (!user || !valid) {
-      await failures.count(request, login);
-      return refuse(reply, 'Wrong username or password', 'name', 'Sorry, unrecognized username or password.');
-    }
-    if (needsRehash(user.pass, config.passwordCost)) {
-      // An older, weaker hash is replaced while the password is at hand.
-      service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost));
-    }
-    // A new id at every sign-in, so an id known before it cannot ride on the signed-in session.
-    const old = currentSession(service, request, textField(body, 'sessid'));
-    if (old) service.sessions.destroy(old.sessid);
-    const made = service.sessions.create(user.uid, deviceOf(textField(body, 'device')));
-    setSessionCookie(request, reply, made.sessid, made.expires);
-    reply.header('X-Service-Messages', serviceMessages({ status: [`Welcome back, <em>${escapeHtml(user.name)}</em>.`] }));
-    return sessionRecord(service, made.sessid, user.uid);
-  });
+  app.post(
+    '/rest/user/login',
+    { schema: loginSchema, preValidation: emptyFormAsMap, config: loginLimit },
+    async (request, reply) => {
+      const body = request.body as Body;
+      const login = (textField(body, 'username') ?? '').trim();
+      const password = textField(body, 'password') ?? '';
+      const wait = await failures.retryAfter(request, login);
+      if (wait) return tooMany(reply, wait);
+      const user = login ? service.users.findByLogin(login) : undefined;
+      let valid: boolean;
+      try {
+        valid = user ? await verifyPassword(password, user.pass) : await verifyNothing(password, config.passwordCost);
+      } catch (error) {
+        if (error instanceof PasswordBusyError) return busy(reply);
+        throw error;
+      }
+      if (!user || !valid) {
+        await failures.count(request, login);
+        return refuse(reply, 'Wrong username or password', 'name', 'Sorry, unrecognized username or password.');
+      }
+      if (needsRehash(user.pass, config.passwordCost)) {
+        // An older, weaker hash is replaced while the password is at hand.
+        service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost));
+      }
+      // A new id at every sign-in, so an id known before it cannot ride on the signed-in session.
+      const old = currentSession(service, request, textField(body, 'sessid'));
+      if (old) service.sessions.destroy(old.sessid);
+      const made = service.sessions.create(user.uid, deviceOf(textField(body, 'device')));
+      setSessionCookie(request, reply, made.sessid, made.expires);
+      reply.header(
+        'X-Service-Messages',
+        serviceMessages({ status: [`Welcome back, <em>${escapeHtml(user.name)}</em>.`] }),
+      );
+      return sessionRecord(service, made.sessid, user.uid);
+    },
+  );
 
-  app.post('/rest/user/register', { schema: registerSchema, preValidation: emptyFormAsMap, config: loginLimit }, async (request, reply) => {
-    const body = request.body as Body;
-    const mail = (textField(body, 'mail') ?? '').trim();
-    const current = currentSession(service, request, textField(body, 'sessid'));
-    if (current && current.uid) {
-      return refuse(reply, 'You are already signed in', 'mail', 'Log out before you register a new account.');
-    }
-    if (!mail) return refuse(reply, 'E-mail address field is required', 'mail', 'E-mail address field is required.');
-    if (mail.length > MAIL_MAX || !MAIL_PATTERN.test(mail)) {
-      return refuse(reply, 'The e-mail address is not valid', 'mail', `The e-mail address ${escapeHtml(mail.slice(0, 254))} is not valid.`);
-    }
-    const taken = () => refuse(reply, 'The e-mail address is already taken', 'mail', `The e-mail address ${escapeHtml(mail)} is already taken.`);
-    if (service.users.mailTaken(mail)) return taken();
-    if (textField(body, 'terms_of_use') !== '1') {
-      return refuse(reply, 'You must accept the terms of use', 'terms_of_use', 'You must accept the terms of use to register.');
-    }
-    const wantedName = (textField(body, 'name') ?? '').trim();
-    if (wantedName && service.users.findByLogin(wantedName)) {
-      return refuse(reply, 'The name is already taken', 'name', `The name ${escapeHtml(wantedName)} is already taken.`);
-    }
-    const pass = textField(body, 'pass') ?? '';
-    const device = registeredDevice(body);
-    let uid: number;
-    let name: string;
-    try {
-      name = service.users.freeName(wantedName || mail.split('@')[0]);
-      // Without a chosen password the account gets an unguessable one; "/user/password" sets a new one.
-      uid = await service.users.createMember(mail, name, pass || randomBytes(18).toString('base64url'), device, config.passwordCost);
-    } catch (error) {
-      if (error instanceof PasswordBusyError) return busy(reply);
-      // Another registration took the address (or the name) while this one was hashing.
-      if (isUniqueViolation(error)) return taken();
-      throw error;
-    }
-    if (current) service.sessions.destroy(current.sessid);
-    const made = service.sessions.create(uid, device);
-    setSessionCookie(request, reply, made.sessid, made.expires);
-    reply.header(
-      'X-Service-Messages',
-      serviceMessages({ status: [`Thank you for registering, <em>${escapeHtml(name)}</em>. You are now signed in.`] }),
-    );
-    return sessionRecord(service, made.sessid, uid);
-  });
+  app.post(
+    '/rest/user/register',
+    { schema: registerSchema, preValidation: emptyFormAsMap, config: loginLimit },
+    async (request, reply) => {
+      const body = request.body as Body;
+      const mail = (textField(body, 'mail') ?? '').trim();
+      const current = currentSession(service, request, textField(body, 'sessid'));
+      if (current && current.uid) {
+        return refuse(reply, 'You are already signed in', 'mail', 'Log out before you register a new account.');
+      }
+      if (!mail) return refuse(reply, 'E-mail address field is required', 'mail', 'E-mail address field is required.');
+      if (mail.length > MAIL_MAX || !MAIL_PATTERN.test(mail)) {
+        return refuse(
+          reply,
+          'The e-mail address is not valid',
+          'mail',
+          `The e-mail address ${escapeHtml(mail.slice(0, 254))} is not valid.`,
+        );
+      }
+      const taken = () =>
+        refuse(
+          reply,
+          'The e-mail address is already taken',
+          'mail',
+          `The e-mail address ${escapeHtml(mail)} is already taken.`,
+        );
+      if (service.users.mailTaken(mail)) return taken();
+      if (textField(body, 'terms_of_use') !== '1') {
+        return refuse(
+          reply,
+          'You must accept the terms of use',
+          'terms_of_use',
+          'You must accept the terms of use to register.',
+        );
+      }
+      const wantedName = (textField(body, 'name') ?? '').trim();
+      if (wantedName && service.users.findByLogin(wantedName)) {
+        return refuse(
+          reply,
+          'The name is already taken',
+          'name',
+          `The name ${escapeHtml(wantedName)} is already taken.`,
+        );
+      }
+      const pass = textField(body, 'pass') ?? '';
+      const device = registeredDevice(body);
+      let uid: number;
+      let name: string;
+      try {
+        name = service.users.freeName(wantedName || mail.split('@')[0]);
+        // Without a chosen password the account gets an unguessable one; "/user/password" sets a new one.
+        uid = await service.users.createMember(
+          mail,
+          name,
+          pass || randomBytes(18).toString('base64url'),
+          device,
+          config.passwordCost,
+        );
+      } catch (error) {
+        if (error instanceof PasswordBusyError) return busy(reply);
+        // Another registration took the address (or the name) while this one was hashing.
+        if (isUniqueViolation(error)) return taken();
+        throw error;
+      }
+      if (current) service.sessions.destroy(current.sessid);
+      const made = service.sessions.create(uid, device);
+      setSessionCookie(request, reply, made.sessid, made.expires);
+      reply.header(
+        'X-Service-Messages',
+        serviceMessages({
+          status: [`Thank you for registering, <em>${escapeHtml(name)}</em>. You are now signed in.`],
+        }),
+      );
+      return sessionRecord(service, made.sessid, uid);
+    },
+  );
 
   /**
    * Ends the session named by the form's `sessid` and the one of the cookie. The answer tells the
    * two outcomes apart: `[true]` when a session was ended, `[false]` when none was (an unknown or
    * expired id, or no id at all); both are 200, since the user is signed out either way.
    */
-  app.post('/rest/user/logout', { schema: logoutSchema, preValidation: emptyFormAsMap, config: loginLimit }, async (request, reply) => {
-    const named = textField(request.body as Body, 'sessid');
-    let ended = false;
-    for (const sessid of new Set([named, request.cookies?.[SESSION_COOKIE]])) {
-      if (sessid && service.sessions.find(sessid)) ended = service.sessions.destroy(sessid) || ended;
-    }
-    clearSessionCookie(request, reply);
-    return [ended];
-  });
+  app.post(
+    '/rest/user/logout',
+    { schema: logoutSchema, preValidation: emptyFormAsMap, config: loginLimit },
+    async (request, reply) => {
+      const named = textField(request.body as Body, 'sessid');
+      let ended = false;
+      for (const sessid of new Set([named, request.cookies?.[SESSION_COOKIE]])) {
+        if (sessid && service.sessions.find(sessid)) ended = service.sessions.destroy(sessid) || ended;
+      }
+      clearSessionCookie(request, reply);
+      return [ended];
+    },
+  );
 }

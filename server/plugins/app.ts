@@ -32,13 +32,19 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
       allowedPath: (pathname) => !pathname.split('/').some((part) => part.startsWith('.')),
       // @fastify/static would otherwise send its own "public, max-age=0" over the header set here.
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', path.slice(distDir.length).startsWith('/assets/') ? CACHE.hashed : CACHE.other),
+      setHeaders: (res, path) =>
+        res.setHeader('Cache-Control', path.slice(distDir.length).startsWith('/assets/') ? CACHE.hashed : CACHE.other),
     });
     return;
   }
   app.get('/', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send(page('Not built', '<h1>The app is not built yet</h1><div class="card"><p>Run <code>npm start</code>, or <code>npm run build</code> and then <code>npm run serve</code>.</p></div>')),
+      .send(
+        page(
+          'Not built',
+          '<h1>The app is not built yet</h1><div class="card"><p>Run <code>npm start</code>, or <code>npm run build</code> and then <code>npm run serve</code>.</p></div>',
+        ),
+      ),
   );
 }

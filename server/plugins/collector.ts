@@ -10,7 +10,15 @@ import { boundedTable } from '../db/boundedTable';
 import { sendError } from '../lib/errors';
 import { perClient } from './limiter';
 
-export const COLLECTOR_LIMITS = { body: 32 * 1024, hits: 20, fields: 24, name: 32, value: 2000, rows: 100_000, ageMs: 30 * 24 * 3600 * 1000 };
+export const COLLECTOR_LIMITS = {
+  body: 32 * 1024,
+  hits: 20,
+  fields: 24,
+  name: 32,
+  value: 2000,
+  rows: 100_000,
+  ageMs: 30 * 24 * 3600 * 1000,
+};
 
 const hit = {
   type: 'object',
@@ -30,22 +38,34 @@ const collectSchema = {
 const HIT_TYPES = new Set(['application/json', 'text/plain']);
 
 async function jsonBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (!HIT_TYPES.has(type)) await sendError(reply, 'BAD_REQUEST', `Hits are posted as application/json or text/plain holding JSON, not ${type || 'a body without a type'}.`);
+  const type = String(request.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (!HIT_TYPES.has(type))
+    await sendError(
+      reply,
+      'BAD_REQUEST',
+      `Hits are posted as application/json or text/plain holding JSON, not ${type || 'a body without a type'}.`,
+    );
 }
 
 export async function collectorRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.service;
   // A beacon posts its JSON as text/plain, so that kind is read as JSON too.
-  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: COLLECTOR_LIMITS.body }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      const error = new Error('The body is not JSON') as Error & { statusCode: number };
-      error.statusCode = 400;
-      done(error, undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'text/plain',
+    { parseAs: 'string', bodyLimit: COLLECTOR_LIMITS.body },
+    (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        const error = new Error('The body is not JSON') as Error & { statusCode: number };
+        error.statusCode = 400;
+        done(error, undefined);
+      }
+    },
+  );
   const insert = db.prepare('INSERT INTO hits (hit, created) VALUES (?, ?)');
   const prune = boundedTable(db, 'hits', { rows: COLLECTOR_LIMITS.rows, ageMs: COLLECTOR_LIMITS.ageMs, every: 100 });
   app.post(
@@ -72,6 +92,9 @@ export async function collectorRoutes(app: FastifyInstance): Promise<void> {
 }
 
 export function storedHits(app: FastifyInstance): unknown[] {
-  const rows = app.service.db.prepare('SELECT hit, created FROM hits ORDER BY id').all() as { hit: string; created: number }[];
+  const rows = app.service.db.prepare('SELECT hit, created FROM hits ORDER BY id').all() as {
+    hit: string;
+    created: number;
+  }[];
   return rows.map((row) => ({ ...JSON.parse(row.hit), _received: row.created }));
 }

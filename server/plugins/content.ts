@@ -48,7 +48,9 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const list = (type: string) => `[${(teasers.all(type) as string[]).join(',')}]`;
-  app.get('/rest/news', { schema: NO_QUERY }, async (_request, reply) => reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('article')));
+  app.get('/rest/news', { schema: NO_QUERY }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('article')),
+  );
   app.get('/rest/consultants', { schema: NO_QUERY }, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('consultant')),
   );

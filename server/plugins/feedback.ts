@@ -36,7 +36,10 @@ export interface FeedbackMessage {
 }
 
 /** The message, or the reason for each wrong field. */
-export function checkFeedback(body: FormObject | undefined): { message?: FeedbackMessage; errors?: Record<string, string> } {
+export function checkFeedback(body: FormObject | undefined): {
+  message?: FeedbackMessage;
+  errors?: Record<string, string>;
+} {
   const field = (name: string) => (textField(body, name) ?? '').trim();
   const message: FeedbackMessage = {
     name: field('name'),
@@ -49,25 +52,40 @@ export function checkFeedback(body: FormObject | undefined): { message?: Feedbac
   if (!message.name) errors.name = 'Name field is required.';
   else if (message.name.length > LIMITS.name) errors.name = `Name cannot be longer than ${LIMITS.name} characters.`;
   if (!message.email) errors.email = 'Email field is required.';
-  else if (message.email.length > MAIL_MAX || !MAIL_PATTERN.test(message.email)) errors.email = 'The e-mail address is not valid.';
+  else if (message.email.length > MAIL_MAX || !MAIL_PATTERN.test(message.email))
+    errors.email = 'The e-mail address is not valid.';
   if (!SUBJECTS.includes(message.subject)) errors.subject = 'An illegal choice has been detected.';
   if (message.phone_number.length > LIMITS.phone_number) errors.phone_number = 'The phone number is too long.';
-  if (message.description.length > LIMITS.description) errors.description = `Message cannot be longer than ${LIMITS.description} characters.`;
+  if (message.description.length > LIMITS.description)
+    errors.description = `Message cannot be longer than ${LIMITS.description} characters.`;
   return Object.keys(errors).length ? { errors } : { message };
 }
 
 export function storeFeedback(db: Db, uid: number, message: FeedbackMessage, source: string): void {
   db.prepare(
     'INSERT INTO feedback (uid, name, email, phone_number, subject, description, source, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(uid, message.name, message.email, message.phone_number, message.subject, message.description, source, Date.now());
+  ).run(
+    uid,
+    message.name,
+    message.email,
+    message.phone_number,
+    message.subject,
+    message.description,
+    source,
+    Date.now(),
+  );
 }
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
-  app.post('/rest/form/feedback', { schema: { ...feedbackRoute.schema, response: feedbackAnswer } }, async (request) => {
-    const { message, errors } = checkFeedback(request.body as FormObject | undefined);
-    if (!message) return { status: false, data: errors };
-    storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, 'app');
-    return { status: true };
-  });
+  app.post(
+    '/rest/form/feedback',
+    { schema: { ...feedbackRoute.schema, response: feedbackAnswer } },
+    async (request) => {
+      const { message, errors } = checkFeedback(request.body as FormObject | undefined);
+      if (!message) return { status: false, data: errors };
+      storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, 'app');
+      return { status: true };
+    },
+  );
 }

@@ -29,7 +29,8 @@ export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
   app.get('/nominatim/search', { schema: searchSchema }, async (request, reply) => {
     const query = request.query as { q: string; json_callback: string; addressdetails: string };
     // The app trims the text; one with spaces round it comes from a client that does not.
-    if (query.q !== query.q.trim()) return reply.code(400).send({ error: 'q must be sent without leading or trailing spaces' });
+    if (query.q !== query.q.trim())
+      return reply.code(400).send({ error: 'q must be sent without leading or trailing spaces' });
     const places = app.service.gazetteer.search(query.q);
     const answer = query.addressdetails === '1' ? places : places.map(({ address: _address, ...rest }) => rest);
     return sendJsonp(reply, query.json_callback, answer);

@@ -46,7 +46,12 @@ const LARGE = {
 const number = { type: 'string', maxLength: 40 };
 const industry = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 10 } };
 const querystring = (properties: Record<string, unknown>, required: string[]) => ({
-  querystring: { type: 'object', additionalProperties: false, required: [...required], properties: { ...properties, industry } },
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    required: [...required],
+    properties: { ...properties, industry },
+  },
 });
 
 /** The shape of each query; investors/searchQuery reads the forms, order and ranges. */
@@ -57,7 +62,12 @@ const nearestSchema = querystring(
       additionalProperties: false,
       required: ['origin', 'distance'],
       properties: {
-        origin: { type: 'object', additionalProperties: false, required: ['lat', 'lon'], properties: { lat: number, lon: number } },
+        origin: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['lat', 'lon'],
+          properties: { lat: number, lon: number },
+        },
         distance: number,
       },
     },
@@ -120,7 +130,10 @@ class KeptAnswer {
     let body = this._compressed.get(encoding);
     if (!body) {
       // The same brotli quality as the service's compression of its other answers.
-      body = encoding === 'br' ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(this.body);
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+          : gzipSync(this.body);
       this._compressed.set(encoding, body);
     }
     return body;
@@ -143,7 +156,13 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
    * Sends a list; a large one from its kept text, and only when the gate gives it a turn. A small one
    * is kept too when asked (clustered answers).
    */
-  async function sendList(request: FastifyRequest, reply: FastifyReply, key: string, build: () => string, keepSmall = false): Promise<FastifyReply> {
+  async function sendList(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => string,
+    keepSmall = false,
+  ): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
     const small = keptClustered.get(key);
     if (small !== undefined) return reply.send(small);
@@ -191,10 +210,17 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rest/investors_box', { schema: boxSchema, preValidation: boxHooks }, async (request, reply) => {
     const query = boxQueries.get(request) as BoxQuery;
     const { latMin, latMax, zoom } = query;
-    const boxes: Box[] = lonRanges(query.lonMin, query.lonMax).map(([lonMin, lonMax]) => ({ latMin, latMax, lonMin, lonMax }));
+    const boxes: Box[] = lonRanges(query.lonMin, query.lonMax).map(([lonMin, lonMax]) => ({
+      latMin,
+      latMax,
+      lonMin,
+      lonMax,
+    }));
     const mask = industryMask(query.industries);
     const clustered =
-      zoom <= CLUSTER_ZOOM || (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) || investors.countInBoxes(boxes, mask, MAX_PINS) > MAX_PINS;
+      zoom <= CLUSTER_ZOOM ||
+      (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) ||
+      investors.countInBoxes(boxes, mask, MAX_PINS) > MAX_PINS;
     return sendList(
       request,
       reply,

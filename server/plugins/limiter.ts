@@ -24,7 +24,9 @@ export async function installLimiter(app: FastifyInstance): Promise<void> {
     // Clients tracked at once; past it the least recent is forgotten, so the table stays bounded.
     cache: 50_000,
     errorResponseBuilder: (_request, context) => {
-      const error = new Error(`Too many requests, try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`) as Error & {
+      const error = new Error(
+        `Too many requests, try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      ) as Error & {
         statusCode: number;
       };
       error.statusCode = context.statusCode;

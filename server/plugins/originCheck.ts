@@ -36,6 +36,10 @@ export function installOriginCheck(app: FastifyInstance): void {
   const allowed = new Set([...appOrigins, new URL(publicUrl).origin]);
   app.addHook('onRequest', async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || isAllowedOrigin(request, allowed)) return;
-    await sendError(reply, 'ACCESS_DENIED', 'Requests that change data are accepted from the app and this service only.');
+    await sendError(
+      reply,
+      'ACCESS_DENIED',
+      'Requests that change data are accepted from the app and this service only.',
+    );
   });
 }

@@ -24,7 +24,17 @@ const pageRoute = { schema: NO_QUERY };
 const resetRoute = { schema: { ...NO_QUERY, body: formFields(['name']) } };
 const contactRoute = { ...feedbackRoute, schema: { ...NO_QUERY, ...feedbackRoute.schema } };
 
-const ROADSHOW_CITIES = ['Sydney', 'Melbourne', 'Perth', 'Brisbane', 'London', 'Toronto', 'Hong Kong', 'Singapore', 'Johannesburg'];
+const ROADSHOW_CITIES = [
+  'Sydney',
+  'Melbourne',
+  'Perth',
+  'Brisbane',
+  'London',
+  'Toronto',
+  'Hong Kong',
+  'Singapore',
+  'Johannesburg',
+];
 
 function contactForm(action: string, values: Record<string, string> = {}, errors: Record<string, string> = {}): string {
   const field = (name: string, label: string, type = 'text') =>
@@ -79,7 +89,12 @@ ${contactForm('/roadshow')}`,
   app.post('/user/password', resetRoute, async (request, reply) => {
     const name = (textField(request.body as FormObject | undefined, 'name') ?? '').trim();
     if (!name) {
-      return html(reply, 'Reset your password', `<h1>Reset your password</h1><div class="card error"><p>Enter your username or e-mail address.</p></div><p><a class="button" href="/user/password">Try again</a></p>`, 400);
+      return html(
+        reply,
+        'Reset your password',
+        `<h1>Reset your password</h1><div class="card error"><p>Enter your username or e-mail address.</p></div><p><a class="button" href="/user/password">Try again</a></p>`,
+        400,
+      );
     }
     // The same answer for known and unknown accounts, so the page tells nobody who has an account.
     return html(
@@ -99,18 +114,34 @@ ${contactForm('/roadshow')}`,
     const { nid } = request.params as { nid: string };
     const name = contactPage(nid);
     if (!name) return html(reply, 'Page not found', '<h1>Page not found</h1>', 404);
-    return html(reply, `Contact ${name}`, `<h1>Contact ${escapeHtml(name)}</h1>${contactForm(`/contact/consultant/${nid}`)}`);
+    return html(
+      reply,
+      `Contact ${name}`,
+      `<h1>Contact ${escapeHtml(name)}</h1>${contactForm(`/contact/consultant/${nid}`)}`,
+    );
   });
 
   const postContact = (path: string, title: string) => async (request: any, reply: FastifyReply) => {
     const body = request.body as FormObject | undefined;
     const { message, errors } = checkFeedback(body);
     if (!message) {
-      const values = Object.fromEntries(Object.entries(body ?? {}).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
-      return html(reply, title, `<h1>${escapeHtml(title)}</h1><div class="card error"><p>Please correct the marked fields.</p></div>${contactForm(path, values, errors)}`, 400);
+      const values = Object.fromEntries(Object.entries(body ?? {}).filter(([, v]) => typeof v === 'string')) as Record<
+        string,
+        string
+      >;
+      return html(
+        reply,
+        title,
+        `<h1>${escapeHtml(title)}</h1><div class="card error"><p>Please correct the marked fields.</p></div>${contactForm(path, values, errors)}`,
+        400,
+      );
     }
     storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, path);
-    return html(reply, title, `<h1>${escapeHtml(title)}</h1><div class="card notice"><p>Thank you for your message. We will contact you shortly.</p></div>`);
+    return html(
+      reply,
+      title,
+      `<h1>${escapeHtml(title)}</h1><div class="card notice"><p>Thank you for your message. We will contact you shortly.</p></div>`,
+    );
   };
 
   app.post('/roadshow', contactRoute, postContact('/roadshow', 'Book a roadshow'));

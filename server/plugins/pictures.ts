@@ -70,12 +70,20 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     let picture = made.get(`${format}:${key}`);
     if (!picture) {
       const raster = sharp(Buffer.from(svg()), { density });
-      picture = (format === 'webp' ? raster.webp({ quality: 82, effort: 5 }) : raster.png({ compressionLevel: 8 })).toBuffer();
+      picture = (
+        format === 'webp' ? raster.webp({ quality: 82, effort: 5 }) : raster.png({ compressionLevel: 8 })
+      ).toBuffer();
       made.set(`${format}:${key}`, picture);
     }
     return picture;
   };
-  const send = async (reply: FastifyReply, accept: string | undefined, key: string, svg: () => string, density?: number) => {
+  const send = async (
+    reply: FastifyReply,
+    accept: string | undefined,
+    key: string,
+    svg: () => string,
+    density?: number,
+  ) => {
     const format = formatFor(accept);
     return reply
       .type(`image/${format}`)

@@ -63,7 +63,8 @@ export function installTestControl(app: FastifyInstance): void {
     }
     // Preflights are the browser's, not the app's: they are neither logged nor faulted.
     if (path.startsWith('/__test') || request.method === 'OPTIONS') return;
-    if (seen.length < LIMITS.requests) seen.push({ method: request.method, path, query, host: request.headers.host ?? '', at: Date.now() });
+    if (seen.length < LIMITS.requests)
+      seen.push({ method: request.method, path, query, host: request.headers.host ?? '', at: Date.now() });
     const fault = faults.find((f) => f.path === path && (!f.method || f.method === request.method) && f.times > 0);
     if (!fault) return;
     fault.times--;
@@ -105,7 +106,8 @@ export function installTestControl(app: FastifyInstance): void {
       return reply.code(400).send({ error: 'path must be a service path such as /rest/news' });
     }
     const status = body.status === undefined ? 0 : Number(body.status);
-    if (!Number.isInteger(status) || (status !== 0 && (status < 200 || status > 599))) return reply.code(400).send({ error: 'status must be 200 to 599' });
+    if (!Number.isInteger(status) || (status !== 0 && (status < 200 || status > 599)))
+      return reply.code(400).send({ error: 'status must be 200 to 599' });
     const delayMs = Math.min(LIMITS.delayMs, Math.max(0, Number(body.delayMs ?? 0) || 0));
     const times = body.times === undefined ? Infinity : Number(body.times);
     if (!(times > 0)) return reply.code(400).send({ error: 'times must be above 0' });
@@ -115,7 +117,12 @@ export function installTestControl(app: FastifyInstance): void {
       status,
       delayMs,
       body: body.body === undefined ? undefined : typeof body.body === 'string' ? body.body : JSON.stringify(body.body),
-      contentType: typeof body.contentType === 'string' ? body.contentType : typeof body.body === 'string' ? 'text/plain' : 'application/json',
+      contentType:
+        typeof body.contentType === 'string'
+          ? body.contentType
+          : typeof body.body === 'string'
+            ? 'text/plain'
+            : 'application/json',
       hang: body.hang === true,
       times,
     };

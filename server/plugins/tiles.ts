@@ -62,7 +62,11 @@ async function sendPng(reply: FastifyReply, cache: string, draw: () => Promise<B
     png = await draw();
   } catch (error) {
     if (!(error instanceof QueueFull)) throw error;
-    return reply.code(503).header('Retry-After', RETRY_AFTER).header('Cache-Control', 'no-store').send({ error: error.message });
+    return reply
+      .code(503)
+      .header('Retry-After', RETRY_AFTER)
+      .header('Cache-Control', 'no-store')
+      .send({ error: error.message });
   }
   return reply.type('image/png').header('Cache-Control', cache).send(png);
 }
@@ -101,28 +105,45 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
   }
   app.addHook('onClose', async () => service.tiles.stop());
 
-  app.get('/tiles/osm/:z/:x/:file', { schema: tileParams('z', 'x', 'file') }, async (request, reply) => sendTile(reply, 'osm', request.params as Record<string, string>));
+  app.get('/tiles/osm/:z/:x/:file', { schema: tileParams('z', 'x', 'file') }, async (request, reply) =>
+    sendTile(reply, 'osm', request.params as Record<string, string>),
+  );
 
-  app.get('/tiles/mapbox/v3/:layer/:z/:x/:file', { schema: tileParams('layer', 'z', 'x', 'file') }, async (request, reply) => {
-    const params = request.params as Record<string, string>;
-    if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer)) return reply.code(404).send({ error: 'No such map' });
-    return sendTile(reply, 'mapbox', params);
-  });
+  app.get(
+    '/tiles/mapbox/v3/:layer/:z/:x/:file',
+    { schema: tileParams('layer', 'z', 'x', 'file') },
+    async (request, reply) => {
+      const params = request.params as Record<string, string>;
+      if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer)) return reply.code(404).send({ error: 'No such map' });
+      return sendTile(reply, 'mapbox', params);
+    },
+  );
 
-  app.get('/tiles/cloudmade/:key/:styleId/256/:z/:x/:file', { schema: tileParams('key', 'styleId', 'z', 'x', 'file') }, async (request, reply) => {
-    const params = request.params as Record<string, string>;
-    if (!/^[\w-]{1,64}$/.test(params.key) || !/^[\w-]{1,32}$/.test(params.styleId)) return reply.code(404).send({ error: 'No such style' });
-    return sendTile(reply, 'cloudmade', params);
-  });
+  app.get(
+    '/tiles/cloudmade/:key/:styleId/256/:z/:x/:file',
+    { schema: tileParams('key', 'styleId', 'z', 'x', 'file') },
+    async (request, reply) => {
+      const params = request.params as Record<string, string>;
+      if (!/^[\w-]{1,64}$/.test(params.key) || !/^[\w-]{1,32}$/.test(params.styleId))
+        return reply.code(404).send({ error: 'No such style' });
+      return sendTile(reply, 'cloudmade', params);
+    },
+  );
 
-  const located = service.db.prepare('SELECT latitude, longitude FROM investors WHERE nid = ? AND latitude IS NOT NULL AND longitude IS NOT NULL');
+  const located = service.db.prepare(
+    'SELECT latitude, longitude FROM investors WHERE nid = ? AND latitude IS NOT NULL AND longitude IS NOT NULL',
+  );
   app.get('/sites/default/files/maps/:file', { schema: tileParams('file') }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^investor-(\d{1,9})\.png$/.exec(file);
-    const row = match ? (located.get(Number(match[1])) as { latitude: number; longitude: number } | undefined) : undefined;
+    const row = match
+      ? (located.get(Number(match[1])) as { latitude: number; longitude: number } | undefined)
+      : undefined;
     if (!row) return reply.code(404).send({ error: 'No such map' });
     // The map shows where an investor is, which is subscriber information like the rest of the record.
     if (!canSearch(service, request)) return sendError(reply, 'ACCESS_DENIED');
-    return sendPng(reply, 'private, max-age=86400', () => service.tiles.staticMap(row.latitude, row.longitude, STATIC_MAP.zoom, STATIC_MAP.width, STATIC_MAP.height));
+    return sendPng(reply, 'private, max-age=86400', () =>
+      service.tiles.staticMap(row.latitude, row.longitude, STATIC_MAP.zoom, STATIC_MAP.width, STATIC_MAP.height),
+    );
   });
 }

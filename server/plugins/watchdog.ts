@@ -68,34 +68,48 @@ export async function watchdogRoutes(app: FastifyInstance): Promise<void> {
   const insert = service.db.prepare(
     'INSERT INTO watchdog (uid, type, severity, message, variables, rendered, referer, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const prune = boundedTable(service.db, 'watchdog', { rows: WATCHDOG_LIMITS.rows, ageMs: WATCHDOG_LIMITS.ageMs, every: 50 });
-
-  app.get('/rest/watchdog', { schema: reportSchema, config: perClient(service.config.limitReports) }, async (request, reply) => {
-    const query = request.query as { callback: string; message: string; variables: Record<string, string>; type: string; severity: string };
-    const message = query.message.slice(0, WATCHDOG_LIMITS.message);
-    const variables: Record<string, string> = {};
-    let size = 2;
-    for (const [name, value] of Object.entries(query.variables)) {
-      const kept = value.slice(0, WATCHDOG_LIMITS.value);
-      size += JSON.stringify(name).length + JSON.stringify(kept).length + 2;
-      if (size > WATCHDOG_LIMITS.variablesText) break;
-      variables[name] = kept;
-    }
-    const stored = JSON.stringify(variables);
-    const rendered = fillPlaceholders(message, variables).slice(0, WATCHDOG_LIMITS.rendered);
-    insert.run(
-      currentSession(service, request)?.uid ?? 0,
-      query.type || 'php',
-      query.severity || 'notice',
-      message,
-      stored,
-      rendered,
-      (request.headers.referer ?? '').slice(0, 500) || null,
-      Date.now(),
-    );
-    prune();
-    return sendJsonp(reply, query.callback, { status: true });
+  const prune = boundedTable(service.db, 'watchdog', {
+    rows: WATCHDOG_LIMITS.rows,
+    ageMs: WATCHDOG_LIMITS.ageMs,
+    every: 50,
   });
+
+  app.get(
+    '/rest/watchdog',
+    { schema: reportSchema, config: perClient(service.config.limitReports) },
+    async (request, reply) => {
+      const query = request.query as {
+        callback: string;
+        message: string;
+        variables: Record<string, string>;
+        type: string;
+        severity: string;
+      };
+      const message = query.message.slice(0, WATCHDOG_LIMITS.message);
+      const variables: Record<string, string> = {};
+      let size = 2;
+      for (const [name, value] of Object.entries(query.variables)) {
+        const kept = value.slice(0, WATCHDOG_LIMITS.value);
+        size += JSON.stringify(name).length + JSON.stringify(kept).length + 2;
+        if (size > WATCHDOG_LIMITS.variablesText) break;
+        variables[name] = kept;
+      }
+      const stored = JSON.stringify(variables);
+      const rendered = fillPlaceholders(message, variables).slice(0, WATCHDOG_LIMITS.rendered);
+      insert.run(
+        currentSession(service, request)?.uid ?? 0,
+        query.type || 'php',
+        query.severity || 'notice',
+        message,
+        stored,
+        rendered,
+        (request.headers.referer ?? '').slice(0, 500) || null,
+        Date.now(),
+      );
+      prune();
+      return sendJsonp(reply, query.callback, { status: true });
+    },
+  );
 }
 
 export function watchdogReports(app: FastifyInstance): unknown[] {

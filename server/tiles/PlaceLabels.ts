@@ -92,7 +92,9 @@ interface Box {
 
 function labelBox(label: Label): Box {
   const bold = label.kind !== 'town';
-  const width = textWidth(label.kind === 'country' ? label.text.toUpperCase() : label.text, label.size, bold) + (label.kind === 'country' ? label.text.length * 1.2 : 0);
+  const width =
+    textWidth(label.kind === 'country' ? label.text.toUpperCase() : label.text, label.size, bold) +
+    (label.kind === 'country' ? label.text.length * 1.2 : 0);
   const half = label.size * 0.62;
   if (label.dot) return { x0: label.x - 3, y0: label.y - half, x1: label.x + 6 + width, y1: label.y + half };
   return { x0: label.x - width / 2, y0: label.y - half, x1: label.x + width / 2, y1: label.y + half };
@@ -175,7 +177,15 @@ export class PlaceLabels {
       const polygons = f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates;
       const best = polygons.map(centre).sort((a, b) => b[2] - a[2])[0];
       if (!best || best[2] < 2e-6) continue;
-      this._countries.push({ text: name, ux: best[0], uy: best[1], rank: best[2], population: 0, kind: 'country', suburb: false });
+      this._countries.push({
+        text: name,
+        ux: best[0],
+        uy: best[1],
+        rank: best[2],
+        population: 0,
+        kind: 'country',
+        suburb: false,
+      });
     }
     this._countries.sort((a, b) => b.rank - a.rank);
   }
@@ -194,11 +204,20 @@ export class PlaceLabels {
       const py = place.uy * scale;
       if (py < top || py > bottom) return;
       // Near the 180th meridian the window wraps round the world.
-      for (const shift of z < 3 ? [-world, 0, world] : [place.ux * scale < left ? world : place.ux * scale > right ? -world : 0]) {
+      for (const shift of z < 3
+        ? [-world, 0, world]
+        : [place.ux * scale < left ? world : place.ux * scale > right ? -world : 0]) {
         const px = place.ux * scale + shift;
         if (px < left || px > right) continue;
         const size = fontSize(place, z);
-        const label: Label = { text: place.text, x: px - x * TILE, y: py - y * TILE, size, kind: place.kind, dot: place.kind !== 'country' && z < DOTS_BELOW };
+        const label: Label = {
+          text: place.text,
+          x: px - x * TILE,
+          y: py - y * TILE,
+          size,
+          kind: place.kind,
+          dot: place.kind !== 'country' && z < DOTS_BELOW,
+        };
         const box = labelBox(label);
         if (accepted.some((a) => meets(a.box, box, gap))) continue;
         accepted.push({ label, box });
@@ -214,17 +233,25 @@ export class PlaceLabels {
         // Sorted by rank, and nothing ranked below half the smallest population qualifies.
         if (place.rank < least / 2) break;
         if (place.suburb) continue;
-        if (place.population >= least || (place.kind === 'capital' && z >= 3 && place.population >= least / 8)) consider(place);
+        if (place.population >= least || (place.kind === 'capital' && z >= 3 && place.population >= least / 8))
+          consider(place);
       }
     } else {
       const n = 2 ** GRID_ZOOM;
       const cells = (from: number, to: number) => {
         const out: number[] = [];
-        for (let c = Math.max(0, Math.floor(from / scale * n)); c <= Math.min(n - 1, Math.floor(to / scale * n)); c++) out.push(c);
+        for (
+          let c = Math.max(0, Math.floor((from / scale) * n));
+          c <= Math.min(n - 1, Math.floor((to / scale) * n));
+          c++
+        )
+          out.push(c);
         return out;
       };
       const found: Place[] = [];
-      for (const cy of cells(top, bottom)) for (const cx of cells(left, right)) found.push(...(this._grid.get(cy * n + cx) ?? []).filter((p) => p.population >= least));
+      for (const cy of cells(top, bottom))
+        for (const cx of cells(left, right))
+          found.push(...(this._grid.get(cy * n + cx) ?? []).filter((p) => p.population >= least));
       found.sort((a, b) => b.rank - a.rank || a.text.localeCompare(b.text));
       found.forEach(consider);
     }

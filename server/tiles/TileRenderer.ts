@@ -88,7 +88,8 @@ function labelSvg(labels: Label[], palette: Palette): string {
     const attrs = `x="${num(x)}" y="${num(label.y + label.size * 0.36)}" font-size="${label.size}" font-weight="${weight}" text-anchor="${anchor}"${spacing}`;
     halo += `<text ${attrs}>${words}</text>`;
     text += `<text ${attrs} fill="${fill}">${words}</text>`;
-    if (label.dot) dots += `<circle cx="${num(label.x)}" cy="${num(label.y)}" r="${label.kind === 'capital' ? 2.8 : 2.2}" fill="${palette.text}" stroke="#fff" stroke-width="1"/>`;
+    if (label.dot)
+      dots += `<circle cx="${num(label.x)}" cy="${num(label.y)}" r="${label.kind === 'capital' ? 2.8 : 2.2}" fill="${palette.text}" stroke="#fff" stroke-width="1"/>`;
   }
   if (!text) return '';
   return `<g font-family="${FONT}"><g fill="none" stroke="${palette.halo}" stroke-width="3" stroke-linejoin="round" stroke-opacity="0.9">${halo}</g>${dots}${text}</g>`;
@@ -101,7 +102,12 @@ function labelSvg(labels: Label[], palette: Palette): string {
 export function tileSvg(palette: Palette, z: number, x: number, y: number, density: Density = 1): string {
   const scale = 2 ** z;
   const pad = MARGIN / TILE_SIZE / scale;
-  const area: Box = { minX: x / scale - pad, minY: y / scale - pad, maxX: (x + 1) / scale + pad, maxY: (y + 1) / scale + pad };
+  const area: Box = {
+    minX: x / scale - pad,
+    minY: y / scale - pad,
+    maxX: (x + 1) / scale + pad,
+    maxY: (y + 1) / scale + pad,
+  };
   const toPixel = (ux: number, uy: number): Point => [(ux * scale - x) * TILE_SIZE, (uy * scale - y) * TILE_SIZE];
   const shapes = WorldShapes.forZoom(z);
   const size = TILE_SIZE * density;
@@ -164,9 +170,14 @@ export class TileRenderer {
   private _stopped = false;
 
   constructor(options: TileRendererOptions = {}) {
-    this._store = options.cacheDir ? new TileStore(options.cacheDir, options.diskBudget ?? 256 * 1024 * 1024) : undefined;
+    this._store = options.cacheDir
+      ? new TileStore(options.cacheDir, options.diskBudget ?? 256 * 1024 * 1024)
+      : undefined;
     const cores = availableParallelism();
-    this.queue = new RenderQueue({ running: options.running ?? Math.max(2, Math.min(4, Math.floor(cores / 2))), waiting: options.waiting ?? 64 });
+    this.queue = new RenderQueue({
+      running: options.running ?? Math.max(2, Math.min(4, Math.floor(cores / 2))),
+      waiting: options.waiting ?? 64,
+    });
   }
 
   /** The tile as PNG; the caller has checked the numbers with validTile. Throws QueueFull when busy. */
@@ -183,13 +194,19 @@ export class TileRenderer {
    * given providers and densities, `parallel` at a time (fewer than the queue runs, so a request
    * always finds a free place). Stops early when the renderer is stopped.
    */
-  prerender(maxZoom: number, providers: ProviderName[] = ['osm'], densities: Density[] = [1, 2], parallel = 2): Promise<PrerenderReport> {
+  prerender(
+    maxZoom: number,
+    providers: ProviderName[] = ['osm'],
+    densities: Density[] = [1, 2],
+    parallel = 2,
+  ): Promise<PrerenderReport> {
     const started = performance.now();
     const report: PrerenderReport = { tiles: 0, rendered: 0, ms: 0 };
     function* all(): Generator<[ProviderName, number, number, number, Density]> {
       for (let z = 0; z <= maxZoom; z++) {
         const n = 2 ** z;
-        for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) for (const p of providers) for (const d of densities) yield [p, z, x, y, d];
+        for (let y = 0; y < n; y++)
+          for (let x = 0; x < n; x++) for (const p of providers) for (const d of densities) yield [p, z, x, y, d];
       }
     }
     const tiles = all();
@@ -199,13 +216,18 @@ export class TileRenderer {
         report.tiles++;
         const key = this._key(provider, z, x, y, density);
         if (this._memory.get(key) || (this._store && (await this._store.has(key)))) continue;
-        const png = await this.queue.run(() => this._render(PALETTES[provider], z, x, y, density), { background: true });
+        const png = await this.queue.run(() => this._render(PALETTES[provider], z, x, y, density), {
+          background: true,
+        });
         report.rendered++;
         if (this._store) await this._store.write(key, png);
         else this._memory.set(key, png);
       }
     };
-    this.prerendering = Promise.all(Array.from({ length: Math.max(1, parallel) }, lane)).then(() => ({ ...report, ms: performance.now() - started }));
+    this.prerendering = Promise.all(Array.from({ length: Math.max(1, parallel) }, lane)).then(() => ({
+      ...report,
+      ms: performance.now() - started,
+    }));
     return this.prerendering;
   }
 
@@ -241,10 +263,24 @@ export class TileRenderer {
       const pin = `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40"><path d="M14 39C14 39 2 23 2 14a12 12 0 0 1 24 0c0 9-12 25-12 25z" fill="#12294a" stroke="#fff" stroke-width="2"/><circle cx="14" cy="14" r="5" fill="#1c9c9a"/></svg>`;
       layers.push({ input: Buffer.from(pin), left: Math.round(width / 2 - 14), top: Math.round(height / 2 - 39) });
       // Tiles that stick out of the canvas are cut by drawing onto a larger one first.
-      const canvas = sharp({ create: { width: width + 2 * TILE_SIZE, height: height + 2 * TILE_SIZE, channels: 3, background: PALETTES.osm.water } });
-      const shifted = layers.map((layer) => ({ ...layer, left: (layer.left as number) + TILE_SIZE, top: (layer.top as number) + TILE_SIZE }));
+      const canvas = sharp({
+        create: {
+          width: width + 2 * TILE_SIZE,
+          height: height + 2 * TILE_SIZE,
+          channels: 3,
+          background: PALETTES.osm.water,
+        },
+      });
+      const shifted = layers.map((layer) => ({
+        ...layer,
+        left: (layer.left as number) + TILE_SIZE,
+        top: (layer.top as number) + TILE_SIZE,
+      }));
       const full = await canvas.composite(shifted).png().toBuffer();
-      return sharp(full).extract({ left: TILE_SIZE, top: TILE_SIZE, width, height }).png({ compressionLevel: 7 }).toBuffer();
+      return sharp(full)
+        .extract({ left: TILE_SIZE, top: TILE_SIZE, width, height })
+        .png({ compressionLevel: 7 })
+        .toBuffer();
     });
   }
 

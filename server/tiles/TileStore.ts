@@ -90,7 +90,12 @@ export class TileStore {
         if (entry.isDirectory()) await walk(path);
         else if (entry.name.endsWith('.png')) {
           const info = await stat(path).catch(() => undefined);
-          if (info) found.push({ key: relative(this._dir, path).slice(0, -4).split(sep).join('/'), size: info.size, time: info.mtimeMs });
+          if (info)
+            found.push({
+              key: relative(this._dir, path).slice(0, -4).split(sep).join('/'),
+              size: info.size,
+              time: info.mtimeMs,
+            });
         }
       }
     };

@@ -120,7 +120,12 @@ export class WorldShapes {
     const list = 'features' in landFeatures ? landFeatures.features : [landFeatures];
     for (const f of list) {
       const geometry = f.geometry;
-      const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : [];
+      const polygons =
+        geometry.type === 'Polygon'
+          ? [geometry.coordinates]
+          : geometry.type === 'MultiPolygon'
+            ? geometry.coordinates
+            : [];
       for (const polygon of polygons) this.polygons.push(...withCopies(piece(polygon.map(project))));
     }
     const lines = mesh(countries, countries.objects.countries as any, (a, b) => a !== b);

@@ -22,7 +22,11 @@ export function isProvider(name: unknown): name is Provider {
 }
 
 export function providerStates(db: Db, only?: Provider): Record<string, ProviderState> {
-  const rows = db.prepare('SELECT name, status, settings FROM tile_providers').all() as { name: string; status: number; settings: string }[];
+  const rows = db.prepare('SELECT name, status, settings FROM tile_providers').all() as {
+    name: string;
+    status: number;
+    settings: string;
+  }[];
   const byName = new Map(rows.map((row) => [row.name, row]));
   const answer: Record<string, ProviderState> = {};
   for (const name of PROVIDERS) {
@@ -30,7 +34,10 @@ export function providerStates(db: Db, only?: Provider): Record<string, Provider
     const row = byName.get(name);
     // A disabled provider needs no settings, and none are sent for it.
     // Settings stored before a default was added still get it.
-    answer[name] = row && row.status ? { status: true, settings: { ...DEFAULT_TILE_SETTINGS[name], ...JSON.parse(row.settings) } } : { status: false };
+    answer[name] =
+      row && row.status
+        ? { status: true, settings: { ...DEFAULT_TILE_SETTINGS[name], ...JSON.parse(row.settings) } }
+        : { status: false };
   }
   return answer;
 }
@@ -42,8 +49,10 @@ export function checkSettings(settings: unknown): Record<string, string | number
   const out: Record<string, string | number | boolean> = {};
   for (const [key, value] of Object.entries(settings)) {
     if (!/^[A-Za-z_][\w]{0,31}$/.test(key)) return `settings key "${key}" is not a plain name`;
-    if (!['string', 'number', 'boolean'].includes(typeof value)) return `settings.${key} must be a text, number or flag`;
-    if (typeof value === 'string' && !/^[\w.-]{0,64}$/.test(value)) return `settings.${key} may hold letters, digits, ".", "_" and "-" only`;
+    if (!['string', 'number', 'boolean'].includes(typeof value))
+      return `settings.${key} must be a text, number or flag`;
+    if (typeof value === 'string' && !/^[\w.-]{0,64}$/.test(value))
+      return `settings.${key} may hold letters, digits, ".", "_" and "-" only`;
     out[key] = value as string | number | boolean;
   }
   return out;

@@ -99,7 +99,10 @@ export const config: Config = {
   serviceBase,
   contactPhone: setting('VITE_CONTACT_PHONE', '+61 2 9000 0000'),
   contactEmail: setting('VITE_CONTACT_EMAIL', 'info@demo.test'),
-  ownerNotice: setting('VITE_OWNER_NOTICE', 'Scoutline is a service of Quillstone. This demo shows sample investors only.'),
+  ownerNotice: setting(
+    'VITE_OWNER_NOTICE',
+    'Scoutline is a service of Quillstone. This demo shows sample investors only.',
+  ),
   gaAccount: setting('VITE_GA_ACCOUNT', 'UA-00000000-1'),
   gaCookieDomain: setting('VITE_GA_COOKIE_DOMAIN', hostName(serviceBase)),
   geocoderUrl: trimSlash(setting('VITE_GEOCODER_URL', `${serviceBase}/nominatim`)),

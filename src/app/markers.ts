@@ -41,7 +41,12 @@ function retina(path: string, scale = 2): string {
 
 const SHADOW = '/img/markers/shadow.png';
 
-function pin(image: string, size: L.PointTuple, anchor: L.PointTuple, shadow?: { anchor?: L.PointTuple }): L.IconOptions {
+function pin(
+  image: string,
+  size: L.PointTuple,
+  anchor: L.PointTuple,
+  shadow?: { anchor?: L.PointTuple },
+): L.IconOptions {
   const options: L.IconOptions = {
     iconUrl: imageUrl(image),
     iconRetinaUrl: retina(image),
@@ -80,7 +85,12 @@ export const iconOptions: Record<IconKindName, L.IconOptions> = {
 function cluster(size: number): L.IconOptions {
   const image = '/img/markers/cluster.png';
   // One badge image serves all three sizes, so high-density screens get the largest rendering.
-  return { iconUrl: imageUrl(image), iconRetinaUrl: retina(image, 3), iconSize: [size, size], iconAnchor: [size / 2, size / 2] };
+  return {
+    iconUrl: imageUrl(image),
+    iconRetinaUrl: retina(image, 3),
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  };
 }
 
 function pinKind(defaults: L.IconOptions): IconKind {

@@ -87,7 +87,8 @@ export class Events {
       const list = this._subs.get(key);
       if (!list) continue;
       const kept = list.filter(
-        (s) => (handler != null && s.original !== handler) || (owner !== undefined && owner !== null && s.owner !== owner),
+        (s) =>
+          (handler != null && s.original !== handler) || (owner !== undefined && owner !== null && s.owner !== owner),
       );
       if (kept.length) this._subs.set(key, kept);
       else this._subs.delete(key);

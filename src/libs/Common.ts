@@ -59,7 +59,10 @@ export class Common extends L.TileLayer {
     if (merged.retina && typeof merged.retina === 'object' && isHighDensity()) Object.assign(merged, merged.retina);
     // The service may name another address form below the provider's host (its 512 px tiles for
     // high-density screens, for one); an address that is not a path below the host is not taken.
-    const path = typeof merged.template === 'string' && /^\/[^/\\]/.test(merged.template) ? merged.template : kind.defaults.template;
+    const path =
+      typeof merged.template === 'string' && /^\/[^/\\]/.test(merged.template)
+        ? merged.template
+        : kind.defaults.template;
     const template = hostOf(kind.defaults, hosts) + path;
     delete merged.retina;
     delete merged.template;

@@ -135,7 +135,15 @@ export class AnalyticsClient {
     } catch {
       title = undefined;
     }
-    return { type, account: this._account, domain: this._domain, client: this._client, time: Date.now(), page: currentPage(), title };
+    return {
+      type,
+      account: this._account,
+      domain: this._domain,
+      client: this._client,
+      time: Date.now(),
+      page: currentPage(),
+      title,
+    };
   }
 
   private _send(hit: Hit): void {

@@ -19,9 +19,7 @@ export type Scalar = string | number | boolean | null | undefined;
 export type DataValue = Scalar | DataValue[] | { [key: string]: DataValue };
 /** A map, a list of [name, value] pairs (or {name, value}) as form serialisation gives it, or encoded text. */
 export type RequestData =
-  | { [key: string]: DataValue }
-  | Array<[string, Scalar] | { name: string; value: Scalar }>
-  | string;
+  { [key: string]: DataValue } | Array<[string, Scalar] | { name: string; value: Scalar }> | string;
 
 export interface RequestHandle {
   /** The status code; 0 while no answer came. */
@@ -77,7 +75,10 @@ export class RequestResult extends Deferred<[any, string, RequestHandle], [Reque
 }
 
 /** A filter in front of the send operation; `send` passes the request on unchanged or altered. */
-export type RequestFilter = (options: RequestOptions, send: (options: RequestOptions) => RequestResult) => RequestResult;
+export type RequestFilter = (
+  options: RequestOptions,
+  send: (options: RequestOptions) => RequestResult,
+) => RequestResult;
 
 /** What the layer takes from the app, handed in once at start-up through `configureRequests`. */
 export interface RequestSettings {
@@ -112,7 +113,6 @@ const STATUS_MESSAGES: Record<number, string> = {
   403: 'Access denied',
   404: 'Page not found',
 };
-
 
 const TEXTS = {
   timeout: 'The request timed out',
@@ -153,7 +153,12 @@ function headerMessages(header: string | null): unknown {
  * what the answer itself says (a JSON list of texts, or the service's message header), and else to a
  * plain sentence: a failure is never told with an empty text.
  */
-export function failureText(status: number, statusText: string, body: string | undefined, header: string | null): string {
+export function failureText(
+  status: number,
+  statusText: string,
+  body: string | undefined,
+  header: string | null,
+): string {
   if (statusText.trim() !== '') return statusText;
   let parsed: unknown;
   try {
@@ -327,7 +332,11 @@ async function probe(address: string, limit: number): Promise<{ status: number; 
   }
 }
 
-function parseAnswer(text: string, dataType: RequestOptions['dataType'], contentType: string): { ok: boolean; value?: unknown } {
+function parseAnswer(
+  text: string,
+  dataType: RequestOptions['dataType'],
+  contentType: string,
+): { ok: boolean; value?: unknown } {
   const json = dataType === 'json' || (dataType === undefined && /[/+]json\b/i.test(contentType));
   if (!json) return { ok: true, value: text };
   try {
@@ -341,7 +350,12 @@ function sendFetch(options: RequestOptions): RequestResult {
   const method = (options.method || 'GET').toUpperCase();
   const query = encode(options.data);
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
-  const state = { status: 0, statusText: '', responseText: undefined as string | undefined, headers: undefined as Headers | undefined };
+  const state = {
+    status: 0,
+    statusText: '',
+    responseText: undefined as string | undefined,
+    headers: undefined as Headers | undefined,
+  };
   let settled = false;
   // Set once the request is under way; a handle aborted before that has nothing to clear.
   const timers: { limit?: ReturnType<typeof setTimeout> } = {};
@@ -400,7 +414,8 @@ function sendFetch(options: RequestOptions): RequestResult {
     url = withQuery(url, query);
   } else {
     body = query || undefined;
-    if (body !== undefined || options.contentType) headers['Content-Type'] = options.contentType || DEFAULTS.contentType;
+    if (body !== undefined || options.contentType)
+      headers['Content-Type'] = options.contentType || DEFAULTS.contentType;
   }
 
   timers.limit = setTimeout(() => {

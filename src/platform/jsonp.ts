@@ -88,7 +88,8 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
   script.async = true;
   script.src = address;
   // The answer has run by the time "load" fires; a load without the call is not an answer.
-  script.onload = () => (answered ? finish(true, 'success', '') : finish(false, 'parsererror', `${name} was not called`));
+  script.onload = () =>
+    answered ? finish(true, 'success', '') : finish(false, 'parsererror', `${name} was not called`);
   script.onerror = () => finish(false, 'error', '');
   (document.head ?? document.documentElement).appendChild(script);
 

@@ -60,7 +60,9 @@ export function positionService(): PositionService | undefined {
   if (replacement !== undefined) return replacement ?? undefined;
   try {
     const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-    return geolocation && typeof geolocation.getCurrentPosition === 'function' ? (geolocation as unknown as PositionService) : undefined;
+    return geolocation && typeof geolocation.getCurrentPosition === 'function'
+      ? (geolocation as unknown as PositionService)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -8,7 +8,20 @@
 import DOMPurify from 'dompurify';
 
 const OPTIONS = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'object',
+    'embed',
+    'base',
+    'meta',
+    'link',
+  ],
   FORBID_ATTR: ['style', 'srcset', 'formaction'],
   ALLOW_DATA_ATTR: false,
 };
@@ -31,5 +44,10 @@ export function levelHeadings(values: string[], top: number): string[] {
   const levels = values.flatMap((html) => Array.from(html.matchAll(tag), (m) => Number(m[2])));
   const shift = levels.length ? top - Math.min(...levels) : 0;
   if (!shift) return values;
-  return values.map((html) => html.replace(tag, (_m, close: string, level: string) => `<${close}h${Math.min(6, Math.max(1, Number(level) + shift))}`));
+  return values.map((html) =>
+    html.replace(
+      tag,
+      (_m, close: string, level: string) => `<${close}h${Math.min(6, Math.max(1, Number(level) + shift))}`,
+    ),
+  );
 }

@@ -51,7 +51,11 @@ async function dropHalfFilledCaches(registration: ServiceWorkerRegistration): Pr
 }
 
 /** Follows a worker through its install: a waiting one is announced, a failed one cleaned up after. */
-function follow(registration: ServiceWorkerRegistration, worker: ServiceWorker, offer: (waiting: ServiceWorker) => void): void {
+function follow(
+  registration: ServiceWorkerRegistration,
+  worker: ServiceWorker,
+  offer: (waiting: ServiceWorker) => void,
+): void {
   worker.addEventListener('statechange', () => {
     if (worker.state === 'installed' && registration.waiting === worker) offer(worker);
     else if (worker.state === 'redundant') dropHalfFilledCaches(registration).catch(() => undefined);

@@ -38,7 +38,12 @@ function rad(degrees: number): number {
 function hasCoordinates(coords: unknown): coords is Coordinates {
   if (coords === null || typeof coords !== 'object') return false;
   const { latitude, longitude } = coords as Partial<Coordinates>;
-  return typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude);
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude)
+  );
 }
 
 export const geo = {
@@ -50,7 +55,10 @@ export const geo = {
     const dLat = rad(lat2 - lat1);
     const dLon = rad(Number(b.longitude) - Number(a.longitude));
     // Rounding can lift h a hair above 1 near antipodal points, where √(1 − h) would give NaN.
-    const h = Math.min(1, Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(rad(lat1)) * Math.cos(rad(lat2)));
+    const h = Math.min(
+      1,
+      Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(rad(lat1)) * Math.cos(rad(lat2)),
+    );
     return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
   },
 
@@ -82,4 +90,3 @@ export const geo = {
     return result;
   },
 };
-

@@ -9,7 +9,13 @@
  *     historyTracker.back();          // one step back, its route change ignored
  */
 
-import { routing as appRouting, type NavigateOptions, type Route, type Routing, type StartOptions } from '../platform/routing';
+import {
+  routing as appRouting,
+  type NavigateOptions,
+  type Route,
+  type Routing,
+  type StartOptions,
+} from '../platform/routing';
 
 /** Decides, for a Fragment and the pattern of its route, whether the route change runs. */
 export type IgnoreTest = (fragment: string, pattern: string) => boolean;
@@ -57,7 +63,10 @@ export class HistoryTracker {
 
   constructor(userAgent = typeof navigator !== 'undefined' ? navigator.userAgent : '', history?: History) {
     this.oldAndroid = isOldAndroid(userAgent);
-    this.replaceInPlace = canReplaceInPlace(userAgent, history ?? (typeof window !== 'undefined' ? window.history : undefined));
+    this.replaceInPlace = canReplaceInPlace(
+      userAgent,
+      history ?? (typeof window !== 'undefined' ? window.history : undefined),
+    );
   }
 
   /** Extends a routing layer once. */

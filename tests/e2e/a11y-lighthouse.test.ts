@@ -14,13 +14,23 @@ function freePort(): Promise<number> {
   });
 }
 
-test('Lighthouse passes every accessibility audit of the home screen but the fixed scale', async ({ baseURL }, info) => {
+test('Lighthouse passes every accessibility audit of the home screen but the fixed scale', async ({
+  baseURL,
+}, info) => {
   test.setTimeout(120_000);
   const port = await freePort();
   const launch = info.project.use.launchOptions ?? {};
-  const browser = await chromium.launch({ ...launch, args: [...(launch.args ?? []), `--remote-debugging-port=${port}`] });
+  const browser = await chromium.launch({
+    ...launch,
+    args: [...(launch.args ?? []), `--remote-debugging-port=${port}`],
+  });
   try {
-    const result = await lighthouse(baseURL!, { port, onlyCategories: ['accessibility'], logLevel: 'error', output: 'json' });
+    const result = await lighthouse(baseURL!, {
+      port,
+      onlyCategories: ['accessibility'],
+      logLevel: 'error',
+      output: 'json',
+    });
     const report = result!.lhr;
     const failed = Object.values(report.audits)
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')

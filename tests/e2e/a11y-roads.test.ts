@@ -11,7 +11,13 @@ async function tabTo(page: Page, matches: (el: Element) => boolean, limit = 20):
   const handle = await page.evaluateHandle((source) => new Function(`return ${source}`)(), matches.toString());
   for (let presses = 1; presses <= limit; presses++) {
     await page.keyboard.press('Tab');
-    if (await page.evaluate((test) => !!document.activeElement && (test as (el: Element) => boolean)(document.activeElement), handle)) return presses;
+    if (
+      await page.evaluate(
+        (test) => !!document.activeElement && (test as (el: Element) => boolean)(document.activeElement),
+        handle,
+      )
+    )
+      return presses;
   }
   throw new Error(`nothing matching came into focus within ${limit} presses of Tab`);
 }
@@ -26,7 +32,9 @@ test.describe('keyboard roads', () => {
     await expect(page.locator(`${active} form.search-form`)).toBeVisible();
   });
 
-  test('the filter panel opens from the keyboard, and Escape closes it and gives focus back to its button', async ({ page }) => {
+  test('the filter panel opens from the keyboard, and Escape closes it and gives focus back to its button', async ({
+    page,
+  }) => {
     await openAs(page, 'subscriber', RESULTS);
     await expect(page.locator(`${active} li.investor-row`).first()).toBeVisible();
     await loaderGone(page);
@@ -52,7 +60,10 @@ test.describe('keyboard roads', () => {
     await settled(page);
     const content = page.locator(`${active} > .ui-content`);
     const top = () => content.evaluate((el) => el.scrollTop);
-    expect(await content.evaluate((el) => el.scrollHeight - el.clientHeight), 'the terms are longer than the screen').toBeGreaterThan(200);
+    expect(
+      await content.evaluate((el) => el.scrollHeight - el.clientHeight),
+      'the terms are longer than the screen',
+    ).toBeGreaterThan(200);
     // The screen's scrolling content has the focus as the page comes in, and Tab can reach it again.
     await expect(content).toBeFocused();
     await expect(content).toHaveAttribute('tabindex', '0');
@@ -74,10 +85,14 @@ test.describe('keyboard roads', () => {
       last = now;
     }
     await page.keyboard.press('End');
-    await expect.poll(() => content.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true);
+    await expect
+      .poll(() => content.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
+      .toBe(true);
   });
 
-  test('a message with links stays, its links and Close are reached by Tab, and Escape or a new screen ends it', async ({ page }) => {
+  test('a message with links stays, its links and Close are reached by Tab, and Escape or a new screen ends it', async ({
+    page,
+  }) => {
     await openAs(page, 'member', '');
     await loaderGone(page);
     const card = page.locator('.ui-loader-visible [role="region"][aria-label="Message"]');
@@ -89,7 +104,9 @@ test.describe('keyboard roads', () => {
     await refuse();
     // An opaque card: nothing of the screen behind shows through its text.
     expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
-    await expect(page.locator('.ui-loader-announcer')).toHaveText('You must be a subscriber to access that function. Subscribe now or Log out');
+    await expect(page.locator('.ui-loader-announcer')).toHaveText(
+      'You must be a subscriber to access that function. Subscribe now or Log out',
+    );
     await page.waitForTimeout(3500);
     await expect(card).toBeVisible();
     await tabTo(page, (el) => el.textContent === 'Subscribe now', 30);
@@ -112,7 +129,9 @@ test.describe('keyboard roads', () => {
 });
 
 test.describe('the header title', () => {
-  test('sits in the middle of the bar beside a Back button, and a long one ends in "…" inside its room', async ({ page }) => {
+  test('sits in the middle of the bar beside a Back button, and a long one ends in "…" inside its room', async ({
+    page,
+  }) => {
     await page.goto('/#page/about');
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
     await settled(page);
@@ -129,7 +148,12 @@ test.describe('the header title', () => {
     const fit = await title.evaluate((el) => {
       const box = el.getBoundingClientRect();
       const back = document.querySelector('.ui-page-active .ui-btn-back')!.getBoundingClientRect();
-      return { truncated: el.scrollWidth > el.clientWidth, ellipsis: getComputedStyle(el).textOverflow, clear: box.left >= back.right, inside: box.right <= 390 };
+      return {
+        truncated: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+        clear: box.left >= back.right,
+        inside: box.right <= 390,
+      };
     });
     expect(fit).toEqual({ truncated: true, ellipsis: 'ellipsis', clear: true, inside: true });
   });

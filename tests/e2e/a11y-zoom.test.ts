@@ -18,7 +18,9 @@ function cutOff(page: Page): Promise<string[]> {
   return page.locator(active).evaluate((root) => {
     const cut: string[] = [];
     const width = document.documentElement.clientWidth;
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>('h1, h2, h3, p, a, button, label, input, .ui-btn, li'))) {
+    for (const el of Array.from(
+      root.querySelectorAll<HTMLElement>('h1, h2, h3, p, a, button, label, input, .ui-btn, li'),
+    )) {
       const box = el.getBoundingClientRect();
       if (!box.width || getComputedStyle(el).visibility === 'hidden') continue;
       const style = getComputedStyle(el);
@@ -26,7 +28,8 @@ function cutOff(page: Page): Promise<string[]> {
         (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && !el.matches('.ui-title')) ||
         (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1);
       const outside = box.left < -1 || box.right > width + 1;
-      if ((clipped || outside) && !el.closest('.leaflet-container')) cut.push(`${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+      if ((clipped || outside) && !el.closest('.leaflet-container'))
+        cut.push(`${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
     }
     return cut;
   });

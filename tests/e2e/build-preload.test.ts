@@ -6,7 +6,8 @@ test('the start page names every script that the start to the home screen fetche
   const fetched: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin === new URL(baseURL ?? '').origin && /^\/assets\/.*\.js$/.test(url.pathname)) fetched.push(url.pathname);
+    if (url.origin === new URL(baseURL ?? '').origin && /^\/assets\/.*\.js$/.test(url.pathname))
+      fetched.push(url.pathname);
   });
   const response = await page.goto('./');
   await expect(page.locator('.ui-page-active .home')).toBeVisible({ timeout: 15_000 });
@@ -14,7 +15,9 @@ test('the start page names every script that the start to the home screen fetche
   // As the start page came, not as the page looks now: the entry adds preload links of its own
   // once it runs, which is too late.
   const html = (await response?.text()) ?? '';
-  const named = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.([^"]+)"/g)].map((match) => match[1]);
+  const named = [
+    ...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.([^"]+)"/g),
+  ].map((match) => match[1]);
   // The entry and, at least, the application module it loads.
   expect(fetched.length).toBeGreaterThanOrEqual(2);
   // The service worker's registration is its own chunk, asked for only once the page has loaded: it is

@@ -1,5 +1,13 @@
 import { test, expect } from '@playwright/test';
-import { activePage, collectPageErrors, externalUrls, recordExternal, seriousViolations, serveNode, serviceBase } from './support/content';
+import {
+  activePage,
+  collectPageErrors,
+  externalUrls,
+  recordExternal,
+  seriousViolations,
+  serveNode,
+  serviceBase,
+} from './support/content';
 
 test.describe('consultants', () => {
   test('the list leads to a profile with its buttons', async ({ page }) => {
@@ -25,7 +33,9 @@ test.describe('consultants', () => {
     await expect(profile.locator('.consultant-region')).toHaveText('Australia');
     const photo = profile.locator('.consultant-photo');
     await expect(photo).toHaveAttribute('src', `${serviceBase()}/sites/default/files/consultants/charlotte-hughes.png`);
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(profile.locator('.consultant-call')).toHaveAttribute('title', 'Call Charlotte Hughes');
     await expect(profile.locator('.consultant-call')).toHaveAttribute('href', /^tel:\+?\d+$/);
     const email = profile.locator('.consultant-email');
@@ -49,7 +59,12 @@ test.describe('consultants', () => {
     await serveNode(page, 9401, {
       nid: '9401',
       title: 'Eve Example',
-      field_email: { und: [{ output: '<a href="javascript:window.__ran=1">Email</a>' }, { output: '<script>window.__ran=2</script>' }] },
+      field_email: {
+        und: [
+          { output: '<a href="javascript:window.__ran=1">Email</a>' },
+          { output: '<script>window.__ran=2</script>' },
+        ],
+      },
       field_link: { und: [{ url: 'javascript:window.__ran=3' }] },
       body: { und: [{ value: '<p>Bio</p><img src="x" onerror="window.__ran=4"><script>window.__ran=5</script>' }] },
       field_image: { und: [{ full_url: 'javascript:window.__ran=6' }] },

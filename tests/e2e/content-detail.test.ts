@@ -1,24 +1,37 @@
 import { test, expect, type Page } from '@playwright/test';
-import { activePage, collectPageErrors, externalUrls, recordExternal, seriousViolations, serveNode, serviceBase, signIn } from './support/content';
+import {
+  activePage,
+  collectPageErrors,
+  externalUrls,
+  recordExternal,
+  seriousViolations,
+  serveNode,
+  serviceBase,
+  signIn,
+} from './support/content';
 
 const HARBOURSIDE = { latitude: -33.865143, longitude: 151.2099 };
 
 /** The pixel the pin points at and the map's centre, in page coordinates. */
 async function pinAndCentre(page: Page) {
-  return activePage(page).locator('.investor-map').evaluate((map) => {
-    const box = map.getBoundingClientRect();
-    const pin = map.querySelector<HTMLElement>('.leaflet-marker-icon');
-    if (!pin) return null;
-    const at = pin.getBoundingClientRect();
-    const style = getComputedStyle(pin);
-    return {
-      pin: { x: at.left - parseFloat(style.marginLeft), y: at.top - parseFloat(style.marginTop) },
-      centre: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
-      height: box.height,
-      width: box.width,
-      zooms: [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((t) => new URL(t.src).pathname.split('/').at(-3)),
-    };
-  });
+  return activePage(page)
+    .locator('.investor-map')
+    .evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      const pin = map.querySelector<HTMLElement>('.leaflet-marker-icon');
+      if (!pin) return null;
+      const at = pin.getBoundingClientRect();
+      const style = getComputedStyle(pin);
+      return {
+        pin: { x: at.left - parseFloat(style.marginLeft), y: at.top - parseFloat(style.marginTop) },
+        centre: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+        height: box.height,
+        width: box.width,
+        zooms: [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((t) =>
+          new URL(t.src).pathname.split('/').at(-3),
+        ),
+      };
+    });
 }
 
 test.describe('investor detail', () => {
@@ -39,17 +52,26 @@ test.describe('investor detail', () => {
     await expect(screen.locator('.investor-call')).toHaveAttribute('href', 'tel:+61292514400');
     await expect(screen.locator('.investor-mail')).toHaveAttribute('href', 'mailto:enquiries@harbourside.com.au');
     await expect(screen.locator('.investor-linkedin')).toHaveCount(2);
-    await expect(screen.locator('.investor-linkedin').nth(1)).toHaveAttribute('href', 'http://www.linkedin.com/company/harbourside-energy/');
+    await expect(screen.locator('.investor-linkedin').nth(1)).toHaveAttribute(
+      'href',
+      'http://www.linkedin.com/company/harbourside-energy/',
+    );
     const contacts = screen.locator('.investor-contacts .investor-contact');
     await expect(contacts).toHaveCount(2);
     await expect(contacts.first().locator('.investor-contact-name')).toHaveText('Olivia Barker, Managing Partner');
     await expect(contacts.first().locator('.investor-contact-phone a')).toHaveCount(2);
-    await expect(contacts.first().locator('.investor-contact-phone a').first()).toHaveAttribute('href', 'tel:+61292514401');
+    await expect(contacts.first().locator('.investor-contact-phone a').first()).toHaveAttribute(
+      'href',
+      'tel:+61292514401',
+    );
     await expect(screen.locator('.investor-industries .ui-li-heading')).toHaveText(['Mining & Metals', 'Oil & Gas']);
     const website = screen.locator('.investor-links a');
     await expect(website).toHaveText('www.harbourside.com.au');
     await expect(website).toHaveAttribute('href', 'http://www.harbourside.com.au/');
-    await expect(screen.locator('.investor-map-image')).toHaveAttribute('src', `${serviceBase()}/sites/default/files/maps/investor-42.png`);
+    await expect(screen.locator('.investor-map-image')).toHaveAttribute(
+      'src',
+      `${serviceBase()}/sites/default/files/maps/investor-42.png`,
+    );
 
     // The location map: 100 px high, its pin at the centre, at zoom 16, deaf to drags and zooms.
     await expect(screen.locator('.investor-map .leaflet-marker-icon')).toHaveCount(1);
@@ -85,7 +107,7 @@ test.describe('investor detail', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an investor without phone and e-mail offers the firm\'s', async ({ page }) => {
+  test("an investor without phone and e-mail offers the firm's", async ({ page }) => {
     await signIn(page, 'investor/43');
     const screen = activePage(page);
     await expect(screen.locator('.investor-heading')).toHaveText('Parramatta Angel Network');
@@ -124,7 +146,9 @@ test.describe('directions without a position', () => {
     await recordExternal(page);
     await signIn(page, 'investor/42');
     await activePage(page).locator('.investor-directions').click();
-    await expect.poll(() => externalUrls(page), { timeout: 15000 }).toEqual(['https://maps.google.com/maps/?saddr=&daddr=-33.865143,151.2099']);
+    await expect
+      .poll(() => externalUrls(page), { timeout: 15000 })
+      .toEqual(['https://maps.google.com/maps/?saddr=&daddr=-33.865143,151.2099']);
   });
 });
 
@@ -140,9 +164,13 @@ test.describe('a malformed detail record', () => {
       field_email: ['a list'],
       field_link: { und: [{ url: "javascript:alert('http://x')" }, { url: 'example.org/' }, 'junk'] },
       field_linkedin: { und: null },
-      field_industry: { und: [{ taxonomy_term: { name: 'Tech<script>window.__ran=1</script>' } }, { taxonomy_term: null }] },
+      field_industry: {
+        und: [{ taxonomy_term: { name: 'Tech<script>window.__ran=1</script>' } }, { taxonomy_term: null }],
+      },
       field_location: { und: [{ lat: 'north', lon: 'east' }] },
-      field_contact_details: { und: [{ output: '<p onclick="window.__ran=2">Ask us</p><script>window.__ran=3</script>' }] },
+      field_contact_details: {
+        und: [{ output: '<p onclick="window.__ran=2">Ask us</p><script>window.__ran=3</script>' }],
+      },
       content: { field_contact_details: { '#access': true, '#items': 'broken', 0: 'x' } },
       map: 'javascript:alert(1)',
     });
@@ -161,7 +189,9 @@ test.describe('a malformed detail record', () => {
     await screen.locator('.investor-contact-note p').click();
     await screen.locator('.investor-directions').click();
     // Text coordinates go to the directions page as they came.
-    await expect.poll(() => externalUrls(page), { timeout: 15000 }).toEqual(['https://maps.google.com/maps/?saddr=&daddr=north,east']);
+    await expect
+      .poll(() => externalUrls(page), { timeout: 15000 })
+      .toEqual(['https://maps.google.com/maps/?saddr=&daddr=north,east']);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(errors).toEqual([]);
   });

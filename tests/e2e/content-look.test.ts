@@ -14,10 +14,14 @@ async function measure(page: Page) {
       .filter((el) => el.getBoundingClientRect().height < 44)
       .map((el) => `${el.className}: ${Math.round(el.getBoundingClientRect().height)}`);
     // Blocks that follow each other in the content: cards, lists, button rows, pictures.
-    const blocks = [...content.querySelectorAll<HTMLElement>(
-      '.investor-head, .investor-actions, .investor-detail-list, .investor-maps, .consultant-head, .consultant-actions, .consultant-about',
-    )];
-    const gaps = blocks.slice(1).map((el, i) => Math.round(el.getBoundingClientRect().top - blocks[i].getBoundingClientRect().bottom));
+    const blocks = [
+      ...content.querySelectorAll<HTMLElement>(
+        '.investor-head, .investor-actions, .investor-detail-list, .investor-maps, .consultant-head, .consultant-actions, .consultant-about',
+      ),
+    ];
+    const gaps = blocks
+      .slice(1)
+      .map((el, i) => Math.round(el.getBoundingClientRect().top - blocks[i].getBoundingClientRect().bottom));
     const weights = Object.fromEntries(
       ['.news-source strong', '.article-source strong', '.article-author strong', '.investor-organisation']
         .map((selector) => [selector, content.querySelector(selector)])
@@ -45,7 +49,10 @@ async function expectFinished(page: Page) {
   for (const weight of Object.values(look.weights)) expect(weight).toBeGreaterThanOrEqual(600);
   // The map's tiles reach past its frame, which clips them. A long heading is shortened in the header
   // (the screen shows it whole), and the location strip keeps its attribution to one line.
-  await expectLaidOut(page, { skip: ['.leaflet-pane'], shortened: ['.ui-header .ui-title', '.investor-map .leaflet-control-attribution'] });
+  await expectLaidOut(page, {
+    skip: ['.leaflet-pane'],
+    shortened: ['.ui-header .ui-title', '.investor-map .leaflet-control-attribution'],
+  });
 }
 
 /** Screenshots of the whole content, one screen height at a time. */

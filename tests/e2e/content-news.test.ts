@@ -1,5 +1,12 @@
 import { test, expect } from '@playwright/test';
-import { activePage, collectPageErrors, externalUrls, recordExternal, seriousViolations, serviceBase } from './support/content';
+import {
+  activePage,
+  collectPageErrors,
+  externalUrls,
+  recordExternal,
+  seriousViolations,
+  serviceBase,
+} from './support/content';
 
 const REGIONS = ['Sydney', 'London', 'Perth', 'Hong Kong', 'Toronto', 'Sydney', 'Johannesburg', 'London', 'Singapore'];
 
@@ -19,7 +26,9 @@ test.describe('news', () => {
     await expect(rows.nth(2)).toHaveClass(/news-divider/);
     await expect(rows.nth(0).locator('.news-source')).toHaveText('The Australian Financial Review, page 17');
     // A teaser without a page shows the publication alone.
-    await expect(screen.locator('.news-item', { hasText: 'Energy transition' }).locator('.news-source')).toHaveText('Energy News');
+    await expect(screen.locator('.news-item', { hasText: 'Energy transition' }).locator('.news-source')).toHaveText(
+      'Energy News',
+    );
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('content-news.png') });
 
@@ -67,11 +76,15 @@ test.describe('news', () => {
     expect(stored).toHaveLength(12);
   });
 
-  test('a news list that is not found ends the loader at once and says so once, on the screen that asked', async ({ page }) => {
+  test('a news list that is not found ends the loader at once and says so once, on the screen that asked', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator('body')).not.toHaveClass(/splash/);
     await expect(page.locator('.ui-loader')).not.toHaveClass(/ui-loader-visible/);
-    await page.route('**/rest/news', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '[]' }));
+    await page.route('**/rest/news', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '[]' }),
+    );
     await page.evaluate(() => {
       location.hash = '#news';
     });
@@ -90,9 +103,13 @@ test.describe('news', () => {
       const record = {
         nid: '777',
         title: 'Odd <b>article</b>',
-        field_publication: { und: [{ taxonomy_term: { name: '<img src=x onerror="window.__ran=1">Gazette' } }, 'junk'] },
+        field_publication: {
+          und: [{ taxonomy_term: { name: '<img src=x onerror="window.__ran=1">Gazette' } }, 'junk'],
+        },
         field_author: 'not a map',
-        body: { und: [{ safe_value: '<p>Body</p><script>window.__ran=2</script><a href="javascript:window.__ran=3">x</a>' }] },
+        body: {
+          und: [{ safe_value: '<p>Body</p><script>window.__ran=2</script><a href="javascript:window.__ran=3">x</a>' }],
+        },
         page: 5,
       };
       await route.fulfill({ contentType: 'application/javascript', body: `${callback}(${JSON.stringify(record)});` });

@@ -41,14 +41,19 @@ test('a static page shows its body values as finished text below the header', as
   await expect(body).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('body')).not.toHaveClass(/\bsplash\b/);
   await expectLaidOut(page);
-  const [header, text] = await Promise.all([page.locator('.ui-page-active .ui-header').boundingBox(), body.boundingBox()]);
+  const [header, text] = await Promise.all([
+    page.locator('.ui-page-active .ui-header').boundingBox(),
+    body.boundingBox(),
+  ]);
   expect(text!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
   // Finished text: the service's values as paragraphs, not markup shown as text.
   await expect(body).not.toContainText('<');
   await page.screenshot({ path: info.outputPath('static-page.png') });
 });
 
-test('while the loader shows, the spinner turns in it and a 2 px bar runs along the bottom edge', async ({ page }, info) => {
+test('while the loader shows, the spinner turns in it and a 2 px bar runs along the bottom edge', async ({
+  page,
+}, info) => {
   await page.goto('./');
   await expect(page.locator('#spinner')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator('body')).not.toHaveClass(/\bsplash\b/);

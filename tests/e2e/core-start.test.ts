@@ -60,7 +60,15 @@ test.describe('start-up', () => {
     expect(url.searchParams.get('type')).toBe('quillstone');
     expect(url.searchParams.get('severity')).toBe('error');
     expect([...url.searchParams.keys()]).toEqual([
-      'callback', 'message', 'variables[@error]', 'variables[@url]', 'variables[@line]', 'variables[@href]', 'type', 'severity', '_',
+      'callback',
+      'message',
+      'variables[@error]',
+      'variables[@url]',
+      'variables[@line]',
+      'variables[@href]',
+      'type',
+      'severity',
+      '_',
     ]);
     // The report's script and its callback are gone once it answered.
     await expect.poll(() => page.locator('script[src*="/rest/watchdog"]').count()).toBe(0);
@@ -70,10 +78,14 @@ test.describe('start-up', () => {
         throw new Error('core-start second probe');
       });
     });
-    await expect.poll(() => seen.reports.filter((u) => u.searchParams.get('variables[@error]')?.includes('second probe')).length).toBe(1);
+    await expect
+      .poll(() => seen.reports.filter((u) => u.searchParams.get('variables[@error]')?.includes('second probe')).length)
+      .toBe(1);
   });
 
-  test('an offline launch shows the notice, hides the spinner, and restarts once at the first online notice', async ({ page }) => {
+  test('an offline launch shows the notice, hides the spinner, and restarts once at the first online notice', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('launched')) {
         sessionStorage.setItem('launched', '1');
@@ -92,7 +104,9 @@ test.describe('start-up', () => {
     expect(new URL(page.url()).hash).toBe('#page/about');
   });
 
-  test('an application module that has not loaded after 30 s fails the start once, and the app starts when it comes', async ({ page }) => {
+  test('an application module that has not loaded after 30 s fails the start once, and the app starts when it comes', async ({
+    page,
+  }) => {
     await page.clock.install();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -111,10 +125,12 @@ test.describe('start-up', () => {
     expect(failures).toHaveLength(1);
     expect(failures[0]).toContain('Load timeout for module: app');
     release();
-    await expect.poll(async () => {
-      await run(1_000);
-      return page.getByRole('link', { name: /Find a Fund/ }).isVisible();
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        await run(1_000);
+        return page.getByRole('link', { name: /Find a Fund/ }).isVisible();
+      })
+      .toBe(true);
     expect(failures).toHaveLength(1);
   });
 
@@ -134,7 +150,8 @@ test.describe('start-up', () => {
 
 test.describe('on Android', () => {
   test.use({
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
 
   test('marks the body and shows no progress bar', async ({ page }) => {

@@ -57,7 +57,9 @@ test.describe('the log-in screen', () => {
     await expect(messageOverlay(page)).not.toContainText('logged out');
   });
 
-  test('signed in already: the screen says as whom, offers Log out, and sends no typed credentials', async ({ page }) => {
+  test('signed in already: the screen says as whom, offers Log out, and sends no typed credentials', async ({
+    page,
+  }) => {
     await logIn(page, 'subscriber');
     const sent = posts(page, '/rest/user/login');
     await page.evaluate(() => (location.hash = 'user/login'));
@@ -77,12 +79,18 @@ test.describe('the log-in screen', () => {
   test('a second tap on Sign in while the post is out sends nothing more', async ({ page }) => {
     await openScreen(page, 'user/login', '.login-form');
     const sent = posts(page, '/rest/user/login');
-    await page.route((url) => url.pathname === '/rest/user/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === '/rest/user/login',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await route.continue();
+      },
+    );
     await submitLogin(page, 'subscriber');
-    await page.locator(`${active} button[type="submit"]`).click({ force: true, timeout: 1000 }).catch(() => undefined);
+    await page
+      .locator(`${active} button[type="submit"]`)
+      .click({ force: true, timeout: 1000 })
+      .catch(() => undefined);
     await page.locator(`${active} input[name="password"]`).press('Enter');
     await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
     expect(sent).toHaveLength(1);
@@ -90,7 +98,9 @@ test.describe('the log-in screen', () => {
 });
 
 test.describe('log out', () => {
-  test('while the service is unreachable, the user stays signed in and is told so, also after a reload', async ({ page }) => {
+  test('while the service is unreachable, the user stays signed in and is told so, also after a reload', async ({
+    page,
+  }) => {
     await logIn(page, 'subscriber');
     await unreachable(page, '/rest/user/logout');
     await page.locator(`${active} .home-logout`).click();
@@ -104,7 +114,9 @@ test.describe('log out', () => {
     await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
   });
 
-  test('names the session in its post and removes the signed-in user\'s answers, keeping the public ones', async ({ page }) => {
+  test("names the session in its post and removes the signed-in user's answers, keeping the public ones", async ({
+    page,
+  }) => {
     await logIn(page, 'subscriber');
     await page.evaluate(() => (location.hash = 'news'));
     await expect(page.locator(`${active} .news-list`)).toBeVisible();
@@ -145,10 +157,13 @@ test.describe('help and feedback', () => {
   test('a double tap on Submit stores one message', async ({ page }) => {
     await openScreen(page, 'user/feedback', '.feedback-form');
     const sent = posts(page, '/rest/form/feedback');
-    await page.route((url) => url.pathname === '/rest/form/feedback', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === '/rest/form/feedback',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      },
+    );
     await page.locator(`${active} input[name="name"]`).fill('Ana');
     await page.locator(`${active} input[name="email"]`).fill('ana@demo.test');
     const submit = page.locator(`${active} button[type="submit"]`);
@@ -161,12 +176,17 @@ test.describe('help and feedback', () => {
 test.describe('the home screen', () => {
   test('a long user name is cut with an ellipsis and the log-out icon stays on the card', async ({ page }) => {
     const name = 'christopher.alexander.montgomery-whitfield.jr';
-    await page.route((url) => url.pathname === '/rest/system/connect', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ sessid: 'long-name', user: { uid: 77, name, mail: `${name}@demo.test`, roles: { 2: 'authenticated user' } } }),
-      }),
+    await page.route(
+      (url) => url.pathname === '/rest/system/connect',
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            sessid: 'long-name',
+            user: { uid: 77, name, mail: `${name}@demo.test`, roles: { 2: 'authenticated user' } },
+          }),
+        }),
     );
     await openScreen(page, '', '.home');
     const shown = page.locator(`${active} .user-name`);
@@ -176,7 +196,9 @@ test.describe('the home screen', () => {
     expect(logout && card).toBeTruthy();
     expect(logout!.x + logout!.width).toBeLessThanOrEqual(card!.x + card!.width);
     expect(card!.x + card!.width).toBeLessThanOrEqual(390);
-    expect(await shown.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true);
+    expect(
+      await shown.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis'),
+    ).toBe(true);
     await page.screenshot({ path: '/tmp/shots-stuck/home-long-name.png' });
   });
 });

@@ -46,7 +46,10 @@ test.describe('a record read that fails inside the app', () => {
 
   test('an article while the service is down says it could not be reached', async ({ page }) => {
     await openScreen(page, 'news', '.news-list');
-    await page.route((url) => url.pathname.startsWith('/rest/node/'), (route) => route.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/rest/node/'),
+      (route) => route.abort('connectionrefused'),
+    );
     await page.locator(`${active} .news-item a`).first().click();
     await expectTold(page, 'The service could not be reached');
     await expect.poll(() => hashOf(page)).toBe('news');
@@ -77,7 +80,10 @@ test.describe('a list read that fails', () => {
       test(`${name} answered ${status}: "${said}" once and one report`, async ({ page }) => {
         const sent = reports(page);
         await openScreen(page, '', '.home');
-        await page.route((url) => url.pathname === path, (route) => route.fulfill({ status, body: '{"error":"x"}', contentType: 'application/json' }));
+        await page.route(
+          (url) => url.pathname === path,
+          (route) => route.fulfill({ status, body: '{"error":"x"}', contentType: 'application/json' }),
+        );
         await page.evaluate((fragment) => (location.hash = fragment), name);
         await expectTold(page, said);
         await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });

@@ -24,7 +24,10 @@ test.describe('Nearest without a position', () => {
 
   test('a position service that never answers gives up after its time limit', async ({ page }) => {
     await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: () => undefined }, configurable: true });
+      Object.defineProperty(navigator, 'geolocation', {
+        value: { getCurrentPosition: () => undefined },
+        configurable: true,
+      });
     });
     await searchForm(page);
     await page.locator(`${active} [data-action="nearest"]`).click();
@@ -48,7 +51,9 @@ test.describe('Nearest without a position', () => {
 test.describe('typed places', () => {
   test.use({ geolocation: SYDNEY, permissions: ['geolocation'] });
 
-  test('a 600-character place name is cut to what the geocoder takes, and the search goes through', async ({ page }) => {
+  test('a 600-character place name is cut to what the geocoder takes, and the search goes through', async ({
+    page,
+  }) => {
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -72,7 +77,10 @@ test.describe('typed places', () => {
   });
 
   test('a geocoder that refuses the query says so and keeps the form', async ({ page }) => {
-    await page.route((url) => url.pathname === '/nominatim/search', (route) => route.fulfill({ status: 400, body: 'Bad Request' }));
+    await page.route(
+      (url) => url.pathname === '/nominatim/search',
+      (route) => route.fulfill({ status: 400, body: 'Bad Request' }),
+    );
     await searchForm(page);
     await page.locator(`${active} input[name="address"]`).fill('Perth');
     await page.locator(`${active} .search-submit`).click();
@@ -92,7 +100,11 @@ test.describe('an investor without a location', () => {
         const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
         const record = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
         delete record.field_location;
-        await route.fulfill({ status: 200, contentType: 'application/javascript', body: `${callback}(${JSON.stringify(record)});` });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/javascript',
+          body: `${callback}(${JSON.stringify(record)});`,
+        });
       },
     );
     await logIn(page, 'subscriber');

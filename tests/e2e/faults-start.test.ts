@@ -20,8 +20,13 @@ test.describe('a deep link that cannot be shown', () => {
     });
   }
 
-  test('a record read that cannot reach the service says so over home, and a reload does the same', async ({ page }) => {
-    await page.route((url) => url.pathname.startsWith('/rest/node/'), (route) => route.abort('connectionrefused'));
+  test('a record read that cannot reach the service says so over home, and a reload does the same', async ({
+    page,
+  }) => {
+    await page.route(
+      (url) => url.pathname.startsWith('/rest/node/'),
+      (route) => route.abort('connectionrefused'),
+    );
     await launch(page, 'news/article/1');
     await expect(page.locator(`${active} .home`)).toBeVisible();
     await expectTold(page, 'The service could not be reached');
@@ -66,7 +71,10 @@ test.describe('Back on a screen opened as the first entry', () => {
 
 test.describe('offline launch', () => {
   test('a banner whose picture does not load is hidden, not shown as a broken image', async ({ page }) => {
-    await page.route((url) => url.pathname.includes('/img/banner'), (route) => route.abort('internetdisconnected'));
+    await page.route(
+      (url) => url.pathname.includes('/img/banner'),
+      (route) => route.abort('internetdisconnected'),
+    );
     await launch(page, '');
     await settled(page, '');
     await expect(page.locator(`${active} .home-banner`).first()).toBeAttached();

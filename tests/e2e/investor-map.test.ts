@@ -17,7 +17,8 @@ async function watchCoverAtShow(page: Page): Promise<void> {
       if (!map) return;
       const area = map.getBoundingClientRect();
       const tiles = [...map.querySelectorAll('img.leaflet-tile')].map((tile) => tile.getBoundingClientRect());
-      const inside = (x: number, y: number) => tiles.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom);
+      const inside = (x: number, y: number) =>
+        tiles.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom);
       const corners: Array<[number, number]> = [
         [area.left + 1, area.top + 1],
         [area.right - 1, area.top + 1],
@@ -29,7 +30,8 @@ async function watchCoverAtShow(page: Page): Promise<void> {
   });
 }
 
-const coveredAtShow = (page: Page) => page.evaluate(() => (window as unknown as { coveredAtShow: boolean[] }).coveredAtShow);
+const coveredAtShow = (page: Page) =>
+  page.evaluate(() => (window as unknown as { coveredAtShow: boolean[] }).coveredAtShow);
 
 test.describe("an investor's small map", () => {
   test('has asked for every tile of its area by the time the page is in, opened from the list', async ({ page }) => {

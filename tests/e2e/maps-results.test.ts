@@ -1,11 +1,23 @@
 import { test, expect } from '@playwright/test';
 import { activePage } from './support/content';
-import { SYDNEY, mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin, watchBoxRequests, wheelOut } from './support/maps';
+import {
+  SYDNEY,
+  mapArea,
+  openResults,
+  settledBoxCount,
+  showMap,
+  tileZoom,
+  visiblePin,
+  watchBoxRequests,
+  wheelOut,
+} from './support/maps';
 
 const WORLD_QUERY = 'box%5Blat_min%5D=-60&box%5Blat_max%5D=85&box%5Blon_min%5D=-170&box%5Blon_max%5D=179';
 
 test.describe('the investors map', () => {
-  test('shows tiles, pins and clusters, loads the visible box after a drag and the world far out', async ({ page }, info) => {
+  test('shows tiles, pins and clusters, loads the visible box after a drag and the world far out', async ({
+    page,
+  }, info) => {
     const boxes = watchBoxRequests(page);
     await openResults(page);
     await showMap(page);
@@ -13,8 +25,15 @@ test.describe('the investors map', () => {
     const tile = await area.locator('.leaflet-tile-loaded').first().getAttribute('src');
     // The screen has twice the density, so the map asks for the service's 512 px tiles.
     expect(tile).toMatch(/^http:\/\/[abc]\.localhost:\d+\/tiles\/osm\/\d+\/\d+\/\d+@2x\.png$/);
-    expect(await area.locator('.leaflet-tile-loaded').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width])).toEqual([512, 256]);
-    await expect(area.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, Natural Earth, GeoNames');
+    expect(
+      await area
+        .locator('.leaflet-tile-loaded')
+        .first()
+        .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width]),
+    ).toEqual([512, 256]);
+    await expect(area.locator('.leaflet-control-attribution')).toHaveText(
+      '© OpenStreetMap contributors, Natural Earth, GeoNames',
+    );
     await expect(area.locator('.cluster-wrapper .count').first()).toHaveText(/^\d+$/);
     const before = await settledBoxCount(page, boxes);
     await expect(page.locator('body')).not.toHaveClass(/cluster-loading/);
@@ -31,15 +50,20 @@ test.describe('the investors map', () => {
     await expect.poll(() => boxes.count).toBe(before + 1);
     await page.waitForTimeout(900);
     expect(boxes.count).toBe(before + 1);
-    expect(boxes.queries.at(-1)!).toMatch(/^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/);
+    expect(boxes.queries.at(-1)!).toMatch(
+      /^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/,
+    );
 
     // Far out, the map asks for the world box.
-    for (let i = 0; i < 6 && (await tileZoom(page)) > 3; i++) await wheelOut(page, { x: box.x + 195, y: box.y + 400 }, 400);
+    for (let i = 0; i < 6 && (await tileZoom(page)) > 3; i++)
+      await wheelOut(page, { x: box.x + 195, y: box.y + 400 }, 400);
     await settledBoxCount(page, boxes);
     expect(boxes.queries.at(-1)!.startsWith(WORLD_QUERY)).toBe(true);
   });
 
-  test('map code that arrives after the answer still shows the search area fitted with numbered clusters', async ({ page }, info) => {
+  test('map code that arrives after the answer still shows the search area fitted with numbered clusters', async ({
+    page,
+  }, info) => {
     // A slow network: the list is drawn and filled before the map's code is in.
     let arrived = false;
     await page.route(/\/assets\/map-[^/]*\.js$/, async (route) => {
@@ -97,7 +121,15 @@ test.describe('the investors map', () => {
 
   test('a cluster row switches to the map centred on it, two levels deeper', async ({ page }) => {
     // Far from the other records, so the clustering layer leaves its badge alone.
-    const cluster = { nid: 'cluster-7', title: '7 investors', latitude: -31.95, longitude: 115.86, count: 7, contains: [1, 2], distance: 30 };
+    const cluster = {
+      nid: 'cluster-7',
+      title: '7 investors',
+      latitude: -31.95,
+      longitude: 115.86,
+      count: 7,
+      contains: [1, 2],
+      distance: 30,
+    };
     // Box loads fail, so the records stay those of the nearest search.
     await page.route(/\/rest\/investors_box\?/, (route) => route.abort());
     await page.route(/\/rest\/investors\?/, async (route) => {

@@ -9,16 +9,24 @@ test.afterEach(async () => {
 /** The tile services whose tiles are on the map now. */
 function providersShown(page: Parameters<typeof mapArea>[0]) {
   return mapArea(page).evaluate((map) => [
-    ...new Set([...map.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].map((tile) => new URL(tile.src).pathname.split('/')[2])),
+    ...new Set(
+      [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].map(
+        (tile) => new URL(tile.src).pathname.split('/')[2],
+      ),
+    ),
   ]);
 }
 
 /** Every tile on the map has loaded or failed. */
 function tilesSettled(page: Parameters<typeof mapArea>[0]) {
-  return mapArea(page).evaluate((map) => [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].every((tile) => tile.complete));
+  return mapArea(page).evaluate((map) =>
+    [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].every((tile) => tile.complete),
+  );
 }
 
-test('a provider switched off while the map is in use gives way to the next one at the next re-check', async ({ page }) => {
+test('a provider switched off while the map is in use gives way to the next one at the next re-check', async ({
+  page,
+}) => {
   await resetService();
   await setTileProvider('cloudmade', true, { key: 'demo', styleId: 997 });
   await openResults(page);
@@ -38,7 +46,9 @@ test('a provider switched off while the map is in use gives way to the next one 
     await expect.poll(() => tilesSettled(page)).toBe(true);
   }
   await expect.poll(() => providersShown(page)).toEqual(['osm']);
-  await expect(mapArea(page).locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors, Natural Earth, GeoNames');
+  await expect(mapArea(page).locator('.leaflet-control-attribution')).toHaveText(
+    '© OpenStreetMap contributors, Natural Earth, GeoNames',
+  );
   await expect
     .poll(async () => JSON.stringify(await analyticsHits()).match(/"Map"[^}]*"Load"/g)?.length ?? 0)
     .toBeGreaterThanOrEqual(2);

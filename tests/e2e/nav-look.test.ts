@@ -37,7 +37,10 @@ test.describe('the look of pages', () => {
     expect(box.x + box.width / 2).toBeCloseTo(195, 0);
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(844);
-    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.messages'), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.messages'), {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
     expect(onTop).toBe(true);
     expect(await layoutFaults(page, { root: '.ui-loader.ui-loader-visible' })).toEqual([]);
     await page.screenshot({ path: info.outputPath('message.png') });
@@ -61,7 +64,10 @@ test.describe('the look of pages', () => {
     expect(at.x === 0 || at.x + at.width === 390).toBe(true);
     expect(at.width).toBeLessThan(390);
     const beside = { x: at.x === 0 ? (at.width + 390) / 2 : at.x / 2, y: 422 };
-    const covered = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.ui-panel-backdrop'), beside);
+    const covered = await page.evaluate(
+      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.ui-panel-backdrop'),
+      beside,
+    );
     expect(covered).toBe(true);
     expect(await layoutFaults(page, { root: '.ui-page-active .ui-panel-open' })).toEqual([]);
     await page.screenshot({ path: info.outputPath('panel.png') });

@@ -14,7 +14,8 @@ test('analytics hits reach the collector without the session cookie that service
   await expect(page.locator(`${active} .news-item`).first()).toBeVisible();
   await expect.poll(async () => (await analyticsHits()).filter((hit) => hit.path === '/news').length).toBe(1);
 
-  const headersOf = (part: string) => Promise.all(seen.filter((r) => r.url().includes(part)).map((r) => r.allHeaders()));
+  const headersOf = (part: string) =>
+    Promise.all(seen.filter((r) => r.url().includes(part)).map((r) => r.allHeaders()));
   // The signed-in session's cookie does travel with the service's own requests…
   const service = await headersOf('/rest/news');
   expect(service.length).toBeGreaterThan(0);

@@ -21,12 +21,18 @@ function pngSize(bytes: Buffer): [number, number] {
 /** A platform whose online state the test sets through the session store, so it holds across reloads. */
 async function switchableNetwork(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => sessionStorage.getItem('__offline') !== '1' });
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => sessionStorage.getItem('__offline') !== '1',
+    });
   });
 }
 
 test.describe('the installable app', () => {
-  test('links a complete manifest, activates its worker, precaches the shell only and is installable', async ({ page, context }) => {
+  test('links a complete manifest, activates its worker, precaches the shell only and is installable', async ({
+    page,
+    context,
+  }) => {
     await page.goto('./');
     await expect(page.locator(`${active} .home`)).toBeVisible();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -42,11 +48,17 @@ test.describe('the installable app', () => {
       orientation: 'portrait',
     });
     // The start screen's own colour, so a launch from the home screen does not flash another.
-    const startColour = await page.evaluate(() => getComputedStyle(document.getElementById('loading-container')!).backgroundColor);
+    const startColour = await page.evaluate(
+      () => getComputedStyle(document.getElementById('loading-container')!).backgroundColor,
+    );
     expect(startColour).toBe('rgb(255, 255, 255)');
     expect([manifest.theme_color, manifest.background_color]).toEqual(['#ffffff', '#ffffff']);
     const icons = manifest.icons as Array<{ src: string; sizes: string; purpose?: string }>;
-    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    for (const [sizes, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
       const icon = icons.find((i) => i.sizes === sizes && (i.purpose ?? 'any') === purpose);
       expect(icon, `${sizes} ${purpose}`).toBeTruthy();
       const answer = await page.request.get(new URL(icon!.src, manifestUrl).href);
@@ -56,13 +68,18 @@ test.describe('the installable app', () => {
 
     await workerReady(page);
     // Neither the chunk graph nor the pictures' sources are shipped.
-    for (const path of ['.vite/manifest.json', 'img/src/icon.svg']) expect((await page.request.get(`./${path}`)).status(), path).toBe(404);
+    for (const path of ['.vite/manifest.json', 'img/src/icon.svg'])
+      expect((await page.request.get(`./${path}`)).status(), path).toBe(404);
     const cached = Object.entries(await cachedUrls(page));
     expect(cached.map(([name]) => name)).toEqual([expect.stringMatching(/^workbox-precache-v2-/)]);
     const shell = cached[0][1].map((url) => new URL(url).pathname);
     expect(shell).toContain('/index.html');
     expect(shell.filter((path) => path.startsWith('/assets/') && path.endsWith('.js')).length).toBeGreaterThan(2);
-    expect(shell.filter((path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w-]+\.(js|css)|img\/[\w/@-]+\.png)$/.test(path))).toEqual([]);
+    expect(
+      shell.filter(
+        (path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w-]+\.(js|css)|img\/[\w/@-]+\.png)$/.test(path),
+      ),
+    ).toEqual([]);
 
     // What Chromium checks before it offers to install: the manifest, its icons, the worker.
     await page.reload();
@@ -71,7 +88,9 @@ test.describe('the installable app', () => {
     await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
   });
 
-  test('caches no service answer or tile after a search, the map and a news read, and nothing of the user after log out', async ({ page }) => {
+  test('caches no service answer or tile after a search, the map and a news read, and nothing of the user after log out', async ({
+    page,
+  }) => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: -33.8688, longitude: 151.2093 });
     await page.goto('./');
@@ -89,7 +108,10 @@ test.describe('the installable app', () => {
     const leaks = async () =>
       Object.values(await cachedUrls(page))
         .flat()
-        .filter((url) => !url.startsWith(new URL(page.url()).origin) || /\/rest\/|\/tiles\/|nominatim|sessid|subscriber/.test(url));
+        .filter(
+          (url) =>
+            !url.startsWith(new URL(page.url()).origin) || /\/rest\/|\/tiles\/|nominatim|sessid|subscriber/.test(url),
+        );
     expect(await leaks()).toEqual([]);
 
     await page.goto('./#user/logout');
@@ -97,12 +119,17 @@ test.describe('the installable app', () => {
     expect(await leaks()).toEqual([]);
     expect(Object.keys(await cachedUrls(page))).toEqual([expect.stringMatching(/^workbox-precache-v2-/)]);
     // The one cached page is the build's start page, not a page with the user in it.
-    const startPage = await page.evaluate(async () => (await (await caches.match('index.html', { ignoreSearch: true }))?.text()) ?? '');
+    const startPage = await page.evaluate(
+      async () => (await (await caches.match('index.html', { ignoreSearch: true }))?.text()) ?? '',
+    );
     expect(startPage).toContain('id="loading-container"');
     expect(startPage).not.toContain('subscriber@');
   });
 
-  test('an offline reload at a Fragment starts from the worker on the home screen; online again it carries on there', async ({ page, context }) => {
+  test('an offline reload at a Fragment starts from the worker on the home screen; online again it carries on there', async ({
+    page,
+    context,
+  }) => {
     await switchableNetwork(page);
     await page.goto('./#page/about');
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
@@ -131,14 +158,20 @@ test.describe('the installable app', () => {
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
   });
 
-  const QUOTA = "Cache.prototype.put = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));\n";
+  const QUOTA =
+    "Cache.prototype.put = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));\n";
   const firstInstallFaults: Array<[string, (worker: string) => Promise<unknown>]> = [
     // A picture late in the precache list: everything before it would already be in the cache.
     ['a picture of the shell fails to load', () => setFault({ path: '/img/markers/cluster.png', status: 500 })],
-    ['the browser refuses to store (quota)', (worker) => setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: QUOTA + worker })],
+    [
+      'the browser refuses to store (quota)',
+      (worker) => setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: QUOTA + worker }),
+    ],
   ];
   for (const [name, fault] of firstInstallFaults) {
-    test(`a first install where ${name} leaves the app on the network and nothing cached half-way`, async ({ page }) => {
+    test(`a first install where ${name} leaves the app on the network and nothing cached half-way`, async ({
+      page,
+    }) => {
       await fault(await (await page.request.get('./sw.js')).text());
       const first = await page.goto('./');
       expect(first?.fromServiceWorker()).toBe(false);
@@ -160,14 +193,27 @@ test.describe('the installable app', () => {
 
   const updateFaults: Array<[string, (worker: string) => Promise<unknown>]> = [
     ['answers 500', () => setFault({ path: '/sw.js', status: 500 })],
-    ['fails as it runs', (worker) => setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: `throw new Error('broken build');\n${worker}` })],
+    [
+      'fails as it runs',
+      (worker) =>
+        setFault({
+          path: '/sw.js',
+          status: 200,
+          contentType: 'text/javascript',
+          body: `throw new Error('broken build');\n${worker}`,
+        }),
+    ],
   ];
   for (const [name, fault] of updateFaults) {
-    test(`an update whose worker ${name} leaves the running version in place, with nothing offered`, async ({ page }) => {
+    test(`an update whose worker ${name} leaves the running version in place, with nothing offered`, async ({
+      page,
+    }) => {
       await page.goto('./');
       await workerReady(page);
       await fault(await (await page.request.get('./sw.js')).text());
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined));
+      await page.evaluate(async () =>
+        (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined),
+      );
       const again = await page.reload();
       expect(again?.fromServiceWorker()).toBe(true);
       await expect(page.locator(`${active} .home`)).toBeVisible();
@@ -202,7 +248,12 @@ test.describe('the installable app', () => {
     await page.evaluate(() => ((window as unknown as { __run: number }).__run = 1));
 
     const worker = await (await page.request.get('./sw.js')).text();
-    await setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: `${worker}\n// the next version\n` });
+    await setFault({
+      path: '/sw.js',
+      status: 200,
+      contentType: 'text/javascript',
+      body: `${worker}\n// the next version\n`,
+    });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const banner = page.locator('.update-banner');
     await expect(banner).toBeVisible({ timeout: 20_000 });

@@ -33,14 +33,24 @@ function watchNearest(page: Page): Map<string, number> {
 }
 
 /** Opens the results screen of a point and gives the number of records the nearest search answered. */
-async function openAt(page: Page, at: { latitude: number; longitude: number }, answers = watchNearest(page)): Promise<number> {
+async function openAt(
+  page: Page,
+  at: { latitude: number; longitude: number },
+  answers = watchNearest(page),
+): Promise<number> {
   await signInSubscriber(page, `search/lat/${at.latitude}/lon/${at.longitude}`);
   await expect.poll(() => answers.get('')).toBeDefined();
   return answers.get('')!;
 }
 
 /** Changes one filter box, and gives the number of records the search that follows answered. */
-async function setFilter(page: Page, answers: Map<string, number>, label: string, checked: boolean, industries: string): Promise<number> {
+async function setFilter(
+  page: Page,
+  answers: Map<string, number>,
+  label: string,
+  checked: boolean,
+  industries: string,
+): Promise<number> {
   const screen = results(page);
   await screen.locator('#panel-open-filter').click();
   const panel = screen.locator('#panel-filter');
@@ -61,8 +71,12 @@ async function setFilter(page: Page, answers: Map<string, number>, label: string
 function expectOrdered(rows: ResultRow[]): void {
   for (let i = 1; i < rows.length; i++) {
     const [a, b] = [rows[i - 1], rows[i]];
-    expect(a.level, `row ${i}: ${a.title} (level ${a.level}) before ${b.title} (level ${b.level})`).toBeGreaterThanOrEqual(b.level);
-    if (a.level === b.level && a.level < 2) expect(a.km!, `row ${i}: ${a.title} nearer than ${b.title}`).toBeLessThanOrEqual(b.km!);
+    expect(
+      a.level,
+      `row ${i}: ${a.title} (level ${a.level}) before ${b.title} (level ${b.level})`,
+    ).toBeGreaterThanOrEqual(b.level);
+    if (a.level === b.level && a.level < 2)
+      expect(a.km!, `row ${i}: ${a.title} nearer than ${b.title}`).toBeLessThanOrEqual(b.km!);
   }
 }
 
@@ -71,7 +85,9 @@ async function expectWindow(page: Page, count: number): Promise<void> {
   expectOrdered(await resultRows(page));
 }
 
-test('after each filter change the list shows the first 50 records of the answer, in order, and says how many there are', async ({ page }) => {
+test('after each filter change the list shows the first 50 records of the answer, in order, and says how many there are', async ({
+  page,
+}) => {
   const answers = watchNearest(page);
   const all = await openAt(page, SYDNEY, answers);
   expect(all, 'the demo data holds more than 50 investors near Sydney').toBeGreaterThan(50);
@@ -103,7 +119,9 @@ test('a new results screen shows the filter that its search sends', async ({ pag
   await activePage(page).getByRole('button', { name: 'Nearest' }).click();
   await expect(results(page).locator('li.investor-row').first()).toBeVisible();
   // The search sent Mining & Metals only (it may come from the response cache, so the rows tell).
-  const industries = await results(page).locator('li.investor-row').evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+  const industries = await results(page)
+    .locator('li.investor-row')
+    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
   expect(industries.every((text) => text.includes('Mining & Metals'))).toBe(true);
 
   const screen = results(page);
@@ -126,7 +144,9 @@ test('Auckland: the map fits the results, and its box load holds them', async ({
   await showMap(page);
   await expect.poll(() => boxes.count).toBeGreaterThan(0);
   const box = new URLSearchParams(boxes.queries[0]);
-  const [south, north, west, east] = ['lat_min', 'lat_max', 'lon_min', 'lon_max'].map((name) => Number(box.get(`box[${name}]`)));
+  const [south, north, west, east] = ['lat_min', 'lat_max', 'lon_min', 'lon_max'].map((name) =>
+    Number(box.get(`box[${name}]`)),
+  );
   expect(south).toBeLessThan(AUCKLAND.latitude);
   expect(north).toBeGreaterThan(AUCKLAND.latitude);
   expect(west).toBeLessThan(AUCKLAND.longitude);
@@ -144,7 +164,8 @@ test('the world view numbers every cluster with the investors it holds, and a ta
   await settledBoxCount(page, boxes);
   const area = mapArea(page);
   const at = (await area.boundingBox())!;
-  for (let i = 0; i < 8 && (await tileZoom(page)) > 2; i++) await wheelOut(page, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, 600);
+  for (let i = 0; i < 8 && (await tileZoom(page)) > 2; i++)
+    await wheelOut(page, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, 600);
   expect(await tileZoom(page)).toBeLessThanOrEqual(3);
   await settledBoxCount(page, boxes);
   expect(new URLSearchParams(boxes.queries.at(-1)).get('box[lon_min]')).toBe('-170');
@@ -159,7 +180,10 @@ test('the world view numbers every cluster with the investors it holds, and a ta
   expect(investors.reduce((a, b) => a + b, 0)).toBeGreaterThan(1000);
   // A number never spills out of its badge.
   for (const badge of await badges.all()) {
-    const [outer, label] = await Promise.all([badge.locator('img').boundingBox(), badge.locator('.count').evaluate((el) => (el as HTMLElement).scrollWidth)]);
+    const [outer, label] = await Promise.all([
+      badge.locator('img').boundingBox(),
+      badge.locator('.count').evaluate((el) => (el as HTMLElement).scrollWidth),
+    ]);
     expect(label).toBeLessThanOrEqual(outer!.width);
   }
 
@@ -195,7 +219,9 @@ test('the first zoom after the map opens loads the visible box, like every later
   expect(new URLSearchParams(boxes.queries.at(-1)).get('zoom')).toBe(String(zoom + 1));
 });
 
-test('the map crosses the 180th meridian, asking the far side as a second box only when it has width', async ({ page }) => {
+test('the map crosses the 180th meridian, asking the far side as a second box only when it has width', async ({
+  page,
+}) => {
   const boxes = watchBoxRequests(page);
   await openAt(page, SUVA);
   await results(page).locator('li.results-empty').getByRole('link', { name: 'browse the map' }).click();
@@ -216,7 +242,10 @@ test('the map crosses the 180th meridian, asking the far side as a second box on
     const box = new URLSearchParams(query);
     return [Number(box.get('box[lon_min]')), Number(box.get('box[lon_max]'))];
   });
-  expect(sent.filter(([west, east]) => west === east), 'no box without width').toEqual([]);
+  expect(
+    sent.filter(([west, east]) => west === east),
+    'no box without width',
+  ).toEqual([]);
   // The last view lies wholly beyond the meridian or across it: its far part starts at -180.
   const [west, east] = sent.at(-1)!;
   expect(west).toBeGreaterThanOrEqual(-180);

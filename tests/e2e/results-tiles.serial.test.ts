@@ -7,7 +7,9 @@ test.afterEach(async () => {
   await resetService();
 });
 
-test('a map opened while no tile provider is on says so, and takes the provider up when it comes back', async ({ page }) => {
+test('a map opened while no tile provider is on says so, and takes the provider up when it comes back', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await resetService();
   await setTileProvider('osm', false);

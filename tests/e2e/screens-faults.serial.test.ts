@@ -29,18 +29,25 @@ test('a log in that gets no answer in time says so, keeps the form and drops the
   await expect(spinnerShowing(page)).toHaveCount(0, { timeout: REQUEST_TIMEOUT / 2 });
   await expect(messageOverlay(page)).toHaveCount(0);
   // The post waits out the request time limit, then the form says why nothing happened.
-  await expect(messageOverlay(page)).toContainText('The request timed out. The service could not be reached.', { timeout: REQUEST_TIMEOUT + 5000 });
+  await expect(messageOverlay(page)).toContainText('The request timed out. The service could not be reached.', {
+    timeout: REQUEST_TIMEOUT + 5000,
+  });
   expect(await hashOf(page)).toBe('user/login');
   await expect(page.locator(`${active} .login-form`)).toBeVisible();
 });
 
-test('markup in the service\'s answer runs nothing: a user name with an onerror image shows as text', async ({ page }) => {
+test("markup in the service's answer runs nothing: a user name with an onerror image shows as text", async ({
+  page,
+}) => {
   const name = '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>Eve';
   await setFault({
     path: '/rest/user/login',
     method: 'POST',
     status: 200,
-    body: { sessid: 'fault-session', user: { uid: 77, name, mail: 'eve@demo.test', roles: { 2: 'authenticated user' } } },
+    body: {
+      sessid: 'fault-session',
+      user: { uid: 77, name, mail: 'eve@demo.test', roles: { 2: 'authenticated user' } },
+    },
   });
   await openScreen(page, 'user/login', '.login-form');
   await submitLogin(page, 'eve');

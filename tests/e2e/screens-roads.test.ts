@@ -1,9 +1,20 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_USERS, requestsFor } from './support/service';
-import { active, hashOf, logIn, messageOverlay, openScreen, settled, spinnerShowing, submitLogin } from './support/screens';
+import {
+  active,
+  hashOf,
+  logIn,
+  messageOverlay,
+  openScreen,
+  settled,
+  spinnerShowing,
+  submitLogin,
+} from './support/screens';
 
 test.describe('the account roads', () => {
-  test('a fresh launch shows the start screen, then home with the registration banner and no user line', async ({ page }) => {
+  test('a fresh launch shows the start screen, then home with the registration banner and no user line', async ({
+    page,
+  }) => {
     await page.goto('./');
     await expect(page.locator('#loading-container #splash')).toHaveAttribute('alt', 'TOLVARA');
     await expect(page.locator(`${active} .home`)).toBeVisible();
@@ -31,7 +42,9 @@ test.describe('the account roads', () => {
     await expect(spinnerShowing(page)).toHaveCount(0, { timeout: 1000 });
   });
 
-  test('a member opening an investor sees the subscriber message, kept until closed, and home, with no investor read', async ({ page }) => {
+  test('a member opening an investor sees the subscriber message, kept until closed, and home, with no investor read', async ({
+    page,
+  }) => {
     await logIn(page, DEMO_USERS.member.name);
     const before = (await requestsFor('/rest/node/42')).count;
     await page.evaluate(() => (location.hash = 'investor/42'));
@@ -68,7 +81,7 @@ test.describe('the account roads', () => {
     expect((await requestsFor('/rest/user/login')).count).toBe(before);
   });
 
-  test('a log in shows the service\'s welcome as a confirmation; log out ends the session', async ({ page }) => {
+  test("a log in shows the service's welcome as a confirmation; log out ends the session", async ({ page }) => {
     await openScreen(page, 'user/login', '.login-form');
     await submitLogin(page, DEMO_USERS.member.name);
     await expect(messageOverlay(page).locator('.status')).toContainText('Welcome back, member.');
@@ -90,7 +103,7 @@ test.describe('the account roads', () => {
     await expect(spinnerShowing(page)).toHaveCount(0);
   });
 
-  test('registration signs a new e-mail in as a member; a taken one shows the service\'s text', async ({ page }) => {
+  test("registration signs a new e-mail in as a member; a taken one shows the service's text", async ({ page }) => {
     await openScreen(page, 'user/register', '.register-form');
     await page.locator(`${active} input[name="mail"]`).fill(DEMO_USERS.member.mail);
     await page.locator(`${active} button[type="submit"]`).click();
@@ -137,17 +150,26 @@ test.describe('help and feedback', () => {
     await expect(page.locator(`${active} .form-notice.error`)).toHaveCount(1);
     await send.click();
     await expect(page.locator(`${active} .form-notice.error`)).toHaveCount(2);
-    await expect(page.locator(`${active} .form-notice.error`).first()).toHaveText('An error occurred, please try again.');
+    await expect(page.locator(`${active} .form-notice.error`).first()).toHaveText(
+      'An error occurred, please try again.',
+    );
     await expect(page.locator(`${active} input[name="email"]`)).toHaveClass(/\berror\b/);
     await expect(page.locator(`${active} input[name="name"]`)).not.toHaveClass(/\berror\b/);
 
     await page.locator(`${active} input[name="email"]`).fill('ann@demo.test');
     await page.locator(`${active} label:has-text("Suggestion")`).click();
-    const posted = page.waitForRequest((request) => request.url().endsWith('/rest/form/feedback') && request.method() === 'POST');
+    const posted = page.waitForRequest(
+      (request) => request.url().endsWith('/rest/form/feedback') && request.method() === 'POST',
+    );
     await send.click();
     const body = (await posted).postData();
-    expect(body).toBe('name=Ann+Example&email=ann%40demo.test&phone_number=&subject=suggestion&description=First+line%0D%0ASecond+line');
-    await expect(page.locator(`${active} .form-success p`)).toHaveText(['Thank you for your submission.', 'We will contact you shortly.']);
+    expect(body).toBe(
+      'name=Ann+Example&email=ann%40demo.test&phone_number=&subject=suggestion&description=First+line%0D%0ASecond+line',
+    );
+    await expect(page.locator(`${active} .form-success p`)).toHaveText([
+      'Thank you for your submission.',
+      'We will contact you shortly.',
+    ]);
     await expect(page.locator(`${active} .feedback-screen input, ${active} form input`)).toHaveCount(0);
     await expect(spinnerShowing(page)).toHaveCount(0);
   });
@@ -180,12 +202,17 @@ test.describe('static pages', () => {
 
 test.describe('connectivity', () => {
   /** A platform whose online state the test sets; it survives the restart's reload through the session store. */
-  test('an offline launch goes home with the notice; coming online restarts once and keeps the Fragment', async ({ page }) => {
+  test('an offline launch goes home with the notice; coming online restarts once and keeps the Fragment', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const store = window.sessionStorage;
       if (store.getItem('__launches') === null) store.setItem('__offline', '1');
       store.setItem('__launches', String(Number(store.getItem('__launches') ?? '0') + 1));
-      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => store.getItem('__offline') !== '1' });
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => store.getItem('__offline') !== '1',
+      });
     });
     await page.goto('./#page/about');
     await expect(page.locator(`${active} .home`)).toBeVisible();

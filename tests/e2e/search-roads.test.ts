@@ -5,7 +5,9 @@ import { REQUEST_TIMEOUT } from './support/limits';
 test.use({ geolocation: SYDNEY, permissions: ['geolocation'] });
 
 test.describe('investor search', () => {
-  test('Nearest: the results around the phone, promoted first and then by distance; Back returns to the form', async ({ page }) => {
+  test('Nearest: the results around the phone, promoted first and then by distance; Back returns to the form', async ({
+    page,
+  }) => {
     await signInSubscriber(page, 'search');
     const form = activePage(page).locator('form.search-form');
     await expect(form.getByRole('button', { name: 'Nearest' })).toBeVisible();
@@ -26,7 +28,10 @@ test.describe('investor search', () => {
       expect(a.level, `${a.title} before ${b.title}`).toBeGreaterThanOrEqual(b.level);
       if (a.level === 0 && b.level === 0) expect(a.km!, `${a.title} nearer than ${b.title}`).toBeLessThanOrEqual(b.km!);
     }
-    expect(investors.some((row) => row.level > 0), 'the demo data has promoted investors near Sydney').toBe(true);
+    expect(
+      investors.some((row) => row.level > 0),
+      'the demo data has promoted investors near Sydney',
+    ).toBe(true);
 
     // The nearest search replaced its own history entry: one step back is the search form.
     await page.goBack();
@@ -36,7 +41,9 @@ test.describe('investor search', () => {
 });
 
 test.describe('location search', () => {
-  test('a typed place: the place list, then the results around the chosen place; Back skips the list', async ({ page }) => {
+  test('a typed place: the place list, then the results around the chosen place; Back skips the list', async ({
+    page,
+  }) => {
     const geocoded = keepRequests(page, '/nominatim/search');
     await signInSubscriber(page, 'search');
     const form = activePage(page).locator('form.search-form');
@@ -48,7 +55,9 @@ test.describe('location search', () => {
     await expect(places.first()).toBeVisible();
     expect(await places.count()).toBeGreaterThan(1);
     await expect(activePage(page).locator('.ui-header .ui-title')).toHaveText('Results');
-    expect(new URL(geocoded[0]).search).toMatch(/^\?json_callback=\w+&q=Perth&format=json&addressdetails=1&email=[^&]+&_=\d+$/);
+    expect(new URL(geocoded[0]).search).toMatch(
+      /^\?json_callback=\w+&q=Perth&format=json&addressdetails=1&email=[^&]+&_=\d+$/,
+    );
 
     await places.filter({ hasText: 'Western Australia' }).first().click();
     await expect.poll(() => fragment(page)).toMatch(/^search\/lat\/-31\.9\d*\/lon\/115\.8\d*$/);
@@ -110,11 +119,15 @@ test.describe('location search', () => {
     await expect.poll(() => fragment(page)).toBe('search/q/Perth');
     // The read gives up after the request time limit: its script and callback are gone.
     await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('script[src*="nominatim"]').length), { timeout: REQUEST_TIMEOUT + 5000 })
+      .poll(() => page.evaluate(() => document.querySelectorAll('script[src*="nominatim"]').length), {
+        timeout: REQUEST_TIMEOUT + 5000,
+      })
       .toBe(0);
     await page.unroute('**/nominatim/search**');
     // The failure is told and the address is back on the form the user still sees.
-    await expect(page.locator('.ui-loader-visible .messages')).toContainText('Places could not be searched: the request timed out');
+    await expect(page.locator('.ui-loader-visible .messages')).toContainText(
+      'Places could not be searched: the request timed out',
+    );
     await expect.poll(() => fragment(page)).toBe('search');
     const again = activePage(page).getByRole('textbox', { name: 'Search location' });
     await again.fill('Perth');
@@ -124,7 +137,9 @@ test.describe('location search', () => {
 });
 
 test.describe('results screen', () => {
-  test('the sort button orders by name, and the filter panel repeats the search with Mining & Metals only', async ({ page }) => {
+  test('the sort button orders by name, and the filter panel repeats the search with Mining & Metals only', async ({
+    page,
+  }) => {
     const searches = keepRequests(page, '/rest/investors?');
     await signInSubscriber(page, 'search');
     await activePage(page).getByRole('button', { name: 'Nearest' }).click();

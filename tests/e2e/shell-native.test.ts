@@ -30,7 +30,9 @@ function watchConsole(page: Page): { warnings: string[]; failures: string[] } {
 }
 
 test.describe('inside the Android shell', () => {
-  test('connect and log in carry the native device id, and the session holds across the two origins', async ({ page }) => {
+  test('connect and log in carry the native device id, and the session holds across the two origins', async ({
+    page,
+  }) => {
     await installFakeShell(page, { deviceId: 'SHELL-DEVICE-0042' });
     const connects = postsTo(page, '/rest/system/connect');
     const logins = postsTo(page, '/rest/user/login');
@@ -55,7 +57,9 @@ test.describe('inside the Android shell', () => {
     expect(failures).toEqual([]);
   });
 
-  test('hardware Back steps back from a page, returns from the map to the list, and minimises on home', async ({ page }) => {
+  test('hardware Back steps back from a page, returns from the map to the list, and minimises on home', async ({
+    page,
+  }) => {
     await installFakeShell(page);
     await logIn(page, DEMO_USERS.subscriber.name);
     await page.goto('./#');
@@ -92,7 +96,9 @@ test.describe('inside the Android shell', () => {
     await settled(page, '');
   });
 
-  test('native offline shows "No internet connection" after a second, online clears it; a quick flicker says nothing', async ({ page }) => {
+  test('native offline shows "No internet connection" after a second, online clears it; a quick flicker says nothing', async ({
+    page,
+  }) => {
     await installFakeShell(page, { connected: true });
     await openScreen(page, '', '.home');
     const body = page.locator('body');
@@ -115,7 +121,9 @@ test.describe('inside the Android shell', () => {
     await expect(body).toHaveClass(/\bonline\b/);
   });
 
-  test('a launch the Network plugin calls offline starts on home and restarts at its online event', async ({ page }) => {
+  test('a launch the Network plugin calls offline starts on home and restarts at its online event', async ({
+    page,
+  }) => {
     await installFakeShell(page, { connected: false, connectedAfterRestart: true });
     await page.goto('./#page/about');
     await expect(page.locator('body')).toHaveClass(/\boffline\b/);
@@ -129,7 +137,9 @@ test.describe('inside the Android shell', () => {
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
   });
 
-  test('a Device plugin that refuses and a missing Network plugin leave a browser start, with notes and no failure', async ({ page }) => {
+  test('a Device plugin that refuses and a missing Network plugin leave a browser start, with notes and no failure', async ({
+    page,
+  }) => {
     await installFakeShell(page, { deviceId: null, missing: ['Network'] });
     const connects = postsTo(page, '/rest/system/connect');
     const { warnings, failures } = watchConsole(page);
@@ -151,10 +161,12 @@ test.describe('inside the Android shell', () => {
     await logIn(page, DEMO_USERS.member.name);
     await page.locator(`${active} .home-subscribe`).click();
     await page.locator(`${active} a[href^="tel:"]`).click();
-    await expect.poll(async () => (await shellCalls(page, 'AppLauncher', 'openUrl')).map((call) => String(call.options.url))).toEqual([
-      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/subscribe$/),
-      expect.stringMatching(/^tel:\+?[\d]+$/),
-    ]);
+    await expect
+      .poll(async () => (await shellCalls(page, 'AppLauncher', 'openUrl')).map((call) => String(call.options.url)))
+      .toEqual([
+        expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/subscribe$/),
+        expect.stringMatching(/^tel:\+?[\d]+$/),
+      ]);
     expect(popups).toEqual([]);
     await settled(page, 'user');
   });

@@ -15,7 +15,8 @@ test.describe('a wait that begins while a message shows', () => {
           const geo = navigator.geolocation;
           const real = geo.getCurrentPosition.bind(geo);
           const held: Array<() => void> = [];
-          (window as unknown as { __givePosition: () => void }).__givePosition = () => held.splice(0).forEach((go) => go());
+          (window as unknown as { __givePosition: () => void }).__givePosition = () =>
+            held.splice(0).forEach((go) => go());
           geo.getCurrentPosition = (done, failed, options) => held.push(() => real(done, failed, options));
         });
         await activePage(page).getByRole('button', { name: 'Nearest' }).click();

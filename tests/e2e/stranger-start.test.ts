@@ -8,7 +8,9 @@ test.describe('a Fragment change while the first screen is still coming in', () 
     await page.goto('./');
     // Home is composed and waits for the start screen to fade out.
     await page.waitForFunction(
-      () => document.getElementById('loading-container')?.style.opacity === '0' && document.body.classList.contains('splash'),
+      () =>
+        document.getElementById('loading-container')?.style.opacity === '0' &&
+        document.body.classList.contains('splash'),
       undefined,
       { polling: 10 },
     );

@@ -31,7 +31,10 @@ describe('render queue', () => {
     const queue = new RenderQueue({ running: 1, waiting: 1 });
     const first = gate(log, 'first');
     const running = queue.run(first.work, { background: true });
-    const later = [queue.run(async () => (log.push('bg1'), 'bg1'), { background: true }), queue.run(async () => (log.push('bg2'), 'bg2'), { background: true })];
+    const later = [
+      queue.run(async () => (log.push('bg1'), 'bg1'), { background: true }),
+      queue.run(async () => (log.push('bg2'), 'bg2'), { background: true }),
+    ];
     const failing = queue.run(async () => {
       log.push('request');
       throw new Error('render failed');

@@ -57,10 +57,17 @@ describe('place labels', () => {
 
   it('never lets two names of one tile overlap, and decides a name across an edge alike for both neighbours', () => {
     const labels = PlaceLabels.shared();
-    for (const [z, x, y] of [[5, 29, 19], [11, 1884, 1228], [10, 511, 340], [3, 7, 4]] as const) {
+    for (const [z, x, y] of [
+      [5, 29, 19],
+      [11, 1884, 1228],
+      [10, 511, 340],
+      [3, 7, 4],
+    ] as const) {
       const boxes = labels.place(z, x, y).map((l) => {
         const width = l.text.length * l.size * 0.5;
-        return l.dot ? [l.x, l.y - l.size / 2, l.x + width, l.y + l.size / 2] : [l.x - width / 2, l.y - l.size / 2, l.x + width / 2, l.y + l.size / 2];
+        return l.dot
+          ? [l.x, l.y - l.size / 2, l.x + width, l.y + l.size / 2]
+          : [l.x - width / 2, l.y - l.size / 2, l.x + width / 2, l.y + l.size / 2];
       });
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {

@@ -17,7 +17,15 @@ const loginForm = (username: string, password: string, sessid = '') =>
   `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}&sessid=${sessid}&device=x`;
 /** The registration form as the app posts it, with some fields replaced. */
 const registerForm = (fields: Record<string, string>) =>
-  new URLSearchParams({ mail: '', name: '', pass: '', terms_of_use: '1', sessid: '', 'field_device[und][0][value]': 'webapp-mode', ...fields }).toString();
+  new URLSearchParams({
+    mail: '',
+    name: '',
+    pass: '',
+    terms_of_use: '1',
+    sessid: '',
+    'field_device[und][0][value]': 'webapp-mode',
+    ...fields,
+  }).toString();
 
 describe('connect', () => {
   it('starts an anonymous session, sets an HttpOnly cross-site cookie and keeps it', async () => {
@@ -28,11 +36,14 @@ describe('connect', () => {
     expect(record.sessid).toMatch(/^[\w-]{40,}$/);
     const setCookie = String(first.headers['set-cookie']);
     expect(setCookie).toContain(`=${record.sessid}`);
-    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None', 'Partitioned', 'Path=/']) expect(setCookie).toContain(attribute);
+    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None', 'Partitioned', 'Path=/'])
+      expect(setCookie).toContain(attribute);
 
     // The same session comes back by its id in the form or by the cookie alone.
     expect((await post('/rest/system/connect', `device=d&sessid=${record.sessid}`)).json().sessid).toBe(record.sessid);
-    expect((await post('/rest/system/connect', 'device=&sessid=', cookieOf(first.headers['set-cookie']))).json().sessid).toBe(record.sessid);
+    expect(
+      (await post('/rest/system/connect', 'device=&sessid=', cookieOf(first.headers['set-cookie']))).json().sessid,
+    ).toBe(record.sessid);
   });
 
   it.each([
@@ -42,19 +53,27 @@ describe('connect', () => {
     ['192.168.1.20:8080', false],
     ['demo.example', false],
   ])('gives a cookie for cross-site calls on the loopback host %s: %s', async (host, crossSite) => {
-    const res = await service.app.inject({ method: 'POST', url: '/rest/system/connect', headers: { ...FORM, host }, payload: 'device=&sessid=' });
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/rest/system/connect',
+      headers: { ...FORM, host },
+      payload: 'device=&sessid=',
+    });
     const setCookie = String(res.headers['set-cookie']);
     expect(setCookie).toContain('HttpOnly');
     expect(['Secure', 'SameSite=None', 'Partitioned'].every((a) => setCookie.includes(a))).toBe(crossSite);
     if (!crossSite) expect(setCookie).toContain('SameSite=Lax');
   });
 
-  it.each(['unknown-but-well-formed-session-id-000', "x' OR '1'='1", 'a'.repeat(200)])('an unknown id %#  starts a new session', async (sessid) => {
-    const res = await post('/rest/system/connect', `device=&sessid=${encodeURIComponent(sessid)}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.json().sessid).not.toBe(sessid);
-    expect(res.json().user.uid).toBe(0);
-  });
+  it.each(['unknown-but-well-formed-session-id-000', "x' OR '1'='1", 'a'.repeat(200)])(
+    'an unknown id %#  starts a new session',
+    async (sessid) => {
+      const res = await post('/rest/system/connect', `device=&sessid=${encodeURIComponent(sessid)}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().sessid).not.toBe(sessid);
+      expect(res.json().user.uid).toBe(0);
+    },
+  );
 
   it('refuses an oversized id or a list where a text belongs', async () => {
     expect((await post('/rest/system/connect', `sessid=${'a'.repeat(300)}`)).statusCode).toBe(400);
@@ -63,16 +82,24 @@ describe('connect', () => {
 });
 
 describe('log in', () => {
-  it.each(['subscriber', 'subscriber@demo.test', 'SUBSCRIBER@DEMO.TEST'])('signs in as %s with a welcome message', async (username) => {
-    const res = await post('/rest/user/login', loginForm(username, PASSWORD));
-    expect(res.statusCode).toBe(200);
-    const record = res.json();
-    expect(record.user).toMatchObject({ uid: 1, name: 'subscriber', mail: 'subscriber@demo.test', roles: { '2': 'authenticated user', '4': 'subscriber' } });
-    const messages = JSON.parse(decodeURIComponent(String(res.headers['x-service-messages'])));
-    expect(messages.status[0]).toContain('subscriber');
-    const connect = await post('/rest/system/connect', 'device=&sessid=', cookieOf(res.headers['set-cookie']));
-    expect(connect.json().user.uid).toBe(1);
-  });
+  it.each(['subscriber', 'subscriber@demo.test', 'SUBSCRIBER@DEMO.TEST'])(
+    'signs in as %s with a welcome message',
+    async (username) => {
+      const res = await post('/rest/user/login', loginForm(username, PASSWORD));
+      expect(res.statusCode).toBe(200);
+      const record = res.json();
+      expect(record.user).toMatchObject({
+        uid: 1,
+        name: 'subscriber',
+        mail: 'subscriber@demo.test',
+        roles: { '2': 'authenticated user', '4': 'subscriber' },
+      });
+      const messages = JSON.parse(decodeURIComponent(String(res.headers['x-service-messages'])));
+      expect(messages.status[0]).toContain('subscriber');
+      const connect = await post('/rest/system/connect', 'device=&sessid=', cookieOf(res.headers['set-cookie']));
+      expect(connect.json().user.uid).toBe(1);
+    },
+  );
 
   it.each([
     ['a wrong password', loginForm('subscriber', 'nope')],
@@ -99,11 +126,20 @@ describe('log in', () => {
 
 describe('registration', () => {
   it('creates a signed-in member without the subscriber role', async () => {
-    const res = await post('/rest/user/register', 'mail=new.person%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode');
-    expect(service.app.service.db.prepare('SELECT device FROM users WHERE mail = ?').pluck().get('new.person@example.com')).toBe('webapp-mode');
+    const res = await post(
+      '/rest/user/register',
+      'mail=new.person%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode',
+    );
+    expect(
+      service.app.service.db.prepare('SELECT device FROM users WHERE mail = ?').pluck().get('new.person@example.com'),
+    ).toBe('webapp-mode');
     expect(res.statusCode).toBe(200);
     const record = res.json();
-    expect(record.user).toMatchObject({ name: 'new.person', mail: 'new.person@example.com', roles: { '2': 'authenticated user' } });
+    expect(record.user).toMatchObject({
+      name: 'new.person',
+      mail: 'new.person@example.com',
+      roles: { '2': 'authenticated user' },
+    });
     expect(record.user.uid).toBeGreaterThan(3);
     expect(res.headers['x-service-messages']).toBeTruthy();
   });
@@ -112,10 +148,22 @@ describe('registration', () => {
     ['no address', registerForm({ mail: '' }), 'E-mail address field is required'],
     ['an invalid address', registerForm({ mail: 'not-an-address' }), 'The e-mail address is not valid'],
     ['markup in the address', registerForm({ mail: '<script>@x.com' }), 'The e-mail address is not valid'],
-    ['a very long address', registerForm({ mail: `${'a'.repeat(250)}@example.com` }), 'The e-mail address is not valid'],
+    [
+      'a very long address',
+      registerForm({ mail: `${'a'.repeat(250)}@example.com` }),
+      'The e-mail address is not valid',
+    ],
     ['a taken address', registerForm({ mail: 'member@demo.test' }), 'The e-mail address is already taken'],
-    ['a taken address in other letters', registerForm({ mail: 'Member@Demo.Test' }), 'The e-mail address is already taken'],
-    ['no consent to the terms', registerForm({ mail: 'other@example.com', terms_of_use: '0' }), 'You must accept the terms of use'],
+    [
+      'a taken address in other letters',
+      registerForm({ mail: 'Member@Demo.Test' }),
+      'The e-mail address is already taken',
+    ],
+    [
+      'no consent to the terms',
+      registerForm({ mail: 'other@example.com', terms_of_use: '0' }),
+      'You must accept the terms of use',
+    ],
   ])('refuses %s with 406 and says why', async (_case, payload, reason) => {
     const before = service.app.service.db.prepare('SELECT count(*) FROM users').pluck().get();
     const res = await post('/rest/user/register', payload);
@@ -153,15 +201,57 @@ describe('log out and restarts', () => {
 describe('forms the account calls take', () => {
   const register = 'mail=form.case%40example.com&name=&pass=&terms_of_use=1&sessid=';
   it.each([
-    ['log in as JSON', '/rest/user/login', 'application/json', JSON.stringify({ username: 'subscriber', password: PASSWORD, sessid: '', device: '' }), 'form body'],
+    [
+      'log in as JSON',
+      '/rest/user/login',
+      'application/json',
+      JSON.stringify({ username: 'subscriber', password: PASSWORD, sessid: '', device: '' }),
+      'form body',
+    ],
     ['connect as JSON', '/rest/system/connect', 'application/json', '{"device":"","sessid":""}', 'form body'],
-    ['log in without its device field', '/rest/user/login', FORM['content-type'], `username=subscriber&password=${PASSWORD}&sessid=`, 'device'],
-    ['log in with a field it does not have', '/rest/user/login', FORM['content-type'], `username=subscriber&password=${PASSWORD}&sessid=&device=&admin=1`, 'additional'],
-    ['log in with a list as the name', '/rest/user/login', FORM['content-type'], `username%5B%5D=a&username%5B%5D=b&password=x&sessid=&device=`, 'username'],
-    ['log in with a map as the name', '/rest/user/login', FORM['content-type'], `username%5Bx%5D=a&password=x&sessid=&device=`, 'username'],
+    [
+      'log in without its device field',
+      '/rest/user/login',
+      FORM['content-type'],
+      `username=subscriber&password=${PASSWORD}&sessid=`,
+      'device',
+    ],
+    [
+      'log in with a field it does not have',
+      '/rest/user/login',
+      FORM['content-type'],
+      `username=subscriber&password=${PASSWORD}&sessid=&device=&admin=1`,
+      'additional',
+    ],
+    [
+      'log in with a list as the name',
+      '/rest/user/login',
+      FORM['content-type'],
+      `username%5B%5D=a&username%5B%5D=b&password=x&sessid=&device=`,
+      'username',
+    ],
+    [
+      'log in with a map as the name',
+      '/rest/user/login',
+      FORM['content-type'],
+      `username%5Bx%5D=a&password=x&sessid=&device=`,
+      'username',
+    ],
     ['connect without sessid', '/rest/system/connect', FORM['content-type'], 'device=', 'sessid'],
-    ['registration with a plain device field', '/rest/user/register', FORM['content-type'], `${register}&device=phone-1`, 'field_device'],
-    ['registration with the device one level short', '/rest/user/register', FORM['content-type'], `${register}&field_device%5Bund%5D=phone-1`, 'field_device'],
+    [
+      'registration with a plain device field',
+      '/rest/user/register',
+      FORM['content-type'],
+      `${register}&device=phone-1`,
+      'field_device',
+    ],
+    [
+      'registration with the device one level short',
+      '/rest/user/register',
+      FORM['content-type'],
+      `${register}&field_device%5Bund%5D=phone-1`,
+      'field_device',
+    ],
     ['log out with another field', '/rest/user/logout', FORM['content-type'], 'uid=1', 'additional'],
   ])('refuses %s with 400 and a reason', async (_case, url, type, payload, reason) => {
     const users = service.app.service.db.prepare('SELECT count(*) FROM users').pluck().get();
@@ -173,9 +263,14 @@ describe('forms the account calls take', () => {
   });
 
   it('takes the device of a registration from its nested field only', async () => {
-    const res = await post('/rest/user/register', `mail=nested%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=phone-7`);
+    const res = await post(
+      '/rest/user/register',
+      `mail=nested%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=phone-7`,
+    );
     expect(res.statusCode).toBe(200);
-    const row = service.app.service.db.prepare('SELECT device FROM users WHERE mail = ?').get('nested@example.com') as { device: string };
+    const row = service.app.service.db.prepare('SELECT device FROM users WHERE mail = ?').get('nested@example.com') as {
+      device: string;
+    };
     expect(row.device).toBe('phone-7');
   });
 });
@@ -188,7 +283,11 @@ describe('log out', () => {
   it.each([
     ['the cookie', async (id: string) => logout('', `SESSscoutline=${id}`), true],
     ['the form sessid, without the cookie', async (id: string) => logout(`sessid=${id}`), true],
-    ['a form sessid and a cookie of another, ended session', async (id: string) => logout(`sessid=${id}`, 'SESSscoutline=gone-gone-gone-gone-gone-gone'), true],
+    [
+      'a form sessid and a cookie of another, ended session',
+      async (id: string) => logout(`sessid=${id}`, 'SESSscoutline=gone-gone-gone-gone-gone-gone'),
+      true,
+    ],
     ['neither', async () => logout(''), false],
     ['an unknown sessid', async () => logout('sessid=unknown-but-well-formed-session-id-000'), false],
   ])('by %s answers whether a session ended', async (_case, send, ended) => {
@@ -216,7 +315,7 @@ describe('sessions that never signed in', () => {
     expect(expires - Date.now()).toBeLessThanOrEqual(3600 * 1000);
     expect(expires - Date.now()).toBeGreaterThan(3500 * 1000);
     // An hour and a minute later, without another connect:
-    db.prepare("UPDATE sessions SET expires = ? WHERE uid = 0").run(Date.now() - 60_000);
+    db.prepare('UPDATE sessions SET expires = ? WHERE uid = 0').run(Date.now() - 60_000);
     expect(sessions.find(sessid)).toBeUndefined();
     const signedIn = await service.login('subscriber');
     sessions.sweep();
@@ -226,7 +325,9 @@ describe('sessions that never signed in', () => {
 
   it('are kept to a bounded number, the oldest dropped first', async () => {
     const { db, sessions } = service.app.service;
-    const insert = db.prepare('INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, 0, NULL, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, 0, NULL, ?, ?)',
+    );
     const far = Date.now() + 3600 * 1000;
     db.transaction(() => {
       for (let i = 0; i < MAX_ANONYMOUS + 500; i++) insert.run(`flood-${i}`, i, far);
@@ -246,7 +347,13 @@ describe('guessing', () => {
   });
   afterAll(() => limited.close());
   const attempt = (username: string, password: string, remoteAddress: string) =>
-    limited.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: loginForm(username, password), remoteAddress });
+    limited.app.inject({
+      method: 'POST',
+      url: '/rest/user/login',
+      headers: FORM,
+      payload: loginForm(username, password),
+      remoteAddress,
+    });
 
   it('stops one client after a burst with 429 and Retry-After, and not the others', async () => {
     const statuses: number[] = [];
@@ -278,7 +385,17 @@ describe('guessing', () => {
     try {
       const statuses = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push((await flood.app.inject({ method: 'POST', url: '/rest/system/connect', headers: FORM, payload: 'device=&sessid=', remoteAddress: '10.0.3.1' })).statusCode);
+        statuses.push(
+          (
+            await flood.app.inject({
+              method: 'POST',
+              url: '/rest/system/connect',
+              headers: FORM,
+              payload: 'device=&sessid=',
+              remoteAddress: '10.0.3.1',
+            })
+          ).statusCode,
+        );
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect(flood.app.service.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(3);
@@ -292,7 +409,14 @@ describe('older password hashes', () => {
   it('sign in and are renewed with the current work factor', async () => {
     const { db } = service.app.service;
     const salt = randomBytes(16);
-    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    const old = [
+      'scrypt',
+      16384,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
+    ].join('$');
     db.prepare("UPDATE users SET pass = ? WHERE name = 'admin'").run(old);
     expect((await post('/rest/user/login', loginForm('admin', PASSWORD))).statusCode).toBe(200);
     expect(db.prepare("SELECT pass FROM users WHERE name = 'admin'").pluck().get()).toMatch(/^scrypt\$1024\$8\$1\$/);

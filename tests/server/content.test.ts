@@ -35,9 +35,12 @@ describe('content nodes', () => {
     expect(res.body).not.toContain(callback === 'x'.repeat(65) ? callback : '(alert)(');
   });
 
-  it.each(['999999', '0', 'abc', "1;DROP TABLE nodes", '1'.repeat(40)])('answers 404 for node %s, so the script load fails', async (nid) => {
-    expect((await get(`/rest/node/${encodeURIComponent(nid)}?callback=cb&_=1`)).statusCode).toBe(404);
-  });
+  it.each(['999999', '0', 'abc', '1;DROP TABLE nodes', '1'.repeat(40)])(
+    'answers 404 for node %s, so the script load fails',
+    async (nid) => {
+      expect((await get(`/rest/node/${encodeURIComponent(nid)}?callback=cb&_=1`)).statusCode).toBe(404);
+    },
+  );
 
   it('serves investors to subscribers only', async () => {
     expect((await get('/rest/node/42?callback=cb&_=1')).statusCode).toBe(403);
@@ -46,18 +49,37 @@ describe('content nodes', () => {
     expect(res.statusCode).toBe(200);
     const node = jsonpValue(res.body, 'cb') as any;
     expect(node.title).toBe('Harbourside Resources Capital');
-    expect(node.field_address.und[0]).toMatchObject({ thoroughfare: '1 Macquarie Place', locality: 'Sydney', country: 'Australia' });
+    expect(node.field_address.und[0]).toMatchObject({
+      thoroughfare: '1 Macquarie Place',
+      locality: 'Sydney',
+      country: 'Australia',
+    });
     expect(node.field_phone.und[0].safe_value).toBeTruthy();
     expect(node.field_email.und[0].email).toContain('@');
     expect(node.field_link.und[0].url).toBe('www.harbourside.com.au/');
     expect(node.field_linkedin.und).toHaveLength(2);
-    expect(node.field_industry.und.map((e: any) => e.taxonomy_term.name)).toEqual(['Mining &amp; Metals', 'Oil &amp; Gas']);
+    expect(node.field_industry.und.map((e: any) => e.taxonomy_term.name)).toEqual([
+      'Mining &amp; Metals',
+      'Oil &amp; Gas',
+    ]);
     expect(node.field_location.und[0]).toMatchObject({ lat: '-33.865143', lon: '151.2099' });
     // Picture addresses are absolute (the app runs on another origin) and built from the service's
     // own public address, whatever Host or forwarding header the caller sends.
     expect(node.map).toEqual([`${PUBLIC_URL}/sites/default/files/maps/investor-42.png`]);
-    for (const headers of [{ host: '127.0.0.1:18743' }, { host: 'evil.example/"><script>' }, { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' }]) {
-      const forged = jsonpValue((await service.app.inject({ url: '/rest/node/42?callback=cb&_=1', headers: { cookie: subscriber, ...headers } })).body, 'cb') as any;
+    for (const headers of [
+      { host: '127.0.0.1:18743' },
+      { host: 'evil.example/"><script>' },
+      { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
+    ]) {
+      const forged = jsonpValue(
+        (
+          await service.app.inject({
+            url: '/rest/node/42?callback=cb&_=1',
+            headers: { cookie: subscriber, ...headers },
+          })
+        ).body,
+        'cb',
+      ) as any;
       expect(forged.map[0]).toBe(node.map[0]);
     }
 
@@ -70,7 +92,9 @@ describe('content nodes', () => {
       expect(item.field_contact['0']['#markup']).toBeTruthy();
       expect(item.field_phone['0']['#markup']).toMatch(/^\+61/);
     });
-    expect(contacts['0'].entity.field_collection_item['168'].field_industry['#items'][0].taxonomy_term.name).toBe('Mining &amp; Metals');
+    expect(contacts['0'].entity.field_collection_item['168'].field_industry['#items'][0].taxonomy_term.name).toBe(
+      'Mining &amp; Metals',
+    );
   });
 
   it('sends empty fields of the record without telephone or e-mail as empty lists', async () => {
@@ -98,7 +122,11 @@ describe('news and consultants', () => {
     const news = res.json() as any[];
     expect(news.slice(0, 4).map((n) => n.region)).toEqual(['Sydney', 'Sydney', 'London', 'Perth']);
     for (const n of news) {
-      expect(n).toMatchObject({ nid: expect.stringMatching(/^\d+$/), title: expect.any(String), region: expect.any(String) });
+      expect(n).toMatchObject({
+        nid: expect.stringMatching(/^\d+$/),
+        title: expect.any(String),
+        region: expect.any(String),
+      });
       const article = jsonpValue((await get(`/rest/node/${n.nid}?callback=cb&_=1`)).body, 'cb') as any;
       expect(article.field_publication.und[0].taxonomy_term.name).toBe(n.publication);
       expect(article.field_author.und[0].safe_value).toBeTruthy();
@@ -111,7 +139,12 @@ describe('news and consultants', () => {
     const consultants = (await get('/rest/consultants')).json() as any[];
     expect(consultants.length).toBeGreaterThan(3);
     for (const c of consultants) {
-      expect(c).toMatchObject({ nid: expect.any(String), title: c.name, job_title: expect.any(String), region: expect.any(String) });
+      expect(c).toMatchObject({
+        nid: expect.any(String),
+        title: c.name,
+        job_title: expect.any(String),
+        region: expect.any(String),
+      });
       const node = jsonpValue((await get(`/rest/node/${c.nid}?callback=cb&_=1`)).body, 'cb') as any;
       const target = /href="([^"]+)"/.exec(node.field_email.und[0].output)![1];
       expect(target).toMatch(/^\/contact\/consultant\/\d+$/);

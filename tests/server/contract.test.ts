@@ -24,7 +24,10 @@ beforeAll(async () => {
   const script = `export const app = ${JSON.stringify('x'.repeat(4000))};\n`;
   mkdirSync(join(distDir, 'assets'));
   mkdirSync(join(distDir, '.vite'));
-  writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>Scoutline</title><script type="module" src="./assets/app-C1x2Y3z4.js"></script>`);
+  writeFileSync(
+    join(distDir, 'index.html'),
+    `<!doctype html><title>Scoutline</title><script type="module" src="./assets/app-C1x2Y3z4.js"></script>`,
+  );
   writeFileSync(join(distDir, 'assets/app-C1x2Y3z4.js'), script);
   writeFileSync(join(distDir, 'assets/app-C1x2Y3z4.js.br'), brotliCompressSync(script));
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -38,11 +41,23 @@ afterAll(async () => {
 });
 
 type Request = { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string };
-const send = (request: Request) => service.app.inject({ method: request.method ?? 'GET', url: request.url, headers: request.headers, payload: request.payload });
-const withCookie = (cookie: string, request: Request): Request => ({ ...request, headers: { ...request.headers, cookie } });
+const send = (request: Request) =>
+  service.app.inject({
+    method: request.method ?? 'GET',
+    url: request.url,
+    headers: request.headers,
+    payload: request.payload,
+  });
+const withCookie = (cookie: string, request: Request): Request => ({
+  ...request,
+  headers: { ...request.headers, cookie },
+});
 
 /** Services with settings of their own, closed when the test ends. */
-async function withService<T>(config: Parameters<typeof startService>[0], use: (other: TestService) => Promise<T>): Promise<T> {
+async function withService<T>(
+  config: Parameters<typeof startService>[0],
+  use: (other: TestService) => Promise<T>,
+): Promise<T> {
   const other = await startService({ seedInvestors: 50, ...config });
   try {
     return await use(other);
@@ -52,7 +67,8 @@ async function withService<T>(config: Parameters<typeof startService>[0], use: (
 }
 
 const NODE = '/rest/node/150921?callback=cb_1&_=1700000000001';
-const NEAREST = '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=200';
+const NEAREST =
+  '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=200';
 const LOGIN = `username=subscriber&password=${PASSWORD}&sessid=&device=test`;
 
 const RULES: Record<string, () => Promise<void>> = {
@@ -77,14 +93,23 @@ const RULES: Record<string, () => Promise<void>> = {
     const res = await service.app.inject({
       method: 'OPTIONS',
       url: '/rest/form/feedback',
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
   },
   async 'expose-messages'() {
-    const res = await send({ method: 'POST', url: '/rest/user/login', headers: { ...FORM, origin: APP_ORIGIN }, payload: LOGIN });
+    const res = await send({
+      method: 'POST',
+      url: '/rest/user/login',
+      headers: { ...FORM, origin: APP_ORIGIN },
+      payload: LOGIN,
+    });
     expect(String(res.headers['access-control-expose-headers'])).toContain('X-Service-Messages');
   },
   async 'service-messages'() {
@@ -93,14 +118,25 @@ const RULES: Record<string, () => Promise<void>> = {
     expect(messages).toEqual({ status: [expect.stringContaining('subscriber')] });
   },
   async 'session-cookie'() {
-    const loopback = await send({ method: 'POST', url: '/rest/user/login', headers: { ...FORM, host: '127.0.0.1:8080' }, payload: LOGIN });
-    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None']) expect(String(loopback.headers['set-cookie'])).toContain(attribute);
+    const loopback = await send({
+      method: 'POST',
+      url: '/rest/user/login',
+      headers: { ...FORM, host: '127.0.0.1:8080' },
+      payload: LOGIN,
+    });
+    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None'])
+      expect(String(loopback.headers['set-cookie'])).toContain(attribute);
     // Behind a TLS proxy the service learns the scheme from the proxy, and only when told to trust it.
     const proxied = { ...FORM, host: 'directory.example.com', 'x-forwarded-proto': 'https' };
     const untrusted = await send({ method: 'POST', url: '/rest/user/login', headers: proxied, payload: LOGIN });
     expect(String(untrusted.headers['set-cookie'])).not.toContain('Secure');
     await withService({ trustProxy: true }, async (other) => {
-      const trusted = await other.app.inject({ method: 'POST', url: '/rest/user/login', headers: proxied, payload: LOGIN });
+      const trusted = await other.app.inject({
+        method: 'POST',
+        url: '/rest/user/login',
+        headers: proxied,
+        payload: LOGIN,
+      });
       expect(String(trusted.headers['set-cookie'])).toMatch(/Secure/);
       expect(String(trusted.headers['set-cookie'])).toMatch(/SameSite=None/);
     });
@@ -110,30 +146,55 @@ const RULES: Record<string, () => Promise<void>> = {
     expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(res.body.startsWith('/**/cb_1(')).toBe(true);
     expect(jsonpValue(res.body, 'cb_1')).toMatchObject({ nid: '150921' });
-    for (const url of ['/rest/node/150921', '/rest/node/150921?_=1', '/rest/node/150921?callback=cb_1', '/rest/node/150921?callback=cb_1&_=x']) {
+    for (const url of [
+      '/rest/node/150921',
+      '/rest/node/150921?_=1',
+      '/rest/node/150921?callback=cb_1',
+      '/rest/node/150921?callback=cb_1&_=x',
+    ]) {
       const refused = await send({ url });
       expect(refused.statusCode).toBe(400);
       expect(refused.json().error).toBeTruthy();
     }
   },
   async 'json-answers'() {
-    for (const url of ['/rest/news', '/rest/consultants']) expect((await send({ url })).headers['content-type']).toBe('application/json; charset=utf-8');
-    expect((await send(withCookie(subscriber, { url: NEAREST }))).headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const url of ['/rest/news', '/rest/consultants'])
+      expect((await send({ url })).headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await send(withCookie(subscriber, { url: NEAREST }))).headers['content-type']).toBe(
+      'application/json; charset=utf-8',
+    );
   },
   async 'reason-phrases'() {
-    const wrong = await send({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: 'username=subscriber&password=wrong&sessid=&device=' });
+    const wrong = await send({
+      method: 'POST',
+      url: '/rest/user/login',
+      headers: FORM,
+      payload: 'username=subscriber&password=wrong&sessid=&device=',
+    });
     expect(wrong.statusCode).toBe(406);
     expect(wrong.statusMessage).toBe('Wrong username or password');
     expect(wrong.json()).toMatchObject({ error: wrong.statusMessage, form_errors: { name: expect.any(String) } });
-    const taken = await send({ method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=member%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=test' });
+    const taken = await send({
+      method: 'POST',
+      url: '/rest/user/register',
+      headers: FORM,
+      payload:
+        'mail=member%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=test',
+    });
     expect(taken.statusCode).toBe(406);
     expect(taken.json()).toMatchObject({ error: taken.statusMessage, form_errors: { mail: expect.any(String) } });
   },
   async 'access-statuses'() {
-    const refused = [await send({ url: NEAREST }), await send({ url: '/rest/node/42?callback=cb&_=1' }), await send({ url: '/sites/default/files/maps/investor-42.png' })];
+    const refused = [
+      await send({ url: NEAREST }),
+      await send({ url: '/rest/node/42?callback=cb&_=1' }),
+      await send({ url: '/sites/default/files/maps/investor-42.png' }),
+    ];
     expect(refused.map((res) => res.statusCode)).toEqual([403, 403, 403]);
     // One refusal, one text, on every route that makes it.
-    expect([refused[0].json(), jsonpValue(refused[1].body, 'cb'), refused[2].json()]).toEqual(Array(3).fill({ error: 'Access denied' }));
+    expect([refused[0].json(), jsonpValue(refused[1].body, 'cb'), refused[2].json()]).toEqual(
+      Array(3).fill({ error: 'Access denied' }),
+    );
     expect((await send({ url: '/rest/node/999999?callback=cb&_=1' })).statusCode).toBe(404);
     expect((await send({ url: '/rest/nothing' })).json()).toEqual({ error: 'Page not found' });
   },
@@ -155,25 +216,54 @@ const RULES: Record<string, () => Promise<void>> = {
   },
   async 'form-bodies'() {
     const json = { 'content-type': 'application/json' };
-    for (const url of ['/rest/system/connect', '/rest/user/login', '/rest/user/register', '/rest/user/logout', '/rest/form/feedback', '/roadshow', '/user/password']) {
+    for (const url of [
+      '/rest/system/connect',
+      '/rest/user/login',
+      '/rest/user/register',
+      '/rest/user/logout',
+      '/rest/form/feedback',
+      '/roadshow',
+      '/user/password',
+    ]) {
       const res = await send({ method: 'POST', url, headers: json, payload: '{"name":"a"}' });
       expect([url, res.statusCode]).toEqual([url, 400]);
       expect(res.json().error).toContain('form body');
     }
-    const latin1 = await send({ method: 'POST', url: '/rest/form/feedback', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=ISO-8859-1' }, payload: 'name=A' });
+    const latin1 = await send({
+      method: 'POST',
+      url: '/rest/form/feedback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=ISO-8859-1' },
+      payload: 'name=A',
+    });
     expect(latin1.statusCode).toBe(400);
-    const utf8 = await send({ method: 'POST', url: '/rest/form/feedback', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: 'name=S%C3%A3o&email=a%40b.co&phone_number=&subject=general&description=' });
+    const utf8 = await send({
+      method: 'POST',
+      url: '/rest/form/feedback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: 'name=S%C3%A3o&email=a%40b.co&phone_number=&subject=general&description=',
+    });
     expect(utf8.json()).toEqual({ status: true });
   },
   async 'image-hosts'() {
-    const investor = jsonpValue((await send(withCookie(subscriber, { url: '/rest/node/42?callback=cb&_=1', headers: { host: 'evil.example' } }))).body, 'cb') as { map: string[] };
+    const investor = jsonpValue(
+      (await send(withCookie(subscriber, { url: '/rest/node/42?callback=cb&_=1', headers: { host: 'evil.example' } })))
+        .body,
+      'cb',
+    ) as { map: string[] };
     const consultants = (await send({ url: '/rest/consultants' })).json() as { nid: string }[];
     const photos = [];
     for (const { nid } of consultants) {
-      const node = jsonpValue((await send({ url: `/rest/node/${nid}?callback=cb&_=1` })).body, 'cb') as { field_image: { und: { full_url: string }[] } };
+      const node = jsonpValue((await send({ url: `/rest/node/${nid}?callback=cb&_=1` })).body, 'cb') as {
+        field_image: { und: { full_url: string }[] };
+      };
       photos.push(...node.field_image.und.map((image) => image.full_url));
     }
-    const pictures = [...investor.map, ...photos, `${PUBLIC_URL}/sites/all/apps/quillstone/img/banner.png`, `${PUBLIC_URL}/sites/all/apps/quillstone/img/banner-no-register.png`];
+    const pictures = [
+      ...investor.map,
+      ...photos,
+      `${PUBLIC_URL}/sites/all/apps/quillstone/img/banner.png`,
+      `${PUBLIC_URL}/sites/all/apps/quillstone/img/banner-no-register.png`,
+    ];
     expect(photos.length).toBeGreaterThan(0);
     for (const address of pictures) {
       expect(address.startsWith(`${PUBLIC_URL}/`)).toBe(true);
@@ -206,26 +296,35 @@ const RULES: Record<string, () => Promise<void>> = {
     }
   },
   async compression() {
-    for (const [url, encoding] of [['/rest/news', 'br'], [NODE, 'gzip'], ['/subscribe', 'br']] as const) {
+    for (const [url, encoding] of [
+      ['/rest/news', 'br'],
+      [NODE, 'gzip'],
+      ['/subscribe', 'br'],
+    ] as const) {
       const res = await send({ url, headers: { 'accept-encoding': encoding } });
       expect([url, res.headers['content-encoding']]).toEqual([url, encoding]);
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     }
     const news = await send({ url: '/rest/news', headers: { 'accept-encoding': 'br, gzip' } });
     expect(news.rawPayload.length).toBeLessThan((await send({ url: '/rest/news' })).rawPayload.length / 2);
-    const picture = await send({ url: '/sites/all/apps/quillstone/img/banner.png', headers: { 'accept-encoding': 'br, gzip' } });
+    const picture = await send({
+      url: '/sites/all/apps/quillstone/img/banner.png',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(picture.headers['content-encoding']).toBeUndefined();
   },
   async 'app-caching'() {
     const asset = await send({ url: '/assets/app-C1x2Y3z4.js' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const url of ['/', '/index.html', '/sw.js']) expect([url, (await send({ url })).headers['cache-control']]).toEqual([url, 'no-cache']);
+    for (const url of ['/', '/index.html', '/sw.js'])
+      expect([url, (await send({ url })).headers['cache-control']]).toEqual([url, 'no-cache']);
     // The build's compressed copy is sent as it is, with the asset's own headers.
     const compressed = await send({ url: '/assets/app-C1x2Y3z4.js', headers: { 'accept-encoding': 'br' } });
     expect(compressed.headers['content-encoding']).toBe('br');
     expect(compressed.rawPayload.equals(readFileSync(join(distDir, 'assets/app-C1x2Y3z4.js.br')))).toBe(true);
     expect(compressed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const url of ['/.vite/manifest.json', '/.vite/', '/assets/../.vite/manifest.json']) expect([url, (await send({ url })).statusCode]).toEqual([url, 404]);
+    for (const url of ['/.vite/manifest.json', '/.vite/', '/assets/../.vite/manifest.json'])
+      expect([url, (await send({ url })).statusCode]).toEqual([url, 404]);
   },
   async 'time-limits'() {
     await withService({ requestTimeoutMs: 600 }, async (other) => {
@@ -234,7 +333,9 @@ const RULES: Record<string, () => Promise<void>> = {
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = connect(Number(address.port), '127.0.0.1', () => {
           // Six of a hundred announced bytes, and then nothing.
-          socket.write('POST /rest/form/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nname=A');
+          socket.write(
+            'POST /rest/form/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nname=A',
+          );
         });
         let text = '';
         socket.on('data', (chunk) => (text += chunk));
@@ -250,7 +351,10 @@ const RULES: Record<string, () => Promise<void>> = {
     const lines: string[] = [];
     const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
     const dataDir = mkdtempSync(join(tmpdir(), 'scoutline-'));
-    const app = await buildServer({ config: { dataDir, distDir: join(dataDir, 'none'), seedInvestors: 20, logger: false, tileDiskCache: false }, logStream });
+    const app = await buildServer({
+      config: { dataDir, distDir: join(dataDir, 'none'), seedInvestors: 20, logger: false, tileDiskCache: false },
+      logStream,
+    });
     app.get('/fails', async () => {
       throw new Error('the disk is full');
     });
@@ -259,7 +363,11 @@ const RULES: Record<string, () => Promise<void>> = {
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ error: 'The service could not answer this request.' });
       const logged = lines.map((line) => JSON.parse(line)).find((entry) => entry.err);
-      expect(logged).toMatchObject({ reqId: expect.anything(), url: '/fails', err: { message: 'the disk is full', stack: expect.stringContaining('contract.test.ts') } });
+      expect(logged).toMatchObject({
+        reqId: expect.anything(),
+        url: '/fails',
+        err: { message: 'the disk is full', stack: expect.stringContaining('contract.test.ts') },
+      });
       // Ordinary requests are not logged unless asked for.
       await app.inject({ url: '/rest/news' });
       expect(lines.filter((line) => line.includes('/rest/news'))).toEqual([]);
@@ -274,27 +382,63 @@ const RULES: Record<string, () => Promise<void>> = {
  * Each call of the page: one right form, answered as the page says, and its wrong forms. Calls are
  * made as the signed-in subscriber unless the row says `anonymous` (log in, registration, log out).
  */
-const CALLS: Record<string, { right: Request; status: number; anonymous?: true; check?: (body: string) => void; wrong?: Request[] }> = {
+const CALLS: Record<
+  string,
+  { right: Request; status: number; anonymous?: true; check?: (body: string) => void; wrong?: Request[] }
+> = {
   '/rest/system/connect': {
     anonymous: true,
     right: { method: 'POST', url: '/rest/system/connect', headers: FORM, payload: 'device=&sessid=' },
     status: 200,
-    check: (body) => expect(JSON.parse(body)).toMatchObject({ sessid: expect.any(String), session_name: expect.any(String), user: { uid: 0 } }),
-    wrong: [{ method: 'POST', url: '/rest/system/connect', headers: { 'content-type': 'application/json' }, payload: '{"device":"","sessid":""}' }],
+    check: (body) =>
+      expect(JSON.parse(body)).toMatchObject({
+        sessid: expect.any(String),
+        session_name: expect.any(String),
+        user: { uid: 0 },
+      }),
+    wrong: [
+      {
+        method: 'POST',
+        url: '/rest/system/connect',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"device":"","sessid":""}',
+      },
+    ],
   },
   '/rest/user/login': {
     anonymous: true,
     right: { method: 'POST', url: '/rest/user/login', headers: FORM, payload: LOGIN },
     status: 200,
-    check: (body) => expect(JSON.parse(body)).toMatchObject({ sessid: expect.any(String), user: { name: 'subscriber' } }),
-    wrong: [{ method: 'POST', url: '/rest/user/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'subscriber', password: PASSWORD }) }],
+    check: (body) =>
+      expect(JSON.parse(body)).toMatchObject({ sessid: expect.any(String), user: { name: 'subscriber' } }),
+    wrong: [
+      {
+        method: 'POST',
+        url: '/rest/user/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username: 'subscriber', password: PASSWORD }),
+      },
+    ],
   },
   '/rest/user/register': {
     anonymous: true,
-    right: { method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=new.member%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=test' },
+    right: {
+      method: 'POST',
+      url: '/rest/user/register',
+      headers: FORM,
+      payload:
+        'mail=new.member%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=test',
+    },
     status: 200,
     check: (body) => expect(JSON.parse(body)).toMatchObject({ user: { mail: 'new.member@example.com' } }),
-    wrong: [{ method: 'POST', url: '/rest/user/register', headers: FORM, payload: 'mail=other%40example.com&terms_of_use=1&field_device[und][0][value]=test' }],
+    wrong: [
+      {
+        method: 'POST',
+        url: '/rest/user/register',
+        headers: FORM,
+        payload: 'mail=other%40example.com&terms_of_use=1&field_device[und][0][value]=test',
+      },
+    ],
   },
   '/rest/user/logout': {
     anonymous: true,
@@ -304,31 +448,70 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
     wrong: [{ method: 'POST', url: '/rest/user/logout', payload: '' }],
   },
   '/rest/form/feedback': {
-    right: { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name=Ann&email=ann%40example.com&phone_number=&subject=help&description=Hi' },
+    right: {
+      method: 'POST',
+      url: '/rest/form/feedback',
+      headers: FORM,
+      payload: 'name=Ann&email=ann%40example.com&phone_number=&subject=help&description=Hi',
+    },
     status: 200,
     check: (body) => expect(JSON.parse(body)).toEqual({ status: true }),
     wrong: [
-      { method: 'POST', url: '/rest/form/feedback', headers: { 'content-type': 'application/json' }, payload: '{"name":"Ann","email":"ann@example.com"}' },
-      { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name=Ann&name=Bob&email=ann%40example.com' },
-      { method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: 'name=Ann&email=ann%40example.com&sessid=x' },
+      {
+        method: 'POST',
+        url: '/rest/form/feedback',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"name":"Ann","email":"ann@example.com"}',
+      },
+      {
+        method: 'POST',
+        url: '/rest/form/feedback',
+        headers: FORM,
+        payload: 'name=Ann&name=Bob&email=ann%40example.com',
+      },
+      {
+        method: 'POST',
+        url: '/rest/form/feedback',
+        headers: FORM,
+        payload: 'name=Ann&email=ann%40example.com&sessid=x',
+      },
     ],
   },
   '/rest/node/{nid}': {
     right: { url: NODE },
     status: 200,
-    check: (body) => expect(jsonpValue(body, 'cb_1')).toMatchObject({ nid: '150921', title: expect.any(String), body: { und: [expect.anything()] } }),
-    wrong: [{ url: '/rest/node/150921' }, { url: '/rest/node/150921?callback=cb_1' }, { url: '/rest/node/150921?json_callback=cb_1&_=1' }],
+    check: (body) =>
+      expect(jsonpValue(body, 'cb_1')).toMatchObject({
+        nid: '150921',
+        title: expect.any(String),
+        body: { und: [expect.anything()] },
+      }),
+    wrong: [
+      { url: '/rest/node/150921' },
+      { url: '/rest/node/150921?callback=cb_1' },
+      { url: '/rest/node/150921?json_callback=cb_1&_=1' },
+    ],
   },
   '/rest/news': {
     right: { url: '/rest/news' },
     status: 200,
-    check: (body) => expect(JSON.parse(body)[0]).toMatchObject({ nid: expect.any(String), title: expect.any(String), region: expect.any(String) }),
+    check: (body) =>
+      expect(JSON.parse(body)[0]).toMatchObject({
+        nid: expect.any(String),
+        title: expect.any(String),
+        region: expect.any(String),
+      }),
     wrong: [{ url: '/rest/news?callback=cb&_=1' }],
   },
   '/rest/consultants': {
     right: { url: '/rest/consultants' },
     status: 200,
-    check: (body) => expect(JSON.parse(body)[0]).toMatchObject({ nid: expect.any(String), job_title: expect.any(String), region: expect.any(String) }),
+    check: (body) =>
+      expect(JSON.parse(body)[0]).toMatchObject({
+        nid: expect.any(String),
+        job_title: expect.any(String),
+        region: expect.any(String),
+      }),
     wrong: [{ url: '/rest/consultants?page=2' }],
   },
   '/rest/investors': {
@@ -341,17 +524,26 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
       { url: NEAREST.replace('=200', '=200.0') },
       { url: NEAREST.replace('=-33.8', '=-3.38e1') },
       { url: NEAREST.replace('=200', '=5000') },
-      { url: '/rest/investors?distance%5Borigin%5D%5Blon%5D=151.2&distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200' },
+      {
+        url: '/rest/investors?distance%5Borigin%5D%5Blon%5D=151.2&distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200',
+      },
     ],
   },
   '/rest/investors_box': {
-    right: { url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0' },
+    right: {
+      url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0',
+    },
     status: 200,
     check: (body) => expect(Array.isArray(JSON.parse(body))).toBe(true),
     wrong: [
-      { url: '/rest/investors_box?box[lat_min]=-34.2&box[lat_max]=-33.5&box[lon_min]=150.8&box[lon_max]=151.5&zoom=11&multi=0&cluster=0' },
+      {
+        url: '/rest/investors_box?box[lat_min]=-34.2&box[lat_max]=-33.5&box[lon_min]=150.8&box[lon_max]=151.5&zoom=11&multi=0&cluster=0',
+      },
       ...['&zoom=11', '&multi=0', '&cluster=0'].map((part) => ({
-        url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0'.replace(part, ''),
+        url: '/rest/investors_box?box%5Blat_min%5D=-34.2&box%5Blat_max%5D=-33.5&box%5Blon_min%5D=150.8&box%5Blon_max%5D=151.5&zoom=11&multi=0&cluster=0'.replace(
+          part,
+          '',
+        ),
       })),
     ],
   },
@@ -380,9 +572,12 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
     ],
   },
   '/nominatim/search': {
-    right: { url: '/nominatim/search?json_callback=cb_5&q=Perth&format=json&addressdetails=1&email=info%40demo.test&_=5' },
+    right: {
+      url: '/nominatim/search?json_callback=cb_5&q=Perth&format=json&addressdetails=1&email=info%40demo.test&_=5',
+    },
     status: 200,
-    check: (body) => expect((jsonpValue(body, 'cb_5') as { display_name: string }[])[0].display_name).toContain('Perth'),
+    check: (body) =>
+      expect((jsonpValue(body, 'cb_5') as { display_name: string }[])[0].display_name).toContain('Perth'),
     wrong: [
       { url: '/nominatim/search?q=Perth&format=json' },
       { url: '/nominatim/search?json_callback=cb_5&q=+Perth+&format=json&addressdetails=1&email=info%40demo.test&_=5' },
@@ -390,14 +585,22 @@ const CALLS: Record<string, { right: Request; status: number; anonymous?: true; 
     ],
   },
   '/collect': {
-    right: { method: 'POST', url: '/collect', headers: { 'content-type': 'application/json' }, payload: '{"t":"pageview","dp":"/"}' },
+    right: {
+      method: 'POST',
+      url: '/collect',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"t":"pageview","dp":"/"}',
+    },
     status: 204,
   },
   '/subscribe, /user/password, /roadshow, /contact/consultant/{nid}': {
     right: { url: '/roadshow' },
     status: 200,
     check: (body) => expect(body).toContain('<form'),
-    wrong: [{ url: '/subscribe?x=1' }, { method: 'POST', url: '/roadshow', headers: { 'content-type': 'application/json' }, payload: '{}' }],
+    wrong: [
+      { url: '/subscribe?x=1' },
+      { method: 'POST', url: '/roadshow', headers: { 'content-type': 'application/json' }, payload: '{}' },
+    ],
   },
   '/sites/all/apps/quillstone/img/{banner.png, banner-no-register.png}': {
     right: { url: '/sites/all/apps/quillstone/img/banner-no-register.png' },
@@ -453,8 +656,14 @@ describe('what the demo adds for a deployment', () => {
 
   it.each([
     [{}, { publicUrl: 'http://127.0.0.1:8080', trustProxy: false }],
-    [{ PUBLIC_URL: 'https://directory.example.com/', TRUST_PROXY: '1' }, { publicUrl: 'https://directory.example.com', trustProxy: 1 }],
-    [{ HOST: '0.0.0.0', PORT: '9000', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { publicUrl: 'http://127.0.0.1:9000', trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
+    [
+      { PUBLIC_URL: 'https://directory.example.com/', TRUST_PROXY: '1' },
+      { publicUrl: 'https://directory.example.com', trustProxy: 1 },
+    ],
+    [
+      { HOST: '0.0.0.0', PORT: '9000', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' },
+      { publicUrl: 'http://127.0.0.1:9000', trustProxy: ['10.0.0.0/8', '127.0.0.1'] },
+    ],
   ])('reads %j', async (env, expected) => {
     const { readConfig } = await import('../../server/config');
     expect(readConfig(env)).toMatchObject(expected);

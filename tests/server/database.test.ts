@@ -30,7 +30,9 @@ describe('the data folder lock', () => {
   it('makes a second service on the same folder refuse to start, and lets go on close', async () => {
     const first = await service();
     const config = { ...first.app.service.config };
-    await expect(buildServer({ config })).rejects.toThrow(`Another service (process ${process.pid}) already uses the data folder ${first.dataDir}`);
+    await expect(buildServer({ config })).rejects.toThrow(
+      `Another service (process ${process.pid}) already uses the data folder ${first.dataDir}`,
+    );
     await first.app.close();
     const second = await buildServer({ config });
     await second.close();
@@ -50,7 +52,9 @@ describe('start-up faults', () => {
   it('name the path and the cause when the data folder cannot be made', () => {
     const dir = folder();
     writeFileSync(join(dir, 'file'), '');
-    expect(() => openDataDir(join(dir, 'file', 'data'))).toThrow(`Cannot create the data folder ${join(dir, 'file', 'data')}: a part of the path is a file, not a folder`);
+    expect(() => openDataDir(join(dir, 'file', 'data'))).toThrow(
+      `Cannot create the data folder ${join(dir, 'file', 'data')}: a part of the path is a file, not a folder`,
+    );
   });
 
   it('refuse a file that is not a database, in one line naming it', () => {
@@ -72,7 +76,9 @@ describe('start-up faults', () => {
     const dir = folder();
     const file = join(dir, DATABASE_FILE);
     const db = openDatabase(file);
-    const insert = db.prepare('INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, 0, NULL, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO sessions (id_hash, uid, device, created, expires) VALUES (?, 0, NULL, ?, ?)',
+    );
     db.transaction(() => {
       for (let i = 0; i < 2000; i++) insert.run(`session-${i}`.padEnd(64, 'x'), i, i);
     })();
@@ -107,7 +113,9 @@ describe('switching a tile provider from the command line', () => {
 
   it('refuses to make a database that is not there', async () => {
     const dir = folder();
-    const failed = await run('npx', ['tsx', 'server/cli.ts', 'tiles', 'osm', 'off'], { env: { ...process.env, DATA_DIR: dir } }).catch((error) => error);
+    const failed = await run('npx', ['tsx', 'server/cli.ts', 'tiles', 'osm', 'off'], {
+      env: { ...process.env, DATA_DIR: dir },
+    }).catch((error) => error);
     expect(failed.code).toBe(1);
     expect(failed.stderr.trim()).toBe(`No database at ${join(dir, DATABASE_FILE)}: start the service once to make it`);
     expect(existsSync(join(dir, DATABASE_FILE))).toBe(false);

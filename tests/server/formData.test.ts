@@ -10,7 +10,11 @@ describe('form data with bracket names', () => {
       { distance: { origin: { lat: '-33.8', lon: '151.2' }, distance: '200' }, industry: ['9', '19'] },
     ],
     ['numbered entries become a list', 'x%5B0%5D%5By%5D=1', { x: [{ y: '1' }] }],
-    ['the registration device field', 'field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode', { field_device: { und: [{ value: 'webapp-mode' }] } }],
+    [
+      'the registration device field',
+      'field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode',
+      { field_device: { und: [{ value: 'webapp-mode' }] } },
+    ],
     ['an empty value and a name without "="', 'v=&w', { v: '', w: '' }],
     ['a repeated plain name collects its values', 'a=1&a=2', { a: ['1', '2'] }],
     ['a broken escape is kept as it came', 'q=100%&r=%E0%A4%A', { q: '100%', r: '%E0%A4%A' }],
@@ -20,7 +24,9 @@ describe('form data with bracket names', () => {
   });
 
   it('never reaches the prototype of objects', () => {
-    const parsed = parseFormData('__proto__%5Bpolluted%5D=1&a%5B__proto__%5D%5Bpolluted%5D=1&constructor%5Bprototype%5D%5Bx%5D=1&b%5Bprototype%5D=2&ok=1');
+    const parsed = parseFormData(
+      '__proto__%5Bpolluted%5D=1&a%5B__proto__%5D%5Bpolluted%5D=1&constructor%5Bprototype%5D%5Bx%5D=1&b%5Bprototype%5D=2&ok=1',
+    );
     expect(({} as any).polluted).toBeUndefined();
     expect(({} as any).x).toBeUndefined();
     expect(JSON.parse(JSON.stringify(parsed))).toEqual({ ok: '1' });
@@ -35,7 +41,11 @@ describe('form data with bracket names', () => {
 
 describe('the forms the service takes', () => {
   it.each([
-    ['the nearest search as the app encodes it', 'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200&industry%5B%5D=9', undefined],
+    [
+      'the nearest search as the app encodes it',
+      'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Bdistance%5D=200&industry%5B%5D=9',
+      undefined,
+    ],
     ['an empty value, "+" for spaces and UTF-8 escapes', 'v=&q=S%C3%A3o+Paulo', undefined],
     ['raw brackets in a name', 'industry[]=9', /industry\[\] must be written industry%5B%5D, not industry\[\]/],
     ['a raw closing bracket alone', 'a%5Bb]=1', /a\[b\] must be written a%5Bb%5D/],

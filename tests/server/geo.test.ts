@@ -44,11 +44,15 @@ describe('boxes', () => {
         const b = (bearing * Math.PI) / 180;
         const φ1 = (lat * Math.PI) / 180;
         const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(b));
-        const λ = (lon * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
+        const λ =
+          (lon * Math.PI) / 180 +
+          Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
         const pLat = (φ2 * 180) / Math.PI - 1e-9 * Math.sign(φ2 - φ1);
         let pLon = (λ * 180) / Math.PI;
         pLon = ((((pLon + 180) % 360) + 360) % 360) - 180;
-        const inside = boxes.some((x) => pLat >= x.latMin && pLat <= x.latMax && pLon >= x.lonMin - 1e-9 && pLon <= x.lonMax + 1e-9);
+        const inside = boxes.some(
+          (x) => pLat >= x.latMin && pLat <= x.latMax && pLon >= x.lonMin - 1e-9 && pLon <= x.lonMax + 1e-9,
+        );
         expect(inside, `${lat},${lon} bearing ${bearing}`).toBe(true);
       }
     }

@@ -8,7 +8,10 @@ const byNid = new Map(investors.map((i) => [i.nid, i]));
 /** The country's telephone prefixes and e-mail domains, from the centres that lie in it. */
 function localForms(country: string): { prefixes: Set<string>; tlds: Set<string> } {
   const centres = [...CENTRES, QUITO].filter((c) => c.country === country);
-  return { prefixes: new Set(centres.map((c) => c.phone.split(' ')[0] as string)), tlds: new Set(centres.map((c) => c.tld)) };
+  return {
+    prefixes: new Set(centres.map((c) => c.phone.split(' ')[0] as string)),
+    tlds: new Set(centres.map((c) => c.tld)),
+  };
 }
 
 /** Every telephone number and e-mail address of a record, the firm's and its contacts'. */
@@ -49,8 +52,10 @@ describe('seeded investors hold together', () => {
       const { country } = address(investor);
       const { prefixes, tlds } = localForms(country!);
       const { phones, emails } = contactsOf(investor);
-      for (const phone of phones) if (!prefixes.has(phone.split(' ')[0] as string)) faults.push(`${investor.nid} ${country} ${phone}`);
-      for (const host of emails) if (![...tlds].some((tld) => host.endsWith(`.${tld}`))) faults.push(`${investor.nid} ${country} ${host}`);
+      for (const phone of phones)
+        if (!prefixes.has(phone.split(' ')[0] as string)) faults.push(`${investor.nid} ${country} ${phone}`);
+      for (const host of emails)
+        if (![...tlds].some((tld) => host.endsWith(`.${tld}`))) faults.push(`${investor.nid} ${country} ${host}`);
     }
     expect(faults).toEqual([]);
   });
@@ -58,12 +63,22 @@ describe('seeded investors hold together', () => {
   it('names the suburb nearest to the pin, with its own postcode', () => {
     const sydney = CENTRES[0]!;
     const suburbs = sydney.suburbs!;
-    const inSydney = investors.filter((i) => i.latitude !== null && address(i).administrative_area === 'NSW' && !Object.values(FIXED).includes(i.nid as never));
+    const inSydney = investors.filter(
+      (i) =>
+        i.latitude !== null &&
+        address(i).administrative_area === 'NSW' &&
+        !Object.values(FIXED).includes(i.nid as never),
+    );
     expect(inSydney.length).toBeGreaterThan(20);
     for (const investor of inSydney) {
-      const distance = (s: { lat: number; lon: number }) => Math.hypot(s.lat - investor.latitude!, (s.lon - investor.longitude!) * Math.cos((s.lat * Math.PI) / 180));
+      const distance = (s: { lat: number; lon: number }) =>
+        Math.hypot(s.lat - investor.latitude!, (s.lon - investor.longitude!) * Math.cos((s.lat * Math.PI) / 180));
       const nearest = suburbs.reduce((a, b) => (distance(b) < distance(a) ? b : a));
-      expect([investor.nid, address(investor).locality, address(investor).postal_code]).toEqual([investor.nid, nearest.name, nearest.postcode]);
+      expect([investor.nid, address(investor).locality, address(investor).postal_code]).toEqual([
+        investor.nid,
+        nearest.name,
+        nearest.postcode,
+      ]);
     }
   });
 

@@ -15,12 +15,28 @@ const SYDNEY = { lat: -33.87440631079163, lon: 151.21968269348145 };
 
 function query(params: Record<string, string | number | (string | number)[]>): string {
   return Object.entries(params)
-    .flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => `${encodeURIComponent(k)}=${encodeURIComponent(x)}`) : [`${encodeURIComponent(k)}=${encodeURIComponent(v)}`]))
+    .flatMap(([k, v]) =>
+      Array.isArray(v)
+        ? v.map((x) => `${encodeURIComponent(k)}=${encodeURIComponent(x)}`)
+        : [`${encodeURIComponent(k)}=${encodeURIComponent(v)}`],
+    )
     .join('&');
 }
-const nearest = (lat: number | string, lon: number | string, distance?: number | string, industry: (string | number)[] = []) =>
+const nearest = (
+  lat: number | string,
+  lon: number | string,
+  distance?: number | string,
+  industry: (string | number)[] = [],
+) =>
   `/rest/investors?${query({ 'distance[origin][lat]': lat, 'distance[origin][lon]': lon, ...(distance === undefined ? {} : { 'distance[distance]': distance }), 'industry[]': industry })}`;
-const box = (s: number | string, n: number | string, w: number | string, e: number | string, zoom: number | string, extra: Record<string, string | string[]> = {}) =>
+const box = (
+  s: number | string,
+  n: number | string,
+  w: number | string,
+  e: number | string,
+  zoom: number | string,
+  extra: Record<string, string | string[]> = {},
+) =>
   `/rest/investors_box?${query({ 'box[lat_min]': s, 'box[lat_max]': n, 'box[lon_min]': w, 'box[lon_max]': e, zoom, multi: 0, cluster: 0, ...extra })}`;
 const get = (url: string, cookie = subscriber) => service.app.inject({ url, headers: cookie ? { cookie } : {} });
 
@@ -42,8 +58,19 @@ describe('nearest search', () => {
     const records = res.json() as any[];
     expect(records.length).toBeGreaterThan(20);
     for (const r of records) {
-      expect(r).toMatchObject({ nid: expect.any(Number), title: expect.any(String), order: expect.any(Number), type: 'standard' });
-      expect(Object.keys(r.address)).toEqual(['thoroughfare', 'locality', 'administrative_area', 'postal_code', 'country']);
+      expect(r).toMatchObject({
+        nid: expect.any(Number),
+        title: expect.any(String),
+        order: expect.any(Number),
+        type: 'standard',
+      });
+      expect(Object.keys(r.address)).toEqual([
+        'thoroughfare',
+        'locality',
+        'administrative_area',
+        'postal_code',
+        'country',
+      ]);
       expect(r.distance).toBeLessThanOrEqual(200);
       expect(Math.abs(r.distance - haversineKm(SYDNEY.lat, SYDNEY.lon, r.latitude, r.longitude))).toBeLessThan(0.001);
     }
@@ -70,8 +97,16 @@ describe('nearest search', () => {
 
   it.each([
     ['a distance of 0', nearest(-33.865143, 151.2099, 0), (r: any[]) => r.length === 1 && r[0].nid === 42],
-    ['the largest radius the app sends', nearest(-33.865143, 151.2099, 200), (r: any[]) => r.length > 20 && r.every((x) => x.distance <= 200)],
-    ['the record at latitude 0', nearest(0, -78.455833, 1), (r: any[]) => r.some((x) => x.nid === 44 && x.latitude === 0)],
+    [
+      'the largest radius the app sends',
+      nearest(-33.865143, 151.2099, 200),
+      (r: any[]) => r.length > 20 && r.every((x) => x.distance <= 200),
+    ],
+    [
+      'the record at latitude 0',
+      nearest(0, -78.455833, 1),
+      (r: any[]) => r.some((x) => x.nid === 44 && x.latitude === 0),
+    ],
     ['a longitude past 180 wraps', nearest(-33.865143, 151.2099 - 360, 1), (r: any[]) => r[0]?.nid === 42],
   ])('gives sound results for %s', async (_case, url, check) => {
     const res = await get(url);
@@ -81,8 +116,10 @@ describe('nearest search', () => {
 });
 
 // The query strings exactly as the app writes them; every other form is a fault to report, not to guess at.
-const NEAREST_APP = '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.87440631079163&distance%5Borigin%5D%5Blon%5D=151.21968269348145&distance%5Bdistance%5D=200';
-const BOX_APP = '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&box%5Blon_min%5D=151&box%5Blon_max%5D=152&zoom=12&multi=0&cluster=0';
+const NEAREST_APP =
+  '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.87440631079163&distance%5Borigin%5D%5Blon%5D=151.21968269348145&distance%5Bdistance%5D=200';
+const BOX_APP =
+  '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&box%5Blon_min%5D=151&box%5Blon_max%5D=152&zoom=12&multi=0&cluster=0';
 
 describe('query forms', () => {
   it.each([
@@ -105,11 +142,31 @@ describe('query forms', () => {
     return url.replace(from, to);
   };
   it.each([
-    ['raw brackets in a name', swap(NEAREST_APP, 'distance%5Borigin%5D%5Blat%5D', 'distance[origin][lat]'), /distance\[origin\]\[lat\] must be written distance%5Borigin%5D%5Blat%5D/],
-    ['lower-case escapes', swap(NEAREST_APP, 'distance%5Borigin%5D%5Blat%5D', 'distance%5borigin%5d%5blat%5d'), /must be written distance%5Borigin%5D%5Blat%5D/],
-    ['a value escaped where the app does not escape', swap(NEAREST_APP, '=-33.87', '=%2D33.87'), /value of distance\[origin\]\[lat\] must be written -33.87/],
-    ['longitude before latitude', nearestSwapped(), /order distance\[origin\]\[lat\], distance\[origin\]\[lon\], distance\[distance\]/],
-    ['a number in exponent form', swap(NEAREST_APP, '=-33.87440631079163', '=-3.387440631079163e1'), /shortest decimal form.*-3\.387440631079163e1/],
+    [
+      'raw brackets in a name',
+      swap(NEAREST_APP, 'distance%5Borigin%5D%5Blat%5D', 'distance[origin][lat]'),
+      /distance\[origin\]\[lat\] must be written distance%5Borigin%5D%5Blat%5D/,
+    ],
+    [
+      'lower-case escapes',
+      swap(NEAREST_APP, 'distance%5Borigin%5D%5Blat%5D', 'distance%5borigin%5d%5blat%5d'),
+      /must be written distance%5Borigin%5D%5Blat%5D/,
+    ],
+    [
+      'a value escaped where the app does not escape',
+      swap(NEAREST_APP, '=-33.87', '=%2D33.87'),
+      /value of distance\[origin\]\[lat\] must be written -33.87/,
+    ],
+    [
+      'longitude before latitude',
+      nearestSwapped(),
+      /order distance\[origin\]\[lat\], distance\[origin\]\[lon\], distance\[distance\]/,
+    ],
+    [
+      'a number in exponent form',
+      swap(NEAREST_APP, '=-33.87440631079163', '=-3.387440631079163e1'),
+      /shortest decimal form.*-3\.387440631079163e1/,
+    ],
     ['a trailing zero', swap(NEAREST_APP, '=200', '=200.0'), /distance\[distance\] must be a whole number/],
     ['a plus sign', swap(NEAREST_APP, '=151.21968269348145', '=%2B151.21968269348145'), /shortest decimal form/],
     ['a leading zero', swap(NEAREST_APP, '=200', '=0200'), /whole number/],
@@ -133,7 +190,11 @@ describe('query forms', () => {
     ['a box without zoom', BOX_APP.replace('&zoom=12', ''), /zoom/],
     ['a box without multi', BOX_APP.replace('&multi=0', ''), /multi/],
     ['a box without cluster', BOX_APP.replace('&cluster=0', ''), /cluster/],
-    ['a box with its bounds reordered', swap(BOX_APP, 'box%5Blat_min%5D=-34&box%5Blat_max%5D=-33', 'box%5Blat_max%5D=-33&box%5Blat_min%5D=-34'), /order box\[lat_min\], box\[lat_max\]/],
+    [
+      'a box with its bounds reordered',
+      swap(BOX_APP, 'box%5Blat_min%5D=-34&box%5Blat_max%5D=-33', 'box%5Blat_max%5D=-33&box%5Blat_min%5D=-34'),
+      /order box\[lat_min\], box\[lat_max\]/,
+    ],
     ['a fractional zoom', swap(BOX_APP, 'zoom=12', 'zoom=12.5'), /zoom must be a whole number/],
     ['a zoom of 99', swap(BOX_APP, 'zoom=12', 'zoom=99'), /zoom must be from 0 to 20/],
     ['multi other than 0', swap(BOX_APP, 'multi=0', 'multi=1'), /multi must be 0/],
@@ -144,7 +205,11 @@ describe('query forms', () => {
     ['a box latitude beyond 90', box(-34, 95, 151, 152, 12), /box\[lat_max\] must be from -90 to 90/],
     ['SQL in a bound', swap(BOX_APP, '=-34', "=-34'+OR+1%3D1"), /shortest decimal form/],
     ['a zoom that is not a level', box(-34, -33, 151, 152, 'x'), /zoom must be a whole number/],
-    ['a missing bound', '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&zoom=3', /box\[lon_min\] is missing/],
+    [
+      'a missing bound',
+      '/rest/investors_box?box%5Blat_min%5D=-34&box%5Blat_max%5D=-33&zoom=3',
+      /box\[lon_min\] is missing/,
+    ],
     ['a box bound with a decimal comma', swap(BOX_APP, '=-34', '=-34%2C5'), /shortest decimal form/],
   ])('refuses %s with 400 and says why', async (_case, url, reason) => {
     const res = await get(url);
@@ -171,36 +236,48 @@ describe('box search', () => {
   it('answers every investor inside the box, each on its own, closer in than the clustering zoom', async () => {
     const records = (await get(box(-34, -33.7, 151, 151.3, 12))).json() as any[];
     expect(records.length).toBeGreaterThan(10);
-    expect(records.every((r) => r.latitude >= -34 && r.latitude <= -33.7 && r.longitude >= 151 && r.longitude <= 151.3)).toBe(true);
+    expect(
+      records.every((r) => r.latitude >= -34 && r.latitude <= -33.7 && r.longitude >= 151 && r.longitude <= 151.3),
+    ).toBe(true);
     expect(records.some((r) => 'contains' in r || 'distance' in r)).toBe(false);
     const world = (await get(box(...WORLD, 7))).json() as any[];
     expect(world.some((r) => r.contains)).toBe(false);
     expect(world).toHaveLength(located);
   });
 
-  it.each([2, 3, 4, 5, 6])('clusters the world at zoom %i, as the app asks for it (cluster=0), every cluster with its count', async (zoom) => {
-    const res = await get(box(...WORLD, zoom));
-    const answer = res.json() as any[];
-    const clusters = answer.filter((r) => r.contains);
-    expect(clusters.length).toBeGreaterThan(5);
-    for (const c of clusters) {
-      expect(c).toMatchObject({ id: expect.stringMatching(/^cluster-/), title: `${c.count} investors`, latitude: expect.any(Number), longitude: expect.any(Number) });
-      expect(c.nid).toBeUndefined();
-      expect(c.count).toBeGreaterThan(1);
-      expect(c.contains.length).toBeGreaterThan(1);
-      expect(c.contains.length).toBeLessThanOrEqual(c.count);
-      expect(c.type).toBe(c.count < 25 ? 'cluster_1' : c.count < 50 ? 'cluster_2' : 'cluster_3');
-    }
-    // Nobody is lost or counted twice.
-    expect(members(answer)).toBe(located);
-    expect(res.body.length).toBeLessThan((await get(box(...WORLD, 7))).body.length / 4);
-  });
+  it.each([2, 3, 4, 5, 6])(
+    'clusters the world at zoom %i, as the app asks for it (cluster=0), every cluster with its count',
+    async (zoom) => {
+      const res = await get(box(...WORLD, zoom));
+      const answer = res.json() as any[];
+      const clusters = answer.filter((r) => r.contains);
+      expect(clusters.length).toBeGreaterThan(5);
+      for (const c of clusters) {
+        expect(c).toMatchObject({
+          id: expect.stringMatching(/^cluster-/),
+          title: `${c.count} investors`,
+          latitude: expect.any(Number),
+          longitude: expect.any(Number),
+        });
+        expect(c.nid).toBeUndefined();
+        expect(c.count).toBeGreaterThan(1);
+        expect(c.contains.length).toBeGreaterThan(1);
+        expect(c.contains.length).toBeLessThanOrEqual(c.count);
+        expect(c.type).toBe(c.count < 25 ? 'cluster_1' : c.count < 50 ? 'cluster_2' : 'cluster_3');
+      }
+      // Nobody is lost or counted twice.
+      expect(members(answer)).toBe(located);
+      expect(res.body.length).toBeLessThan((await get(box(...WORLD, 7))).body.length / 4);
+    },
+  );
 
   it('clusters closer in only when asked to, and never past zoom 10', async () => {
     const asked = (await get(box(-34, -33.7, 151, 151.3, 9, { cluster: '1' }))).json() as any[];
     expect(asked.some((r) => r.contains)).toBe(true);
     expect((await get(box(-34, -33.7, 151, 151.3, 9))).json().some((r: any) => r.contains)).toBe(false);
-    expect((await get(box(-34, -33.7, 151, 151.3, 14, { cluster: '1' }))).json().some((r: any) => r.contains)).toBe(false);
+    expect((await get(box(-34, -33.7, 151, 151.3, 14, { cluster: '1' }))).json().some((r: any) => r.contains)).toBe(
+      false,
+    );
   });
 
   describe('at more investors than one answer holds on its own', () => {
@@ -247,7 +324,12 @@ describe('box search', () => {
         expect(res.headers['content-encoding']).toBe(encoding);
         expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
         expect(String(res.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']));
-        const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(res.rawPayload)
+            : encoding === 'gzip'
+              ? gunzipSync(res.rawPayload)
+              : res.rawPayload;
         expect(body.toString()).toBe(plain);
         if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.length / 4);
       }

@@ -18,8 +18,14 @@ const setTiles = (payload: object) => service.app.inject({ method: 'POST', url: 
 
 describe('tile provider states', () => {
   it('starts with osm alone and answers one provider on its own path', async () => {
-    const all = jsonpValue((await get('/rest/tiles?callback=cb&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=5')).body, 'cb');
-    const osm = { status: true, settings: { maxZoom: 18, attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{z}/{x}/{y}@2x.png' } } };
+    const all = jsonpValue(
+      (await get('/rest/tiles?callback=cb&referrer=http%3A%2F%2Flocalhost%2F%23search&verbose=1&_=5')).body,
+      'cb',
+    );
+    const osm = {
+      status: true,
+      settings: { maxZoom: 18, attribution: DEMO_TILE_ATTRIBUTION, retina: { template: '/{z}/{x}/{y}@2x.png' } },
+    };
     expect(all).toEqual({ mapbox: { status: false }, cloudmade: { status: false }, osm });
     expect(jsonpValue((await get(`/rest/tiles/osm?${STATE}&verbose=0&_=6`)).body, 'cb')).toEqual({ osm });
     expect((await get(`/rest/tiles/bing?${STATE}&verbose=0&_=7`)).statusCode).toBe(404);
@@ -27,15 +33,29 @@ describe('tile provider states', () => {
 
   it('switches providers at run time with their layer settings', async () => {
     expect((await setTiles({ provider: 'mapbox', status: true })).statusCode).toBe(200);
-    expect((await setTiles({ provider: 'cloudmade', status: true, settings: { key: 'abc', styleId: '42' } })).statusCode).toBe(200);
+    expect(
+      (await setTiles({ provider: 'cloudmade', status: true, settings: { key: 'abc', styleId: '42' } })).statusCode,
+    ).toBe(200);
     expect((await setTiles({ provider: 'osm', status: false })).statusCode).toBe(200);
     expect(jsonpValue((await get(`/rest/tiles?${STATE}&verbose=1&_=8`)).body, 'cb')).toEqual({
-      mapbox: { status: true, settings: expect.objectContaining({ user: 'tolvara', map: 'scoutline', retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' } }) },
-      cloudmade: { status: true, settings: expect.objectContaining({ key: 'abc', styleId: '42', attribution: DEMO_TILE_ATTRIBUTION }) },
+      mapbox: {
+        status: true,
+        settings: expect.objectContaining({
+          user: 'tolvara',
+          map: 'scoutline',
+          retina: { template: '/v3/{user}.{map}/{z}/{x}/{y}@2x.png' },
+        }),
+      },
+      cloudmade: {
+        status: true,
+        settings: expect.objectContaining({ key: 'abc', styleId: '42', attribution: DEMO_TILE_ATTRIBUTION }),
+      },
       osm: { status: false },
     });
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
-    expect(jsonpValue((await get(`/rest/tiles/mapbox?${STATE}&verbose=0&_=9`)).body, 'cb')).toEqual({ mapbox: { status: false } });
+    expect(jsonpValue((await get(`/rest/tiles/mapbox?${STATE}&verbose=0&_=9`)).body, 'cb')).toEqual({
+      mapbox: { status: false },
+    });
   });
 
   it.each([
@@ -109,14 +129,20 @@ describe('tiles', () => {
     ['the Tasman Sea off Bondi', -33.9, 151.3, 13, 'water'],
   ])('draws %s in the %s colour', async (_name, lat, lon, z, kind) => {
     const colour = await colourAt(lat, lon, z);
-    expect(near(colour, kind === 'land' ? PALETTES.osm.land : PALETTES.osm.water), `${colour} at ${lat}, ${lon}`).toBe(true);
+    expect(near(colour, kind === 'land' ? PALETTES.osm.land : PALETTES.osm.water), `${colour} at ${lat}, ${lon}`).toBe(
+      true,
+    );
   });
 
   it('writes place names with a halo into the tiles: south-eastern Australia at zoom 5 has dark label pixels', async () => {
     const dark = async (url: string) => {
-      const { data } = await sharp((await get(url)).rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data } = await sharp((await get(url)).rawPayload)
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       let count = 0;
-      for (let i = 0; i < data.length; i += 3) if ((data[i] as number) + (data[i + 1] as number) + (data[i + 2] as number) < 240) count++;
+      for (let i = 0; i < data.length; i += 3)
+        if ((data[i] as number) + (data[i + 1] as number) + (data[i + 2] as number) < 240) count++;
       return count;
     };
     expect(await dark('/tiles/osm/5/29/19.png')).toBeGreaterThan(150);
@@ -128,7 +154,9 @@ describe('tiles', () => {
 
   it('gives each provider its own colours', async () => {
     const pixel = async (url: string) => {
-      const { data } = await sharp((await get(url)).rawPayload).raw().toBuffer({ resolveWithObject: true });
+      const { data } = await sharp((await get(url)).rawPayload)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return Array.from(data.subarray(0, 3)).join(',');
     };
     // The top left corner of the zoom 1 tile over the Pacific is open water.
@@ -184,7 +212,9 @@ describe('tiles', () => {
 describe('geocoder', () => {
   const encode = (q: string) => encodeURIComponent(q).replace(/%20/g, '+');
   const search = async (q: string) => {
-    const res = await get(`/nominatim/search?json_callback=cb_1&q=${encode(q)}&format=json&addressdetails=1&email=info%40demo.test&_=3`);
+    const res = await get(
+      `/nominatim/search?json_callback=cb_1&q=${encode(q)}&format=json&addressdetails=1&email=info%40demo.test&_=3`,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('javascript');
     return jsonpValue(res.body, 'cb_1') as any[];
@@ -193,10 +223,15 @@ describe('geocoder', () => {
   it('answers several places for Perth, the largest first, as the public geocoder does', async () => {
     const places = await search('Perth');
     expect(places.length).toBeGreaterThanOrEqual(4);
-    expect(places[0]).toMatchObject({ display_name: 'Perth, Western Australia, Australia', address: { country_code: 'au' } });
+    expect(places[0]).toMatchObject({
+      display_name: 'Perth, Western Australia, Australia',
+      address: { country_code: 'au' },
+    });
     expect(places[0].lat).toMatch(/^-31\.9/);
     expect(typeof places[0].lon).toBe('string');
-    expect(places.map((p) => p.address.country)).toEqual(expect.arrayContaining(['Australia', 'United Kingdom', 'Canada']));
+    expect(places.map((p) => p.address.country)).toEqual(
+      expect.arrayContaining(['Australia', 'United Kingdom', 'Canada']),
+    );
   });
 
   it.each([
@@ -240,13 +275,22 @@ describe('geocoder', () => {
 
   it('answers at most 10 places, and without address details when they are not asked for', async () => {
     expect((await search('Springfield')).length).toBe(10);
-    const res = await get('/nominatim/search?json_callback=cb&q=Sydney&format=json&addressdetails=0&email=a%40b.example&_=1');
+    const res = await get(
+      '/nominatim/search?json_callback=cb&q=Sydney&format=json&addressdetails=0&email=a%40b.example&_=1',
+    );
     const [first] = jsonpValue(res.body, 'cb') as any[];
     expect(first.display_name).toBe('Sydney, New South Wales, Australia');
     expect(first.address).toBeUndefined();
   });
 
-  const FULL = { json_callback: 'cb', q: 'Sydney', format: 'json', addressdetails: '1', email: 'info@demo.test', _: '4' };
+  const FULL = {
+    json_callback: 'cb',
+    q: 'Sydney',
+    format: 'json',
+    addressdetails: '1',
+    email: 'info@demo.test',
+    _: '4',
+  };
   it.each([
     ['no callback', { json_callback: undefined }, 'json_callback'],
     ['a callback that is no identifier', { json_callback: 'x.y' }, 'json_callback'],

@@ -19,7 +19,10 @@ describe('the service pictures', () => {
     ['a browser without WebP', 'image/png,image/*;q=0.8', 'image/png', 'png'],
   ])('a banner for %s comes as %s, at the 3:1 the home screen shows', async (_name, accept, type, format) => {
     for (const file of ['banner.png', 'banner-no-register.png']) {
-      const res = await service.app.inject({ url: `/sites/all/apps/quillstone/img/${file}`, headers: accept ? { accept } : {} });
+      const res = await service.app.inject({
+        url: `/sites/all/apps/quillstone/img/${file}`,
+        headers: accept ? { accept } : {},
+      });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(type);
       expect(res.headers.vary).toMatch(/\bAccept\b/);
@@ -32,13 +35,17 @@ describe('the service pictures', () => {
   });
 
   it('a WebP banner is much smaller than its PNG', async () => {
-    const get = (accept: string) => service.app.inject({ url: '/sites/all/apps/quillstone/img/banner.png', headers: { accept } });
+    const get = (accept: string) =>
+      service.app.inject({ url: '/sites/all/apps/quillstone/img/banner.png', headers: { accept } });
     const [webp, png] = await Promise.all([get(CHROME_IMAGES), get('image/png')]);
     expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 2);
   });
 
   it('a consultant photo follows the same rule', async () => {
-    const res = await service.app.inject({ url: '/sites/default/files/consultants/charlotte-hughes.png', headers: { accept: CHROME_IMAGES } });
+    const res = await service.app.inject({
+      url: '/sites/default/files/consultants/charlotte-hughes.png',
+      headers: { accept: CHROME_IMAGES },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/webp');
   });

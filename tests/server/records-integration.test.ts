@@ -39,7 +39,9 @@ new MutationObserver((changes) => {
     for (const node of change.addedNodes) {
       if (!(node instanceof HTMLScriptElement) || !node.src) continue;
       const name = new URL(node.src).searchParams.get('callback');
-      if (name) dom.window[name] = (value: unknown) => (window as unknown as Record<string, (v: unknown) => void>)[name]?.(value);
+      if (name)
+        dom.window[name] = (value: unknown) =>
+          (window as unknown as Record<string, (v: unknown) => void>)[name]?.(value);
     }
   }
 }).observe(document.head, { childList: true });
@@ -149,7 +151,9 @@ describe('records against the demo service', () => {
       if (marker.count > 1) expect(marker.markerType).toMatch(/^cluster_[123]$/);
     }
     // Box answers carry distances from the last nearest search's origin.
-    expect(investors.models.every((record) => record.get('distance') !== undefined || record.get('latitude') === undefined)).toBe(true);
+    expect(
+      investors.models.every((record) => record.get('distance') !== undefined || record.get('latitude') === undefined),
+    ).toBe(true);
   });
 
   it('reads an investor node by JSONP with the session cookie', async () => {

@@ -25,7 +25,11 @@ describe('cross-origin calls', () => {
     const res = await service.app.inject({
       method: 'OPTIONS',
       url: '/rest/user/login',
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
@@ -34,18 +38,29 @@ describe('cross-origin calls', () => {
 });
 
 describe('feedback', () => {
-  const send = (payload: string, cookie?: string) => service.app.inject({ method: 'POST', url: '/rest/form/feedback', headers: { ...FORM, ...(cookie ? { cookie } : {}) }, payload });
+  const send = (payload: string, cookie?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/rest/form/feedback',
+      headers: { ...FORM, ...(cookie ? { cookie } : {}) },
+      payload,
+    });
 
   it('stores a valid message with the sender', async () => {
     const cookie = await service.login('member');
-    const res = await send('name=Ann+Lee&email=ann%40example.com&phone_number=&subject=help&description=Where+is+Perth%3F', cookie);
+    const res = await send(
+      'name=Ann+Lee&email=ann%40example.com&phone_number=&subject=help&description=Where+is+Perth%3F',
+      cookie,
+    );
     expect(res.json()).toEqual({ status: true });
-    expect(db().prepare('SELECT uid, name, subject, description FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({
-      uid: 2,
-      name: 'Ann Lee',
-      subject: 'help',
-      description: 'Where is Perth?',
-    });
+    expect(db().prepare('SELECT uid, name, subject, description FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual(
+      {
+        uid: 2,
+        name: 'Ann Lee',
+        subject: 'help',
+        description: 'Where is Perth?',
+      },
+    );
   });
 
   it.each([
@@ -90,18 +105,33 @@ describe('error reports and analytics hits', () => {
 
   it('refuses a report that is not in the form the app sends', async () => {
     const before = count('watchdog');
-    const res = await service.app.inject({ url: `/rest/watchdog?callback=cb&message=${'m'.repeat(10000)}&type=${'t'.repeat(500)}` });
+    const res = await service.app.inject({
+      url: `/rest/watchdog?callback=cb&message=${'m'.repeat(10000)}&type=${'t'.repeat(500)}`,
+    });
     expect(res.statusCode).toBe(400);
     expect(count('watchdog')).toBe(before);
   });
 
   it.each([
     ['one hit', 'application/json', JSON.stringify({ t: 'pageview', dp: '/search' }), 1],
-    ['a list of hits', 'application/json', JSON.stringify([{ t: 'event', ec: 'Map' }, { t: 'event', ec: 'ListView' }]), 2],
+    [
+      'a list of hits',
+      'application/json',
+      JSON.stringify([
+        { t: 'event', ec: 'Map' },
+        { t: 'event', ec: 'ListView' },
+      ]),
+      2,
+    ],
     ['a beacon as text', 'text/plain;charset=UTF-8', JSON.stringify({ t: 'pageview', dp: '/' }), 1],
   ])('collects %s', async (_case, type, payload, added) => {
     const before = count('hits');
-    const res = await service.app.inject({ method: 'POST', url: '/collect', headers: { 'content-type': type }, payload });
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/collect',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(204);
     expect(count('hits')).toBe(before + added);
   });
@@ -113,7 +143,12 @@ describe('error reports and analytics hits', () => {
     ['a list of texts', 'application/json', '["a"]'],
   ])('refuses %s at the collector', async (_case, type, payload) => {
     const before = count('hits');
-    const res = await service.app.inject({ method: 'POST', url: '/collect', headers: { 'content-type': type }, payload });
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/collect',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(count('hits')).toBe(before);
   });
@@ -121,21 +156,44 @@ describe('error reports and analytics hits', () => {
 
 describe('test control', () => {
   it('makes a path answer with a status, a body that is not JSON, a delay, a number of times', async () => {
-    await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/news', status: 500, body: '<html>oops', times: 1 } });
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/rest/news', status: 500, body: '<html>oops', times: 1 },
+    });
     const failed = await service.app.inject({ url: '/rest/news' });
     expect([failed.statusCode, failed.body, failed.headers['content-type']]).toEqual([500, '<html>oops', 'text/plain']);
     expect((await service.app.inject({ url: '/rest/news' })).statusCode).toBe(200);
 
-    await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/consultants', delayMs: 150 } });
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/rest/consultants', delayMs: 150 },
+    });
     const started = Date.now();
     const delayed = await service.app.inject({ url: '/rest/consultants' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(delayed.json().length).toBeGreaterThan(0);
 
-    await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/user/login', method: 'post', status: 403 } });
-    expect((await service.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: '' })).statusCode).toBe(403);
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/rest/user/login', method: 'post', status: 403 },
+    });
+    expect(
+      (await service.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: '' })).statusCode,
+    ).toBe(403);
     await service.app.inject({ method: 'DELETE', url: '/__test/fault' });
-    expect((await service.app.inject({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: 'username=x&password=y&sessid=&device=' })).statusCode).toBe(406);
+    expect(
+      (
+        await service.app.inject({
+          method: 'POST',
+          url: '/rest/user/login',
+          headers: FORM,
+          payload: 'username=x&password=y&sessid=&device=',
+        })
+      ).statusCode,
+    ).toBe(406);
   });
 
   it('holds a request without an answer until the faults are cleared', async () => {
@@ -153,7 +211,11 @@ describe('test control', () => {
   });
 
   it('answers a fault to the app with its CORS headers, so the app can read the status', async () => {
-    await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/consultants', status: 503 } });
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/rest/consultants', status: 503 },
+    });
     const res = await service.app.inject({ url: '/rest/consultants', headers: { origin: APP_ORIGIN } });
     expect(res.statusCode).toBe(503);
     expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
@@ -162,13 +224,20 @@ describe('test control', () => {
 
   it('counts the requests of a path since the last reset, with their queries', async () => {
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
-    await service.app.inject({ method: 'OPTIONS', url: '/rest/tiles', headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET' } });
+    await service.app.inject({
+      method: 'OPTIONS',
+      url: '/rest/tiles',
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET' },
+    });
     await service.app.inject({ url: '/rest/tiles?callback=a&verbose=1' });
     await service.app.inject({ url: '/rest/tiles/osm?callback=b&verbose=0' });
     await service.app.inject({ url: '/rest/tiles?callback=c&verbose=1' });
     const seen = (await service.app.inject({ url: '/__test/requests?path=/rest/tiles' })).json();
     expect(seen.count).toBe(2);
-    expect(seen.requests.map((r: { query: string }) => r.query)).toEqual(['callback=a&verbose=1', 'callback=c&verbose=1']);
+    expect(seen.requests.map((r: { query: string }) => r.query)).toEqual([
+      'callback=a&verbose=1',
+      'callback=c&verbose=1',
+    ]);
   });
 
   it('resets users, sessions and messages to the seed', async () => {
@@ -180,13 +249,19 @@ describe('test control', () => {
     });
     expect(count('users')).toBe(4);
     await service.app.inject({ method: 'POST', url: '/__test/reset' });
-    expect([count('users'), count('sessions'), count('feedback'), count('hits'), count('watchdog')]).toEqual([3, 0, 0, 0, 0]);
+    expect([count('users'), count('sessions'), count('feedback'), count('hits'), count('watchdog')]).toEqual([
+      3, 0, 0, 0, 0,
+    ]);
   });
 
   it('does not exist outside test mode', async () => {
     const plain = await startService({ testMode: false, seedInvestors: 50 });
     try {
-      for (const [method, url] of [['POST', '/__test/reset'], ['GET', '/__test/requests'], ['POST', '/__test/fault']] as const) {
+      for (const [method, url] of [
+        ['POST', '/__test/reset'],
+        ['GET', '/__test/requests'],
+        ['POST', '/__test/fault'],
+      ] as const) {
         expect((await plain.app.inject({ method, url })).statusCode).toBe(404);
       }
     } finally {
@@ -196,21 +271,36 @@ describe('test control', () => {
 });
 
 describe('pages and pictures', () => {
-  it.each(['/subscribe', '/user/password', '/roadshow', '/contact/consultant/170001', '/'])('serves the page %s', async (url) => {
-    const res = await service.app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('TOLVARA');
-  });
+  it.each(['/subscribe', '/user/password', '/roadshow', '/contact/consultant/170001', '/'])(
+    'serves the page %s',
+    async (url) => {
+      const res = await service.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('TOLVARA');
+    },
+  );
 
   it('stores a consultant enquiry and escapes what it shows back', async () => {
-    const bad = await service.app.inject({ method: 'POST', url: '/contact/consultant/170001', headers: FORM, payload: 'name=%3Cscript%3Ex%3C%2Fscript%3E&email=bad' });
+    const bad = await service.app.inject({
+      method: 'POST',
+      url: '/contact/consultant/170001',
+      headers: FORM,
+      payload: 'name=%3Cscript%3Ex%3C%2Fscript%3E&email=bad',
+    });
     expect(bad.statusCode).toBe(400);
     expect(bad.body).not.toContain('<script>x');
     expect(bad.body).toContain('&lt;script&gt;');
-    const good = await service.app.inject({ method: 'POST', url: '/contact/consultant/170001', headers: FORM, payload: 'name=Ann&email=ann%40example.com&description=Hi' });
+    const good = await service.app.inject({
+      method: 'POST',
+      url: '/contact/consultant/170001',
+      headers: FORM,
+      payload: 'name=Ann&email=ann%40example.com&description=Hi',
+    });
     expect(good.statusCode).toBe(200);
-    expect(db().prepare('SELECT source FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe('/contact/consultant/170001');
+    expect(db().prepare('SELECT source FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe(
+      '/contact/consultant/170001',
+    );
     expect((await service.app.inject({ url: '/contact/consultant/150919' })).statusCode).toBe(404);
   });
 

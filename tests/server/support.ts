@@ -74,6 +74,7 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /** The value that a JSONP answer hands its callback. */
 export function jsonpValue(body: string, callback: string): unknown {
   const prefix = `/**/${callback}(`;
-  if (!body.startsWith(prefix) || !body.endsWith(');')) throw new Error(`not a call of ${callback}: ${body.slice(0, 80)}`);
+  if (!body.startsWith(prefix) || !body.endsWith(');'))
+    throw new Error(`not a call of ${callback}: ${body.slice(0, 80)}`);
   return JSON.parse(body.slice(prefix.length, -2));
 }

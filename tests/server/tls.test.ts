@@ -17,8 +17,27 @@ describe('the https mode', () => {
   beforeAll(async () => {
     if (!openssl) return;
     dir = mkdtempSync(join(tmpdir(), 'scoutline-tls-'));
-    execFileSync(openssl, ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    execFileSync(
+      openssl,
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     service = await startService({ tlsCert: join(dir, 'cert.pem'), tlsKey: join(dir, 'key.pem') });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     port = (service.app.server.address() as AddressInfo).port;
@@ -28,21 +47,31 @@ describe('the https mode', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!openssl)('serves over https with a Secure cross-site session cookie, also by a local network name', async () => {
-    const answer = await new Promise<{ status: number; cookie: string }>((resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', port, path: '/rest/system/connect', method: 'POST', headers: { ...FORM, host: `phone-test.lan:${port}` }, rejectUnauthorized: false },
-        (res) => {
-          res.resume();
-          resolve({ status: res.statusCode ?? 0, cookie: String(res.headers['set-cookie']) });
-        },
-      );
-      req.on('error', reject);
-      req.end('device=&sessid=');
-    });
-    expect(answer.status).toBe(200);
-    for (const attribute of ['Secure', 'SameSite=None', 'HttpOnly']) expect(answer.cookie).toContain(attribute);
-  });
+  it.skipIf(!openssl)(
+    'serves over https with a Secure cross-site session cookie, also by a local network name',
+    async () => {
+      const answer = await new Promise<{ status: number; cookie: string }>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/rest/system/connect',
+            method: 'POST',
+            headers: { ...FORM, host: `phone-test.lan:${port}` },
+            rejectUnauthorized: false,
+          },
+          (res) => {
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, cookie: String(res.headers['set-cookie']) });
+          },
+        );
+        req.on('error', reject);
+        req.end('device=&sessid=');
+      });
+      expect(answer.status).toBe(200);
+      for (const attribute of ['Secure', 'SameSite=None', 'HttpOnly']) expect(answer.cookie).toContain(attribute);
+    },
+  );
 });
 
 describe('https settings', () => {

@@ -16,20 +16,28 @@ const MESSAGE = 'JavaScript error occurred on line @line: @error (@url) [@href]'
 function reportUrl(variables: Record<string, string>, fields: Record<string, string> = {}): string {
   const query = new URLSearchParams({ callback: 'cb', message: MESSAGE });
   for (const [name, value] of Object.entries(variables)) query.append(`variables[${name}]`, value);
-  for (const [name, value] of Object.entries({ type: 'quillstone', severity: 'error', _: '1', ...fields })) query.set(name, value);
+  for (const [name, value] of Object.entries({ type: 'quillstone', severity: 'error', _: '1', ...fields }))
+    query.set(name, value);
   return `/rest/watchdog?${query}`;
 }
 
 const VARIABLES = { '@error': 'TypeError', '@url': 'app.js', '@line': '12', '@href': 'http://localhost/#search' };
 
 function lastRow(): { message: string; variables: string; rendered: string } {
-  return service.app.service.db.prepare('SELECT message, variables, rendered FROM watchdog ORDER BY id DESC LIMIT 1').get() as never;
+  return service.app.service.db
+    .prepare('SELECT message, variables, rendered FROM watchdog ORDER BY id DESC LIMIT 1')
+    .get() as never;
 }
 const rows = () => service.app.service.db.prepare('SELECT count(*) FROM watchdog').pluck().get() as number;
 
 describe('placeholders', () => {
   it.each([
-    ['each placeholder once', MESSAGE, VARIABLES, 'JavaScript error occurred on line 12: TypeError (app.js) [http://localhost/#search]'],
+    [
+      'each placeholder once',
+      MESSAGE,
+      VARIABLES,
+      'JavaScript error occurred on line 12: TypeError (app.js) [http://localhost/#search]',
+    ],
     ['never inside a filled-in value', '@error @url', { '@error': '@url@url', '@url': 'x' }, '@url@url x'],
     ['the longer of two overlapping names', '@line @lines', { '@line': '1', '@lines': 'many' }, '1 many'],
     ['names with pattern characters as plain text', 'a $& b (.*)', { '(.*)': 'X', '$&': 'Y' }, 'a Y b X'],
@@ -44,7 +52,9 @@ describe('the error log', () => {
     const res = await service.app.inject({ url: reportUrl(VARIABLES) });
     expect(res.statusCode).toBe(200);
     expect(jsonpValue(res.body, 'cb')).toEqual({ status: true });
-    expect(lastRow().rendered).toBe('JavaScript error occurred on line 12: TypeError (app.js) [http://localhost/#search]');
+    expect(lastRow().rendered).toBe(
+      'JavaScript error occurred on line 12: TypeError (app.js) [http://localhost/#search]',
+    );
   });
 
   it('stores a few KB for a report built to multiply itself', async () => {
@@ -52,7 +62,9 @@ describe('the error log', () => {
     const bomb = '@error@url@line@href'.repeat(90);
     const message = '@error@url@line@href'.repeat(50);
     const before = rows();
-    const res = await service.app.inject({ url: reportUrl({ '@error': bomb, '@url': bomb, '@line': bomb, '@href': bomb }, { message }) });
+    const res = await service.app.inject({
+      url: reportUrl({ '@error': bomb, '@url': bomb, '@line': bomb, '@href': bomb }, { message }),
+    });
     expect(res.statusCode).toBe(200);
     expect(rows()).toBe(before + 1);
     const row = lastRow();
@@ -68,8 +80,16 @@ describe('the error log', () => {
     ['no "_"', reportUrl(VARIABLES).replace(/&_=1/, ''), 400],
     ['a field the app never sends', `${reportUrl(VARIABLES)}&extra=1`, 400],
     ['variables as a list', reportUrl({}).replace('&type', '&variables%5B%5D=a&variables%5B%5D=b&type'), 400],
-    ['a nested variable', reportUrl({ '@error': 'x' }).replace('&type', '&variables%5B%40url%5D%5Bdeep%5D=y&type'), 400],
-    ['more variables than placeholders exist', reportUrl(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`@v${i}`, 'x']))), 400],
+    [
+      'a nested variable',
+      reportUrl({ '@error': 'x' }).replace('&type', '&variables%5B%40url%5D%5Bdeep%5D=y&type'),
+      400,
+    ],
+    [
+      'more variables than placeholders exist',
+      reportUrl(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`@v${i}`, 'x']))),
+      400,
+    ],
     ['a long type', reportUrl(VARIABLES, { type: 't'.repeat(500) }), 400],
   ])('refuses %s with %i and stores nothing', async (_case, url, status) => {
     const before = rows();
@@ -83,7 +103,8 @@ describe('the error log', () => {
     const limited = await startService({ limitReports: 2 });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await limited.app.inject({ url: reportUrl(VARIABLES), remoteAddress: '10.1.0.1' })).statusCode);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await limited.app.inject({ url: reportUrl(VARIABLES), remoteAddress: '10.1.0.1' })).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
     } finally {
       await limited.close();

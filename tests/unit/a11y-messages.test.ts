@@ -16,7 +16,8 @@ const { loader, DELAYS, installMessageHandling } = await import('../../src/app/c
 // As start-up does it, once for the run.
 installMessageHandling();
 
-const WITH_LINKS = '<p>You must be a subscriber to access that function.</p><p><a href="https://x.test/subscribe">Subscribe now</a> or <a href="#user/logout">Log out</a></p>';
+const WITH_LINKS =
+  '<p>You must be a subscriber to access that function.</p><p><a href="https://x.test/subscribe">Subscribe now</a> or <a href="#user/logout">Log out</a></p>';
 
 function shown(): string | null {
   if (!pages.loader.isVisible()) return null;
@@ -91,10 +92,13 @@ describe('a message with links', () => {
 
   it.each([
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['a page change to another screen', () => {
-      location.hash = '#page/about';
-      vent.trigger('pageshow');
-    }],
+    [
+      'a page change to another screen',
+      () => {
+        location.hash = '#page/about';
+        vent.trigger('pageshow');
+      },
+    ],
   ])('ends with %s', (_name, end) => {
     vent.trigger('error', WITH_LINKS);
     end();
@@ -118,7 +122,7 @@ describe('a message with links', () => {
     expect(closeButton()).not.toBeNull();
   });
 
-  it('comes back whole, Close included, after a request\'s spinner covered it', () => {
+  it("comes back whole, Close included, after a request's spinner covered it", () => {
     vent.trigger('error', WITH_LINKS);
     loader.show();
     expect(shown()).toBe('(spinner)');

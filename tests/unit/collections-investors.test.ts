@@ -109,14 +109,20 @@ describe('the search addresses', () => {
     collection.fetchNearest(0, 0);
     collection.fetchWithin(0, 1, 0, 1, 5);
     collection.fetchNearest(0, 0);
-    expect(calls.map((c) => new URL(c.url).pathname)).toEqual(['/rest/investors', '/rest/investors_box', '/rest/investors']);
+    expect(calls.map((c) => new URL(c.url).pathname)).toEqual([
+      '/rest/investors',
+      '/rest/investors_box',
+      '/rest/investors',
+    ]);
     expect(collection.bounds).toBe(false);
     expect(collection.origin).toEqual({ lat: 0, lon: 0 });
   });
 });
 
 describe('filters', () => {
-  const cases: Array<[string, Record<string, string[] | string>, 'add' | 'remove', string, Record<string, string[] | string>]> = [
+  const cases: Array<
+    [string, Record<string, string[] | string>, 'add' | 'remove', string, Record<string, string[] | string>]
+  > = [
     ['remove 9 from [19, 9]', { industry: ['19', '9'] }, 'remove', '9', { industry: ['19'] }],
     ['remove 9 from [9, 19]', { industry: ['9', '19'] }, 'remove', '9', { industry: ['19'] }],
     ['remove 19 from [19]', { industry: ['19'] }, 'remove', '19', { industry: [] }],
@@ -136,7 +142,10 @@ describe('filters', () => {
   });
 
   it('hears nothing from the bus once released, and a new collection starts unfiltered', () => {
-    const listeners = () => ['investors:filter:add', 'investors:filter:remove', 'investors:changeSort'].filter((name) => vent.hasListeners(name));
+    const listeners = () =>
+      ['investors:filter:add', 'investors:filter:remove', 'investors:changeSort'].filter((name) =>
+        vent.hasListeners(name),
+      );
     const other = new InvestorCollection();
     collection.release();
     other.release();
@@ -173,7 +182,15 @@ describe('merging an answer', () => {
     collection.on('add', (record: Investor) => positions.push(collection.indexOf(record)));
     collection.update([{ ...a }, { ...b }, { ...c }]);
     expect(collection.pluck('nid')).toEqual([2, 3, 1]);
-    expect(seen).toEqual(['add:1', 'add:2', 'add:3', 'update:after:2', 'update:after:3', 'update:after:1', 'update:complete']);
+    expect(seen).toEqual([
+      'add:1',
+      'add:2',
+      'add:3',
+      'update:after:2',
+      'update:after:3',
+      'update:after:1',
+      'update:complete',
+    ]);
     expect(positions).toEqual([2, 0, 1]);
   });
 
@@ -200,7 +217,11 @@ describe('merging an answer', () => {
   });
 
   it('tells a merged record only of the fields that changed, nested ones by their content', () => {
-    const withAddress = (locality: string, industry: string[]) => ({ ...a, address: { locality, country: 'Australia' }, industry });
+    const withAddress = (locality: string, industry: string[]) => ({
+      ...a,
+      address: { locality, country: 'Australia' },
+      industry,
+    });
     collection.update([withAddress('Sydney', ['Oil &amp; Gas'])]);
     const record = collection.get(1)!;
     const changed: string[] = [];
@@ -254,7 +275,14 @@ describe('merging an answer', () => {
     ['a text', 'oops', 0],
     ['a list with junk', [null, 3, 'x', { nid: 9 }], 1],
     ['records without nid', [{ title: 'x' }, { title: 'y' }], 2],
-    ['one nid twice', [{ nid: 9, title: 'one' }, { nid: 9, title: 'two' }], 1],
+    [
+      'one nid twice',
+      [
+        { nid: 9, title: 'one' },
+        { nid: 9, title: 'two' },
+      ],
+      1,
+    ],
   ])('takes %s without throwing', (_name, answer, length) => {
     collection.update([{ ...a }]);
     collection.update(answer);
@@ -262,7 +290,10 @@ describe('merging an answer', () => {
   });
 
   it('takes the later fields of a nid that the answer names twice', () => {
-    collection.update([{ nid: 9, title: 'one' }, { nid: 9, title: 'two' }]);
+    collection.update([
+      { nid: 9, title: 'one' },
+      { nid: 9, title: 'two' },
+    ]);
     expect(collection.get(9)!.get('title')).toBe('two');
   });
 });
@@ -306,7 +337,13 @@ describe('order', () => {
     ]);
     expect(collection.pluck('nid')).toEqual([1, 2, 3]);
     collection.origin = { lat: 0, lon: 0 };
-    collection.update([{ nid: 4, order: 0 }, { nid: 5, order: 0 }], { remove: false });
+    collection.update(
+      [
+        { nid: 4, order: 0 },
+        { nid: 5, order: 0 },
+      ],
+      { remove: false },
+    );
     expect(collection.pluck('nid')).toEqual([2, 3, 1, 4, 5]);
   });
 
@@ -332,7 +369,14 @@ describe('searching', () => {
     expect(seen).toEqual(['fetch:nearest:before']);
     calls[0].respond([{ nid: 1, distance: 2 }]);
     await settle();
-    expect(seen).toEqual(['fetch:nearest:before', 'add:1', 'update:after:1', 'update:complete', 'fetch:nearest:after', 'done']);
+    expect(seen).toEqual([
+      'fetch:nearest:before',
+      'add:1',
+      'update:after:1',
+      'update:complete',
+      'fetch:nearest:after',
+      'done',
+    ]);
     expect(collection.get(1)!.get('distance_rounded')).toBe('2.00');
   });
 

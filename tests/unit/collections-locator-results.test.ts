@@ -29,7 +29,12 @@ const { PlaceCollection } = await import('../../src/app/collections/locator/resu
 const { encode } = await vi.importActual<typeof import('../../src/platform/http')>('../../src/platform/http');
 const { config } = await import('../../src/app/config');
 
-const perth = { lat: '-31.95', lon: '115.86', display_name: 'Perth, Western Australia, Australia', address: { city: 'Perth' } };
+const perth = {
+  lat: '-31.95',
+  lon: '115.86',
+  display_name: 'Perth, Western Australia, Australia',
+  address: { city: 'Perth' },
+};
 const sydney = { lat: '-33.87', lon: '151.21', display_name: 'Sydney, New South Wales, Australia', address: {} };
 const darwin = { lat: '-12.46', lon: '130.84', display_name: 'Darwin, Northern Territory, Australia', address: {} };
 
@@ -52,7 +57,12 @@ describe('geocoding request', () => {
     expect(options.dataType).toBe('jsonp');
     expect(options.jsonp).toBe('json_callback');
     expect(Object.keys(options.data)).toEqual(['q', 'format', 'addressdetails', 'email']);
-    expect(options.data).toEqual({ q: 'Perth WA/6000', format: 'json', addressdetails: 1, email: config.geocoderEmail });
+    expect(options.data).toEqual({
+      q: 'Perth WA/6000',
+      format: 'json',
+      addressdetails: 1,
+      email: config.geocoderEmail,
+    });
     expect(encode(options.data)).toMatch(/^q=Perth\+WA%2F6000&format=json&addressdetails=1&email=/);
   });
 

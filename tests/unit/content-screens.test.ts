@@ -36,15 +36,23 @@ vi.mock('../../src/app/views/maploader', async () => {
   return { loadInvestorMap: () => (maps.load ? maps.load() : Promise.resolve({ InvestorMapView: FakeMap })) };
 });
 
-const regions = (list: Array<string | null | undefined>) => list.map((region, i) => (region === undefined ? { nid: i } : { nid: i, region }));
+const regions = (list: Array<string | null | undefined>) =>
+  list.map((region, i) => (region === undefined ? { nid: i } : { nid: i, region }));
 /** The list as text: a news element as its region ("-" for none), a divider as "|" and its region. */
-const shape = (list: unknown) => (list as Record<string, unknown>[]).map((e) => (e.divider ? `|${String(e.title).replace('Book a roadshow in ', '')}` : String(e.region || '-')));
+const shape = (list: unknown) =>
+  (list as Record<string, unknown>[]).map((e) =>
+    e.divider ? `|${String(e.title).replace('Book a roadshow in ', '')}` : String(e.region || '-'),
+  );
 
 describe('region dividers', () => {
   // After each element whose region ends a run comes a divider for that run; the last run gets its
   // divider after the loop, unless its region is the one the last divider was for.
   it.each([
-    ['Sydney, Sydney, London, Perth', ['Sydney', 'Sydney', 'London', 'Perth'], ['Sydney', 'Sydney', '|Sydney', 'London', '|London', 'Perth', '|Perth']],
+    [
+      'Sydney, Sydney, London, Perth',
+      ['Sydney', 'Sydney', 'London', 'Perth'],
+      ['Sydney', 'Sydney', '|Sydney', 'London', '|London', 'Perth', '|Perth'],
+    ],
     ['Asia, Asia, Europe: five entries', ['Asia', 'Asia', 'Europe'], ['Asia', 'Asia', '|Asia', 'Europe', '|Europe']],
     ['A, B, A: runs that are not neighbours', ['A', 'B', 'A'], ['A', '|A', 'B', '|B', 'A', '|A']],
     ['one element', ['Perth'], ['Perth', '|Perth']],
@@ -74,7 +82,11 @@ describe('region dividers', () => {
 
   it('makes dividers that lead to the roadshow page', () => {
     const [, divider] = insertRegionDividers([{ region: 'Perth' }]) as Record<string, unknown>[];
-    expect(divider).toEqual({ title: 'Book a roadshow in Perth', href: `${config.serviceBase}/roadshow`, divider: true });
+    expect(divider).toEqual({
+      title: 'Book a roadshow in Perth',
+      href: `${config.serviceBase}/roadshow`,
+      divider: true,
+    });
   });
 });
 
@@ -91,7 +103,9 @@ describe('lists read through the response cache', () => {
     localStorage.clear();
     const cache = new ResponseCache({ store: new StoreWrapper(localStorage) });
     removeFilter = installFilter((options, send) => cache.handle(options, send));
-    fetchMock = vi.fn(async () => new Response(JSON.stringify(NEWS), { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    fetchMock = vi.fn(
+      async () => new Response(JSON.stringify(NEWS), { status: 200, headers: { 'Content-Type': 'application/json' } }),
+    );
     vi.stubGlobal('fetch', fetchMock);
   });
 
@@ -104,7 +118,11 @@ describe('lists read through the response cache', () => {
     const first = new NewsCollection();
     await first.fetch().promise();
     expect(first.map((a) => (a.isDivider() ? `|${a.get('title')}` : a.get('title')))).toEqual([
-      'One', 'Two', '|Book a roadshow in Asia', 'Three', '|Book a roadshow in Europe',
+      'One',
+      'Two',
+      '|Book a roadshow in Asia',
+      'Three',
+      '|Book a roadshow in Europe',
     ]);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const stored = JSON.parse(localStorage.getItem(`ajax_${config.serviceBase}/rest/news`) as string);
@@ -133,7 +151,9 @@ describe('lists read through the response cache', () => {
   });
 
   it('makes consultants of a list and nothing of an answer that is not one', async () => {
-    fetchMock.mockImplementation(async () => new Response(JSON.stringify([{ nid: '7', name: 'A' }, null, 'x']), { status: 200 }));
+    fetchMock.mockImplementation(
+      async () => new Response(JSON.stringify([{ nid: '7', name: 'A' }, null, 'x']), { status: 200 }),
+    );
     const consultants = new ConsultantCollection();
     await consultants.fetch().promise();
     expect(consultants.map((c) => c instanceof Consultant && c.id)).toEqual(['7']);
@@ -153,15 +173,30 @@ function drawn(view: View): HTMLElement {
 describe('news and article screens', () => {
   it('draws teasers with their article links and dividers that leave the app', () => {
     const news = new NewsCollection();
-    news.reset(insertRegionDividers([
-      { nid: '3001', title: 'Funds &amp; <em>angels</em>', publication: 'Daily', page: '4', teaser: 'Short <script>alert(1)</script>', region: 'Perth' },
-      { nid: '3002', title: 'No page', publication: 'Weekly', region: 'Perth' },
-      { nid: '3003', title: 'Bare' },
-    ]) as Record<string, unknown>[]);
+    news.reset(
+      insertRegionDividers([
+        {
+          nid: '3001',
+          title: 'Funds &amp; <em>angels</em>',
+          publication: 'Daily',
+          page: '4',
+          teaser: 'Short <script>alert(1)</script>',
+          region: 'Perth',
+        },
+        { nid: '3002', title: 'No page', publication: 'Weekly', region: 'Perth' },
+        { nid: '3003', title: 'Bare' },
+      ]) as Record<string, unknown>[],
+    );
     const el = drawn(new NewsView({ collection: news }));
     const rows = [...el.querySelectorAll('.news-list > li')];
     // The unregioned run after a regioned one gets a divider without a region.
-    expect(rows.map((r) => r.className)).toEqual(['news-item', 'news-item', 'news-divider', 'news-item', 'news-divider']);
+    expect(rows.map((r) => r.className)).toEqual([
+      'news-item',
+      'news-item',
+      'news-divider',
+      'news-item',
+      'news-divider',
+    ]);
     expect(rows[4].textContent!.trim()).toBe('Book a roadshow in');
     const first = rows[0].querySelector('a')!;
     expect(first.getAttribute('href')).toBe('#news/article/3001');
@@ -179,7 +214,12 @@ describe('news and article screens', () => {
 
   it.each([
     ['news', () => new NewsView({ collection: new NewsCollection() }), '.news-list', 'There is no news at the moment.'],
-    ['consultants', () => new ConsultantsView({ collection: new ConsultantCollection() }), '.consultants-list', 'There are no consultants to show at the moment.'],
+    [
+      'consultants',
+      () => new ConsultantsView({ collection: new ConsultantCollection() }),
+      '.consultants-list',
+      'There are no consultants to show at the moment.',
+    ],
   ])('shows an empty %s list with a note', (_, make, list, note) => {
     const el = drawn(make());
     expect(el.querySelectorAll(`${list} > li`)).toHaveLength(0);
@@ -192,20 +232,32 @@ describe('news and article screens', () => {
       teaserView: false,
       title: 'Sydney & beyond',
       page: '17',
-      field_publication: { und: [{ taxonomy_term: { name: 'The <b>Review</b>' } }, { taxonomy_term: { name: 'Other' }, page: '2' }] },
+      field_publication: {
+        und: [{ taxonomy_term: { name: 'The <b>Review</b>' } }, { taxonomy_term: { name: 'Other' }, page: '2' }],
+      },
       field_author: { und: [{ safe_value: 'Claire' }, { safe_value: 'Tom' }] },
       body: { und: [{ safe_value: '<p>One</p>' }, { safe_value: '<p onclick="x()">Two</p>' }] },
     });
     const el = drawn(new ArticleView({ model: article }));
     expect(el.querySelector('.article-title')!.textContent).toBe('Sydney & beyond');
-    expect([...el.querySelectorAll('.article-source')].map((p) => p.textContent)).toEqual(['The Review, page 17', 'Other, page 2']);
+    expect([...el.querySelectorAll('.article-source')].map((p) => p.textContent)).toEqual([
+      'The Review, page 17',
+      'Other, page 2',
+    ]);
     expect([...el.querySelectorAll('.article-author')].map((p) => p.textContent)).toEqual(['Claire', 'Tom']);
     expect(el.querySelectorAll('.article-body p')).toHaveLength(2);
     expect(el.innerHTML).not.toContain('onclick');
   });
 
   it('draws what it can of a malformed article', () => {
-    const article = new Article({ nid: '1', teaserView: false, title: { bad: 1 }, field_publication: 'x', field_author: { und: 'x' }, body: [] });
+    const article = new Article({
+      nid: '1',
+      teaserView: false,
+      title: { bad: 1 },
+      field_publication: 'x',
+      field_author: { und: 'x' },
+      body: [],
+    });
     const el = drawn(new ArticleView({ model: article }));
     expect(el.querySelector('.article-title')!.textContent).toBe('');
     expect(el.querySelectorAll('.article-source, .article-author, .article-text')).toHaveLength(0);
@@ -215,25 +267,47 @@ describe('news and article screens', () => {
 describe('consultant screens', () => {
   it('draws list rows with job title and region', () => {
     const list = new ConsultantCollection([
-      { nid: '4001', title: 'Charlotte Hughes', name: 'Charlotte Hughes', job_title: 'Managing Director', region: 'Australia', teaser: '<em>Twenty</em> years' },
+      {
+        nid: '4001',
+        title: 'Charlotte Hughes',
+        name: 'Charlotte Hughes',
+        job_title: 'Managing Director',
+        region: 'Australia',
+        teaser: '<em>Twenty</em> years',
+      },
       { nid: '4002', title: 'Marcus Reid', name: 'Marcus Reid', region: 'Western Australia' },
       { nid: '4003', title: 'Aanya Sharma' },
     ]);
     const el = drawn(new ConsultantsView({ collection: list }));
     const links = [...el.querySelectorAll('a.consultant-link')];
-    expect(links.map((a) => a.getAttribute('href'))).toEqual(['#consultants/profile/4001', '#consultants/profile/4002', '#consultants/profile/4003']);
+    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+      '#consultants/profile/4001',
+      '#consultants/profile/4002',
+      '#consultants/profile/4003',
+    ]);
     // Without a name the title is the heading; without job title and region there is no role line.
     expect(links[2].querySelector('.ui-li-heading')!.textContent).toBe('Aanya Sharma');
     expect(el.querySelector('.content-empty')).toBeNull();
     expect(links[0].getAttribute('title')).toBe('Charlotte Hughes');
-    expect([...el.querySelectorAll('.consultant-role')].map((p) => p.textContent)).toEqual(['Managing Director - Australia', 'Western Australia']);
+    expect([...el.querySelectorAll('.consultant-role')].map((p) => p.textContent)).toEqual([
+      'Managing Director - Australia',
+      'Western Australia',
+    ]);
     expect(el.querySelector('.consultant-teaser em')?.textContent).toBe('Twenty');
   });
 
   const profile = (fields: Record<string, unknown>) =>
-    drawn(new ConsultantView({ model: new Consultant({ nid: '4001', teaserView: false, title: 'Charlotte Hughes', ...fields }) }));
+    drawn(
+      new ConsultantView({
+        model: new Consultant({ nid: '4001', teaserView: false, title: 'Charlotte Hughes', ...fields }),
+      }),
+    );
   const buttons = (el: HTMLElement) =>
-    [...el.querySelectorAll('.consultant-actions a')].map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('title')]);
+    [...el.querySelectorAll('.consultant-actions a')].map((a) => [
+      a.textContent,
+      a.getAttribute('href'),
+      a.getAttribute('title'),
+    ]);
 
   it('offers a call, the rewritten e-mail links and LinkedIn, and the about blocks', () => {
     const el = profile({
@@ -244,7 +318,9 @@ describe('consultant screens', () => {
       field_link: { und: [{ url: 'https://www.linkedin.com/in/ch' }, { url: 'javascript:alert(1)' }] },
       body: { und: [{ value: '<p>First</p>' }, { value: '<p>Second</p><script>alert(1)</script>' }] },
     });
-    expect([...el.querySelectorAll('.consultant-photo')].map((i) => i.getAttribute('src'))).toEqual([`${config.serviceBase}/files/c.png`]);
+    expect([...el.querySelectorAll('.consultant-photo')].map((i) => i.getAttribute('src'))).toEqual([
+      `${config.serviceBase}/files/c.png`,
+    ]);
     expect(el.querySelector('.consultant-name')!.textContent).toBe('Charlotte Hughes');
     expect(el.querySelector('.consultant-job')!.textContent).toBe('Managing Director');
     expect(el.querySelector('.consultant-region')!.textContent).toBe('Australia');
@@ -284,7 +360,15 @@ function harbourside(extra: Record<string, unknown> = {}): Investor {
     title: 'Harbourside Resources Capital',
     field_address: {
       und: [
-        { organisation_name: 'Harbourside', premise: 'Level 31', thoroughfare: '1 Macquarie Place', locality: 'Sydney', administrative_area: 'NSW', postal_code: '2000', country: 'Australia' },
+        {
+          organisation_name: 'Harbourside',
+          premise: 'Level 31',
+          thoroughfare: '1 Macquarie Place',
+          locality: 'Sydney',
+          administrative_area: 'NSW',
+          postal_code: '2000',
+          country: 'Australia',
+        },
         { premise: 'Unit 2', locality: '', administrative_area: 'WA', postal_code: '6000', country: 'Australia' },
       ],
     },
@@ -292,7 +376,9 @@ function harbourside(extra: Record<string, unknown> = {}): Investor {
     field_email: { und: [{ email: 'enquiries@harbourside.test' }] },
     field_link: { und: [{ url: 'www.harbourside.test/' }] },
     field_linkedin: { und: [{ url: 'https://www.linkedin.com/company/a' }, { url: 'www.linkedin.com/company/b/' }] },
-    field_industry: { und: [{ taxonomy_term: { name: 'Mining &amp; Metals' } }, { taxonomy_term: { name: 'Oil &amp; Gas' } }] },
+    field_industry: {
+      und: [{ taxonomy_term: { name: 'Mining &amp; Metals' } }, { taxonomy_term: { name: 'Oil &amp; Gas' } }],
+    },
     field_location: { und: [{ lat: '-33.865143', lon: '151.2099' }] },
     field_contact_details: { und: [{ output: '<p>Ask <strong>us</strong></p>' }, { value: 'no output' }] },
     map: '/maps/42.png',
@@ -303,11 +389,15 @@ function harbourside(extra: Record<string, unknown> = {}): Investor {
 describe('investor detail', () => {
   const full = (record: Investor) => new InvestorFullView({ model: record });
 
-  it('draws addresses, the record\'s own contact buttons, links, industries and pictures', () => {
+  it("draws addresses, the record's own contact buttons, links, industries and pictures", () => {
     const el = drawn(full(harbourside()));
     expect(el.querySelector('.investor-heading')!.textContent).toBe('Harbourside Resources Capital');
     const [first, second] = [...el.querySelectorAll('.investor-address')];
-    expect([...first.children].map((c) => c.textContent)).toEqual(['Harbourside', 'Level 31 1 Macquarie Place', 'Sydney NSW 2000 Australia']);
+    expect([...first.children].map((c) => c.textContent)).toEqual([
+      'Harbourside',
+      'Level 31 1 Macquarie Place',
+      'Sydney NSW 2000 Australia',
+    ]);
     // Without a thoroughfare there is no street line, premise or not.
     expect([...second.children].map((c) => c.textContent)).toEqual(['WA 6000 Australia']);
     expect(el.querySelector('.investor-call')!.getAttribute('href')).toBe('tel:+61292514400');
@@ -317,20 +407,57 @@ describe('investor detail', () => {
       'https://www.linkedin.com/company/a',
       'http://www.linkedin.com/company/b/',
     ]);
-    expect([...el.querySelectorAll('.investor-contact-notes li.investor-contact-note')].map((li) => li.textContent)).toEqual(['Ask us']);
-    expect([...el.querySelectorAll('.investor-industries .ui-li-heading')].map((h) => h.textContent)).toEqual(['Mining & Metals', 'Oil & Gas']);
+    expect(
+      [...el.querySelectorAll('.investor-contact-notes li.investor-contact-note')].map((li) => li.textContent),
+    ).toEqual(['Ask us']);
+    expect([...el.querySelectorAll('.investor-industries .ui-li-heading')].map((h) => h.textContent)).toEqual([
+      'Mining & Metals',
+      'Oil & Gas',
+    ]);
     const site = el.querySelector<HTMLAnchorElement>('.investor-links a')!;
-    expect([site.getAttribute('href'), site.textContent, site.title]).toEqual(['http://www.harbourside.test/', 'www.harbourside.test', 'Visit home page']);
+    expect([site.getAttribute('href'), site.textContent, site.title]).toEqual([
+      'http://www.harbourside.test/',
+      'www.harbourside.test',
+      'Visit home page',
+    ]);
     const picture = el.querySelector('.investor-map-image')!;
-    expect([picture.getAttribute('src'), picture.getAttribute('alt')]).toEqual([`${config.serviceBase}/maps/42.png`, 'Harbourside Resources Capital']);
+    expect([picture.getAttribute('src'), picture.getAttribute('alt')]).toEqual([
+      `${config.serviceBase}/maps/42.png`,
+      'Harbourside Resources Capital',
+    ]);
   });
 
   it.each([
-    ['no phone or e-mail values', { field_phone: [], field_email: undefined }, `tel:${config.contactPhone.replace(/[^0-9+]/g, '')}`, `mailto:${config.contactEmail}`],
-    ['a first phone value without a safe value', { field_phone: { und: [{ value: '1' }] }, field_email: { und: [{}] } }, null, null],
-    ['only a later phone value with a safe value', { field_phone: { und: [{ safe_value: '' }, { safe_value: '+61 8 9000 0000' }] } }, null, 'mailto:enquiries@harbourside.test'],
-    ['an own number and no e-mail field', { field_email: undefined }, 'tel:+61292514400', `mailto:${config.contactEmail}`],
-    ['phone lists without "und" and an e-mail value that is no structure', { field_phone: { en: [{ safe_value: '1' }] }, field_email: { und: ['x'] } }, `tel:${config.contactPhone.replace(/[^0-9+]/g, '')}`, null],
+    [
+      'no phone or e-mail values',
+      { field_phone: [], field_email: undefined },
+      `tel:${config.contactPhone.replace(/[^0-9+]/g, '')}`,
+      `mailto:${config.contactEmail}`,
+    ],
+    [
+      'a first phone value without a safe value',
+      { field_phone: { und: [{ value: '1' }] }, field_email: { und: [{}] } },
+      null,
+      null,
+    ],
+    [
+      'only a later phone value with a safe value',
+      { field_phone: { und: [{ safe_value: '' }, { safe_value: '+61 8 9000 0000' }] } },
+      null,
+      'mailto:enquiries@harbourside.test',
+    ],
+    [
+      'an own number and no e-mail field',
+      { field_email: undefined },
+      'tel:+61292514400',
+      `mailto:${config.contactEmail}`,
+    ],
+    [
+      'phone lists without "und" and an e-mail value that is no structure',
+      { field_phone: { en: [{ safe_value: '1' }] }, field_email: { und: ['x'] } },
+      `tel:${config.contactPhone.replace(/[^0-9+]/g, '')}`,
+      null,
+    ],
   ])('contact buttons with %s', (_, fields, call, mail) => {
     const el = drawn(full(harbourside(fields)));
     expect(el.querySelector('.investor-call')?.getAttribute('href') ?? null).toBe(call);
@@ -338,11 +465,15 @@ describe('investor detail', () => {
   });
 
   it('shows a list once its field has a first value, with rows only for usable values', () => {
-    const el = drawn(full(harbourside({
-      field_contact_details: { und: [{ value: 'no output' }] },
-      field_industry: { und: [{ taxonomy_term: { name: '' } }] },
-      field_link: { und: [{ url: 'javascript:alert(1)' }] },
-    })));
+    const el = drawn(
+      full(
+        harbourside({
+          field_contact_details: { und: [{ value: 'no output' }] },
+          field_industry: { und: [{ taxonomy_term: { name: '' } }] },
+          field_link: { und: [{ url: 'javascript:alert(1)' }] },
+        }),
+      ),
+    );
     expect(el.querySelector('.investor-contact-notes .ui-li-divider')!.textContent).toBe('Contact');
     expect(el.querySelectorAll('.investor-contact-note')).toHaveLength(0);
     expect(el.querySelectorAll('.investor-industries li:not(.ui-li-divider)')).toHaveLength(0);
@@ -351,7 +482,17 @@ describe('investor detail', () => {
   });
 
   it('draws a record whose fields are not maps without throwing', () => {
-    const odd = new Investor({ nid: '9', teaserView: false, title: 'Odd', field_address: 'x', field_phone: 5, field_link: { und: 'x' }, field_industry: [[]], content: 'x', map: [null, 3, 'javascript:alert(1)'] });
+    const odd = new Investor({
+      nid: '9',
+      teaserView: false,
+      title: 'Odd',
+      field_address: 'x',
+      field_phone: 5,
+      field_link: { und: 'x' },
+      field_industry: [[]],
+      content: 'x',
+      map: [null, 3, 'javascript:alert(1)'],
+    });
     const el = drawn(full(odd));
     expect(el.querySelector('.investor-heading')!.textContent).toBe('Odd');
     expect(el.querySelectorAll('.investor-address, .investor-detail-list, .investor-map-image')).toHaveLength(0);
@@ -383,7 +524,9 @@ describe('investor detail', () => {
       expect(openExternal).not.toHaveBeenCalled();
       reading.resolve({ latitude: -33.8688, longitude: 151.2093 });
       expect(openExternal).toHaveBeenCalledTimes(1);
-      expect(openExternal).toHaveBeenCalledWith('https://maps.google.com/maps/?saddr=-33.8688,151.2093&daddr=-33.865143,151.2099');
+      expect(openExternal).toHaveBeenCalledWith(
+        'https://maps.google.com/maps/?saddr=-33.8688,151.2093&daddr=-33.865143,151.2099',
+      );
       expect(events).toEqual([['Geolocation', 'Directions', '-33.8688,151.2093,-33.865143,151.2099']]);
     });
 

@@ -1,7 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Events, Model, View } from '../../src/core';
 
-vi.mock('../../src/platform/routing', () => ({ navigate: vi.fn(), getFragment: () => '', encodeSegment: encodeURIComponent }));
+vi.mock('../../src/platform/routing', () => ({
+  navigate: vi.fn(),
+  getFragment: () => '',
+  encodeSegment: encodeURIComponent,
+}));
 
 const { helpers } = await import('../../src/app/controllers/helpers');
 const { vent } = await import('../../src/app/vent');
@@ -100,7 +104,10 @@ describe('composing a page', () => {
     vi.advanceTimersByTime(1000);
     go('#news');
     const late = new LateContent();
-    controller._render(new PageView(), { header: new HeaderView({ model: new Model({ title: 'News' }) }), content: late });
+    controller._render(new PageView(), {
+      header: new HeaderView({ model: new Model({ title: 'News' }) }),
+      content: late,
+    });
     expect(controller._renderCount).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(changes).toHaveLength(1);
@@ -160,7 +167,12 @@ describe('direction from the page history', () => {
   it.each([
     ['home, search, Back', ['', '#search', ''], [false, false, true], ['']],
     ['A, B, C, Back twice', ['#a', '#b', '#c', '#b', '#a'], [false, false, false, true, true], ['#a']],
-    ['a link to the second-to-last entry also plays reversed', ['#a', '#b', '#a', '#c'], [false, false, true, false], ['#a', '#c']],
+    [
+      'a link to the second-to-last entry also plays reversed',
+      ['#a', '#b', '#a', '#c'],
+      [false, false, true, false],
+      ['#a', '#c'],
+    ],
     ['the same hash twice in a row, then once more, goes back', ['#a', '#a', '#a'], [false, false, true], ['#a']],
   ])('%s', (_name, hashes, reversed, history) => {
     for (const hash of hashes) {
@@ -205,8 +217,16 @@ describe('header', () => {
     const view = header({ title: 'Results', buttons: { resultsSelector: true } });
     const sort = view.$('[data-selector="sort"]')!;
     const display = view.$('[data-selector="display"]')!;
-    expect([sort.getAttribute('data-icon'), sort.getAttribute('data-value'), sort.title]).toEqual(['sort-by-alphabet', 'alpha', 'Sort results alphabetically']);
-    expect([display.getAttribute('data-icon'), display.getAttribute('data-value'), display.title]).toEqual(['map-marker', 'map', 'Show map']);
+    expect([sort.getAttribute('data-icon'), sort.getAttribute('data-value'), sort.title]).toEqual([
+      'sort-by-alphabet',
+      'alpha',
+      'Sort results alphabetically',
+    ]);
+    expect([display.getAttribute('data-icon'), display.getAttribute('data-value'), display.title]).toEqual([
+      'map-marker',
+      'map',
+      'Show map',
+    ]);
     const published: unknown[] = [];
     vent.on('investors:changeSort', (value: unknown) => published.push(value), published);
     vent.trigger('investors:changeSort', 'alpha');
@@ -263,7 +283,15 @@ describe('footer and the body classes', () => {
 
   it('draws the panel button with its id, icon, title and label', () => {
     const footer = new FooterView({
-      model: new Model({ panel: { panelId: 'panel-filter', title: 'Filter results', icon: 'filter', text: 'Filter', buttonId: 'panel-open-filter' } }),
+      model: new Model({
+        panel: {
+          panelId: 'panel-filter',
+          title: 'Filter results',
+          icon: 'filter',
+          text: 'Filter',
+          buttonId: 'panel-open-filter',
+        },
+      }),
     }).render();
     const button = footer.$('#panel-open-filter')!;
     expect(button.getAttribute('data-panel')).toBe('panel-filter');
@@ -278,10 +306,18 @@ describe('footer and the body classes', () => {
     const body = document.body.classList;
     expect([body.contains('not-logged-in'), body.contains('non-subscriber')]).toEqual([true, true]);
     session.sign(new FakeUser({ uid: 7, roles: ['member'] }));
-    expect([body.contains('logged-in'), body.contains('not-logged-in'), body.contains('non-subscriber')]).toEqual([true, false, true]);
+    expect([body.contains('logged-in'), body.contains('not-logged-in'), body.contains('non-subscriber')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     session.sign(new FakeUser({ uid: 7, roles: ['subscriber'] }));
     expect([body.contains('subscriber'), body.contains('non-subscriber')]).toEqual([true, false]);
     session.sign(undefined);
-    expect([body.contains('not-logged-in'), body.contains('logged-in'), body.contains('non-subscriber')]).toEqual([true, false, true]);
+    expect([body.contains('not-logged-in'), body.contains('logged-in'), body.contains('non-subscriber')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });

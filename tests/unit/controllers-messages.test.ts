@@ -4,7 +4,10 @@ const watchdog = vi.fn();
 const openExternal = vi.fn();
 const navigate = vi.fn();
 
-vi.mock('../../src/platform/external', () => ({ openExternal: (url: string) => openExternal(url), isWebAddress: () => true }));
+vi.mock('../../src/platform/external', () => ({
+  openExternal: (url: string) => openExternal(url),
+  isWebAddress: () => true,
+}));
 const depth = vi.fn(() => 1);
 vi.mock('../../src/platform/routing', () => ({
   navigate: (...args: unknown[]) => navigate(...args),
@@ -55,8 +58,18 @@ describe('message content', () => {
   it.each([
     ['a text', 'Saved', undefined, 'Saved'],
     ['a list', ['one', 'two'], undefined, 'one<br>two'],
-    ['a map, dropping entries that are not lists', { status: ['Done.'], warning: 'bare' }, undefined, '<div class="status">Done.</div>'],
-    ['a map of two lists in order', { error: ['a', 'b'], status: ['c'] }, undefined, '<div class="error">a<br>b</div><div class="status">c</div>'],
+    [
+      'a map, dropping entries that are not lists',
+      { status: ['Done.'], warning: 'bare' },
+      undefined,
+      '<div class="status">Done.</div>',
+    ],
+    [
+      'a map of two lists in order',
+      { error: ['a', 'b'], status: ['c'] },
+      undefined,
+      '<div class="error">a<br>b</div><div class="status">c</div>',
+    ],
     ['a wrapper class', 'You have been logged out.', 'status', '<div class="status">You have been logged out.</div>'],
     ['an empty error', '', 'error', '<div class="error"></div>'],
   ])('%s', (_name, content, wrapper, markup) => {
@@ -98,11 +111,14 @@ describe('message overlay', () => {
     expect(watchdog.mock.calls.map((call) => call[0])).toEqual(['first', 'second']);
   });
 
-  it.each([[''], ['  '], [null], [undefined]])('an error without words (%j) says the service could not be reached', (text) => {
-    vent.trigger('error', text);
-    expect(shown()).toBe('The service could not be reached');
-    expect(watchdog.mock.calls.map((call) => call[0])).toEqual(['The service could not be reached']);
-  });
+  it.each([[''], ['  '], [null], [undefined]])(
+    'an error without words (%j) says the service could not be reached',
+    (text) => {
+      vent.trigger('error', text);
+      expect(shown()).toBe('The service could not be reached');
+      expect(watchdog.mock.calls.map((call) => call[0])).toEqual(['The service could not be reached']);
+    },
+  );
 
   it('waits behind a loader shown for a request and stays 3 s after the page change hides it', () => {
     loader.show();
@@ -149,11 +165,26 @@ describe('message overlay', () => {
   // A log in whose welcome message is on screen goes on to its destination: the guarded route shows the
   // spinner, the page change hides the loader. The spinner must not outstay the page change.
   it.each([
-    ['the page change right after the spinner', [['show'], ['hide', 'note'], ['wait', 2999, 'note'], ['wait', 1, null]]],
+    [
+      'the page change right after the spinner',
+      [['show'], ['hide', 'note'], ['wait', 2999, 'note'], ['wait', 1, null]],
+    ],
     ['two spinners, one page change', [['show'], ['show'], ['hide', 'note']]],
-    ['a spinner, then a page change, then another spinner', [['show'], ['hide', 'note'], ['show', '(spinner)'], ['hide', 'note']]],
-    ['a message show over a message is no spinner', [['message', 'later'], ['hide', 'note']]],
-    ['the wait outlasts the message: the spinner stays until its hide, and nothing comes back', [['show'], ['wait', 3000, '(spinner)'], ['hide', null]]],
+    [
+      'a spinner, then a page change, then another spinner',
+      [['show'], ['hide', 'note'], ['show', '(spinner)'], ['hide', 'note']],
+    ],
+    [
+      'a message show over a message is no spinner',
+      [
+        ['message', 'later'],
+        ['hide', 'note'],
+      ],
+    ],
+    [
+      'the wait outlasts the message: the spinner stays until its hide, and nothing comes back',
+      [['show'], ['wait', 3000, '(spinner)'], ['hide', null]],
+    ],
   ] as Array<[string, Array<[string, ...unknown[]]>]>)('a spinner shown over a message: %s', (_name, steps) => {
     vent.trigger('message', 'note');
     expect(shown()).toBe('note');
@@ -227,7 +258,7 @@ describe('Back button and outside links', () => {
     historyBack.mockRestore();
   });
 
-  it('goes home in place of the entry when the screen is the app\'s first: a step back would leave the app', () => {
+  it("goes home in place of the entry when the screen is the app's first: a step back would leave the app", () => {
     depth.mockReturnValueOnce(0);
     const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     backButton('').click();

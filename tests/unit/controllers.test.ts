@@ -94,7 +94,10 @@ describe('search actions', () => {
 
   it('two results screens share the collection, emptied before each nearest search within 200 km', () => {
     const calls: Array<[number, unknown[]]> = [];
-    vi.spyOn(InvestorCollection.prototype, 'fetchNearest').mockImplementation(function (this: InstanceType<typeof InvestorCollection>, ...args: unknown[]) {
+    vi.spyOn(InvestorCollection.prototype, 'fetchNearest').mockImplementation(function (
+      this: InstanceType<typeof InvestorCollection>,
+      ...args: unknown[]
+    ) {
       calls.push([this.length, args]);
       this.reset([{ nid: 1, title: 'One', lat: -33.8, lon: 151.2 }]);
       return new Deferred().resolve() as never;
@@ -108,7 +111,10 @@ describe('search actions', () => {
   });
 
   it('a location search with exactly one place goes straight to its results, replacing the entry', () => {
-    vi.spyOn(PlaceCollection.prototype, 'fetch').mockImplementation(function (this: InstanceType<typeof PlaceCollection>, options) {
+    vi.spyOn(PlaceCollection.prototype, 'fetch').mockImplementation(function (
+      this: InstanceType<typeof PlaceCollection>,
+      options,
+    ) {
       expect(options?.data?.address).toBe('Perth WA');
       this.reset([{ latitude: '-31.95', longitude: '115.86', display_name: 'Perth' }]);
       return new Deferred<unknown[]>().resolve(this) as never;
@@ -118,8 +124,10 @@ describe('search actions', () => {
     expect(navigate).toHaveBeenCalledWith('search/lat/-31.95/lon/115.86', { trigger: true, replace: true });
   });
 
-  it('the nearest search replaces the entry with the position\'s results', () => {
-    vi.spyOn(geo, 'getCurrentLocation').mockReturnValue(new Deferred<unknown[]>().resolve({ latitude: -33.8, longitude: 151.2 }) as never);
+  it("the nearest search replaces the entry with the position's results", () => {
+    vi.spyOn(geo, 'getCurrentLocation').mockReturnValue(
+      new Deferred<unknown[]>().resolve({ latitude: -33.8, longitude: 151.2 }) as never,
+    );
     controller.searchNearestAction();
     expect(navigate).toHaveBeenCalledWith('search/lat/-33.8/lon/151.2', { trigger: true, replace: true });
   });
@@ -160,7 +168,13 @@ describe('a read that fails', () => {
   it.each([
     ['a missing record', { status: 404, statusText: 'Not Found' }, 'error', '', 'This page could not be found'],
     ['a service that is down', { status: 0, statusText: 'error' }, 'error', '', 'The service could not be reached'],
-    ['a failure status', { status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error', 'Internal Server Error'],
+    [
+      'a failure status',
+      { status: 500, statusText: 'Internal Server Error' },
+      'error',
+      'Internal Server Error',
+      'Internal Server Error',
+    ],
     ['a time-out', { status: 0, statusText: 'timeout' }, 'timeout', 'The request timed out', 'The request timed out'],
   ])('%s ends the loader and says so once', (_name, handle, status, text, said) => {
     vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(handle, status, text) as never);
@@ -177,7 +191,9 @@ describe('a read that fails', () => {
     const { statusAnnounced } = await import('../../src/platform/http');
     expect(statusAnnounced(undefined)).toBe(false);
     const handle = { status: 404, statusText: 'Not Found', getResponseHeader: () => null, abort: () => undefined };
-    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(handle, 'error', 'Not Found') as never);
+    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(
+      new Deferred().reject(handle, 'error', 'Not Found') as never,
+    );
     const http = await import('../../src/platform/http');
     vi.spyOn(http, 'statusAnnounced').mockReturnValue(true);
     controller.pageHistory = ['#news'];
@@ -219,7 +235,11 @@ describe('log out', () => {
     controller.logoutAction('news');
     expect(loader.isShowing()).toBe(true);
     session.check.resolve();
-    expect(sent[0].options).toMatchObject({ method: 'post', contentType: 'application/x-www-form-urlencoded', useStore: false });
+    expect(sent[0].options).toMatchObject({
+      method: 'post',
+      contentType: 'application/x-www-form-urlencoded',
+      useStore: false,
+    });
     expect(sent[0].options.url).toMatch(/\/rest\/user\/logout$/);
     expect(sent[0].options.data).toEqual([['sessid', 'abc123']]);
     sent[0].result.resolve(answer, 'success', {});
@@ -228,8 +248,20 @@ describe('log out', () => {
   });
 
   it.each([
-    ['no answer', { status: 0 }, 'error', '', 'Log out failed: the service could not be reached. You are still signed in. Please try again.'],
-    ['a failure status', { status: 500 }, 'error', 'Internal Server Error', 'Log out failed: internal server error. You are still signed in. Please try again.'],
+    [
+      'no answer',
+      { status: 0 },
+      'error',
+      '',
+      'Log out failed: the service could not be reached. You are still signed in. Please try again.',
+    ],
+    [
+      'a failure status',
+      { status: 500 },
+      'error',
+      'Internal Server Error',
+      'Log out failed: internal server error. You are still signed in. Please try again.',
+    ],
   ])('a post with %s keeps the user signed in and says so', (_name, handle, status, text, said) => {
     const session = new FakeSession();
     controller = new PageController({ session: session as never });
@@ -247,7 +279,9 @@ describe('log out', () => {
     controller.logoutAction('page%2Fabout');
     session.check.reject();
     expect(sent.filter((request) => request.options.url.endsWith('/rest/user/logout'))).toHaveLength(0);
-    expect(errors).toEqual(['Log out failed: the service could not be reached. You are still signed in. Please try again.']);
+    expect(errors).toEqual([
+      'Log out failed: the service could not be reached. You are still signed in. Please try again.',
+    ]);
     expect(session.logouts).toEqual([]);
   });
 

@@ -5,7 +5,9 @@ describe('Deferred', () => {
   it('settles once and runs late steps at once, early steps in order', () => {
     const d = new Deferred<[number]>();
     const seen: string[] = [];
-    d.done((n) => seen.push(`a${n}`)).always(() => seen.push('always')).done((n) => seen.push(`b${n}`));
+    d.done((n) => seen.push(`a${n}`))
+      .always(() => seen.push('always'))
+      .done((n) => seen.push(`b${n}`));
     d.resolve(1);
     d.resolve(2);
     d.reject();
@@ -37,7 +39,9 @@ describe('Deferred', () => {
 
   it('promise() resolves with the first argument and rejects with all of them', async () => {
     await expect(Deferred.resolved('a', 'b').promise()).resolves.toBe('a');
-    const err = await Deferred.rejected({ status: 0 }, 'error', 'timeout').promise().catch((e) => e);
+    const err = await Deferred.rejected({ status: 0 }, 'error', 'timeout')
+      .promise()
+      .catch((e) => e);
     expect(err.args).toEqual([{ status: 0 }, 'error', 'timeout']);
   });
 });
@@ -137,10 +141,20 @@ describe('Model and Collection', () => {
     c.comparator = (a, b) => (a.get('k') ?? 0) - (b.get('k') ?? 0);
     const added: number[] = [];
     c.on('add', (m: Rec) => added.push(m.id as number));
-    c.add([{ nid: 1, k: 2 }, { nid: 2, k: 1 }, { nid: 3, k: 1 }]);
+    c.add([
+      { nid: 1, k: 2 },
+      { nid: 2, k: 1 },
+      { nid: 3, k: 1 },
+    ]);
     expect(c.pluck('nid')).toEqual([2, 3, 1]);
     expect(added).toEqual([1, 2, 3]);
-    c.set([{ nid: 3, k: 9 }, { nid: 4, k: 0 }], { merge: true, remove: true });
+    c.set(
+      [
+        { nid: 3, k: 9 },
+        { nid: 4, k: 0 },
+      ],
+      { merge: true, remove: true },
+    );
     expect(c.get(1)).toBeUndefined();
     expect(c.get('3')?.get('k')).toBe(9);
     c.sort();
@@ -150,7 +164,9 @@ describe('Model and Collection', () => {
   });
 
   it('keeps its fields apart from the object it was made from and from every other record', () => {
-    const given = JSON.parse('{"nid": 7, "address": {"locality": "Suva"}, "__proto__": {"polluted": true}, "constructor": 1}');
+    const given = JSON.parse(
+      '{"nid": 7, "address": {"locality": "Suva"}, "__proto__": {"polluted": true}, "constructor": 1}',
+    );
     const a = new Rec(given);
     const b = new Rec({ nid: 8 });
     a.set({ title: 'A' });
@@ -177,7 +193,7 @@ describe('Model and Collection', () => {
     expect(w.id).toBe(9);
   });
 
-  it('passes a record\'s notices on while it belongs, to each collection it is in, and follows a new id', () => {
+  it("passes a record's notices on while it belongs, to each collection it is in, and follows a new id", () => {
     const first = new Recs();
     const second = new Recs();
     const heard: string[] = [];
@@ -211,7 +227,13 @@ describe('Model and Collection', () => {
     const added = c.add([{ nid: 1, k: 'first' }, { nid: 1, k: 'second' }, { k: 'no id' }, { k: 'no id' }]);
     expect(added).toHaveLength(3);
     expect(c.get(1)?.get('k')).toBe('first');
-    c.set([{ nid: 2, k: 'first' }, { nid: 2, k: 'later' }], { merge: true, remove: true });
+    c.set(
+      [
+        { nid: 2, k: 'first' },
+        { nid: 2, k: 'later' },
+      ],
+      { merge: true, remove: true },
+    );
     expect(c.pluck('k')).toEqual(['later']);
   });
 });

@@ -13,7 +13,6 @@ interface Sent {
 }
 const sent: Sent[] = [];
 
-
 const logLines: string[] = [];
 vi.mock('../../src/platform/console', () => ({ log: (line: string) => logLines.push(line) }));
 
@@ -46,7 +45,8 @@ function data(options: RequestOptions): Record<string, unknown> {
 
 /** Raises n "tileload" notices on a layer, as the map does for each loaded tile. */
 function loadTiles(layer: { fire(type: string, data?: unknown): unknown }, n: number) {
-  for (let i = 0; i < n; i++) layer.fire('tileload', { tile: document.createElement('img'), coords: { x: 0, y: 0, z: 1 } });
+  for (let i = 0; i < n; i++)
+    layer.fire('tileload', { tile: document.createElement('img'), coords: { x: 0, y: 0, z: 1 } });
 }
 
 beforeEach(() => {
@@ -64,7 +64,13 @@ describe('tile addresses', () => {
     ['a negative column wraps too', '{s}/{z}/{x}/{y}', { x: -1, y: 0, z: 2 }, {}, 'a/2/3/0'],
     ['the letter is (x + y) modulo the letters', '{s}', { x: 1, y: 1, z: 3 }, { subdomains: 'abc' }, 'c'],
     ['four letters', '{s}', { x: 2, y: 1, z: 3 }, { subdomains: 'abcd' }, 'd'],
-    ['other placeholders come from the settings', '/{key}/{styleId}/256/{z}', { x: 0, y: 0, z: 1 }, { key: 'K1', styleId: 997 }, '/K1/997/256/1'],
+    [
+      'other placeholders come from the settings',
+      '/{key}/{styleId}/256/{z}',
+      { x: 0, y: 0, z: 1 },
+      { key: 'K1', styleId: 997 },
+      '/K1/997/256/1',
+    ],
   ])('%s', async (_name, template, tile, settings, address) => {
     const { tileAddress } = await load();
     expect(tileAddress(template, tile, settings)).toBe(address);
@@ -102,7 +108,9 @@ describe('tile addresses', () => {
     const { CloudMade } = await load();
     const layer = new CloudMade({ key: 'abc123', styleId: 22677 }, HOSTS);
     (layer as unknown as { _tileZoom: number })._tileZoom = 3;
-    expect(layer.getTileUrl({ x: 9, y: 2, z: 3 } as never)).toMatch(/^http:\/\/a\.localhost(:\d+)?\/tiles\/cloudmade\/abc123\/22677\/256\/3\/1\/2\.png$/);
+    expect(layer.getTileUrl({ x: 9, y: 2, z: 3 } as never)).toMatch(
+      /^http:\/\/a\.localhost(:\d+)?\/tiles\/cloudmade\/abc123\/22677\/256\/3\/1\/2\.png$/,
+    );
   });
 });
 
@@ -124,7 +132,11 @@ describe('TileFactory', () => {
 
   it.each([
     ['a fresh start with only mapbox named keeps the others enabled and takes mapbox', { mapbox: true }, 'mapbox'],
-    ['mapbox off, cloudmade on with settings', { mapbox: false, cloudmade: { status: 1, settings: { key: 'k', styleId: 5 } }, osm: true }, 'cloudmade'],
+    [
+      'mapbox off, cloudmade on with settings',
+      { mapbox: false, cloudmade: { status: 1, settings: { key: 'k', styleId: 5 } }, osm: true },
+      'cloudmade',
+    ],
     ['a number is no status', { mapbox: 1, cloudmade: 'yes', osm: true }, 'osm'],
     ['null disables', { mapbox: null, cloudmade: { status: 0 }, osm: { status: true } }, 'osm'],
     ['unknown names are ignored', { google: true, mapbox: false, cloudmade: false }, 'osm'],
@@ -186,7 +198,11 @@ describe('TileFactory', () => {
     const onLoad = vi.fn();
     vi.stubGlobal('devicePixelRatio', 2);
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
-    sent[0].answer({ mapbox: false, cloudmade: false, osm: { status: true, settings: { maxZoom: 18, retina: { maxZoom: 17, zoomOffset: 1 } } } });
+    sent[0].answer({
+      mapbox: false,
+      cloudmade: false,
+      osm: { status: true, settings: { maxZoom: 18, retina: { maxZoom: 17, zoomOffset: 1 } } },
+    });
     expect(onLoad.mock.calls[0][0].options).toMatchObject({ maxZoom: 17, zoomOffset: 1 });
 
     vi.stubGlobal('devicePixelRatio', 1);
@@ -199,7 +215,7 @@ describe('TileFactory', () => {
 
 describe('high-density tiles', () => {
   it.each([
-    ['a 2x screen takes the service\'s 512 px address', 2, '/{z}/{x}/{y}@2x.png', /\/tiles\/osm\/3\/1\/2@2x\.png$/],
+    ["a 2x screen takes the service's 512 px address", 2, '/{z}/{x}/{y}@2x.png', /\/tiles\/osm\/3\/1\/2@2x\.png$/],
     ['a 1x screen keeps the plain address', 1, '/{z}/{x}/{y}@2x.png', /\/tiles\/osm\/3\/1\/2\.png$/],
     ['an address on another host is not taken', 2, '//elsewhere.test/{z}/{x}/{y}.png', /\/tiles\/osm\/3\/1\/2\.png$/],
   ])('%s', async (_name, ratio, template, address) => {
@@ -219,7 +235,11 @@ describe('high-density tiles', () => {
     const { TileFactory } = await load();
     const onLoad = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
-    sent[0].answer({ osm: { status: true, settings: { attribution: 'Natural Earth <img src=x onerror=alert(1)>' } }, mapbox: false, cloudmade: false });
+    sent[0].answer({
+      osm: { status: true, settings: { attribution: 'Natural Earth <img src=x onerror=alert(1)>' } },
+      mapbox: false,
+      cloudmade: false,
+    });
     expect(onLoad.mock.calls[0][0].getAttribution()).toBe('Natural Earth <img src="x">');
   });
 });
@@ -324,7 +344,11 @@ describe('re-checks while tiles load', () => {
   });
 
   it('a second factory starts from what the first learned and sends its own full request', async () => {
-    const { TileFactory, layer } = await started({ mapbox: false, cloudmade: { status: true, settings: { key: 'k', styleId: 1 } }, osm: true });
+    const { TileFactory, layer } = await started({
+      mapbox: false,
+      cloudmade: { status: true, settings: { key: 'k', styleId: 1 } },
+      osm: true,
+    });
     loadTiles(layer, 3);
     const onLoad = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();

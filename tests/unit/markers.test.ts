@@ -52,7 +52,12 @@ describe('cluster badges', () => {
     const image = holder.querySelector('img')!;
     const label = holder.querySelector<HTMLElement>('.count')!;
     expect(image.src).toMatch(/\/img\/markers\/cluster\.png$/);
-    expect(rect(image, 100, 100)).toEqual({ left: 100 - size / 2, top: 100 - size / 2, right: 100 + size / 2, bottom: 100 + size / 2 });
+    expect(rect(image, 100, 100)).toEqual({
+      left: 100 - size / 2,
+      top: 100 - size / 2,
+      right: 100 + size / 2,
+      bottom: 100 + size / 2,
+    });
     expect(rect(label, 100, 100)).toEqual(rect(image, 100, 100));
     expect(label.textContent).toBe('120');
     expect(label.style.lineHeight).toBe(`${size}px`);
@@ -91,7 +96,9 @@ describe('image base', () => {
     const { appConfig } = await import('../../src/app/config');
     appConfig.baseUrl = 'https://cdn.test/app/';
     const fresh = await import('../../src/app/markers');
-    expect(new fresh.markers.oil().createIcon().getAttribute('src')).toBe('https://cdn.test/app/img/markers/oil-marker.png');
+    expect(new fresh.markers.oil().createIcon().getAttribute('src')).toBe(
+      'https://cdn.test/app/img/markers/oil-marker.png',
+    );
     appConfig.baseUrl = '';
   });
 });

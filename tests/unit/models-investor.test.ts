@@ -1,13 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentNode } from '../../src/app/models/node';
-import { Investor, parseInvestor, roundDistance, roundDistanceByDigits, toInteger } from '../../src/app/models/investor';
+import {
+  Investor,
+  parseInvestor,
+  roundDistance,
+  roundDistanceByDigits,
+  toInteger,
+} from '../../src/app/models/investor';
 import { renderTemplate } from '../../src/app/templates';
 import { config } from '../../src/app/config';
 import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
 import { installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../../src/platform/http';
 
-const handle: RequestHandle = { status: 200, statusText: 'success', getResponseHeader: () => null, abort: () => undefined };
+const handle: RequestHandle = {
+  status: 200,
+  statusText: 'success',
+  getResponseHeader: () => null,
+  abort: () => undefined,
+};
 
 /** A send operation that records each request; `answer` and `failLast` settle the latest one. */
 function fakeNetwork() {
@@ -34,7 +45,8 @@ function fakeNetwork() {
 }
 
 describe('Investor classification', () => {
-  const marker = (attrs: Record<string, unknown>, ...args: unknown[]) => new Investor(attrs).getMarker(...args).markerType;
+  const marker = (attrs: Record<string, unknown>, ...args: unknown[]) =>
+    new Investor(attrs).getMarker(...args).markerType;
 
   it.each<[string, Record<string, unknown>, string]>([
     ['plain and escaped ampersands of two kinds', { industry: ['Mining & Metals', 'Oil &amp; Gas'] }, 'both'],
@@ -73,9 +85,22 @@ describe('Investor classification', () => {
   });
 
   it('gives the MarkerInfo of the record, count 1 when absent or 0', () => {
-    const attrs = { nid: 42, latitude: -33.8, longitude: 151.2, title: 'Harbour Capital', type: 'fund', industry: 'Tech' };
+    const attrs = {
+      nid: 42,
+      latitude: -33.8,
+      longitude: 151.2,
+      title: 'Harbour Capital',
+      type: 'fund',
+      industry: 'Tech',
+    };
     expect(new Investor(attrs).getMarker()).toEqual({
-      id: 42, latitude: -33.8, longitude: 151.2, title: 'Harbour Capital', type: 'fund', markerType: 'tech', count: 1,
+      id: 42,
+      latitude: -33.8,
+      longitude: 151.2,
+      title: 'Harbour Capital',
+      type: 'fund',
+      markerType: 'tech',
+      count: 1,
     });
     expect(new Investor({ count: 0 }).getMarker().count).toBe(1);
     expect(new Investor({ count: 'many' }).getMarker().count).toBe(1);
@@ -85,10 +110,22 @@ describe('Investor classification', () => {
 
 describe('Investor parse', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['order "1" is preferred', { order: '1' }, { order: 1, promotion: { sponsored: false, preferred: true, normal: false } }],
+    [
+      'order "1" is preferred',
+      { order: '1' },
+      { order: 1, promotion: { sponsored: false, preferred: true, normal: false } },
+    ],
     ['missing order is normal', {}, { order: 0, promotion: { sponsored: false, preferred: false, normal: true } }],
-    ['order "2" is sponsored', { order: '2' }, { order: 2, list_icon_class: 'sponsored', promotion: { sponsored: true, preferred: false, normal: false } }],
-    ['order 3 is sponsored but keeps its icon', { order: 3, industry: ['Oil & Gas'] }, { list_icon_class: 'oil', promotion: { sponsored: true, preferred: false, normal: false } }],
+    [
+      'order "2" is sponsored',
+      { order: '2' },
+      { order: 2, list_icon_class: 'sponsored', promotion: { sponsored: true, preferred: false, normal: false } },
+    ],
+    [
+      'order 3 is sponsored but keeps its icon',
+      { order: 3, industry: ['Oil & Gas'] },
+      { list_icon_class: 'oil', promotion: { sponsored: true, preferred: false, normal: false } },
+    ],
     ['order text with trailing letters', { order: '1st' }, { order: 1 }],
     ['order that is no number', { order: 'gold' }, { order: 0 }],
     ['order as an object', { order: { level: 2 } }, { order: 0 }],
@@ -110,7 +147,13 @@ describe('Investor parse', () => {
   });
 
   it('adds the fields to the raw record in place, and gives the same fields when run again', () => {
-    const raw: Record<string, unknown> = { nid: '7', title: 'Ridge Fund', order: '1', distance: 12.345, industry: ['Tech'] };
+    const raw: Record<string, unknown> = {
+      nid: '7',
+      title: 'Ridge Fund',
+      order: '1',
+      distance: 12.345,
+      industry: ['Tech'],
+    };
     const first = parseInvestor(raw);
     expect(first).toBe(raw);
     const again = parseInvestor(JSON.parse(JSON.stringify(raw)));
@@ -225,7 +268,9 @@ describe('ContentNode', () => {
   });
 
   it('draws every body value with the template "node"', () => {
-    const page = new ContentNode({ body: { und: [{ value: '<h2>About</h2>' }, { value: '<p>Second &amp; last</p>' }] } });
+    const page = new ContentNode({
+      body: { und: [{ value: '<h2>About</h2>' }, { value: '<p>Second &amp; last</p>' }] },
+    });
     const html = renderTemplate('node', { ...page.toJSON(), body_html: page.bodyValues() });
     const container = document.createElement('div');
     container.innerHTML = html;

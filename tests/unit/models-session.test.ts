@@ -41,7 +41,8 @@ function watch(session: InstanceType<typeof Session>) {
   for (const name of ['session:login', 'session:logout', 'session:error', 'ga:trackEvent']) {
     vent.on(
       name,
-      (...args: unknown[]) => seen.push(name === 'ga:trackEvent' ? [name, ...args] : [name, ...args.filter((a) => typeof a === 'string')]),
+      (...args: unknown[]) =>
+        seen.push(name === 'ga:trackEvent' ? [name, ...args] : [name, ...args.filter((a) => typeof a === 'string')]),
       owner,
     );
   }
@@ -111,7 +112,10 @@ describe('Session start and connect', () => {
     watcher = watch(session);
     let userAtLogin: unknown;
     session.on('login', () => (userAtLogin = session.getUser()));
-    answer({ sessid: 'S2', user: { uid: '12', name: 'subscriber', roles: { 2: 'authenticated user', 5: 'subscriber' } } });
+    answer({
+      sessid: 'S2',
+      user: { uid: '12', name: 'subscriber', roles: { 2: 'authenticated user', 5: 'subscriber' } },
+    });
     expect(session.getUserId()).toBe(12);
     expect(session.isLoggedIn()).toBe(true);
     expect(userAtLogin).toBe(session.getUser());
@@ -217,7 +221,11 @@ describe('Session log in and log out', () => {
     const session = new Session();
     watcher = watch(session);
     session.login();
-    expect(watcher.seen).toEqual([['session.login'], ['session:login'], ['ga:trackEvent', 'Authentication', 'Login', undefined]]);
+    expect(watcher.seen).toEqual([
+      ['session.login'],
+      ['session:login'],
+      ['ga:trackEvent', 'Authentication', 'Login', undefined],
+    ]);
     expect(navigate).not.toHaveBeenCalled();
   });
 

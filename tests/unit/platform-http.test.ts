@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encode, installFilter, request, RequestResult, send, type RequestFilter, type RequestHandle, type RequestOptions } from '../../src/platform/http';
+import {
+  encode,
+  installFilter,
+  request,
+  RequestResult,
+  send,
+  type RequestFilter,
+  type RequestHandle,
+  type RequestOptions,
+} from '../../src/platform/http';
 import { vent } from '../../src/app/vent';
 
 /** A fake fetch that records what was sent and answers with the given response. */
@@ -51,11 +60,20 @@ describe('encode', () => {
     [{ x: [{ y: 1 }] }, 'x%5B0%5D%5By%5D=1'],
     [{ v: null }, 'v='],
     [{ v: undefined, t: true, f: false }, 'v=&t=true&f=false'],
-    [{ small: 0.0000001, big: 1e21, plain: 123456789012, neg0: -0 }, 'small=1e-7&big=1e%2B21&plain=123456789012&neg0=0'],
+    [
+      { small: 0.0000001, big: 1e21, plain: 123456789012, neg0: -0 },
+      'small=1e-7&big=1e%2B21&plain=123456789012&neg0=0',
+    ],
     [{ 'a[]': [1, 2] }, 'a%5B%5D=1&a%5B%5D=2'],
     [{ l: [null, [1], 'x'] }, 'l%5B0%5D=&l%5B1%5D%5B%5D=1&l%5B%5D=x'],
     [{ u: 'ä€ /?#', k: "-_.!~*'()" }, "u=%C3%A4%E2%82%AC+%2F%3F%23&k=-_.!~*'()"],
-    [[['username', 'a b'], ['password', 'p&q']], 'username=a+b&password=p%26q'],
+    [
+      [
+        ['username', 'a b'],
+        ['password', 'p&q'],
+      ],
+      'username=a+b&password=p%26q',
+    ],
     [[{ name: 'n', value: 'v' }], 'n=v'],
     ['already=encoded&x=1', 'already=encoded&x=1'],
     [{ bad: 'a\uD800b' }, 'bad=a%EF%BF%BDb'],
@@ -90,8 +108,20 @@ describe('request over fetch', () => {
   });
 
   it.each([
-    ['a form post with data', { method: 'post', data: [['name', 'Ann Lee']] }, 'POST', 'name=Ann+Lee', 'application/x-www-form-urlencoded; charset=UTF-8'],
-    ['an empty post that names its content type', { method: 'POST', contentType: 'application/x-www-form-urlencoded' }, 'POST', undefined, 'application/x-www-form-urlencoded'],
+    [
+      'a form post with data',
+      { method: 'post', data: [['name', 'Ann Lee']] },
+      'POST',
+      'name=Ann+Lee',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    ],
+    [
+      'an empty post that names its content type',
+      { method: 'POST', contentType: 'application/x-www-form-urlencoded' },
+      'POST',
+      undefined,
+      'application/x-www-form-urlencoded',
+    ],
     ['an empty post without a content type', { method: 'POST' }, 'POST', undefined, undefined],
   ])('%s', async (_name, options, method, body, contentType) => {
     const calls = answering(() => json({ ok: true }));
@@ -137,20 +167,36 @@ describe('request over fetch', () => {
 
   // HTTP/2 answers carry no reason phrase: what the answer says stands in, else a plain sentence.
   it.each([
-    ['a JSON list of texts', '["The e-mail address is already registered."]', {}, 'The e-mail address is already registered.'],
+    [
+      'a JSON list of texts',
+      '["The e-mail address is already registered."]',
+      {},
+      'The e-mail address is already registered.',
+    ],
     [
       'the message header, errors first',
       '{"a":1}',
-      { 'X-Service-Messages': encodeURIComponent(JSON.stringify({ status: ['Noted.'], error: ['That name is taken.'] })) },
+      {
+        'X-Service-Messages': encodeURIComponent(
+          JSON.stringify({ status: ['Noted.'], error: ['That name is taken.'] }),
+        ),
+      },
       'That name is taken.',
     ],
-    ['the message header without errors', '', { 'X-Service-Messages': encodeURIComponent('["Try later."]') }, 'Try later.'],
+    [
+      'the message header without errors',
+      '',
+      { 'X-Service-Messages': encodeURIComponent('["Try later."]') },
+      'Try later.',
+    ],
     ['nothing at all', '', {}, 'The service refused the request (status 406)'],
     ['a broken header', 'oops', { 'X-Service-Messages': '%E0%A4%A' }, 'The service refused the request (status 406)'],
   ])('an empty status text falls back to %s', async (_name, body, headers, text) => {
     answering(() => new Response(body, { status: 406, statusText: '', headers }));
     const fail = vi.fn();
-    send({ url: 'http://svc.test/rest/user/register', method: 'post', dataType: 'json', error: () => undefined }).fail(fail);
+    send({ url: 'http://svc.test/rest/user/register', method: 'post', dataType: 'json', error: () => undefined }).fail(
+      fail,
+    );
     await settle();
     expect(fail).toHaveBeenCalledWith(expect.objectContaining({ status: 406, statusText: text }), 'error', text);
   });
@@ -171,14 +217,24 @@ describe('request over fetch', () => {
     ['no kind, plain text', undefined, 'text/plain', 'hello', true],
   ])('answer that is %s', async (_name, dataType, type, text, ok) => {
     answering(() => new Response(text, { status: 200, headers: { 'Content-Type': type } }));
-    const result = send({ url: 'http://svc.test/rest/form/feedback', method: 'post', dataType, success: () => undefined, error: () => undefined });
+    const result = send({
+      url: 'http://svc.test/rest/form/feedback',
+      method: 'post',
+      dataType,
+      success: () => undefined,
+      error: () => undefined,
+    });
     await settle();
     expect(result.state()).toBe(ok ? 'resolved' : 'rejected');
     if (!ok) result.fail((_h, status) => expect(status).toBe('parsererror'));
   });
 
   it.each([
-    ['a map of messages', encodeURIComponent(JSON.stringify({ status: ['Welcome, Ann'] })), [['message', { status: ['Welcome, Ann'] }]]],
+    [
+      'a map of messages',
+      encodeURIComponent(JSON.stringify({ status: ['Welcome, Ann'] })),
+      [['message', { status: ['Welcome, Ann'] }]],
+    ],
     ['a bare list', encodeURIComponent(JSON.stringify(['Saved'])), [['message', ['Saved']]]],
     ['a bare JSON text', encodeURIComponent(JSON.stringify('hello')), []],
     ['broken percent-encoding', '%E0%A4%A', []],
@@ -196,7 +252,9 @@ describe('request over fetch', () => {
   it('an own success handler replaces the service-message default', async () => {
     const header = encodeURIComponent(JSON.stringify({ status: ['x'] }));
     answering(() => json({}, {}, { 'X-Service-Messages': header }));
-    const own = vi.fn((_a: unknown, _s: string, handle: RequestHandle) => handle.getResponseHeader('X-Service-Messages'));
+    const own = vi.fn((_a: unknown, _s: string, handle: RequestHandle) =>
+      handle.getResponseHeader('X-Service-Messages'),
+    );
     send({ url: 'http://svc.test/rest/user/login', method: 'POST', dataType: 'json', success: own });
     await settle();
     expect(own).toHaveReturnedWith(header);
@@ -207,7 +265,9 @@ describe('request over fetch', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls = answering(
       (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const error = vi.fn();
     const late = send({ url: 'http://svc.test/rest/slow', dataType: 'json', error, timeout: 5000 });
@@ -258,10 +318,12 @@ describe('request filters', () => {
   it('see a request in the order installed, each passing it on altered, and a removed one is passed by', async () => {
     const calls = answering(() => json([1]));
     const seen: string[] = [];
-    const tag = (name: string): RequestFilter => (options, next) => {
-      seen.push(`${name}:${options.url}`);
-      return next({ ...options, url: `${options.url}/${name}` });
-    };
+    const tag =
+      (name: string): RequestFilter =>
+      (options, next) => {
+        seen.push(`${name}:${options.url}`);
+        return next({ ...options, url: `${options.url}/${name}` });
+      };
     const removeFirst = installFilter(tag('a'));
     const removeSecond = installFilter(tag('b'));
     try {

@@ -39,8 +39,18 @@ describe('JSONP reads', () => {
   });
 
   it('writes callback first, then the data, then "_", with names and numbers from one counter', () => {
-    request({ url: `${base}/rest/tiles`, dataType: 'jsonp', useStore: false, data: { referrer: 'index.html#search', verbose: 1 } });
-    request({ url: `${base}/nominatim/search?format=json`, dataType: 'jsonp', jsonp: 'json_callback', data: { q: 'Perth WA' } });
+    request({
+      url: `${base}/rest/tiles`,
+      dataType: 'jsonp',
+      useStore: false,
+      data: { referrer: 'index.html#search', verbose: 1 },
+    });
+    request({
+      url: `${base}/nominatim/search?format=json`,
+      dataType: 'jsonp',
+      jsonp: 'json_callback',
+      data: { q: 'Perth WA' },
+    });
     const [tiles, geo] = scripts();
     const a = jsonpParts(tiles);
     const b = jsonpParts(geo, 'json_callback');
@@ -49,7 +59,12 @@ describe('JSONP reads', () => {
     expect(a.name).toMatch(/^[A-Za-z0-9_]+$/);
     expect(a.name).not.toBe(b.name);
     const numbers = [a.name, b.name].map((n) => Number(n.replace(/\D/g, '')));
-    expect([numbers[0], a.bust, numbers[1], b.bust]).toEqual([numbers[0], numbers[0] + 1, numbers[0] + 2, numbers[0] + 3]);
+    expect([numbers[0], a.bust, numbers[1], b.bust]).toEqual([
+      numbers[0],
+      numbers[0] + 1,
+      numbers[0] + 2,
+      numbers[0] + 3,
+    ]);
     expect(numbers[0]).toBeGreaterThan(1_600_000_000_000);
   });
 
@@ -70,33 +85,36 @@ describe('JSONP reads', () => {
     ['loads without calling back', (s: HTMLScriptElement) => s.dispatchEvent(new Event('load')), 'parsererror'],
     ['fails to load (a 404 answer)', (s: HTMLScriptElement) => s.dispatchEvent(new Event('error')), 'error'],
     ['never answers', () => vi.advanceTimersByTime(30000), 'timeout'],
-  ])('a read that %s rejects, runs its own failure handling, publishes nothing and cleans up', (_name, happen, status) => {
-    const error = vi.fn();
-    const fail = vi.fn();
-    const result = request({ url: `${base}/rest/node/7`, dataType: 'jsonp', error }).fail(fail);
-    const [script] = scripts();
-    const { name } = jsonpParts(script);
-    if (status === 'timeout') {
-      vi.advanceTimersByTime(29999);
-      expect(result.state()).toBe('pending');
-      vi.advanceTimersByTime(1);
-    } else {
-      happen(script);
-    }
-    expect(result.state()).toBe('rejected');
-    expect(error).toHaveBeenCalledWith(result.handle, status, expect.any(String));
-    expect(fail).toHaveBeenCalledTimes(1);
-    expect(events).toEqual([]);
-    expect(scripts()).toHaveLength(0);
-    const callbacks = window as unknown as Record<string, (value: unknown) => void>;
-    // A script still on its way runs even though its element is gone: its late call must not fail.
-    if (status === 'timeout') expect(() => callbacks[name]({ nid: 7 })).not.toThrow();
-    expect(callbacks[name]).toBeUndefined();
-    // Nothing is left to fire later.
-    vi.runAllTimers();
-    expect(error).toHaveBeenCalledTimes(1);
-    expect(result.state()).toBe('rejected');
-  });
+  ])(
+    'a read that %s rejects, runs its own failure handling, publishes nothing and cleans up',
+    (_name, happen, status) => {
+      const error = vi.fn();
+      const fail = vi.fn();
+      const result = request({ url: `${base}/rest/node/7`, dataType: 'jsonp', error }).fail(fail);
+      const [script] = scripts();
+      const { name } = jsonpParts(script);
+      if (status === 'timeout') {
+        vi.advanceTimersByTime(29999);
+        expect(result.state()).toBe('pending');
+        vi.advanceTimersByTime(1);
+      } else {
+        happen(script);
+      }
+      expect(result.state()).toBe('rejected');
+      expect(error).toHaveBeenCalledWith(result.handle, status, expect.any(String));
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(events).toEqual([]);
+      expect(scripts()).toHaveLength(0);
+      const callbacks = window as unknown as Record<string, (value: unknown) => void>;
+      // A script still on its way runs even though its element is gone: its late call must not fail.
+      if (status === 'timeout') expect(() => callbacks[name]({ nid: 7 })).not.toThrow();
+      expect(callbacks[name]).toBeUndefined();
+      // Nothing is left to fire later.
+      vi.runAllTimers();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(result.state()).toBe('rejected');
+    },
+  );
 
   it('an answer that arrives after an abort is dropped: no handler runs and nothing fails', () => {
     const success = vi.fn();

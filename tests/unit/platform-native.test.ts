@@ -9,18 +9,23 @@ import { pages } from '../../src/platform/pages';
 type Listener = (data: { connected?: unknown }) => void;
 
 /** Plugins as a native platform answers them; each part can be made to refuse. */
-function fakePlugins(options: {
-  id?: () => Promise<{ identifier?: unknown }>;
-  connected?: boolean;
-  network?: 'missing';
-  launcher?: (url: string) => Promise<{ completed: boolean }>;
-} = {}) {
+function fakePlugins(
+  options: {
+    id?: () => Promise<{ identifier?: unknown }>;
+    connected?: boolean;
+    network?: 'missing';
+    launcher?: (url: string) => Promise<{ completed: boolean }>;
+  } = {},
+) {
   const events: Record<string, Listener[]> = {};
   const calls: string[] = [];
   const plugins: ShellPlugins = {
     Device: { getId: options.id ?? (() => Promise.resolve({ identifier: 'a1b2c3d4e5f60708' })) },
     Network: {
-      getStatus: () => (options.network ? Promise.reject(new Error('"Network" plugin is not implemented on android')) : Promise.resolve({ connected: options.connected ?? true })),
+      getStatus: () =>
+        options.network
+          ? Promise.reject(new Error('"Network" plugin is not implemented on android'))
+          : Promise.resolve({ connected: options.connected ?? true }),
       addListener: (event, listener) => {
         if (options.network) return Promise.reject(new Error('"Network" plugin is not implemented on android'));
         (events[event] ??= []).push(listener as Listener);
@@ -44,7 +49,8 @@ function fakePlugins(options: {
       },
     },
   };
-  const fire = (event: string, data: { connected?: unknown } = {}) => (events[event] ?? []).forEach((listener) => listener(data));
+  const fire = (event: string, data: { connected?: unknown } = {}) =>
+    (events[event] ?? []).forEach((listener) => listener(data));
   return { plugins, calls, fire };
 }
 
@@ -65,7 +71,12 @@ afterEach(() => {
 
 describe('device identifier at the ready notice', () => {
   it.each([
-    { name: 'native with an id', id: () => Promise.resolve({ identifier: 'a1b2c3d4e5f60708' }), uuid: 'a1b2c3d4e5f60708', noted: false },
+    {
+      name: 'native with an id',
+      id: () => Promise.resolve({ identifier: 'a1b2c3d4e5f60708' }),
+      uuid: 'a1b2c3d4e5f60708',
+      noted: false,
+    },
     { name: 'a refused id', id: () => Promise.reject(new Error('Permission denied')), uuid: undefined, noted: true },
     { name: 'an empty id', id: () => Promise.resolve({ identifier: '  ' }), uuid: undefined, noted: true },
     { name: 'an id that is no string', id: () => Promise.resolve({ identifier: 42 }), uuid: undefined, noted: true },
@@ -148,7 +159,13 @@ describe('hardware Back', () => {
   it.each([
     { name: 'an open side panel closes first', panel: true, back: true, expected: [] as string[], clicked: false },
     { name: 'a page with a Back button taps it', panel: false, back: true, expected: [], clicked: true },
-    { name: 'a screen without one minimises the app', panel: false, back: false, expected: ['minimizeApp'], clicked: false },
+    {
+      name: 'a screen without one minimises the app',
+      panel: false,
+      back: false,
+      expected: ['minimizeApp'],
+      clicked: false,
+    },
   ])('$name', async ({ panel, back, expected, clicked }) => {
     const { plugins, calls, fire } = fakePlugins();
     const button = document.createElement('a');
@@ -166,7 +183,12 @@ describe('hardware Back', () => {
 
   it('a refused minimise is only noted', async () => {
     vi.spyOn(pages, 'backButton').mockReturnValue(null);
-    hardwareBack({ App: { addListener: () => Promise.reject(new Error('no')), minimizeApp: () => Promise.reject(new Error('not on iOS')) } });
+    hardwareBack({
+      App: {
+        addListener: () => Promise.reject(new Error('no')),
+        minimizeApp: () => Promise.reject(new Error('not on iOS')),
+      },
+    });
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
   });
 });
@@ -174,7 +196,9 @@ describe('hardware Back', () => {
 describe('outside addresses in the shell', () => {
   it('web pages and dialler or mail links go to the system; a refusal falls back to the browser', async () => {
     let refuse = false;
-    const { plugins, calls } = fakePlugins({ launcher: () => (refuse ? Promise.reject(new Error('No Activity found')) : Promise.resolve({ completed: true })) });
+    const { plugins, calls } = fakePlugins({
+      launcher: () => (refuse ? Promise.reject(new Error('No Activity found')) : Promise.resolve({ completed: true })),
+    });
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     await startShell(plugins);
 

@@ -28,7 +28,9 @@ function framework(): { pages: PageFramework; log: string[] } {
 }
 
 function reducedMotion(on: boolean): void {
-  window.matchMedia = ((query: string) => ({ matches: on && query.includes('reduce') })) as unknown as typeof window.matchMedia;
+  window.matchMedia = ((query: string) => ({
+    matches: on && query.includes('reduce'),
+  })) as unknown as typeof window.matchMedia;
 }
 
 beforeEach(() => {
@@ -300,10 +302,37 @@ describe('icons', () => {
   });
 
   it('has every icon name the screens use', () => {
-    const names = ['chevron-left', 'spinner', 'map-marker', 'list-ul', 'sort-by-alphabet', 'sort-by-order', 'filter',
-      'off', 'user', 'question-sign', 'delete', 'remove', 'search', 'location', 'crosshair', 'phone', 'envelope',
-      'linkedin', 'globe', 'link', 'directions', 'navigation', 'info', 'check', 'alert', 'arrow-right', 'home',
-      'news', 'users'];
+    const names = [
+      'chevron-left',
+      'spinner',
+      'map-marker',
+      'list-ul',
+      'sort-by-alphabet',
+      'sort-by-order',
+      'filter',
+      'off',
+      'user',
+      'question-sign',
+      'delete',
+      'remove',
+      'search',
+      'location',
+      'crosshair',
+      'phone',
+      'envelope',
+      'linkedin',
+      'globe',
+      'link',
+      'directions',
+      'navigation',
+      'info',
+      'check',
+      'alert',
+      'arrow-right',
+      'home',
+      'news',
+      'users',
+    ];
     expect(names.filter((n) => !iconSvg(n).startsWith('<svg'))).toEqual([]);
   });
 });

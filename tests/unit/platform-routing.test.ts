@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routing, patternToRegExp } from '../../src/platform/routing';
 import { HistoryTracker, isOldAndroid, canReplaceInPlace, removeIndexMarker } from '../../src/plugins/history';
-import { AccessLevel, AppRouter, appRoutes, type ActionName, type RouterController, type RouterSession } from '../../src/app/routers/index';
+import {
+  AccessLevel,
+  AppRouter,
+  appRoutes,
+  type ActionName,
+  type RouterController,
+  type RouterSession,
+} from '../../src/app/routers/index';
 import { vent } from '../../src/app/vent';
 
 const CHROME_UA =
@@ -135,7 +142,10 @@ describe('navigate', () => {
     expect(routing.navigate('consultants', { trigger: true })).toBe(false);
     routing.navigate('news/article/3');
     expect(location.hash).toBe('#news/article/3');
-    expect(calls).toEqual([['newsAction', []], ['consultantsAction', []]]);
+    expect(calls).toEqual([
+      ['newsAction', []],
+      ['consultantsAction', []],
+    ]);
     // A change of the address made without navigate is noticed and dispatched once.
     setHash('page/terms');
     routing.checkUrl();
@@ -223,7 +233,7 @@ describe('access check', () => {
     expect(events.filter(([n]) => n === 'loading')).toEqual([['loading', 'start']]);
   });
 
-  it('sends a visitor to the log-in screen with the percent-encoded Fragment, in the guarded entry\'s place', () => {
+  it("sends a visitor to the log-in screen with the percent-encoded Fragment, in the guarded entry's place", () => {
     const { routing, calls, events } = setup(fakeSession(false, false), 'search/lat/-33.8/lon/151.2');
     const entries = history.length;
     routing.start();
@@ -248,7 +258,7 @@ describe('access check', () => {
     routing.stop();
   });
 
-  it('refuses a member without the subscriber role and goes home, in the refused entry\'s place', () => {
+  it("refuses a member without the subscriber role and goes home, in the refused entry's place", () => {
     const { routing, router, calls, events } = setup(fakeSession(true, false), 'investor/42');
     const entries = history.length;
     routing.start();
@@ -355,7 +365,12 @@ describe('history tracker', () => {
     routing.checkUrl();
     vi.advanceTimersByTime(1);
     expect(location.hash).toBe('#consultants');
-    expect(calls.map(([a]) => a)).toEqual(['searchAction', 'searchNearestAction', 'searchLocationAction', 'consultantsAction']);
+    expect(calls.map(([a]) => a)).toEqual([
+      'searchAction',
+      'searchNearestAction',
+      'searchLocationAction',
+      'consultantsAction',
+    ]);
     expect(tracker.pending).toBeNull();
     routing.stop();
   });

@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 describe('registering the app-shell worker', () => {
-  it('registers ./sw.js for the start page\'s folder, and not inside the native shell', async () => {
+  it("registers ./sw.js for the start page's folder, and not inside the native shell", async () => {
     const { container } = install();
     await settle();
     expect(container.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
@@ -168,9 +168,12 @@ describe('the update banner', () => {
 
   it('reloads at once when applying fails, and "Later" just puts the banner away', () => {
     const reload = vi.fn();
-    showUpdateBanner(() => {
-      throw new Error('worker gone');
-    }, { reload })
+    showUpdateBanner(
+      () => {
+        throw new Error('worker gone');
+      },
+      { reload },
+    )
       .querySelector<HTMLButtonElement>('.update-banner-apply')!
       .click();
     expect(reload).toHaveBeenCalledTimes(1);

@@ -10,7 +10,12 @@ const MAX_AGE = 1_800_000;
 /** A send operation that records requests and answers when told to. */
 function fakeSend() {
   const sent: RequestOptions[] = [];
-  const handle: RequestHandle = { status: 200, statusText: 'OK', getResponseHeader: () => null, abort: () => undefined };
+  const handle: RequestHandle = {
+    status: 200,
+    statusText: 'OK',
+    getResponseHeader: () => null,
+    abort: () => undefined,
+  };
   const send = (options: RequestOptions) => {
     sent.push(options);
     return new RequestResult(handle);
@@ -38,7 +43,8 @@ describe('ResponseCache', () => {
 
   it('keys a request by url and encoded data; a map and its text share one key', () => {
     const map = { distance: { origin: { lat: -33.8, lon: 151.2 }, distance: 200 }, industry: [9] };
-    const text = 'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=200&industry%5B%5D=9';
+    const text =
+      'distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=200&industry%5B%5D=9';
     expect(ResponseCache.key({ url: URL_INVESTORS, data: map })).toBe(`ajax_${URL_INVESTORS}?${text}`);
     expect(ResponseCache.key({ url: URL_INVESTORS, data: text })).toBe(`ajax_${URL_INVESTORS}?${text}`);
     expect(ResponseCache.key({ url: URL_NEWS })).toBe(`ajax_${URL_NEWS}`);
@@ -64,10 +70,7 @@ describe('ResponseCache', () => {
     const written = typeof age === 'number' ? Date.now() - age : String(Date.now() - 5);
     localStorage.setItem(`ajax_${URL_NEWS}`, JSON.stringify([written, [{ nid: 9 }]]));
     const order: string[] = [];
-    const result = cache.handle(
-      { url: URL_NEWS, dataType: 'json', success: () => order.push('success') },
-      net.send,
-    );
+    const result = cache.handle({ url: URL_NEWS, dataType: 'json', success: () => order.push('success') }, net.send);
     if (hit) {
       // Everything ran before handle returned, with no network.
       expect(order).toEqual(['success']);
@@ -246,7 +249,13 @@ describe('ResponseCache', () => {
       const stringify = vi.spyOn(JSON, 'stringify');
       const big = 'z'.repeat(1_000_001);
       cache.handle({ url: URL_INVESTORS }, net.send);
-      const handle: RequestHandle = { status: 200, statusText: 'OK', responseText: big, getResponseHeader: () => null, abort: () => undefined };
+      const handle: RequestHandle = {
+        status: 200,
+        statusText: 'OK',
+        responseText: big,
+        getResponseHeader: () => null,
+        abort: () => undefined,
+      };
       net.sent[0].success?.([big], 'success', handle);
       vi.runAllTimers();
       expect(ajaxKeys()).toEqual([]);

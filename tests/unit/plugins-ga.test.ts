@@ -102,7 +102,10 @@ describe('the analytics client', () => {
     vi.stubGlobal('fetch', fetchMock);
     vi.stubGlobal('navigator', { ...navigator, sendBeacon: beacon });
     try {
-      new AnalyticsClient({ collectorUrl: 'http://svc.test/collect' }).start([['_setAccount', 'UA-1-1'], ['_trackPageview', '/news']]);
+      new AnalyticsClient({ collectorUrl: 'http://svc.test/collect' }).start([
+        ['_setAccount', 'UA-1-1'],
+        ['_trackPageview', '/news'],
+      ]);
       expect(beacon).not.toHaveBeenCalled();
       expect(fetchMock).toHaveBeenCalledTimes(1);
       const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
@@ -116,7 +119,13 @@ describe('the analytics client', () => {
 
   it.each([
     ['a collector that cannot be reached', () => vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))],
-    ['a fetch that throws at once', () => vi.fn(() => { throw new TypeError('keepalive body too large'); })],
+    [
+      'a fetch that throws at once',
+      () =>
+        vi.fn(() => {
+          throw new TypeError('keepalive body too large');
+        }),
+    ],
     ['no fetch at all', () => undefined],
   ])('never throws with %s', async (_name, makeFetch) => {
     vi.stubGlobal('fetch', makeFetch());

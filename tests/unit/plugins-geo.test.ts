@@ -17,14 +17,19 @@ describe('geo.getDistance', () => {
     ['antipodes off the equator, south', [-12, 0], [12, 180], R * Math.PI],
     ['antipodes off the equator, near the pole', [-87.5, 0], [87.5, 180], R * Math.PI],
   ])('%s', (_name, [lat1, lon1], [lat2, lon2], km) => {
-    const d = geo.getDistance({ latitude: lat1 as number, longitude: lon1 as number }, { latitude: lat2 as number, longitude: lon2 as number });
+    const d = geo.getDistance(
+      { latitude: lat1 as number, longitude: lon1 as number },
+      { latitude: lat2 as number, longitude: lon2 as number },
+    );
     expect(d).toBeCloseTo(km, 6);
   });
 
   it('reads text and numbers alike, and gives NaN for a coordinate that is no number', () => {
     const sydney = { latitude: -33.87, longitude: 151.21 };
     const melbourne = { latitude: -37.81, longitude: 144.96 };
-    expect(geo.getDistance({ latitude: '-33.87', longitude: '151.21' }, melbourne)).toBe(geo.getDistance(sydney, melbourne));
+    expect(geo.getDistance({ latitude: '-33.87', longitude: '151.21' }, melbourne)).toBe(
+      geo.getDistance(sydney, melbourne),
+    );
     expect(geo.getDistance(sydney, melbourne)).toBeCloseTo(713.4, 0);
     expect(geo.getDistance({ latitude: 'north', longitude: 0 }, melbourne)).toBeNaN();
   });
@@ -42,7 +47,11 @@ describe('geo.getCurrentLocation', () => {
 
   /** A position service whose readings are settled by hand. */
   function service() {
-    const calls: Array<{ success: (r: PositionReading) => void; error?: (e: unknown) => void; options?: PositionOptions }> = [];
+    const calls: Array<{
+      success: (r: PositionReading) => void;
+      error?: (e: unknown) => void;
+      options?: PositionOptions;
+    }> = [];
     setPositionService({ getCurrentPosition: (success, error, options) => calls.push({ success, error, options }) });
     return calls;
   }
@@ -103,12 +112,17 @@ describe('geo.getCurrentLocation', () => {
   });
 
   it('uses the browser geolocation by default', () => {
-    const getCurrentPosition = vi.fn((success: (r: PositionReading) => void) => success({ coords: { latitude: 0, longitude: 0 } }));
+    const getCurrentPosition = vi.fn((success: (r: PositionReading) => void) =>
+      success({ coords: { latitude: 0, longitude: 0 } }),
+    );
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
     const done = vi.fn();
     geo.getCurrentLocation().done(done);
     vi.unstubAllGlobals();
-    expect(getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true, timeout: 15000 });
+    expect(getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
+      enableHighAccuracy: true,
+      timeout: 15000,
+    });
     expect(done).toHaveBeenCalledWith({ latitude: 0, longitude: 0 });
     expect(events).toEqual([['Geolocation', 'Geolocate', '0,0']]);
   });

@@ -27,7 +27,13 @@ function without(...names: string[]): Env {
 }
 
 function directive(policy: string, name: string): string[] {
-  return policy.split('; ').find((part) => part.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
+  return (
+    policy
+      .split('; ')
+      .find((part) => part.startsWith(`${name} `))
+      ?.split(' ')
+      .slice(1) ?? []
+  );
 }
 
 interface Run {
@@ -49,8 +55,16 @@ function run(command: string, args: string[], env: Env): Promise<Run> {
 describe('the policy for real hosts', () => {
   it('lists the service, the geocoder, the collector and every tile host behind each of its letters', () => {
     const policy = contentSecurityPolicy(PRODUCTION);
-    expect(directive(policy, 'script-src')).toEqual(["'self'", 'https://service.example.com', 'https://geo.example.org']);
-    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://service.example.com', 'https://collect.example.net']);
+    expect(directive(policy, 'script-src')).toEqual([
+      "'self'",
+      'https://service.example.com',
+      'https://geo.example.org',
+    ]);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://service.example.com',
+      'https://collect.example.net',
+    ]);
     expect(directive(policy, 'img-src')).toEqual([
       "'self'",
       'data:',
@@ -63,9 +77,24 @@ describe('the policy for real hosts', () => {
 
   it.each([
     // The demo's own tiles on a service elsewhere come from its host behind the letters.
-    { name: 'a remote service without tile hosts', env: { VITE_SERVICE_BASE: 'https://service.example.com' }, has: 'https://a.service.example.com', lacks: 'localhost' },
-    { name: 'the loopback demo', env: { VITE_SERVICE_BASE: 'http://127.0.0.1:8080' }, has: 'http://*.localhost:*', lacks: 'https:' },
-    { name: 'a tile scheme of its own', env: { ...PRODUCTION, VITE_TILE_SCHEME: 'http' }, has: 'http://d.tiles.mapbox.example', lacks: 'https://a.tile' },
+    {
+      name: 'a remote service without tile hosts',
+      env: { VITE_SERVICE_BASE: 'https://service.example.com' },
+      has: 'https://a.service.example.com',
+      lacks: 'localhost',
+    },
+    {
+      name: 'the loopback demo',
+      env: { VITE_SERVICE_BASE: 'http://127.0.0.1:8080' },
+      has: 'http://*.localhost:*',
+      lacks: 'https:',
+    },
+    {
+      name: 'a tile scheme of its own',
+      env: { ...PRODUCTION, VITE_TILE_SCHEME: 'http' },
+      has: 'http://d.tiles.mapbox.example',
+      lacks: 'https://a.tile',
+    },
   ])('$name', ({ env, has, lacks }) => {
     const images = directive(contentSecurityPolicy(env), 'img-src');
     expect(images).toContain(has);
@@ -76,10 +105,29 @@ describe('the policy for real hosts', () => {
 describe('settings a production build must give', () => {
   it.each([
     { name: 'no base', env: {}, lines: [/VITE_SERVICE_BASE is not set/] },
-    { name: 'an http base', env: { ...PRODUCTION, VITE_SERVICE_BASE: 'http://service.example.com' }, lines: [/"http:\/\/service.example.com" is not an https: address/] },
-    { name: 'a geocoder and tiles left to the demo', env: without('VITE_GEOCODER_URL', 'VITE_TILE_HOST_MAPBOX'), lines: [/^build:phone refused: VITE_GEOCODER_URL is not set/, /^build:phone refused: VITE_TILE_HOST_MAPBOX is not set/] },
-    { name: 'contact addresses left to the demo', env: without('VITE_CONTACT_PHONE', 'VITE_CONTACT_EMAIL', 'VITE_GEOCODER_EMAIL'), lines: [/VITE_GEOCODER_EMAIL/, /VITE_CONTACT_PHONE/, /VITE_CONTACT_EMAIL/] },
-    { name: 'a plain-http collector', env: { ...PRODUCTION, VITE_COLLECTOR_URL: 'http://collect.example.net/hits' }, lines: [/VITE_COLLECTOR_URL "http:\/\/collect.example.net\/hits" is not an https: address/] },
+    {
+      name: 'an http base',
+      env: { ...PRODUCTION, VITE_SERVICE_BASE: 'http://service.example.com' },
+      lines: [/"http:\/\/service.example.com" is not an https: address/],
+    },
+    {
+      name: 'a geocoder and tiles left to the demo',
+      env: without('VITE_GEOCODER_URL', 'VITE_TILE_HOST_MAPBOX'),
+      lines: [
+        /^build:phone refused: VITE_GEOCODER_URL is not set/,
+        /^build:phone refused: VITE_TILE_HOST_MAPBOX is not set/,
+      ],
+    },
+    {
+      name: 'contact addresses left to the demo',
+      env: without('VITE_CONTACT_PHONE', 'VITE_CONTACT_EMAIL', 'VITE_GEOCODER_EMAIL'),
+      lines: [/VITE_GEOCODER_EMAIL/, /VITE_CONTACT_PHONE/, /VITE_CONTACT_EMAIL/],
+    },
+    {
+      name: 'a plain-http collector',
+      env: { ...PRODUCTION, VITE_COLLECTOR_URL: 'http://collect.example.net/hits' },
+      lines: [/VITE_COLLECTOR_URL "http:\/\/collect.example.net\/hits" is not an https: address/],
+    },
     { name: 'everything given', env: PRODUCTION, lines: [] },
   ])('phone build with $name', ({ env, lines }) => {
     const refusals = phoneBuildRefusals(env);
@@ -103,11 +151,22 @@ describe('npm run build:phone and npm run build', () => {
   it('refuses with only a base, naming the missing settings, and builds nothing', async () => {
     const out = mkdtempSync(join(tmpdir(), 'phone-refused-'));
     rmSync(out, { recursive: true });
-    const result = await run('npx', ['tsx', 'scripts/build-phone.ts', '--out-dir', out, '--no-sync'], { VITE_SERVICE_BASE: 'https://service.example.com' });
+    const result = await run('npx', ['tsx', 'scripts/build-phone.ts', '--out-dir', out, '--no-sync'], {
+      VITE_SERVICE_BASE: 'https://service.example.com',
+    });
     expect(result.code).toBe(1);
     const lines = result.err.trim().split('\n');
     expect(lines).toHaveLength(8);
-    for (const name of ['VITE_GEOCODER_URL', 'VITE_GEOCODER_EMAIL', 'VITE_TILE_HOST_OSM', 'VITE_TILE_HOST_MAPBOX', 'VITE_TILE_HOST_CLOUDMADE', 'VITE_COLLECTOR_URL', 'VITE_CONTACT_PHONE', 'VITE_CONTACT_EMAIL']) {
+    for (const name of [
+      'VITE_GEOCODER_URL',
+      'VITE_GEOCODER_EMAIL',
+      'VITE_TILE_HOST_OSM',
+      'VITE_TILE_HOST_MAPBOX',
+      'VITE_TILE_HOST_CLOUDMADE',
+      'VITE_COLLECTOR_URL',
+      'VITE_CONTACT_PHONE',
+      'VITE_CONTACT_EMAIL',
+    ]) {
       expect(lines.filter((line) => line.startsWith(`build:phone refused: ${name} is not set`))).toHaveLength(1);
     }
     expect(existsSync(out)).toBe(false);
@@ -119,7 +178,9 @@ describe('npm run build:phone and npm run build', () => {
     try {
       const [phone, plain] = await Promise.all([
         run('npx', ['tsx', 'scripts/build-phone.ts', '--out-dir', phoneOut, '--no-sync'], PRODUCTION),
-        run('npx', ['vite', 'build', '--outDir', plainOut, '--emptyOutDir'], { VITE_SERVICE_BASE: 'https://service.example.com' }),
+        run('npx', ['vite', 'build', '--outDir', plainOut, '--emptyOutDir'], {
+          VITE_SERVICE_BASE: 'https://service.example.com',
+        }),
       ]);
       expect(phone.code, phone.err).toBe(0);
       expect(`${phone.out}${phone.err}`).not.toMatch(/warning: VITE_/);
@@ -142,7 +203,8 @@ describe('npm run build:phone and npm run build', () => {
       for (const dir of [phoneOut, plainOut]) {
         rmSync(dir, { recursive: true, force: true });
         // The chunk graph and the phone-build mark live beside the build.
-        for (const beside of ['manifest', 'phone-build']) rmSync(join(dir, '..', '.vite', `${basename(dir)}-${beside}.json`), { force: true });
+        for (const beside of ['manifest', 'phone-build'])
+          rmSync(join(dir, '..', '.vite', `${basename(dir)}-${beside}.json`), { force: true });
       }
     }
   }, 120_000);

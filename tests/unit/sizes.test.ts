@@ -27,10 +27,24 @@ function build(kilobytes: Record<string, number>): string {
     writeFileSync(join(dist, file), randomBytes(Math.round(size * KB)));
   }
   const graph = {
-    'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_shared.js'], dynamicImports: ['src/app/app.ts', 'src/platform/native/shell.ts'] },
+    'index.html': {
+      file: 'assets/index.js',
+      isEntry: true,
+      imports: ['_shared.js'],
+      dynamicImports: ['src/app/app.ts', 'src/platform/native/shell.ts'],
+    },
     '_shared.js': { file: 'assets/shared.js' },
-    'src/app/app.ts': { file: 'assets/app.js', isDynamicEntry: true, imports: ['_shared.js'], dynamicImports: ['src/app/views/map.ts', 'src/app/views/investors/map.ts'] },
-    'src/app/views/map.ts': { file: 'assets/map.js', isDynamicEntry: true, imports: ['node_modules/leaflet/dist/leaflet-src.js'] },
+    'src/app/app.ts': {
+      file: 'assets/app.js',
+      isDynamicEntry: true,
+      imports: ['_shared.js'],
+      dynamicImports: ['src/app/views/map.ts', 'src/app/views/investors/map.ts'],
+    },
+    'src/app/views/map.ts': {
+      file: 'assets/map.js',
+      isDynamicEntry: true,
+      imports: ['node_modules/leaflet/dist/leaflet-src.js'],
+    },
     'node_modules/leaflet/dist/leaflet-src.js': { file: 'assets/leaflet.js' },
     'src/app/views/investors/map.ts': { file: 'assets/cluster.js', isDynamicEntry: true },
     'src/platform/native/shell.ts': { file: 'assets/shell.js', isDynamicEntry: true, imports: ['_shared.js'] },
@@ -83,9 +97,17 @@ describe('the size budgets', () => {
     // The service worker and its runtime count with the rest.
     { name: 'all JavaScript, by the service worker', change: { 'workbox-abc123.js': 16 }, over: ['all JavaScript'] },
     // The phone shell's module counts for the shell, which loads it instead of the worker.
-    { name: "all JavaScript, by the phone shell's module", change: { 'assets/shell.js': 20 }, over: ['all JavaScript'] },
+    {
+      name: "all JavaScript, by the phone shell's module",
+      change: { 'assets/shell.js': 20 },
+      over: ['all JavaScript'],
+    },
     // A module the entry imports counts for the home screen and for the whole.
-    { name: 'both, by a module the entry imports', change: { 'assets/shared.js': 15 }, over: ['home-screen JavaScript', 'all JavaScript'] },
+    {
+      name: 'both, by a module the entry imports',
+      change: { 'assets/shared.js': 15 },
+      over: ['home-screen JavaScript', 'all JavaScript'],
+    },
     { name: 'the CSS', change: { 'assets/map.css': 16 }, over: ['all CSS'] },
   ])('fails on $name', ({ change, over }) => {
     const report = measure(build({ ...within, ...change }));

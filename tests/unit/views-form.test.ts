@@ -80,7 +80,10 @@ describe('validate', () => {
       <input type="hidden" name="e" class="required" value="x">
       <input name="f">`);
     expect(view.validate()).toBe(false);
-    const marked = view.controls().filter((c) => c.classList.contains('error')).map((c) => c.name);
+    const marked = view
+      .controls()
+      .filter((c) => c.classList.contains('error'))
+      .map((c) => c.name);
     expect(marked).toEqual(['b', 'c', 'd', 'e']);
     expect(document.activeElement).toBe(view.el.querySelector('[name="b"]'));
     (view.el.querySelector('[name="b"]') as HTMLTextAreaElement).value = 'text';
@@ -131,7 +134,9 @@ describe('serialisation', () => {
       ['many', 'c'],
       ['r', '2'],
     ]);
-    expect(view.formBody()).toBe('first=one+two&ticked=yes&empty=&text=line+one%0D%0Aline+two%0D%0Athree&many=a&many=c&r=2');
+    expect(view.formBody()).toBe(
+      'first=one+two&ticked=yes&empty=&text=line+one%0D%0Aline+two%0D%0Athree&many=a&many=c&r=2',
+    );
   });
 });
 
@@ -165,7 +170,8 @@ class FakeSession extends Events {
 }
 
 function fill(view: { el: HTMLElement }, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) (view.el.querySelector(`[name="${name}"]`) as HTMLInputElement).value = value;
+  for (const [name, value] of Object.entries(values))
+    (view.el.querySelector(`[name="${name}"]`) as HTMLInputElement).value = value;
 }
 
 function submit(view: { el: HTMLElement }): void {
@@ -271,7 +277,12 @@ describe('log in', () => {
 
   it.each([
     ['no answer', 'error', '', 'The service could not be reached. Please try again.'],
-    ['the time limit', 'timeout', 'The request timed out', 'The request timed out. The service could not be reached. Please try again.'],
+    [
+      'the time limit',
+      'timeout',
+      'The request timed out',
+      'The request timed out. The service could not be reached. Please try again.',
+    ],
   ])('%s says the service could not be reached and keeps the form as typed', (_name, status, text, said) => {
     const view = login();
     submit(view);
@@ -334,7 +345,11 @@ describe('registration', () => {
     expect(encode(sent[0].options.data)).toBe(
       'mail=new%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode',
     );
-    sent[0].options.error({ status: 406, statusText: 'The e-mail address is already taken.' }, 'error', 'The e-mail address is already taken.');
+    sent[0].options.error(
+      { status: 406, statusText: 'The e-mail address is already taken.' },
+      'error',
+      'The e-mail address is already taken.',
+    );
     expect(errors).toEqual(['The e-mail address is already taken.']);
   });
 });
@@ -346,7 +361,7 @@ describe('feedback', () => {
     return view;
   }
 
-  it('fills in a signed-in user\'s e-mail, and nobody else\'s', () => {
+  it("fills in a signed-in user's e-mail, and nobody else's", () => {
     expect(feedback().el.querySelector<HTMLInputElement>('[name="email"]')!.value).toBe('');
     const session = new FakeSession();
     session.user = new Model({ uid: 4, mail: 'member@demo.test' });
@@ -358,16 +373,25 @@ describe('feedback', () => {
     const view = feedback();
     fill(view, { name: 'Ann', email: 'a@b.c', description: 'Hi\nthere' });
     submit(view);
-    expect(sent[0].options).toMatchObject({ method: 'post', useStore: false, contentType: 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(sent[0].options).toMatchObject({
+      method: 'post',
+      useStore: false,
+      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
     expect(sent[0].options.dataType).toBeUndefined();
     expect(sent[0].options.success).toBeUndefined();
     expect(sent[0].options.error).toBeUndefined();
-    expect(encode(sent[0].options.data)).toBe('name=Ann&email=a%40b.c&phone_number=&subject=general&description=Hi%0D%0Athere');
+    expect(encode(sent[0].options.data)).toBe(
+      'name=Ann&email=a%40b.c&phone_number=&subject=general&description=Hi%0D%0Athere',
+    );
     expect(loader.isShowing()).toBe(true);
     sent[0].result.resolve({ status: true }, 'success', {});
     expect(loader.isShowing()).toBe(false);
     expect(view.el.querySelectorAll('input, textarea, button')).toHaveLength(0);
-    expect(Array.from(view.el.querySelectorAll('p'), (p) => p.textContent)).toEqual(['Thank you for your submission.', 'We will contact you shortly.']);
+    expect(Array.from(view.el.querySelectorAll('p'), (p) => p.textContent)).toEqual([
+      'Thank you for your submission.',
+      'We will contact you shortly.',
+    ]);
   });
 
   it('two refused attempts leave two notices on top and mark the controls named in data', () => {
@@ -380,7 +404,9 @@ describe('feedback', () => {
     sent[1].result.resolve({ status: false, data: ['name'] }, 'success', {});
     expect(view.el.querySelectorAll('.form-notice.error')).toHaveLength(2);
     expect(view.el.querySelector('.account-form')!.firstElementChild!.classList.contains('form-notices')).toBe(true);
-    expect(view.el.querySelector('.form-notices > :first-child')!.textContent).toBe('An error occurred, please try again.');
+    expect(view.el.querySelector('.form-notices > :first-child')!.textContent).toBe(
+      'An error occurred, please try again.',
+    );
     expect(view.el.querySelector('[name="email"]')!.classList.contains('error')).toBe(true);
     expect(view.el.querySelector('[name="name"]')!.classList.contains('error')).toBe(true);
     expect(view.el.querySelector('[name="phone_number"]')!.classList.contains('error')).toBe(false);

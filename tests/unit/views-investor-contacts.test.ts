@@ -27,7 +27,10 @@ describe('reducing the rendered contact structure', () => {
     field_contact: rendered(['Olivia Barker, Managing Partner']),
     field_phone: rendered(['+61 2 9251 4401']),
     field_email: rendered(['<a href="mailto:olivia@example.com">olivia@example.com</a>']),
-    field_industry: { '#title': 'Industry', '#items': [{ taxonomy_term: { name: 'Mining &amp; Metals' } }, { taxonomy_term: { name: 'Oil &amp; Gas' } }] },
+    field_industry: {
+      '#title': 'Industry',
+      '#items': [{ taxonomy_term: { name: 'Mining &amp; Metals' } }, { taxonomy_term: { name: 'Oil &amp; Gas' } }],
+    },
   };
 
   it('collects items with a contact and flattens their fields', () => {
@@ -50,13 +53,23 @@ describe('reducing the rendered contact structure', () => {
   it.each([
     ['no content', undefined],
     ['content without the member', { field_other: {} }],
-    ['the member without "#access"', (() => { const s = structure([olivia]); delete (s.field_contact_details as any)['#access']; return s; })()],
+    [
+      'the member without "#access"',
+      (() => {
+        const s = structure([olivia]);
+        delete (s.field_contact_details as any)['#access'];
+        return s;
+      })(),
+    ],
     ['"#access" false', structure([olivia], { '#access': false })],
     ['only an item without field_contact', structure([{ field_phone: rendered(['1']) }])],
     ['"#items" that is not a list', structure([olivia], { '#items': 'x' })],
     ['an item reference without value', structure([olivia], { '#items': [{ revision_id: '100' }] })],
     ['a member that is a list', { field_contact_details: [] }],
-    ['an entry without entity', { field_contact_details: { '#access': true, '#items': [{ value: '1' }], 0: { other: {} } } }],
+    [
+      'an entry without entity',
+      { field_contact_details: { '#access': true, '#items': [{ value: '1' }], 0: { other: {} } } },
+    ],
   ])('shows no reduced list for %s', (_, content) => {
     expect(reduceContactDetails(content)).toBeUndefined();
     expect(contactRows(reduceContactDetails(content))).toEqual([]);
@@ -89,7 +102,11 @@ describe('reducing the rendered contact structure', () => {
 
   it.each([
     ['entry "0" with "#markup"', rendered(['A']), [{ markup: 'A' }]],
-    ['"#markup" and "#items": the markup wins', { '#items': [{ value: 'A' }], 0: { '#markup': 'A!' } }, [{ markup: 'A!' }]],
+    [
+      '"#markup" and "#items": the markup wins',
+      { '#items': [{ value: 'A' }], 0: { '#markup': 'A!' } },
+      [{ markup: 'A!' }],
+    ],
     ['"#items" only', { '#items': [{ value: 'A' }] }, { '#items': [{ value: 'A' }], items: [{ value: 'A' }] }],
     ['an entry "0" that is text, with "#items"', { '#items': [], 0: 'x' }, { '#items': [], 0: 'x', items: [] }],
     ['neither', { '#title': 'T' }, { '#title': 'T' }],
@@ -117,7 +134,11 @@ describe('link cleaning', () => {
     ['www.example.com', 'http://www.example.com', 'www.example.com'],
     ['http://www.example.com/', 'http://www.example.com/', 'www.example.com'],
     ['https://secure.example.com/path/', 'https://secure.example.com/path/', 'secure.example.com/path'],
-    ['https://www.linkedin.com/company/harbourside', 'https://www.linkedin.com/company/harbourside', 'www.linkedin.com/company/harbourside'],
+    [
+      'https://www.linkedin.com/company/harbourside',
+      'https://www.linkedin.com/company/harbourside',
+      'www.linkedin.com/company/harbourside',
+    ],
     ['example.com//', 'http://example.com//', 'example.com/'],
   ])('%s links to %s and shows %s', (given, url, urlClean) => {
     expect(cleanLink({ url: given, title: null })).toEqual({ url, urlClean, title: null });
@@ -144,7 +165,9 @@ describe('link cleaning', () => {
   });
 
   it('takes service paths on the service host and drops other schemes', () => {
-    expect(serviceUrl('/sites/default/files/maps/investor-42.png', 'http://svc.test')).toBe('http://svc.test/sites/default/files/maps/investor-42.png');
+    expect(serviceUrl('/sites/default/files/maps/investor-42.png', 'http://svc.test')).toBe(
+      'http://svc.test/sites/default/files/maps/investor-42.png',
+    );
     expect(serviceUrl('https://cdn.test/a.png', 'http://svc.test')).toBe('https://cdn.test/a.png');
     for (const bad of ['javascript:alert(1)', 'data:text/html,x', '//evil.test/a.png', 42, null]) {
       expect(serviceUrl(bad, 'http://svc.test')).toBe('');
@@ -193,7 +216,10 @@ describe('the e-mail link rewrite of a consultant profile', () => {
   });
 
   it('never runs markup while reading it', () => {
-    const out = rewriteEmailLinks({ und: [{ output: '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="/c/1">x</a>' }] }, base);
+    const out = rewriteEmailLinks(
+      { und: [{ output: '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="/c/1">x</a>' }] },
+      base,
+    );
     expect(out![0].output).toBe('http://svc.test/c/1');
     expect((window as any).__ran).toBeUndefined();
   });

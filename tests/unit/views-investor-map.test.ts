@@ -8,7 +8,12 @@ holdRequests();
 const { InvestorMapView, investorPinKind, investorLocation } = await import('../../src/app/views/investor/map');
 
 // The classification as the investor record gives it: industries and order to a kind.
-const KINDS: Record<string, string> = { 'Mining & Metals': 'mining', 'Mining &amp; Metals': 'mining', 'Oil & Gas': 'oil', Technology: 'tech' };
+const KINDS: Record<string, string> = {
+  'Mining & Metals': 'mining',
+  'Mining &amp; Metals': 'mining',
+  'Oil & Gas': 'oil',
+  Technology: 'tech',
+};
 
 class Investor extends Model {
   static override idAttribute = 'nid';

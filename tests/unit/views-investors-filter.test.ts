@@ -49,13 +49,20 @@ describe('filter panel', () => {
     expect(panel.el.id).toBe('panel-filter');
     expect(panel.el.textContent).toContain('Filter Results');
     const boxes = Array.from(panel.el.querySelectorAll<HTMLInputElement>('input[name="industry"]'));
-    expect(boxes.map((b) => [b.value, b.checked])).toEqual([['9', true], ['19', true]]);
+    expect(boxes.map((b) => [b.value, b.checked])).toEqual([
+      ['9', true],
+      ['19', true],
+    ]);
   });
 
   it('on unticking Oil & Gas: add 9, remove 19, the Filter event, a repeat, the active button and the close, in that order', () => {
     const order: string[] = [];
     closePanel.mockImplementation(() => order.push('close'));
-    vent.on('investors:search:repeat', () => order.push(`repeat, button active: ${button().classList.contains('ui-btn-active')}`), owner);
+    vent.on(
+      'investors:search:repeat',
+      () => order.push(`repeat, button active: ${button().classList.contains('ui-btn-active')}`),
+      owner,
+    );
     change(box('Oil & Gas'), false);
     expect(heard).toEqual([
       ['investors:filter:add', 'industry', '9'],

@@ -21,16 +21,27 @@ class Investors extends Collection<Investor> {
       this.orderBy === 'alpha'
         ? String(a.get('title')).localeCompare(String(b.get('title')))
         : (b.get('order') ?? 0) - (a.get('order') ?? 0) || a.get('distance') - b.get('distance');
-    vent.on('investors:changeSort', (kind: string | null, quiet?: boolean) => {
-      if (kind) this.orderBy = kind;
-      this.sort({ silent: true });
-      if (!quiet) vent.trigger('investors:afterChangeSort', kind);
-    }, this);
+    vent.on(
+      'investors:changeSort',
+      (kind: string | null, quiet?: boolean) => {
+        if (kind) this.orderBy = kind;
+        this.sort({ silent: true });
+        if (!quiet) vent.trigger('investors:afterChangeSort', kind);
+      },
+      this,
+    );
   }
 }
 
 function record(nid: number, extra: Record<string, unknown> = {}) {
-  return { nid, title: `Investor ${String(nid).padStart(3, '0')}`, distance: nid, distance_rounded: `${nid}.00`, order: 0, ...extra };
+  return {
+    nid,
+    title: `Investor ${String(nid).padStart(3, '0')}`,
+    distance: nid,
+    distance_rounded: `${nid}.00`,
+    order: 0,
+    ...extra,
+  };
 }
 
 function titles(list: { el: HTMLElement }): string[] {
@@ -50,7 +61,9 @@ afterEach(() => {
 
 describe('results list window', () => {
   it('draws at most 50 rows in the collection order, and the first 50 of the new order after a sort change', () => {
-    const answer = Array.from({ length: 120 }, (_, i) => record(120 - i, { title: `Name ${String(i).padStart(3, '0')}` }));
+    const answer = Array.from({ length: 120 }, (_, i) =>
+      record(120 - i, { title: `Name ${String(i).padStart(3, '0')}` }),
+    );
     investors.add(answer);
     const list = new InvestorsListView({ collection: investors }).render();
     expect(list.el.querySelectorAll('li.investor-row')).toHaveLength(50);
@@ -69,14 +82,22 @@ describe('results list window', () => {
     vent.on('investors:changeSort', (...args: unknown[]) => seen.push(args), investors);
     const list = new InvestorsListView({ collection: investors }).render();
     investors.reset([record(1)]);
-    expect(seen).toEqual([[null, true], [null, true]]);
+    expect(seen).toEqual([
+      [null, true],
+      [null, true],
+    ]);
     list.close();
   });
 
   it('appends the answer records in the order they arrive, and shows the sorted order at the next full draw', () => {
     const list = new InvestorsListView({ collection: investors }).render();
     expect(list.el.querySelector('.loading.loading-bg')).not.toBeNull();
-    investors.add([record(3), record(1), record(9, { order: 2, promotion: { sponsored: true } }), record(2, { order: 1 })]);
+    investors.add([
+      record(3),
+      record(1),
+      record(9, { order: 2, promotion: { sponsored: true } }),
+      record(2, { order: 1 }),
+    ]);
     expect(list.el.querySelector('.loading')).toBeNull();
     expect(titles(list)).toEqual(['Investor 003', 'Investor 001', 'Investor 009', 'Investor 002']);
     vent.trigger('investors:afterChangeSort', 'order');
@@ -139,13 +160,19 @@ describe('result rows', () => {
 
   it('shows industry names given as markup or as one text, the list icon and the preferred mark', () => {
     investors.add([
-      record(1, { industry: ['Mining &amp; Metals', 'Oil & Gas<img src=x onerror=alert(1)>'], list_icon_class: 'both' }),
+      record(1, {
+        industry: ['Mining &amp; Metals', 'Oil & Gas<img src=x onerror=alert(1)>'],
+        list_icon_class: 'both',
+      }),
       record(2, { industry: 'Oil & Gas', list_icon_class: 'oil', promotion: { preferred: true } }),
       record(3, { list_icon_class: 'standard', distance_rounded: undefined }),
     ]);
     const list = new InvestorsListView({ collection: investors }).render();
     const [both, oil, plain] = Array.from(list.el.querySelectorAll('li'));
-    expect(Array.from(both.querySelectorAll('.investor-industry')).map((p) => p.textContent)).toEqual(['Mining & Metals', 'Oil & Gas']);
+    expect(Array.from(both.querySelectorAll('.investor-industry')).map((p) => p.textContent)).toEqual([
+      'Mining & Metals',
+      'Oil & Gas',
+    ]);
     expect(both.querySelector('[onerror]')).toBeNull();
     expect(both.querySelector('img.investor-icon')?.getAttribute('src')).toBe('img/markers/mining-and-oil-list.png');
     expect(oil.querySelectorAll('.investor-industry')).toHaveLength(1);

@@ -60,7 +60,12 @@ async function readyMap(collection = new Investors()) {
 }
 
 /** Makes the map report a visible box, zoom and centre, as it would on a screen. */
-function showArea(map: any, box: { south: number; west: number; north: number; east: number }, zoom: number, center?: [number, number]) {
+function showArea(
+  map: any,
+  box: { south: number; west: number; north: number; east: number },
+  zoom: number,
+  center?: [number, number],
+) {
   const L = (globalThis as any).__leaflet;
   map.getBounds = () => L.latLngBounds([box.south, box.west], [box.north, box.east]);
   map.getZoom = () => zoom;
@@ -69,7 +74,12 @@ function showArea(map: any, box: { south: number; west: number; north: number; e
 
 // jsdom has no media queries; the clustering layer asks one when it measures the view.
 (Element.prototype as any).getAnimations ??= () => [];
-window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+window.matchMedia ??= ((query: string) => ({
+  matches: false,
+  media: query,
+  addEventListener() {},
+  removeEventListener() {},
+})) as never;
 
 beforeEach(async () => {
   // Without message ports the batch steps run on 0 ms timers, which the fake clock drives.
@@ -102,12 +112,22 @@ describe('cluster kinds by size', () => {
 
 describe('map settings', () => {
   it.each([
-    ['on Android, with "+" and "-" zoom buttons', true, [['+', 'Zoom in'], ['-', 'Zoom out']]],
+    [
+      'on Android, with "+" and "-" zoom buttons',
+      true,
+      [
+        ['+', 'Zoom in'],
+        ['-', 'Zoom out'],
+      ],
+    ],
     ['elsewhere, without zoom buttons', false, []],
   ])('%s, between zoom 2 and 17, kept inside the world', async (_name, android, buttons) => {
     vi.spyOn(helpers.isMobile, 'android').mockReturnValue(android);
     const { view, map } = await readyMap();
-    const shown = [...view.el.querySelectorAll<HTMLAnchorElement>('.leaflet-control-zoom a')].map((a) => [a.textContent, a.title]);
+    const shown = [...view.el.querySelectorAll<HTMLAnchorElement>('.leaflet-control-zoom a')].map((a) => [
+      a.textContent,
+      a.title,
+    ]);
     expect(shown).toEqual(buttons);
     expect([map.getMinZoom(), map.getMaxZoom(), map.getZoom()]).toEqual([2, 17, 4]);
     // Kept between the poles, but free to cross the 180th meridian.
@@ -178,7 +198,14 @@ describe('batches', () => {
 
   it('gives service clusters of one size a badge each, one per point, with their own count', async () => {
     const { view, collection } = await readyMap();
-    const cluster = (latitude: number, longitude: number) => ({ title: '2 investors', latitude, longitude, count: 2, contains: [1, 2], markerType: 'cluster_1' });
+    const cluster = (latitude: number, longitude: number) => ({
+      title: '2 investors',
+      latitude,
+      longitude,
+      count: 2,
+      contains: [1, 2],
+      markerType: 'cluster_1',
+    });
     collection.add([cluster(-20, 120), cluster(-30, 140), cluster(0, 0)]);
     vi.advanceTimersByTime(0);
     const pins = collection.models.map((record) => record.get('marker'));
@@ -189,7 +216,9 @@ describe('batches', () => {
     // The same cluster in a later answer keeps its one pin; a cluster that leaves frees its point.
     expect(view.getMarker(collection.at(1)!.getMarker())).toBeUndefined();
     collection.remove(collection.at(1)!);
-    expect(view.getMarker({ title: '2 investors', latitude: -30, longitude: 140, markerType: 'cluster_1' })).toBeDefined();
+    expect(
+      view.getMarker({ title: '2 investors', latitude: -30, longitude: 140, markerType: 'cluster_1' }),
+    ).toBeDefined();
   });
 
   it('a removed record loses its pin and its key; closing mid-batch clears "cluster-loading"', async () => {
@@ -217,7 +246,9 @@ describe('batches', () => {
     const all = vi.spyOn(layer, 'clearLayers');
     collection.remove(collection.models.slice(0, 100));
     vi.advanceTimersByTime(0);
-    expect([one.mock.calls.length, many.mock.calls.length, (many.mock.calls[0][0] as unknown[]).length]).toEqual([0, 1, 100]);
+    expect([one.mock.calls.length, many.mock.calls.length, (many.mock.calls[0][0] as unknown[]).length]).toEqual([
+      0, 1, 100,
+    ]);
     expect(layer.getLayers()).toHaveLength(50);
     collection.remove(collection.models.slice());
     vi.advanceTimersByTime(0);
@@ -262,13 +293,24 @@ describe('idle loads', () => {
 
   it.each([
     ['zoom 3 sends the world box', { south: -10, west: 100, north: 10, east: 120 }, 3, undefined],
-    ['a centre outside the visible box sends the world box', { south: -10, west: 100, north: 10, east: 120 }, 8, [40, 0] as [number, number]],
+    [
+      'a centre outside the visible box sends the world box',
+      { south: -10, west: 100, north: 10, east: 120 },
+      8,
+      [40, 0] as [number, number],
+    ],
   ])('%s', async (_name, box, zoom, center) => {
     const { collection, map } = await readyMap();
     showArea(map, box, zoom, center);
     map.fire('dragend');
     vi.advanceTimersByTime(700);
-    expect(collection.fetchWithin.mock.calls[0]).toEqual([WORLD_BOX.south, WORLD_BOX.north, WORLD_BOX.west, WORLD_BOX.east, zoom]);
+    expect(collection.fetchWithin.mock.calls[0]).toEqual([
+      WORLD_BOX.south,
+      WORLD_BOX.north,
+      WORLD_BOX.west,
+      WORLD_BOX.east,
+      zoom,
+    ]);
   });
 
   it('a cluster tap skips the next notice; the one after loads', async () => {
@@ -369,7 +411,13 @@ describe('popup', () => {
   it('binds one popup at a time, with the link, bold title and address line, and tracks the tap', async () => {
     const { view, collection } = await readyMap();
     collection.add([
-      { nid: 7, title: 'Smith &amp; Sons', latitude: -33, longitude: 151, address: { locality: 'Perth', country: 'AU' } },
+      {
+        nid: 7,
+        title: 'Smith &amp; Sons',
+        latitude: -33,
+        longitude: 151,
+        address: { locality: 'Perth', country: 'AU' },
+      },
       { nid: 8, title: 'Other', latitude: -34, longitude: 150 },
     ]);
     vi.advanceTimersByTime(0);

@@ -66,7 +66,11 @@ describe('PinBatcher', () => {
     batcher.start(DELAY);
     vi.advanceTimersByTime(DELAY);
     batcher.stop();
-    expect([batcher.running, batcher.queue.length, document.body.classList.contains('cluster-loading')]).toEqual([false, 0, false]);
+    expect([batcher.running, batcher.queue.length, document.body.classList.contains('cluster-loading')]).toEqual([
+      false,
+      0,
+      false,
+    ]);
     vi.runAllTimers();
     expect(log).toEqual(['off the map', 'add 100']);
     for (const pin of pins(30)) batcher.enqueue(pin);

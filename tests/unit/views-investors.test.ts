@@ -88,7 +88,10 @@ describe('results layout', () => {
     expect(map.heard).toContainEqual(['hide', undefined]);
     expect(region('map').classList.contains('ui-screen-hidden')).toBe(true);
     expect(region('list').classList.contains('in')).toBe(true);
-    expect(analytics).toEqual([['ListView', 'Swap', 'map'], ['ListView', 'Swap', 'list']]);
+    expect(analytics).toEqual([
+      ['ListView', 'Swap', 'map'],
+      ['ListView', 'Swap', 'list'],
+    ]);
   });
 
   it.each([['list'], ['table'], [null]])('changes nothing for %j while the list shows', async (display) => {

@@ -23,7 +23,17 @@ function pageWith(bars: { header?: number; footer?: number }) {
   const bar = (className: string, height: number) => {
     const el = document.createElement('div');
     el.className = className;
-    el.getBoundingClientRect = () => ({ height, width: 390, top: 0, left: 0, right: 390, bottom: height, x: 0, y: 0, toJSON() {} });
+    el.getBoundingClientRect = () => ({
+      height,
+      width: 390,
+      top: 0,
+      left: 0,
+      right: 390,
+      bottom: height,
+      x: 0,
+      y: 0,
+      toJSON() {},
+    });
     return el;
   };
   if (bars.header !== undefined) page.append(bar('ui-header', bars.header));
@@ -87,13 +97,16 @@ describe('making the map', () => {
     ['without a centre, the default one', undefined, DEFAULT_CENTER],
     ['with a centre, that one', { latitude: -31.95, longitude: 115.86 }, [-31.95, 115.86]],
     ['with a pair, that one', [0, 0] as [number, number], [0, 0]],
-  ] as Array<[string, MapViewOptions['center'], [number, number]]>)('starts at zoom 4 %s', (_name, center, expected) => {
-    const { map } = ready({ center });
-    expect(map.getZoom()).toBe(4);
-    expect(map.options.center).toEqual(expected);
-    // The map's own centre is that point up to the rounding to whole pixels (about 10 km a pixel at zoom 4).
-    expect(map.distance(map.getCenter(), expected)).toBeLessThan(10_000);
-  });
+  ] as Array<[string, MapViewOptions['center'], [number, number]]>)(
+    'starts at zoom 4 %s',
+    (_name, center, expected) => {
+      const { map } = ready({ center });
+      expect(map.getZoom()).toBe(4);
+      expect(map.options.center).toEqual(expected);
+      // The map's own centre is that point up to the rounding to whole pixels (about 10 km a pixel at zoom 4).
+      expect(map.distance(map.getCenter(), expected)).toBeLessThan(10_000);
+    },
+  );
 
   it('makes no map when closed before its timer turn', () => {
     const view = drawn();
@@ -162,9 +175,24 @@ describe('moving the map', () => {
   });
 
   it.each([
-    ['no record with both coordinates', [{ latitude: -20 }, { longitude: 120 }, { latitude: '', longitude: 1 }], undefined],
-    ['one record, at the deepest zoom', [{ latitude: -31.95, longitude: 115.86 }], { lat: -31.95, lng: 115.86, zoom: 17 }],
-    ['a record at 0, 0 among unplaced ones', [{ latitude: 0, longitude: 0 }, { latitude: null, longitude: 5 }], { lat: 0, lng: 0, zoom: 17 }],
+    [
+      'no record with both coordinates',
+      [{ latitude: -20 }, { longitude: 120 }, { latitude: '', longitude: 1 }],
+      undefined,
+    ],
+    [
+      'one record, at the deepest zoom',
+      [{ latitude: -31.95, longitude: 115.86 }],
+      { lat: -31.95, lng: 115.86, zoom: 17 },
+    ],
+    [
+      'a record at 0, 0 among unplaced ones',
+      [
+        { latitude: 0, longitude: 0 },
+        { latitude: null, longitude: 5 },
+      ],
+      { lat: 0, lng: 0, zoom: 17 },
+    ],
   ])('fits %s', (_name, fields, expected) => {
     const { view, map } = ready();
     const before = { center: map.getCenter(), zoom: map.getZoom() };
@@ -190,13 +218,23 @@ describe('moving the map', () => {
     const visible = map.getBounds();
     for (const point of points) expect(visible.contains([point.latitude, point.longitude])).toBe(true);
     // One level deeper would no longer hold them all.
-    expect(map.getBoundsZoom([[-37.81, 144.96], [-27.47, 153.03]])).toBe(map.getZoom());
+    expect(
+      map.getBoundsZoom([
+        [-37.81, 144.96],
+        [-27.47, 153.03],
+      ]),
+    ).toBe(map.getZoom());
   });
 
   it('does nothing once closed', () => {
     const view = drawn();
     view.close();
-    expect(() => view.centerMap(1, 1).fitBounds([new Model({ latitude: 1, longitude: 1 })]).mapResize()).not.toThrow();
+    expect(() =>
+      view
+        .centerMap(1, 1)
+        .fitBounds([new Model({ latitude: 1, longitude: 1 })])
+        .mapResize(),
+    ).not.toThrow();
     vi.advanceTimersByTime(0);
     expect(view.map).toBeUndefined();
   });

@@ -66,7 +66,8 @@ function recordsOf(answer: unknown): Attributes[] {
 /** Whether two values read from JSON are the same: primitives by value, lists and objects by content. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null)
+    return Number.isNaN(a) && Number.isNaN(b);
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
@@ -151,7 +152,12 @@ export class InvestorCollection extends Collection<Investor> {
    * The investors within a radius (km, 3 when not given, at most 200) of a point. Also takes a position
    * first: fetchNearest(position, distance, unused, extra).
    */
-  fetchNearest(lat: number | string | PositionLike, lon?: number | string, distance?: unknown, extra?: ExtraData): RequestResult {
+  fetchNearest(
+    lat: number | string | PositionLike,
+    lon?: number | string,
+    distance?: unknown,
+    extra?: ExtraData,
+  ): RequestResult {
     this.bounds = false;
     this.lastSearch = { kind: 'fetchNearest', args: [lat, lon, distance, extra] };
     let latitude: number | string;
@@ -215,7 +221,12 @@ export class InvestorCollection extends Collection<Investor> {
     return data;
   }
 
-  private _search(data: Record<string, DataValue>, useStore: boolean, settings: UpdateSettings, after: () => void): RequestResult {
+  private _search(
+    data: Record<string, DataValue>,
+    useStore: boolean,
+    settings: UpdateSettings,
+    after: () => void,
+  ): RequestResult {
     return request({
       url: this.url(),
       dataType: 'json',

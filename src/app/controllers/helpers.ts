@@ -21,8 +21,8 @@ export const params = {
   longitude: 'lon',
 } as const;
 
-export type FragmentOptions = Partial<Record<keyof typeof params, string | number | null | undefined>> & Record<string, unknown>;
-
+export type FragmentOptions = Partial<Record<keyof typeof params, string | number | null | undefined>> &
+  Record<string, unknown>;
 
 function getFragment(base: string, options: FragmentOptions = {}): string {
   const segments = [base];
@@ -135,4 +135,3 @@ export const helpers: Helpers = {
     return session as S | undefined;
   },
 };
-

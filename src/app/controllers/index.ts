@@ -66,7 +66,13 @@ export const SEARCH_RADIUS = 200;
 const RESULTS_PAGE_ID = 'page-investors';
 
 const FILTER_FOOTER: FooterModel = {
-  panel: { panelId: 'panel-filter', title: 'Filter results', icon: 'filter', text: 'Filter', buttonId: 'panel-open-filter' },
+  panel: {
+    panelId: 'panel-filter',
+    title: 'Filter results',
+    icon: 'filter',
+    text: 'Filter',
+    buttonId: 'panel-open-filter',
+  },
 };
 
 export type CollectionName = 'Investors' | 'LocatorResults';
@@ -111,7 +117,6 @@ export const TEXTS = {
   logoutFailed: 'Log out failed',
   stillSignedIn: 'You are still signed in. Please try again.',
 };
-
 
 /** A read that failed, as the request layer reports it. */
 export interface ReadFailure {
@@ -334,18 +339,32 @@ export class PageController extends BaseController {
         if (places.length === 1) {
           const place = places.at(0);
           if (place) places.remove(place);
-          navigate(helpers.getFragment('search', { latitude: place?.get('latitude'), longitude: place?.get('longitude') }), {
-            trigger: true,
-            replace: true,
-          });
+          navigate(
+            helpers.getFragment('search', { latitude: place?.get('latitude'), longitude: place?.get('longitude') }),
+            {
+              trigger: true,
+              replace: true,
+            },
+          );
           return;
         }
-        this._page(new LocatorResultsView({ collection: places }), { title: 'Results', buttons: { back: { href: '' } } }, true);
+        this._page(
+          new LocatorResultsView({ collection: places }),
+          { title: 'Results', buttons: { back: { href: '' } } },
+          true,
+        );
       })
       .fail((...args: unknown[]) => {
-        const [handle, statusText, errorText] = args as [RequestHandle | undefined, string | undefined, string | undefined];
+        const [handle, statusText, errorText] = args as [
+          RequestHandle | undefined,
+          string | undefined,
+          string | undefined,
+        ];
         const reason = failureMessage({ handle, statusText, errorText });
-        this._failed(reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`, 'search');
+        this._failed(
+          reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`,
+          'search',
+        );
       });
   }
 
@@ -375,7 +394,12 @@ export class PageController extends BaseController {
     const investor = new Investor({ nid, teaserView: false });
     this._fetchThen(
       () => investor.fetch(),
-      () => this._page(new InvestorView({ model: investor }), { title: investor.get('title'), buttons: { back: { href: '' } } }, true),
+      () =>
+        this._page(
+          new InvestorView({ model: investor }),
+          { title: investor.get('title'), buttons: { back: { href: '' } } },
+          true,
+        ),
     );
   }
 
@@ -383,7 +407,12 @@ export class PageController extends BaseController {
     const consultants = new ConsultantCollection();
     this._fetchThen(
       () => consultants.fetch(),
-      () => this._page(new ConsultantsView({ collection: consultants }), { title: 'Consultants', buttons: { back: { href: '#' } } }, true),
+      () =>
+        this._page(
+          new ConsultantsView({ collection: consultants }),
+          { title: 'Consultants', buttons: { back: { href: '#' } } },
+          true,
+        ),
     );
   }
 
@@ -412,14 +441,23 @@ export class PageController extends BaseController {
     const article = new Article({ nid, teaserView: false });
     this._fetchThen(
       () => article.fetch(),
-      () => this._page(new ArticleView({ model: article }), { title: article.get('title'), buttons: { back: { href: '#news' } } }, true),
+      () =>
+        this._page(
+          new ArticleView({ model: article }),
+          { title: article.get('title'), buttons: { back: { href: '#news' } } },
+          true,
+        ),
     );
   }
 
   loginAction(destination?: string): void {
     // Going on to the log out (reachable by Back after one) would sign the user out again at once.
     const target = loginDestination(destination === undefined ? '' : this._decodeQuery(destination));
-    this._page(new LoginView({ model: new User(), destination: target }), { title: 'User Login', buttons: { back: { href: '#' } } }, true);
+    this._page(
+      new LoginView({ model: new User(), destination: target }),
+      { title: 'User Login', buttons: { back: { href: '#' } } },
+      true,
+    );
   }
 
   registerAction(): void {
@@ -439,7 +477,8 @@ export class PageController extends BaseController {
       navigate(target, { trigger: true });
       return;
     }
-    const failed = (reason: string | undefined) => this._failed(`${TEXTS.logoutFailed}: ${(reason ?? NO_ANSWER).toLowerCase()}. ${TEXTS.stillSignedIn}`);
+    const failed = (reason: string | undefined) =>
+      this._failed(`${TEXTS.logoutFailed}: ${(reason ?? NO_ANSWER).toLowerCase()}. ${TEXTS.stillSignedIn}`);
     session
       .checkAuthentication()
       .done(() => {
@@ -481,7 +520,8 @@ export class PageController extends BaseController {
     const node = new ContentNode({ nid: nodes[name] });
     this._fetchThen(
       () => node.fetch(),
-      () => this._page(new NodeView({ model: node }), { title: node.get('title'), buttons: { back: { href: '' } } }, true),
+      () =>
+        this._page(new NodeView({ model: node }), { title: node.get('title'), buttons: { back: { href: '' } } }, true),
     );
   }
 }

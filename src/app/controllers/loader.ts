@@ -59,7 +59,6 @@ export function wrapLoader(): void {
   });
 }
 
-
 export const loader = {
   show(content?: LoaderContent): void {
     pages.loader.show(content);

@@ -67,7 +67,8 @@ function display(html: string): void {
   // One holder, so the loader can put the whole card back after a request's spinner covered it.
   const card = document.createElement('div');
   card.append(blocks);
-  if (stays) card.insertAdjacentHTML('beforeend', '<button type="button" class="ui-btn ui-mini messages-close">Close</button>');
+  if (stays)
+    card.insertAdjacentHTML('beforeend', '<button type="button" class="ui-btn ui-mini messages-close">Close</button>');
   state.messageShowing = true;
   state.message = card;
   stayingOn = stays ? location.hash : null;
@@ -104,7 +105,9 @@ export function showMessage(content: MessageContent, wrapper?: string): void {
 export function installMessageHandling(): void {
   wrapLoader();
   vent.on('app:loading', (phase: unknown) => (phase === 'start' ? loader.show() : loader.hide()));
-  vent.on('message', (content: MessageContent, wrapper?: unknown) => showMessage(content, typeof wrapper === 'string' ? wrapper : undefined));
+  vent.on('message', (content: MessageContent, wrapper?: unknown) =>
+    showMessage(content, typeof wrapper === 'string' ? wrapper : undefined),
+  );
   vent.on('error', (text: unknown) => {
     // An error box with nothing in it tells the user nothing.
     const given = text === null || text === undefined ? '' : String(text);

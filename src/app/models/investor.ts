@@ -14,16 +14,7 @@ import { absent } from '../../core/values';
 
 /** The ten marker kinds: one icon each on the maps, one row icon style each in the list. */
 export type MarkerKind =
-  | 'standard'
-  | 'mining'
-  | 'oil'
-  | 'health'
-  | 'tech'
-  | 'both'
-  | 'sponsored'
-  | 'cluster_1'
-  | 'cluster_2'
-  | 'cluster_3';
+  'standard' | 'mining' | 'oil' | 'health' | 'tech' | 'both' | 'sponsored' | 'cluster_1' | 'cluster_2' | 'cluster_3';
 
 /** The kinds a record can have on arrival, before any cluster size is known. */
 export type ListIconKind = Exclude<MarkerKind, 'cluster_1' | 'cluster_2' | 'cluster_3'>;
@@ -106,7 +97,8 @@ export function classify(industries: unknown, order: unknown): ListIconKind {
     found = kindOf(industries);
   }
   let kind: ListIconKind = several ? 'both' : (found ?? 'standard');
-  const sponsoredFlag = order !== null && typeof order === 'object' && (order as { sponsored?: unknown }).sponsored === true;
+  const sponsoredFlag =
+    order !== null && typeof order === 'object' && (order as { sponsored?: unknown }).sponsored === true;
   if (sponsoredFlag || toInteger(order) === SPONSORED_ORDER) kind = 'sponsored';
   return kind;
 }
@@ -125,7 +117,8 @@ export function roundDistance(distance: number): string {
     const thousandths = size * 1000;
     const whole = Math.floor(thousandths);
     const rest = thousandths - whole;
-    if (rest > 1e-6 && rest < 1 - 1e-6) return withSign(distance, hundredthsText(Math.floor(whole / 10) + (whole % 10 >= 5 ? 1 : 0)));
+    if (rest > 1e-6 && rest < 1 - 1e-6)
+      return withSign(distance, hundredthsText(Math.floor(whole / 10) + (whole % 10 >= 5 ? 1 : 0)));
   }
   return roundDistanceByDigits(distance);
 }

@@ -67,7 +67,12 @@ export class ContentNode<T extends Attributes = Attributes> extends Model<T> {
       success: (answer: unknown) => {
         if (!isRecord(answer)) {
           // A call of the callback with something other than a node is no node.
-          const failed = { status: 200, statusText: 'parsererror', getResponseHeader: () => null, abort: () => undefined };
+          const failed = {
+            status: 200,
+            statusText: 'parsererror',
+            getResponseHeader: () => null,
+            abort: () => undefined,
+          };
           options.error?.(this, failed, 'parsererror', 'The answer is not a node');
           result.reject(failed, 'parsererror', 'The answer is not a node');
           return;

@@ -79,7 +79,6 @@ export interface RouterSession {
   getUser(): RouterUser | null | undefined;
 }
 
-
 export class AppRouter {
   readonly controller: RouterController;
   readonly session: RouterSession | null;
@@ -114,7 +113,10 @@ export class AppRouter {
     session.isAuthenticated((signedIn) => {
       if (!signedIn) {
         // The log-in screen takes the guarded entry's place: Back from it must not land on the guard again.
-        this._routing.navigate(`user/login/${encodeSegment(this._routing.getFragment())}`, { trigger: true, replace: true });
+        this._routing.navigate(`user/login/${encodeSegment(this._routing.getFragment())}`, {
+          trigger: true,
+          replace: true,
+        });
         return;
       }
       if (level === AccessLevel.AUTHENTICATED) return run();

@@ -41,8 +41,12 @@ export function articleData(model: Model | undefined): Raw {
         page: markup(entry.page) || articlePage,
       }))
       .filter((entry) => entry.name),
-    authors: entries(data.field_author).map((entry) => markup(entry.safe_value)).filter(Boolean),
-    body: entries(data.body).map((entry) => markup(entry.safe_value)).filter(Boolean),
+    authors: entries(data.field_author)
+      .map((entry) => markup(entry.safe_value))
+      .filter(Boolean),
+    body: entries(data.body)
+      .map((entry) => markup(entry.safe_value))
+      .filter(Boolean),
   };
 }
 

@@ -42,18 +42,21 @@ export function consultantData(model: Model | undefined): Raw {
       .map((entry) => serviceUrl(entry.full_url))
       .filter(Boolean)
       .map((src) => ({ src, alt: title })),
-    jobTitles: entries(data.field_job_title).map((entry) => text(entry.value)).filter(Boolean),
+    jobTitles: entries(data.field_job_title)
+      .map((entry) => text(entry.value))
+      .filter(Boolean),
     regions: entries(data.field_region)
       .map((entry) => text(entry.taxonomy_term?.name))
       .filter(Boolean),
     call: { tel: dialNumber(config.contactPhone), title: `Call ${title}` },
-    emails: (emails ?? []).filter((entry) => entry.output).map((entry) => ({ href: entry.output, title: `Email ${title}` })),
+    emails: (emails ?? [])
+      .filter((entry) => entry.output)
+      .map((entry) => ({ href: entry.output, title: `Email ${title}` })),
     firmEmail: emails === undefined || emails.length === 0 ? { href: `mailto:${config.contactEmail}` } : undefined,
     linkedin: entries(data.field_link)
       .filter((entry) => isWebAddress(entry.url))
       .map((entry) => ({ href: String(entry.url).trim(), title: `${title} LinkedIn Profile` })),
-    about: entries(data.body)
-      .map((entry) => ({ heading: `About ${title}:`, body: markup(entry.value) })),
+    about: entries(data.body).map((entry) => ({ heading: `About ${title}:`, body: markup(entry.value) })),
   };
 }
 

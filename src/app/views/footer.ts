@@ -30,7 +30,12 @@ export class FooterView extends BaseLayout {
   override template = 'footer';
 
   constructor(options: ViewOptions = {}) {
-    super({ tagName: 'footer', className: 'ui-footer ui-bar-a', attributes: { 'data-role': 'footer', 'data-position': 'fixed' }, ...options });
+    super({
+      tagName: 'footer',
+      className: 'ui-footer ui-bar-a',
+      attributes: { 'data-role': 'footer', 'data-position': 'fixed' },
+      ...options,
+    });
   }
 
   override serialize(): unknown {

@@ -41,7 +41,13 @@ function isControl(el: Element): el is FormControl {
 }
 
 function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === '' || (Array.isArray(value) && value.length === 0);
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === '' ||
+    (Array.isArray(value) && value.length === 0)
+  );
 }
 
 /** Line breaks as forms send them. */
@@ -109,14 +115,19 @@ export class FormView extends BaseLayout {
         this.clearError(control);
       }
     }
-    if (!valid) this.controls().find((control) => control.classList.contains(ERROR))?.focus();
+    if (!valid)
+      this.controls()
+        .find((control) => control.classList.contains(ERROR))
+        ?.focus();
     return valid;
   }
 
   /** What the note of an empty required control says: its own `data-required-text`, else from its label. */
   missingText(control: Element): string {
     const label = (control as HTMLInputElement).labels?.[0]?.textContent?.trim();
-    return control.getAttribute('data-required-text') || (label ? `Enter your ${label.toLowerCase()}` : 'Fill in this field');
+    return (
+      control.getAttribute('data-required-text') || (label ? `Enter your ${label.toLowerCase()}` : 'Fill in this field')
+    );
   }
 
   /** The (name, value) pairs a post sends, in document order. */
@@ -160,7 +171,12 @@ export class FormView extends BaseLayout {
       note.id = `${control.id || control.getAttribute('name')}-error`;
       // Beside the field: after the control, or after the box that holds it inside its field.
       let anchor: Element = control;
-      while (anchor.parentElement && anchor.parentElement !== this.el && !anchor.parentElement.classList.contains('ui-field')) anchor = anchor.parentElement;
+      while (
+        anchor.parentElement &&
+        anchor.parentElement !== this.el &&
+        !anchor.parentElement.classList.contains('ui-field')
+      )
+        anchor = anchor.parentElement;
       anchor.after(note);
       control.setAttribute('aria-describedby', `${note.id} ${control.getAttribute('aria-describedby') ?? ''}`.trim());
     }

@@ -27,7 +27,8 @@ interface Face {
 
 /** What each button turns into when its event arrives with a value. */
 const FLIPS: Record<'sort' | 'display', (value: unknown) => Face> = {
-  sort: (value) => (value === 'alpha' ? { icon: 'sort-by-order', value: 'order' } : { icon: 'sort-by-alphabet', value: 'alpha' }),
+  sort: (value) =>
+    value === 'alpha' ? { icon: 'sort-by-order', value: 'order' } : { icon: 'sort-by-alphabet', value: 'alpha' },
   display: (value) => (value === 'list' ? { icon: 'map-marker', value: 'map' } : { icon: 'list-ul', value: 'list' }),
 };
 
@@ -44,7 +45,12 @@ export class HeaderView extends BaseLayout {
   private _flipTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
   constructor(options: ViewOptions = {}) {
-    super({ tagName: 'header', className: 'ui-header ui-bar-a', attributes: { 'data-role': 'header', 'data-position': 'fixed' }, ...options });
+    super({
+      tagName: 'header',
+      className: 'ui-header ui-bar-a',
+      attributes: { 'data-role': 'header', 'data-position': 'fixed' },
+      ...options,
+    });
     this.delegate('click', '[data-selector]', (event, button) => {
       event.preventDefault();
       const kind = button.getAttribute('data-selector') as 'sort' | 'display';
@@ -85,7 +91,10 @@ export class HeaderView extends BaseLayout {
     void button.offsetWidth;
     button.classList.add('ui-btn-flip');
     clearTimeout(this._flipTimers.get(button));
-    this._flipTimers.set(button, setTimeout(() => button.classList.remove('ui-btn-flip'), FLIP_DURATION));
+    this._flipTimers.set(
+      button,
+      setTimeout(() => button.classList.remove('ui-btn-flip'), FLIP_DURATION),
+    );
   }
 
   protected override onClose(): void {

@@ -47,7 +47,11 @@ export class InvestorsView extends BaseLayout {
     this.display = options.display === 'map' ? 'map' : 'list';
     this.list = this.adopt(new InvestorsListView({ collection: options.collection }));
     this._loadMap(options);
-    vent.on('investors:changeDisplay', (display: unknown, opts?: DisplayOptions) => this.changeDisplay(display, opts), this);
+    vent.on(
+      'investors:changeDisplay',
+      (display: unknown, opts?: DisplayOptions) => this.changeDisplay(display, opts),
+      this,
+    );
     vent.on('investors:search:repeat', () => this.repeatSearch(), this);
     this.on('load', (phase: string) => {
       for (const child of this._halves()) {
@@ -112,7 +116,9 @@ export class InvestorsView extends BaseLayout {
       .then(({ InvestorsMapView }) => {
         if (this.closed) return;
         // The collection's own origin is typed more loosely than the map asks; the map reads it as numbers.
-        const collection = options.collection as unknown as ConstructorParameters<typeof InvestorsMapView>[0]['collection'];
+        const collection = options.collection as unknown as ConstructorParameters<
+          typeof InvestorsMapView
+        >[0]['collection'];
         const map = new InvestorsMapView({ collection, center: options.center });
         this.map = this.adopt(map);
         if (this.rendered) this._placeMap(map);

@@ -76,7 +76,10 @@ export function nearLongitude(longitude: number, around: number): number {
  * each other: points on both sides of the 180th meridian give a narrow box across it, not one around
  * the world. The reference decides which copy the box lies on.
  */
-export function pointsBounds(points: ReadonlyArray<readonly [number, number]>, around?: number): L.LatLngBounds | undefined {
+export function pointsBounds(
+  points: ReadonlyArray<readonly [number, number]>,
+  around?: number,
+): L.LatLngBounds | undefined {
   if (!points.length) return undefined;
   // The widest gap between neighbouring longitudes is the part of the world the box leaves out.
   const sorted = points.map(([, lon]) => ((((lon + 180) % 360) + 360) % 360) - 180).sort((a, b) => a - b);
@@ -106,7 +109,9 @@ export function pointsBounds(points: ReadonlyArray<readonly [number, number]>, a
 
 /** The positions of the records that have both coordinates (0 is a position like any other). */
 export function placedPoints(collection: Collection<Model> | readonly Model[] | undefined): Array<[number, number]> {
-  const records = Array.isArray(collection) ? collection : ((collection as Collection<Model> | undefined)?.models ?? []);
+  const records = Array.isArray(collection)
+    ? collection
+    : ((collection as Collection<Model> | undefined)?.models ?? []);
   const points: Array<[number, number]> = [];
   for (const record of records) {
     const latitude = record.get('latitude');

@@ -73,7 +73,8 @@ async function startDevice(plugins: ShellPlugins): Promise<void> {
   try {
     const answer = await plugins.Device.getId();
     const identifier = answer?.identifier;
-    if (typeof identifier !== 'string' || identifier.trim() === '') note('Device plugin gave no identifier; requests go without one');
+    if (typeof identifier !== 'string' || identifier.trim() === '')
+      note('Device plugin gave no identifier; requests go without one');
     announceDeviceReady({ uuid: typeof identifier === 'string' ? identifier : undefined });
   } catch (error) {
     note(`Device plugin refused the identifier (${reason(error)}); requests go without one`);

@@ -109,11 +109,13 @@ export class Loader {
       this._card.setAttribute('role', 'region');
       this._card.setAttribute('aria-label', 'Message');
     } else {
-      if (this._card.firstChild !== this.spinnerSlot || this._card.childNodes.length !== 1) this._card.replaceChildren(this.spinnerSlot);
+      if (this._card.firstChild !== this.spinnerSlot || this._card.childNodes.length !== 1)
+        this._card.replaceChildren(this.spinnerSlot);
       this._card.removeAttribute('role');
       this._card.removeAttribute('aria-label');
       // Said once per load, and only when the spinner still shows by then.
-      if (!spinning) this._loadingTimer ??= setTimeout(() => this._spinning() && this.announce('Loading'), ANNOUNCE_LOADING_AFTER);
+      if (!spinning)
+        this._loadingTimer ??= setTimeout(() => this._spinning() && this.announce('Loading'), ANNOUNCE_LOADING_AFTER);
     }
     this.el.classList.add('ui-loader-visible');
   }

@@ -15,12 +15,7 @@ import { reportLater } from '../errors';
 import { Loader } from './Loader';
 import { Panels } from './Panels';
 import { SWIPE_DEFAULTS, Swipe, type SwipeDirection, type SwipeSettings } from './Swipe';
-import {
-  TRANSITION_DURATION,
-  prefersReducedMotion,
-  resolveTransition,
-  type TransitionName,
-} from './transitions';
+import { TRANSITION_DURATION, prefersReducedMotion, resolveTransition, type TransitionName } from './transitions';
 
 export interface PageFrameworkSettings {
   defaultTransition: TransitionName;
@@ -202,7 +197,8 @@ export class PageFramework extends Events {
     this._active = page;
     // Keyboard and screen reader users land on the new page, unless something in it took focus already:
     // on its scrolling content, so the arrow keys, Page Down, Space and End scroll it at once.
-    if (!page.contains(document.activeElement)) (page.querySelector<HTMLElement>(':scope > .ui-content[tabindex="0"]') ?? page).focus({ preventScroll: true });
+    if (!page.contains(document.activeElement))
+      (page.querySelector<HTMLElement>(':scope > .ui-content[tabindex="0"]') ?? page).focus({ preventScroll: true });
     if (from) this._announce('pagehide', from, from, { nextPage: page });
     this._announce('pageshow', page, page, { prevPage: from });
     result.resolve(page);
@@ -224,7 +220,8 @@ export class PageFramework extends Events {
     }
     // A region that scrolls must be reachable by the keyboard even when it holds nothing focusable.
     const content = page.querySelector<HTMLElement>(':scope > .ui-content');
-    if (content && !content.hasAttribute('tabindex') && /auto|scroll/.test(getComputedStyle(content).overflowY)) content.setAttribute('tabindex', '0');
+    if (content && !content.hasAttribute('tabindex') && /auto|scroll/.test(getComputedStyle(content).overflowY))
+      content.setAttribute('tabindex', '0');
     this._panels.prepare(page);
     enhanceIcons(page);
     this._markBars(page);
@@ -254,15 +251,23 @@ export class PageFramework extends Events {
     doc.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && this._panels.openPanel()) this._panels.close();
     });
-    doc.addEventListener('touchstart', (event) => {
-      const touch = event.touches[0];
-      if (event.touches.length !== 1 || !touch || this._ignored(event.target)) return this._swipe.cancel();
-      this._swipe.begin(touch.clientX, touch.clientY);
-    }, { passive: true });
-    doc.addEventListener('touchmove', (event) => {
-      const touch = event.touches[0];
-      if (touch) this._swipe.move(touch.clientX, touch.clientY);
-    }, { passive: true });
+    doc.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        if (event.touches.length !== 1 || !touch || this._ignored(event.target)) return this._swipe.cancel();
+        this._swipe.begin(touch.clientX, touch.clientY);
+      },
+      { passive: true },
+    );
+    doc.addEventListener(
+      'touchmove',
+      (event) => {
+        const touch = event.touches[0];
+        if (touch) this._swipe.move(touch.clientX, touch.clientY);
+      },
+      { passive: true },
+    );
     doc.addEventListener('touchend', (event) => {
       const touch = event.changedTouches[0];
       if (touch) this._swiped(this._swipe.end(touch.clientX, touch.clientY), event);
@@ -319,4 +324,3 @@ export class PageFramework extends Events {
     }
   }
 }
-

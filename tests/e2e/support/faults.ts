@@ -12,7 +12,11 @@ import { active, messageOverlay, spinnerShowing } from './screens';
 
 /** The service stops answering these paths (any query) for this page: the request fails at once. */
 export async function unreachable(page: Page, ...paths: string[]): Promise<void> {
-  for (const path of paths) await page.route((url) => url.pathname === path, (route) => route.abort('connectionrefused'));
+  for (const path of paths)
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => route.abort('connectionrefused'),
+    );
 }
 
 /** Starts the app afresh at a Fragment, as a tap on a link from outside would. */

@@ -31,7 +31,9 @@ export async function showMap(page: Page): Promise<void> {
 /** The zoom level in the addresses of the tiles on the map. */
 export async function tileZoom(page: Page): Promise<number> {
   return mapArea(page).evaluate((map) => {
-    const zooms = [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].map((tile) => Number(new URL(tile.src).pathname.split('/').at(-3)));
+    const zooms = [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].map((tile) =>
+      Number(new URL(tile.src).pathname.split('/').at(-3)),
+    );
     return Math.max(...zooms);
   });
 }
@@ -108,7 +110,9 @@ export async function movedToRest(page: Page): Promise<void> {
 /** The zoom the map shows now: that of its front tile level, which the tile layer stacks highest. */
 function frontZoom(page: Page): Promise<number> {
   return mapArea(page).evaluate((map) => {
-    const levels = [...map.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((level) => level.querySelector('img.leaflet-tile'));
+    const levels = [...map.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((level) =>
+      level.querySelector('img.leaflet-tile'),
+    );
     const front = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
     const tile = front?.querySelector<HTMLImageElement>('img.leaflet-tile');
     return tile ? Number(new URL(tile.src).pathname.split('/').at(-3)) : NaN;
@@ -133,7 +137,11 @@ export async function visiblePin(page: Page) {
   for (let i = 0; i < 8; i++) {
     const box = (await area.boundingBox())!;
     const inside = (at: { x: number; y: number; width: number; height: number } | null) =>
-      !!at && at.x >= box.x && at.x + at.width <= box.x + box.width && at.y >= box.y + 50 && at.y + at.height <= box.y + box.height - 20;
+      !!at &&
+      at.x >= box.x &&
+      at.x + at.width <= box.x + box.width &&
+      at.y >= box.y + 50 &&
+      at.y + at.height <= box.y + box.height - 20;
     for (const pin of await area.locator('img.leaflet-marker-icon').all()) {
       if (inside(await pin.boundingBox())) return pin;
     }

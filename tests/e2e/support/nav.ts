@@ -34,7 +34,12 @@ export async function recordTransitions(page: Page): Promise<void> {
           const kind = /ui-transition-(\w+)/.exec(el.className)?.[1] ?? 'none';
           played.push({ hash: location.hash, transition: kind, reverse: el.classList.contains('ui-reverse') });
         }
-      }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+      }).observe(document.documentElement, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+        attributeOldValue: true,
+      });
     if (document.documentElement) watch();
     else document.addEventListener('DOMContentLoaded', watch);
   });
@@ -62,7 +67,12 @@ export async function signIn(page: Page, user: string): Promise<void> {
 }
 
 /** A real touch stroke through the browser's input pipeline. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, ms = 150): Promise<void> {
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  ms = 150,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = 6;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });

@@ -37,7 +37,9 @@ export const test = base.extend<{ context: BrowserContext }>({
 /** Waits until the registration has an activated worker. */
 export async function workerReady(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 20_000 })
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), {
+      timeout: 20_000,
+    })
     .toBe('activated');
 }
 
@@ -54,7 +56,9 @@ export function cachedUrls(page: Page): Promise<Record<string, string[]>> {
 }
 
 /** Where the registration stands: which of installing, waiting and active hold a worker. */
-export function registrationState(page: Page): Promise<{ installing: boolean; waiting: boolean; active: boolean } | null> {
+export function registrationState(
+  page: Page,
+): Promise<{ installing: boolean; waiting: boolean; active: boolean } | null> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return null;

@@ -46,7 +46,11 @@ export function resultRows(page: Page): Promise<ResultRow[]> {
         const km = row.querySelector('.investor-distance')?.textContent?.replace(/\s/g, ' ') ?? '';
         return {
           title: row.querySelector('.investor-title')?.textContent ?? '',
-          level: row.querySelector('.investor-promotion-sponsored') ? 2 : row.querySelector('.investor-promotion-preferred') ? 1 : 0,
+          level: row.querySelector('.investor-promotion-sponsored')
+            ? 2
+            : row.querySelector('.investor-promotion-preferred')
+              ? 1
+              : 0,
           km: /^\d+\.\d\d km$/.test(km) ? Number(km.split(' ')[0]) : null,
           cluster: row.classList.contains('investor-cluster'),
         };

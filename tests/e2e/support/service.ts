@@ -63,7 +63,11 @@ export function resetService(): Promise<unknown> {
 }
 
 /** Enables or disables a tile provider; settings replace the provider's default layer settings. */
-export function setTileProvider(provider: TileProvider, status: boolean, settings?: Record<string, string | number | boolean>): Promise<unknown> {
+export function setTileProvider(
+  provider: TileProvider,
+  status: boolean,
+  settings?: Record<string, string | number | boolean>,
+): Promise<unknown> {
   return control('POST', '/tiles', { provider, status, settings });
 }
 

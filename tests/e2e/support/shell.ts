@@ -40,10 +40,32 @@ export interface ShellCall {
 
 /** The plugin headers the native side writes into the page: which methods exist and how they answer. */
 const HEADERS = [
-  { name: 'App', methods: ['addListener:callback', 'removeListener:promise', 'removeAllListeners:promise', 'minimizeApp:promise', 'exitApp:promise', 'getInfo:promise'] },
+  {
+    name: 'App',
+    methods: [
+      'addListener:callback',
+      'removeListener:promise',
+      'removeAllListeners:promise',
+      'minimizeApp:promise',
+      'exitApp:promise',
+      'getInfo:promise',
+    ],
+  },
   { name: 'AppLauncher', methods: ['canOpenUrl:promise', 'openUrl:promise'] },
-  { name: 'Device', methods: ['getId:promise', 'getInfo:promise', 'getBatteryInfo:promise', 'getLanguageCode:promise', 'getLanguageTag:promise'] },
-  { name: 'Network', methods: ['addListener:callback', 'removeListener:promise', 'removeAllListeners:promise', 'getStatus:promise'] },
+  {
+    name: 'Device',
+    methods: [
+      'getId:promise',
+      'getInfo:promise',
+      'getBatteryInfo:promise',
+      'getLanguageCode:promise',
+      'getLanguageTag:promise',
+    ],
+  },
+  {
+    name: 'Network',
+    methods: ['addListener:callback', 'removeListener:promise', 'removeAllListeners:promise', 'getStatus:promise'],
+  },
 ].map(({ name, methods }) => ({
   name,
   methods: methods.map((method) => {
@@ -69,9 +91,23 @@ export async function installFakeShell(page: Page, options: FakeShellOptions = {
     const win = window as unknown as Record<string, any>;
     const reply = (call: Call, result: { success: boolean; data?: unknown; error?: unknown; save?: boolean }) =>
       // The native side answers on a later turn, never inside the call.
-      setTimeout(() => win.androidBridge.onmessage({ data: JSON.stringify({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...result }) }), 0);
+      setTimeout(
+        () =>
+          win.androidBridge.onmessage({
+            data: JSON.stringify({
+              callbackId: call.callbackId,
+              pluginId: call.pluginId,
+              methodName: call.methodName,
+              ...result,
+            }),
+          }),
+        0,
+      );
     const answers: Record<string, (call: Call) => unknown> = {
-      'Device.getId': () => (given.deviceId === null ? { error: { message: 'Unable to read the device id' } } : { data: { identifier: given.deviceId } }),
+      'Device.getId': () =>
+        given.deviceId === null
+          ? { error: { message: 'Unable to read the device id' } }
+          : { data: { identifier: given.deviceId } },
       'Network.getStatus': () => ({ data: { connected, connectionType: connected ? 'wifi' : 'none' } }),
       'App.minimizeApp': () => ({ data: {} }),
       'AppLauncher.openUrl': () => ({ data: { completed: true } }),
@@ -86,7 +122,9 @@ export async function installFakeShell(page: Page, options: FakeShellOptions = {
           return;
         }
         const known = given.headers.some((header) => header.name === call.pluginId);
-        const answer = known ? (answers[`${call.pluginId}.${call.methodName}`]?.(call) ?? { data: {} }) : { error: { message: `"${call.pluginId}" plugin is not implemented on android` } };
+        const answer = known
+          ? (answers[`${call.pluginId}.${call.methodName}`]?.(call) ?? { data: {} })
+          : { error: { message: `"${call.pluginId}" plugin is not implemented on android` } };
         const result = answer as { data?: unknown; error?: unknown };
         reply(call, result.error ? { success: false, error: result.error } : { success: true, data: result.data });
       },
@@ -95,19 +133,31 @@ export async function installFakeShell(page: Page, options: FakeShellOptions = {
       calls,
       fire(pluginId: string, eventName: string, data: unknown) {
         for (const callbackId of listeners[`${pluginId}.${eventName}`] ?? []) {
-          win.androidBridge.onmessage({ data: JSON.stringify({ callbackId, pluginId, methodName: 'addListener', success: true, save: true, data }) });
+          win.androidBridge.onmessage({
+            data: JSON.stringify({ callbackId, pluginId, methodName: 'addListener', success: true, save: true, data }),
+          });
         }
         return (listeners[`${pluginId}.${eventName}`] ?? []).length;
       },
     };
   }, settings);
   // Then the bridge itself, and the headers the native side writes after it.
-  await page.addInitScript({ content: `${BRIDGE}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(settings.headers)};` });
+  await page.addInitScript({
+    content: `${BRIDGE}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(settings.headers)};`,
+  });
 }
 
 /** Fires a plugin event at the page's listeners; gives how many listeners there were. */
 export function fireShellEvent(page: Page, pluginId: string, eventName: string, data: unknown = {}): Promise<number> {
-  return page.evaluate(([plugin, event, payload]) => (window as unknown as { __shell: { fire: (p: string, e: string, d: unknown) => number } }).__shell.fire(plugin as string, event as string, payload), [pluginId, eventName, data] as const);
+  return page.evaluate(
+    ([plugin, event, payload]) =>
+      (window as unknown as { __shell: { fire: (p: string, e: string, d: unknown) => number } }).__shell.fire(
+        plugin as string,
+        event as string,
+        payload,
+      ),
+    [pluginId, eventName, data] as const,
+  );
 }
 
 /** The calls the page made to one plugin (and method), in order. */

@@ -27,7 +27,6 @@ export interface LocationReading {
 
 export type PlaceFetchResult = Deferred<[PlaceCollection], unknown[]>;
 
-
 /** Readers of the platform hand over either the coordinates or the whole position with its coords. */
 function coordinatesOf(reading: unknown): LocationReading | undefined {
   if (!reading || typeof reading !== 'object') return undefined;

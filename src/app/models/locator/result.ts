@@ -27,7 +27,6 @@ export interface PlaceAttributes {
   distance?: number;
 }
 
-
 export class PlaceResult extends Model<PlaceAttributes> {
   /** Maps one geocoder place to the record's fields, keeping the geocoder's texts as they are. */
   static fromGeocoder(place: GeocoderPlace): PlaceAttributes {

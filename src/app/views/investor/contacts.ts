@@ -43,9 +43,10 @@ export function reduceContactDetails(content: unknown): Raw[] | undefined {
   refs.forEach((ref, k) => {
     if (!isMap(ref) || !present(ref.value)) return;
     const entry = member[String(k)];
-    const item = isMap(entry) && isMap(entry.entity) && isMap(entry.entity.field_collection_item)
-      ? entry.entity.field_collection_item[String(ref.value)]
-      : undefined;
+    const item =
+      isMap(entry) && isMap(entry.entity) && isMap(entry.entity.field_collection_item)
+        ? entry.entity.field_collection_item[String(ref.value)]
+        : undefined;
     if (isMap(item) && present(item.field_contact)) items.push(flatten(item));
   });
   return items.length ? items : undefined;
@@ -54,7 +55,10 @@ export function reduceContactDetails(content: unknown): Raw[] | undefined {
 /** The markup entries of a flattened field; anything else shows nothing. */
 function markups(field: unknown): string[] {
   if (!Array.isArray(field)) return [];
-  return field.filter((e) => isMap(e) && present(e.markup)).map((e) => sanitize(e.markup)).filter(Boolean);
+  return field
+    .filter((e) => isMap(e) && present(e.markup))
+    .map((e) => sanitize(e.markup))
+    .filter(Boolean);
 }
 
 /** The text a number's markup shows, read without drawing it. */
@@ -76,8 +80,10 @@ export function contactRows(items: Raw[] | undefined): ContactRow[] {
   if (!items) return [];
   return items.map((item) => ({
     contact: markups(item.field_contact),
-    phones: [...markups(item.field_phone), ...markups(item.field_phone_mobile)]
-      .map((markup) => ({ markup, tel: dialNumber(textOf(markup)) })),
+    phones: [...markups(item.field_phone), ...markups(item.field_phone_mobile)].map((markup) => ({
+      markup,
+      tel: dialNumber(textOf(markup)),
+    })),
     emails: markups(item.field_email),
     industries: industryNames(item.field_industry),
   }));

@@ -32,8 +32,12 @@ export function directionsUrl(start: string, destination: string): string {
 }
 
 function address(value: Raw): Raw {
-  const locality = [value.locality, value.administrative_area, value.postal_code, value.country].map(text).filter(Boolean);
-  const street = present(value.thoroughfare) ? [value.premise, value.thoroughfare].map(text).filter(Boolean).join(' ') : '';
+  const locality = [value.locality, value.administrative_area, value.postal_code, value.country]
+    .map(text)
+    .filter(Boolean);
+  const street = present(value.thoroughfare)
+    ? [value.premise, value.thoroughfare].map(text).filter(Boolean).join(' ')
+    : '';
   return { organisation: text(value.organisation_name), street, locality: locality.join(' ') };
 }
 

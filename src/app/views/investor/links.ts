@@ -34,7 +34,8 @@ export function isWebAddress(url: unknown): url is string {
  */
 export function cleanLink(value: unknown): CleanLink {
   const entry = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const given = typeof entry.url === 'string' ? entry.url : entry.url === undefined || entry.url === null ? '' : String(entry.url);
+  const given =
+    typeof entry.url === 'string' ? entry.url : entry.url === undefined || entry.url === null ? '' : String(entry.url);
   const url = given.includes(PREFIXES.plain) || given.includes(PREFIXES.secure) ? given : PREFIXES.plain + given;
   let urlClean = given.endsWith('/') ? given.slice(0, -1) : given;
   urlClean = urlClean.replace(PREFIXES.plain, '').replace(PREFIXES.secure, '');

@@ -69,7 +69,9 @@ export class InvestorMapView extends MapView {
     if (!record || !location) return;
     const Kind = iconKind(investorPinKind(record));
     if (!Kind) return;
-    L.marker([location.latitude, location.longitude], { icon: new Kind(), interactive: false, keyboard: false }).addTo(map);
+    L.marker([location.latitude, location.longitude], { icon: new Kind(), interactive: false, keyboard: false }).addTo(
+      map,
+    );
   }
 
   /**

@@ -150,7 +150,9 @@ export class BoxLoader {
     };
     const collection = this._host.collection;
     const west = collection.fetchWithin(box.south, box.north, box.west, 180, zoom, undefined, { remove: decide });
-    const east = collection.fetchWithin(box.south, box.north, -180, box.east - 360, zoom, undefined, { remove: decide });
+    const east = collection.fetchWithin(box.south, box.north, -180, box.east - 360, zoom, undefined, {
+      remove: decide,
+    });
     return both(west, east);
   }
 }

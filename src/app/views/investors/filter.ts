@@ -100,7 +100,6 @@ export class FilterPanelView extends Panel {
     this._filterButton()?.classList.toggle(ACTIVE, active);
   }
 
-
   closePanel(): void {
     pages.closePanel(this.el.id || FILTER_PANEL_ID);
   }

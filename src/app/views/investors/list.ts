@@ -47,7 +47,12 @@ export class InvestorsListView extends View {
   private _searchEnded = false;
 
   constructor(options: ViewOptions = {}) {
-    super({ tagName: 'ul', className: 'ui-listview investor-list', attributes: { 'data-role': 'listview' }, ...options });
+    super({
+      tagName: 'ul',
+      className: 'ui-listview investor-list',
+      attributes: { 'data-role': 'listview' },
+      ...options,
+    });
     const records = this.collection;
     if (records) {
       this.listenTo(records, 'add', (record: Model) => this._onAdd(record));

@@ -126,7 +126,9 @@ export function investorCount(n: number): string {
 function pinKey(id: unknown, title: unknown, latitude: unknown, longitude: unknown): string | undefined {
   if (!isAbsent(id)) return String(id);
   if (isAbsent(title)) return undefined;
-  return isAbsent(latitude) || isAbsent(longitude) ? String(title) : `${String(title)}@${Number(latitude)},${Number(longitude)}`;
+  return isAbsent(latitude) || isAbsent(longitude)
+    ? String(title)
+    : `${String(title)}@${Number(latitude)},${Number(longitude)}`;
 }
 
 function recordKey(record: Model): string | undefined {
@@ -195,7 +197,10 @@ export class InvestorsMapView extends MapView {
   constructor(options: InvestorsMapViewOptions) {
     super(options);
     this._pinBatcher = new PinBatcher({
-      layers: () => (this.map && this.markers && !this.closed ? { map: this.map, markers: this.markers, layer: this.clusterLayer() } : undefined),
+      layers: () =>
+        this.map && this.markers && !this.closed
+          ? { map: this.map, markers: this.markers, layer: this.clusterLayer() }
+          : undefined,
       pinFor: (record) => this.pinFor(record as MappedInvestor),
       onBatchEnd: () => this.hideSpinner(),
     });
@@ -213,7 +218,9 @@ export class InvestorsMapView extends MapView {
     this.listenTo(collection, 'add', (record: MappedInvestor) => this.addMarker(record));
     this.listenTo(collection, 'remove', (record: MappedInvestor) => this.removeMarker(record));
     this.listenTo(collection, 'reset', () => this.onReset());
-    this.listenTo(collection, 'update:after', (record: MappedInvestor, records: BoxSearches) => this.onAfterUpdate(record, records));
+    this.listenTo(collection, 'update:after', (record: MappedInvestor, records: BoxSearches) =>
+      this.onAfterUpdate(record, records),
+    );
     this.listenTo(collection, 'update:complete', () => this.onAfterUpdateComplete());
     // A box that cannot be loaded ends the loading indicator and says so, once for this map: panning on
     // while the service is away would otherwise queue one message per move. A nearest search's failure
@@ -293,7 +300,12 @@ export class InvestorsMapView extends MapView {
     if (Number.isNaN(point.lat) || Number.isNaN(point.lng)) return;
     if (!this.origin) {
       this.origin = L.marker(point, {
-        icon: L.divIcon({ className: 'map-origin', iconSize: [18, 18], iconAnchor: [9, 9], html: '<span class="map-origin-dot"></span>' }),
+        icon: L.divIcon({
+          className: 'map-origin',
+          iconSize: [18, 18],
+          iconAnchor: [9, 9],
+          html: '<span class="map-origin-dot"></span>',
+        }),
         interactive: false,
         keyboard: false,
         // Below the pins: a pin on the searched point stays tappable.
@@ -346,7 +358,8 @@ export class InvestorsMapView extends MapView {
     if (!el.isConnected) return false;
     if (typeof el.checkVisibility === 'function') return el.checkVisibility();
     for (let node: HTMLElement | null = el; node; node = node.parentElement) {
-      if (node.hidden || node.classList.contains('ui-screen-hidden') || getComputedStyle(node).display === 'none') return false;
+      if (node.hidden || node.classList.contains('ui-screen-hidden') || getComputedStyle(node).display === 'none')
+        return false;
     }
     return true;
   }

@@ -25,7 +25,6 @@ const LIST_ICONS: Record<string, string> = {
   sponsored: 'img/markers/sponsored-list.png',
 };
 
-
 /** The app's own picture at a path below the image base (the start page's folder by default). */
 export function imagePath(path: string): string {
   const base = appConfig.baseUrl;

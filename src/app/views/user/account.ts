@@ -178,7 +178,11 @@ export abstract class AccountFormView extends FormView {
       error: (handle, textStatus, errorText) => {
         if (handle?.status) vent.trigger('error', this.failureText(handle, errorText || handle.statusText));
         // Without an answer the form stays as typed and says why nothing happened.
-        else vent.trigger('error', textStatus === 'timeout' && errorText ? `${errorText}. ${TEXTS.noAnswer}` : TEXTS.noAnswer);
+        else
+          vent.trigger(
+            'error',
+            textStatus === 'timeout' && errorText ? `${errorText}. ${TEXTS.noAnswer}` : TEXTS.noAnswer,
+          );
       },
     })
       .done((answer: unknown) => {

@@ -32,7 +32,12 @@ export class FeedbackView extends FormView {
   override template = 'user/feedback';
 
   constructor(options: ViewOptions = {}) {
-    super({ className: 'account-screen', action: `${config.serviceBase}/rest/form/feedback`, method: 'post', ...options });
+    super({
+      className: 'account-screen',
+      action: `${config.serviceBase}/rest/form/feedback`,
+      method: 'post',
+      ...options,
+    });
   }
 
   override render(): this {
@@ -95,7 +100,8 @@ export class FeedbackView extends FormView {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     for (const [name, reason] of Object.entries(data)) {
       // The service's own reason ("The e-mail address is not valid.") shows beside the control.
-      for (const control of this.controls()) if (control.name === name) this.markError(control, typeof reason === 'string' ? reason : undefined);
+      for (const control of this.controls())
+        if (control.name === name) this.markError(control, typeof reason === 'string' ? reason : undefined);
     }
   }
 }
