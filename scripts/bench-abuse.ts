@@ -16,9 +16,9 @@
 import autocannon, { type Options, type Result } from 'autocannon';
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './serveBuild';
 
 const INVESTORS = Number(process.env.BENCH_INVESTORS || 100000);
 const SECONDS = Math.min(60, Math.max(2, Number(process.env.BENCH_SECONDS || 10)));
@@ -37,17 +37,6 @@ const PLACES = {
   Tokyo: [35.6762, 139.6503],
   Zurich: [47.3769, 8.5417],
 } as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(base: string, child: ReturnType<typeof spawn>): Promise<void> {
   const until = Date.now() + 5 * 60 * 1000;

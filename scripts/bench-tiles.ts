@@ -10,9 +10,9 @@
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './serveBuild';
 import { CENTRES } from '../server/db/places';
 import { PALETTES } from '../server/tiles/palettes';
 import { MAX_ZOOM, TileRenderer, tileSvg, type Density } from '../server/tiles/TileRenderer';
@@ -72,17 +72,6 @@ async function renderTimes(): Promise<void> {
       `${String(z).padStart(4)}   ${ms(percentile(times[1], 50))}  ${ms(percentile(times[1], 95))}   ${ms(percentile(times[2], 50))}  ${ms(percentile(times[2], 95))}   ${ms(percentile(loop, 50))}  ${ms(percentile(loop, 95))}`,
     );
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts the service on a data folder and gives its address and a stop. */
