@@ -52,6 +52,7 @@ const BODY_LIMIT = 64 * 1024;
 /** A validation failure as a reason a developer can act on: where, what, and the field it names. */
 function schemaReason(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const [first] = errors;
+  if (!first) return new Error(`${dataVar} is not valid`);
   const named = (first.params as { additionalProperty?: string; allowedValues?: unknown[] } | undefined) ?? {};
   const detail = named.additionalProperty
     ? ` ("${named.additionalProperty}")`

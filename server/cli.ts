@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
 
 function tiles(args: string[]): void {
   const [provider, state, ...pairs] = args;
-  if (!isProvider(provider) || !['on', 'off'].includes(state)) {
+  if (!isProvider(provider) || (state !== 'on' && state !== 'off')) {
     console.error('usage: tsx server/cli.ts tiles mapbox|cloudmade|osm on|off [name=value ...]');
     process.exit(2);
   }

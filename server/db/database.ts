@@ -250,12 +250,12 @@ export function openDataDir(dir: string): Db {
 
 function migrate(db: Db): void {
   const done = db.pragma('user_version', { simple: true }) as number;
-  for (let version = done; version < MIGRATIONS.length; version++) {
+  MIGRATIONS.slice(done).forEach((migration, k) => {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
+      db.exec(migration);
+      db.pragma(`user_version = ${done + k + 1}`);
     })();
-  }
+  });
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -181,7 +181,7 @@ function draft(random: Random, nid: number, centre: Centre, ownTitle?: string): 
   const [latitude, longitude] = position(random, centre);
   const industries = pickIndustries(random, centre);
   const host = `${slug(title)}.${centre.tld}`;
-  const promotion = random.weighted([0, 1, 2, 3], (level) => [85, 10, 3, 2][level]);
+  const promotion = random.weighted([0, 1, 2, 3], (level) => [85, 10, 3, 2][level] ?? 0);
   if (centre.suburbs) random.next();
   const suburb = centre.suburbs ? nearestSuburb(centre.suburbs, latitude, longitude) : undefined;
   const number = random.int(1, 420);
@@ -200,7 +200,7 @@ function draft(random: Random, nid: number, centre: Centre, ownTitle?: string): 
   };
   if (random.chance(0.4)) address.premise = `Level ${random.int(2, 48)}`;
   const contacts: Contact[] = [];
-  const contactCount = random.weighted([0, 1, 2], (n) => [2, 5, 3][n]);
+  const contactCount = random.weighted([0, 1, 2], (n) => [2, 5, 3][n] ?? 0);
   for (let k = 0; k < contactCount; k++) contacts.push(contact(random, nid * 4 + k, centre, host, industries));
   return {
     nid,

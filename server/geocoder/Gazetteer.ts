@@ -168,19 +168,19 @@ export class Gazetteer {
   search(query: string): Place[] {
     this._weight.clear();
     const text = query.slice(0, MAX_QUERY);
-    const parts = text.split(/[,/]/).map(fold).filter(Boolean);
-    if (!parts.length) return [];
-    let found: City[] | undefined = this._candidates(parts[0], parts.slice(1));
+    const [first, ...qualifiers] = text.split(/[,/]/).map(fold).filter(Boolean);
+    if (first === undefined) return [];
+    let found: City[] | undefined = this._candidates(first, qualifiers);
     if (!found || !found.length) {
       // "Perth WA" or "Perth Scotland": trailing words of the first part may be a region or a country.
-      const words = parts[0].split(' ');
+      const words = first.split(' ');
       for (let cut = words.length - 1; cut >= 1 && (!found || !found.length); cut--) {
-        found = this._candidates(words.slice(0, cut).join(' '), [words.slice(cut).join(' '), ...parts.slice(1)]);
+        found = this._candidates(words.slice(0, cut).join(' '), [words.slice(cut).join(' '), ...qualifiers]);
       }
     }
-    if ((!found || !found.length) && parts.length === 1 && this._countries.has(parts[0])) {
+    if ((!found || !found.length) && !qualifiers.length && this._countries.has(first)) {
       // A country alone: its largest places.
-      const code = this._countries.get(parts[0]);
+      const code = this._countries.get(first);
       found = this._cities
         .filter((city) => city.country === code)
         .sort((a, b) => b.population - a.population)

@@ -90,18 +90,32 @@ export class InvestorIndex {
       this._lon[i] = lon;
       this._open[i] = json.slice(0, -1);
       this._mask[i] = industryMask(industries ? industries.split(',').map(Number) : []) ?? 0;
-      cells[i] = cellOf(lat, lon);
-      counts[cells[i] + 1]++;
+      const cell = cellOf(lat, lon);
+      cells[i] = cell;
+      counts[cell + 1] = (counts[cell + 1] ?? 0) + 1;
     });
-    for (let c = 1; c < counts.length; c++) counts[c] += counts[c - 1];
+    // Running totals: each bucket's first place in the list of items.
+    let total = 0;
+    counts.forEach((count, c) => (counts[c] = total += count));
     this._cellStart = counts.slice();
     const fill = counts.slice();
     this._cellItems = new Int32Array(n);
-    for (let i = 0; i < n; i++) this._cellItems[fill[cells[i]]++] = i;
+    cells.forEach((cell, i) => {
+      const place = fill[cell] ?? 0;
+      this._cellItems[place] = i;
+      fill[cell] = place + 1;
+    });
+  }
+
+  /** The prepared text of investor i; every i the index hands out has one. */
+  private _openOf(i: number): string {
+    const open = this._open[i];
+    if (open === undefined) throw new Error(`no investor at index ${i}`);
+    return open;
   }
 
   private _matches(i: number, mask: number | null): boolean {
-    return mask === null || (this._mask[i] & mask) !== 0;
+    return mask === null || ((this._mask[i] ?? 0) & mask) !== 0;
   }
 
   /** Visits the investors inside the boxes, in bucket order, until a visit answers false. */
@@ -114,11 +128,12 @@ export class InvestorIndex {
       for (let row = rowMin; row <= rowMax; row++) {
         for (let col = colMin; col <= colMax; col++) {
           const cell = row * CELLS_LON + col;
-          for (let k = this._cellStart[cell], end = this._cellStart[cell + 1]; k < end; k++) {
-            const i = this._cellItems[k];
-            const lat = this._lat[i];
-            const lon = this._lon[i];
-            if (lat < box.latMin || lat > box.latMax || lon < box.lonMin || lon > box.lonMax) continue;
+          // A bucket's items end where the next bucket's begin; the last entry closes the last bucket.
+          for (let k = this._cellStart[cell] ?? 0, end = this._cellStart[cell + 1] ?? k; k < end; k++) {
+            const i = this._cellItems[k] ?? 0;
+            const lat = this._lat[i] ?? NaN;
+            const lon = this._lon[i] ?? NaN;
+            if (!(lat >= box.latMin && lat <= box.latMax && lon >= box.lonMin && lon <= box.lonMax)) continue;
             if (this._matches(i, mask) && visit(i) === false) return;
           }
         }
@@ -130,7 +145,7 @@ export class InvestorIndex {
   rows(boxes: Box[], mask: number | null): string[] {
     const parts: string[] = [];
     this._inBoxes(boxes, mask, (i) => {
-      parts.push(this._open[i]);
+      parts.push(this._openOf(i));
     });
     return parts;
   }
@@ -154,11 +169,12 @@ export class InvestorIndex {
   nearestJson(lat: number, lon: number, km: number, mask: number | null): string {
     const found: { i: number; d: number }[] = [];
     this._inBoxes(radiusBoxes(lat, lon, km), mask, (i) => {
-      const d = haversineKm(lat, lon, this._lat[i], this._lon[i]);
+      const d = haversineKm(lat, lon, this._lat[i] ?? NaN, this._lon[i] ?? NaN);
       if (d <= km) found.push({ i, d });
     });
-    found.sort((a, b) => this._promotion[b.i] - this._promotion[a.i] || a.d - b.d);
-    return closeList(found.map(({ i, d }) => `${this._open[i]},"distance":${Math.round(d * 1000) / 1000}`));
+    const promotion = (i: number) => this._promotion[i] ?? 0;
+    found.sort((a, b) => promotion(b.i) - promotion(a.i) || a.d - b.d);
+    return closeList(found.map(({ i, d }) => `${this._openOf(i)},"distance":${Math.round(d * 1000) / 1000}`));
   }
 
   private _clusterIndex(mask: number | null): Supercluster {
@@ -176,7 +192,7 @@ export class InvestorIndex {
       points.push({
         type: 'Feature',
         properties: { i },
-        geometry: { type: 'Point', coordinates: [this._lon[i], this._lat[i]] },
+        geometry: { type: 'Point', coordinates: [this._lon[i] ?? 0, this._lat[i] ?? 0] },
       });
     }
     index = new Supercluster<{ i: number }>(CLUSTER_OPTIONS).load(points);
@@ -203,14 +219,14 @@ export class InvestorIndex {
     for (const feature of this.clusters(boxes, zoom, mask)) {
       const props = feature.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
       if (!props.cluster) {
-        parts.push(this._open[props.i as number]);
+        parts.push(this._openOf(props.i as number));
         continue;
       }
       const count = props.point_count as number;
       const members = index
         .getLeaves(props.cluster_id as number, CONTAINS_LIMIT)
-        .map((leaf) => this._nid[(leaf.properties as { i: number }).i]);
-      const [lon, lat] = feature.geometry.coordinates;
+        .map((leaf) => this._nid[(leaf.properties as { i: number }).i] ?? 0);
+      const [lon = 0, lat = 0] = feature.geometry.coordinates;
       parts.push(
         clusterOpen({
           id: `cluster-${zoom}-${props.cluster_id}`,

@@ -121,19 +121,24 @@ function pairsOf(query: string): Pair[] | string {
   return pairs;
 }
 
+type Fields = readonly (readonly [string, Reader])[];
+
 /**
  * Reads the fixed parameters in their order, then any number of `industry[]` values. Gives the values
- * in the order of `fields`, or a reason.
+ * in the order of `fields` (one number each), or a reason.
  */
-function read(query: string, fields: [string, Reader][]): { values: number[]; industries: number[] } | string {
+function read<F extends Fields>(
+  query: string,
+  fields: F,
+): { values: { [K in keyof F]: number }; industries: number[] } | string {
   const pairs = pairsOf(query);
   if (typeof pairs === 'string') return pairs;
   const names = fields.map(([name]) => name);
   const values: number[] = [];
   const industries: number[] = [];
-  for (let i = 0; i < pairs.length; i++) {
-    const { name, value } = pairs[i];
-    const expected = names[i];
+  for (const [i, { name, value }] of pairs.entries()) {
+    const field = fields[i];
+    const expected = field?.[0];
     if (expected !== undefined && name !== expected) {
       if (names.includes(name) || name === FILTER)
         return `parameters must come in the order ${names.join(', ')}, then ${FILTER}; ${expected} is missing or late`;
@@ -141,7 +146,7 @@ function read(query: string, fields: [string, Reader][]): { values: number[]; in
     }
     if (expected === undefined && name !== FILTER)
       return names.includes(name) ? `${name} is given twice` : unknown(name);
-    const reader = expected === undefined ? industryId : fields[i][1];
+    const reader = field?.[1] ?? industryId;
     const read = reader(name, value);
     if (typeof read === 'string') return read;
     if (expected === undefined) industries.push(read);
@@ -149,7 +154,8 @@ function read(query: string, fields: [string, Reader][]): { values: number[]; in
   }
   if (pairs.length < names.length) return `missing parameter ${names[pairs.length]}`;
   if (industries.length > MAX_INDUSTRIES) return `at most ${MAX_INDUSTRIES} ${FILTER} values`;
-  return { values, industries };
+  // Every field was read, in order: one number each.
+  return { values: values as { [K in keyof F]: number }, industries };
 }
 
 function unknown(name: string): string {
@@ -158,13 +164,13 @@ function unknown(name: string): string {
   return `unknown parameter ${name}`;
 }
 
-const NEAREST_FIELDS: [string, Reader][] = [
+const NEAREST_FIELDS = [
   ['distance[origin][lat]', decimal(-90, 90)],
   ['distance[origin][lon]', decimal(-LON_LIMIT, LON_LIMIT)],
   ['distance[distance]', whole(0, MAX_RADIUS_KM, ' km')],
-];
+] as const satisfies Fields;
 
-const BOX_FIELDS: [string, Reader][] = [
+const BOX_FIELDS = [
   ['box[lat_min]', decimal(-90, 90)],
   ['box[lat_max]', decimal(-90, 90)],
   ['box[lon_min]', decimal(-LON_LIMIT, LON_LIMIT)],
@@ -173,7 +179,7 @@ const BOX_FIELDS: [string, Reader][] = [
   // The app sends 0 for both at every zoom; cluster=1 asks this service for clusters closer in.
   ['multi', oneOf(0)],
   ['cluster', oneOf(0, 1)],
-];
+] as const satisfies Fields;
 
 /** The nearest search's query text (without "?"), or the reason it is refused. */
 export function readNearestQuery(query: string): NearestQuery | string {

@@ -4,6 +4,12 @@
  *     const random = new Random(42);
  *     random.pick(['a', 'b']); random.int(1, 6); random.chance(0.1);
  */
+/** The seed's lists are fixed and never empty; an empty one is a fault in the seed, said at once. */
+function itemOf<T>(items: readonly T[], index: number): T {
+  if (index < 0 || index >= items.length) throw new Error(`no item ${index} in a list of ${items.length}`);
+  return items[index] as T;
+}
+
 export class Random {
   private _state: number;
 
@@ -28,7 +34,7 @@ export class Random {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    return itemOf(items, Math.floor(this.next() * items.length));
   }
 
   /** An item chosen with the given weights. */
@@ -40,7 +46,7 @@ export class Random {
       at -= weight(item);
       if (at < 0) return item;
     }
-    return items[items.length - 1];
+    return itemOf(items, items.length - 1);
   }
 
   /** A normally distributed number (Box-Muller). */

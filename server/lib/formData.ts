@@ -47,13 +47,13 @@ function splitName(name: string): string[] | null {
   let consumed = 0;
   while ((match = re.exec(rest)) !== null) {
     if (match.index !== consumed) break;
-    parts.push(match[1]);
+    parts.push(match[1] ?? '');
     consumed = re.lastIndex;
     if (parts.length > LIMITS.depth + 1) return null;
   }
   if (consumed !== rest.length) {
     // Trailing text that is not a bracket pair stays part of the last key, as qs does.
-    parts[parts.length - 1] += rest.slice(consumed);
+    return [...parts.slice(0, -1), `${parts.at(-1) ?? ''}${rest.slice(consumed)}`];
   }
   return parts;
 }
@@ -64,8 +64,7 @@ function object(): FormObject {
 
 function place(target: FormObject, keys: string[], value: string): void {
   let node: FormObject | FormValue[] = target;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  for (const [i, key] of keys.entries()) {
     const last = i === keys.length - 1;
     if (Array.isArray(node)) {
       if (key === '') {
@@ -80,7 +79,7 @@ function place(target: FormObject, keys: string[], value: string): void {
       // A named key below a list: the list becomes a map of its positions.
       return;
     }
-    const nextKey = keys[i + 1];
+    const nextKey = keys[i + 1] ?? '';
     if (last) {
       const existing = node[key];
       if (existing === undefined) node[key] = value;
@@ -104,10 +103,10 @@ function place(target: FormObject, keys: string[], value: string): void {
 function compact(value: FormValue): FormValue {
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return value.map(compact);
-  const keys = Object.keys(value);
-  for (const key of keys) value[key] = compact(value[key]);
-  if (keys.length && keys.every((k) => /^\d+$/.test(k) && Number(k) <= LIMITS.arrayIndex)) {
-    return keys.sort((a, b) => Number(a) - Number(b)).map((k) => value[k]);
+  const entries = Object.entries(value).map(([key, item]) => [key, compact(item)] as const);
+  for (const [key, item] of entries) value[key] = item;
+  if (entries.length && entries.every(([k]) => /^\d+$/.test(k) && Number(k) <= LIMITS.arrayIndex)) {
+    return entries.sort(([a], [b]) => Number(a) - Number(b)).map(([, item]) => item);
   }
   return value;
 }
@@ -209,7 +208,7 @@ export function parseFormData(text: string): FormObject {
     if (!keys || keys.some((key) => FORBIDDEN.has(key))) continue;
     place(result, keys, value);
   }
-  for (const key of Object.keys(result)) result[key] = compact(result[key]);
+  for (const [key, value] of Object.entries(result)) result[key] = compact(value);
   return result;
 }
 

@@ -74,14 +74,16 @@ interface Parsed extends Params {
 
 function parse(stored: string | null | undefined): Parsed | undefined {
   const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (parts.length !== 6) return undefined;
+  const [scheme, cost = '', blockSize = '', parallel = '', salt = '', digest = ''] = parts;
+  if (scheme !== 'scrypt') return undefined;
+  const [N, r, p] = [cost, blockSize, parallel].map(Number) as [number, number, number];
   const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** MAX_LOG2_N;
   if (!powerOfTwo || !Number.isInteger(r) || r < 1 || r > MAX_R || !Number.isInteger(p) || p < 1 || p > MAX_P)
     return undefined;
-  const hash = Buffer.from(parts[5], 'base64');
+  const hash = Buffer.from(digest, 'base64');
   if (hash.length < 16) return undefined;
-  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), hash };
+  return { N, r, p, salt: Buffer.from(salt, 'base64'), hash };
 }
 
 export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {

@@ -230,7 +230,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       let uid: number;
       let name: string;
       try {
-        name = service.users.freeName(wantedName || mail.split('@')[0]);
+        name = service.users.freeName(wantedName || (mail.split('@')[0] ?? mail));
         // Without a chosen password the account gets an unguessable one; "/user/password" sets a new one.
         uid = await service.users.createMember(
           mail,

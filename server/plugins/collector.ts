@@ -39,7 +39,8 @@ const HIT_TYPES = new Set(['application/json', 'text/plain']);
 
 async function jsonBodyOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const type = String(request.headers['content-type'] ?? '')
-    .split(';')[0]
+    .split(';', 1)
+    .join('')
     .trim()
     .toLowerCase();
   if (!HIT_TYPES.has(type))

@@ -108,7 +108,7 @@ type Encoding = 'br' | 'gzip';
 function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
   const accepted = new Set<string>();
   for (const part of String(header ?? '').split(',')) {
-    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
     const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
     if (!refused) accepted.add(token.trim());
   }

@@ -107,7 +107,8 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sites/default/files/consultants/:file', { schema: NO_QUERY }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const index = CONSULTANT_SLUGS.findIndex((c) => `${c.slug}.png` === file);
-    if (index < 0) return sendError(reply, 'PICTURE_NOT_FOUND');
-    return send(reply, request.headers.accept, file, () => avatar(CONSULTANT_SLUGS[index].name, index));
+    const consultant = CONSULTANT_SLUGS[index];
+    if (!consultant) return sendError(reply, 'PICTURE_NOT_FOUND');
+    return send(reply, request.headers.accept, file, () => avatar(consultant.name, index));
   });
 }

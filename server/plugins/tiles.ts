@@ -114,7 +114,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     { schema: tileParams('layer', 'z', 'x', 'file') },
     async (request, reply) => {
       const params = request.params as Record<string, string>;
-      if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer)) return reply.code(404).send({ error: 'No such map' });
+      if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer ?? '')) return reply.code(404).send({ error: 'No such map' });
       return sendTile(reply, 'mapbox', params);
     },
   );
@@ -124,7 +124,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     { schema: tileParams('key', 'styleId', 'z', 'x', 'file') },
     async (request, reply) => {
       const params = request.params as Record<string, string>;
-      if (!/^[\w-]{1,64}$/.test(params.key) || !/^[\w-]{1,32}$/.test(params.styleId))
+      if (!/^[\w-]{1,64}$/.test(params.key ?? '') || !/^[\w-]{1,32}$/.test(params.styleId ?? ''))
         return reply.code(404).send({ error: 'No such style' });
       return sendTile(reply, 'cloudmade', params);
     },

@@ -60,7 +60,7 @@ export function fillPlaceholders(message: string, variables: Record<string, stri
     .sort((a, b) => b.length - a.length);
   if (!names.length) return message;
   const pattern = new RegExp(names.map(escapeRegExp).join('|'), 'g');
-  return message.replace(pattern, (name) => variables[name]);
+  return message.replace(pattern, (name) => variables[name] ?? name);
 }
 
 export async function watchdogRoutes(app: FastifyInstance): Promise<void> {

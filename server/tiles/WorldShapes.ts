@@ -23,10 +23,21 @@ export interface Piece {
 
 const require = createRequire(import.meta.url);
 const MAX_LAT = 85.0511287798;
-const LEVELS = [
+interface Level {
+  upTo: number;
+  land: string;
+  countries: string;
+}
+/** The finest shapes serve every zoom past the coarser levels. */
+const FINEST: Level = {
+  upTo: Infinity,
+  land: 'world-atlas/land-10m.json',
+  countries: 'world-atlas/countries-10m.json',
+};
+const LEVELS: Level[] = [
   { upTo: 2, land: 'world-atlas/land-110m.json', countries: 'world-atlas/countries-110m.json' },
   { upTo: 5, land: 'world-atlas/land-50m.json', countries: 'world-atlas/countries-50m.json' },
-  { upTo: Infinity, land: 'world-atlas/land-10m.json', countries: 'world-atlas/countries-10m.json' },
+  FINEST,
 ];
 
 export function mercatorX(lon: number): number {
@@ -46,14 +57,16 @@ export function mercatorY(lat: number): number {
 export function project(coords: number[][]): Float64Array {
   const out = new Float64Array(coords.length * 2);
   let shift = 0;
-  coords.forEach(([lon, lat], i) => {
+  let previous: number | undefined;
+  coords.forEach(([lon = 0, lat = 0], i) => {
     let x = mercatorX(lon) + shift;
-    if (i > 0) {
-      const dx = x - out[i * 2 - 2];
+    if (previous !== undefined) {
+      const dx = x - previous;
       if (dx > 0.5) shift -= 1;
       else if (dx < -0.5) shift += 1;
       x = mercatorX(lon) + shift;
     }
+    previous = x;
     out[i * 2] = x;
     out[i * 2 + 1] = mercatorY(lat);
   });
@@ -62,11 +75,8 @@ export function project(coords: number[][]): Float64Array {
 
 function shifted(p: Piece, by: number): Piece {
   return piece(
-    p.rings.map((ring) => {
-      const copy = ring.slice();
-      for (let i = 0; i < copy.length; i += 2) copy[i] += by;
-      return copy;
-    }),
+    // Rings hold x, y pairs: only the x values move.
+    p.rings.map((ring) => ring.map((value, i) => (i % 2 === 0 ? value + by : value))),
   );
 }
 
@@ -84,12 +94,15 @@ function piece(rings: Float64Array[]): Piece {
   let maxX = -Infinity;
   let maxY = -Infinity;
   for (const ring of rings) {
-    for (let i = 0; i < ring.length; i += 2) {
-      if (ring[i] < minX) minX = ring[i];
-      if (ring[i] > maxX) maxX = ring[i];
-      if (ring[i + 1] < minY) minY = ring[i + 1];
-      if (ring[i + 1] > maxY) maxY = ring[i + 1];
-    }
+    ring.forEach((value, i) => {
+      if (i % 2 === 0) {
+        minX = Math.min(minX, value);
+        maxX = Math.max(maxX, value);
+      } else {
+        minY = Math.min(minY, value);
+        maxY = Math.max(maxY, value);
+      }
+    });
   }
   return { rings, minX, minY, maxX, maxY };
 }
@@ -98,16 +111,16 @@ function piece(rings: Float64Array[]): Piece {
 const LINE_RUN = 64;
 
 export class WorldShapes {
-  private static _levels = new Map<number, WorldShapes>();
+  private static _levels = new Map<Level, WorldShapes>();
 
   readonly polygons: Piece[] = [];
   readonly borders: Piece[] = [];
 
   static forZoom(zoom: number): WorldShapes {
-    const level = LEVELS.findIndex((l) => zoom <= l.upTo);
+    const level = LEVELS.find((l) => zoom <= l.upTo) ?? FINEST;
     let shapes = WorldShapes._levels.get(level);
     if (!shapes) {
-      shapes = new WorldShapes(LEVELS[level].land, LEVELS[level].countries);
+      shapes = new WorldShapes(level.land, level.countries);
       WorldShapes._levels.set(level, shapes);
     }
     return shapes;
@@ -116,7 +129,9 @@ export class WorldShapes {
   private constructor(landFile: string, countriesFile: string) {
     const land = require(landFile) as Topology;
     const countries = require(countriesFile) as Topology;
-    const landFeatures = feature(land, land.objects.land) as unknown as GeoJSON.FeatureCollection | GeoJSON.Feature;
+    const landShapes = land.objects.land;
+    if (!landShapes) throw new Error(`${landFile} holds no land shapes`);
+    const landFeatures = feature(land, landShapes) as unknown as GeoJSON.FeatureCollection | GeoJSON.Feature;
     const list = 'features' in landFeatures ? landFeatures.features : [landFeatures];
     for (const f of list) {
       const geometry = f.geometry;

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ANONYMOUS } from '../../server/accounts/Sessions';
-import { cookieOf, FORM, PASSWORD, startService, type TestService } from './support';
+import { cookieOf, FORM, must, PASSWORD, startService, type TestService } from './support';
 
 let service: TestService;
 beforeAll(async () => {
@@ -311,7 +311,9 @@ describe('sessions that never signed in', () => {
     const { db, sessions } = service.app.service;
     const res = await post('/rest/system/connect', 'device=&sessid=');
     const { sessid } = res.json();
-    const expires = new Date(/Expires=([^;]+)/.exec(String(res.headers['set-cookie']))![1]).getTime();
+    const expires = new Date(
+      must(/Expires=([^;]+)/.exec(String(res.headers['set-cookie']))?.[1], 'an Expires date'),
+    ).getTime();
     expect(expires - Date.now()).toBeLessThanOrEqual(3600 * 1000);
     expect(expires - Date.now()).toBeGreaterThan(3500 * 1000);
     // An hour and a minute later, without another connect:

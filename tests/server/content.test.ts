@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonpValue, startService, type TestService } from './support';
+import { jsonpValue, must, startService, type TestService } from './support';
 
 const PUBLIC_URL = 'https://directory.example.com';
 
@@ -146,7 +146,7 @@ describe('news and consultants', () => {
         region: expect.any(String),
       });
       const node = jsonpValue((await get(`/rest/node/${c.nid}?callback=cb&_=1`)).body, 'cb') as any;
-      const target = /href="([^"]+)"/.exec(node.field_email.und[0].output)![1];
+      const target = must(/href="([^"]+)"/.exec(node.field_email.und[0].output)?.[1], 'a contact link');
       expect(target).toMatch(/^\/contact\/consultant\/\d+$/);
       expect((await get(target)).statusCode).toBe(200);
       expect(node.field_image.und[0].full_url).toMatch(new RegExp(`^${PUBLIC_URL}/sites/default/files/consultants/`));

@@ -192,7 +192,8 @@ const RULES: Record<string, () => Promise<void>> = {
     ];
     expect(refused.map((res) => res.statusCode)).toEqual([403, 403, 403]);
     // One refusal, one text, on every route that makes it.
-    expect([refused[0].json(), jsonpValue(refused[1].body, 'cb'), refused[2].json()]).toEqual(
+    const [search, node, map] = refused;
+    expect([search?.json(), jsonpValue(node?.body ?? '', 'cb'), map?.json()]).toEqual(
       Array(3).fill({ error: 'Access denied' }),
     );
     expect((await send({ url: '/rest/node/999999?callback=cb&_=1' })).statusCode).toBe(404);
@@ -577,7 +578,7 @@ const CALLS: Record<
     },
     status: 200,
     check: (body) =>
-      expect((jsonpValue(body, 'cb_5') as { display_name: string }[])[0].display_name).toContain('Perth'),
+      expect((jsonpValue(body, 'cb_5') as { display_name: string }[])[0]?.display_name).toContain('Perth'),
     wrong: [
       { url: '/nominatim/search?q=Perth&format=json' },
       { url: '/nominatim/search?json_callback=cb_5&q=+Perth+&format=json&addressdetails=1&email=info%40demo.test&_=5' },
@@ -615,22 +616,21 @@ const CALLS: Record<
 
 describe('the service contract page', () => {
   it('names exactly the rules and calls tested here', () => {
-    const rules = [...PAGE.matchAll(/^\| `([a-z0-9-]+)` \|/gm)].map((match) => match[1]);
+    const rules = [...PAGE.matchAll(/^\| `([a-z0-9-]+)` \|/gm)].map(([, rule]) => rule);
     expect(rules.sort()).toEqual(Object.keys(RULES).sort());
-    const calls = [...PAGE.matchAll(/^### (?:GET|POST) (.+)$/gm)].map((match) => match[1].trim());
+    const calls = [...PAGE.matchAll(/^### (?:GET|POST) (.+)$/gm)].map(([, call = '']) => call.trim());
     expect(calls.sort()).toEqual(Object.keys(CALLS).sort());
   });
 });
 
 describe('rules', () => {
-  it.each(Object.keys(RULES))('%s', async (rule) => {
-    await RULES[rule]();
+  it.each(Object.entries(RULES))('%s', async (_rule, check) => {
+    await check();
   });
 });
 
 describe('calls', () => {
-  it.each(Object.keys(CALLS))('%s', async (call) => {
-    const { right, status, anonymous, check, wrong = [] } = CALLS[call];
+  it.each(Object.entries(CALLS))('%s', async (_call, { right, status, anonymous, check, wrong = [] }) => {
     const as = (request: Request) => (anonymous ? request : withCookie(subscriber, request));
     const answer = await send(as(right));
     expect([right.url, answer.statusCode]).toEqual([right.url, status]);

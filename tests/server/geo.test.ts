@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { haversineKm, lonRanges, radiusBoxes } from '../../server/investors/geo';
 
 describe('haversineKm', () => {
-  it.each([
+  it.each<[string, [number, number], [number, number], number]>([
     ['Sydney to Melbourne', [-33.8688, 151.2093], [-37.8136, 144.9631], 713.4],
     ['one degree along the equator', [0, 0], [0, 1], 111.19],
     ['across the 180th meridian the short way', [0, 179], [0, -179], 222.39],

@@ -223,7 +223,7 @@ describe('query forms', () => {
 });
 
 function nearestSwapped(): string {
-  const [path, query] = NEAREST_APP.split('?');
+  const [path, query = ''] = NEAREST_APP.split('?');
   const [lat, lon, distance] = query.split('&');
   return `${path}?${[lon, lat, distance].join('&')}`;
 }

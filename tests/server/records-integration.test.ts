@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { PASSWORD, startService, type TestService } from './support';
+import { must, PASSWORD, startService, type TestService } from './support';
 import { config } from '../../src/app/config';
 import { request } from '../../src/platform/http';
 import { installResponseCache } from '../../src/plugins/cache';
@@ -119,12 +119,15 @@ describe('records against the demo service', () => {
   it('finds investors near Sydney, ordered by promotion and then distance', async () => {
     await investors.fetchNearest(-33.8688, 151.2093, 200).promise();
     expect(investors.length).toBeGreaterThan(5);
-    const rows = investors.map((record) => [record.get('order') as number, Number(record.get('distance'))]);
-    for (let i = 1; i < rows.length; i++) {
-      const [order, distance] = rows[i];
-      const [prevOrder, prevDistance] = rows[i - 1];
+    const rows = investors.map((record): [number, number] => [
+      record.get('order') as number,
+      Number(record.get('distance')),
+    ]);
+    let [prevOrder, prevDistance] = must(rows[0], 'a first result');
+    for (const [order, distance] of rows.slice(1)) {
       expect(order <= prevOrder).toBe(true);
       if (order === prevOrder) expect(distance).toBeGreaterThanOrEqual(prevDistance);
+      [prevOrder, prevDistance] = [order, distance];
     }
     for (const record of investors.models) {
       expect(Number(record.get('distance'))).toBeLessThanOrEqual(200.5);

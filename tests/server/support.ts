@@ -26,7 +26,13 @@ export interface TestService {
 
 export function cookieOf(setCookie: string | string[] | undefined): string {
   const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
-  return (first ?? '').split(';')[0];
+  return (first ?? '').split(';', 1).join('');
+}
+
+/** A value the test has just seen exist, or a failure that names what was missing. */
+export function must<T>(value: T | null | undefined, what: string): T {
+  if (value === undefined || value === null) throw new Error(`expected ${what}`);
+  return value;
 }
 
 export async function startService(config: Partial<ServiceConfig> = {}): Promise<TestService> {
