@@ -25,14 +25,14 @@ import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
 import { appRoutes } from './plugins/app';
 import { collectorRoutes } from './plugins/collector';
-import { installLimiter } from './plugins/limiter';
-import { installOriginCheck } from './plugins/originCheck';
+import { limiter } from './plugins/limiter';
+import { originCheck } from './plugins/originCheck';
 import { contentRoutes } from './plugins/content';
 import { feedbackRoutes } from './plugins/feedback';
 import { geocoderRoutes } from './plugins/geocoder';
 import { pageRoutes } from './plugins/pages';
 import { pictureRoutes } from './plugins/pictures';
-import { installTestControl } from './plugins/testControl';
+import { testControl } from './plugins/testControl';
 import { tileRoutes } from './plugins/tiles';
 import { investorRoutes } from './plugins/investors';
 import { watchdogRoutes } from './plugins/watchdog';
@@ -175,9 +175,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
-  if (config.testMode) installTestControl(app);
-  installOriginCheck(app);
-  await installLimiter(app);
+  // Their hooks must reach every route, so they come before the routes and share the root scope.
+  if (config.testMode) await app.register(testControl);
+  await app.register(originCheck);
+  await app.register(limiter);
 
   const logged = new WeakSet<object>();
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -4,13 +4,14 @@
  * Per account: failed log-ins are counted per account name, whatever client sends them, so guessing
  * one account from many addresses is stopped too.
  *
- *     await installLimiter(app); // before the routes
+ *     await app.register(limiter); // before the routes
  *     app.post('/rest/user/login', { config: perClient(60) }, handler);
  *     const failures = accountFailures(app, 10, 15 * 60_000);
  *     if (await failures.retryAfter(request, name)) ...; else ... await failures.count(request, name);
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 const WINDOW_MS = 60 * 1000;
 
@@ -18,7 +19,8 @@ export function perClient(max: number): { rateLimit: { max: number; timeWindow: 
   return { rateLimit: { max, timeWindow: WINDOW_MS } };
 }
 
-export async function installLimiter(app: FastifyInstance): Promise<void> {
+/** Registered on the instance itself: the routes of every later plugin opt in, and all 429s get the status text. */
+async function limiterPlugin(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     // Clients tracked at once; past it the least recent is forgotten, so the table stays bounded.
@@ -40,6 +42,8 @@ export async function installLimiter(app: FastifyInstance): Promise<void> {
     }
   });
 }
+
+export const limiter = fp(limiterPlugin, { name: 'limiter', fastify: '5.x' });
 
 export interface AccountFailures {
   /** Seconds until the name may be tried again; 0 while it may be tried. */

@@ -4,11 +4,13 @@
  * the service itself or one of APP_ORIGINS, or the answer is 403. "Origin: null" (a sandboxed or
  * packaged page) passes only when APP_ORIGINS names "null". Requests that name no origin at all come
  * from no browser page (command-line clients, other services) and pass: the session cookie is what a
- * forged cross-site post would abuse, and browsers always name the origin of such posts.
+ * forged cross-site post would abuse, and browsers always name the origin of such posts. Its hook
+ * belongs to the registering instance, so it guards every route registered after it.
  *
- *     installOriginCheck(app); // before the routes
+ *     await app.register(originCheck); // before the routes
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { sendError } from '../lib/errors';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -30,7 +32,7 @@ export function isAllowedOrigin(request: FastifyRequest, appOrigins: ReadonlySet
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-export function installOriginCheck(app: FastifyInstance): void {
+async function originCheckPlugin(app: FastifyInstance): Promise<void> {
   const { appOrigins, publicUrl } = app.service.config;
   // The service's public address is its own origin too, whatever Host a proxy passes on.
   const allowed = new Set([...appOrigins, new URL(publicUrl).origin]);
@@ -43,3 +45,5 @@ export function installOriginCheck(app: FastifyInstance): void {
     );
   });
 }
+
+export const originCheck = fp(originCheckPlugin, { name: 'origin-check', fastify: '5.x' });

@@ -2,10 +2,13 @@
  * The browser tests' control interface, below "/__test" and only in test mode: reset the changeable
  * state, set tile provider states, make a path answer with a chosen fault, and read what the
  * service saw (requests, error reports, analytics hits). Only callers on this machine reach them.
+ * Its hooks belong to the instance that registers it (not to a scope of its own), so a fault reaches
+ * every route registered after it, whichever plugin makes that route, and the not-found answer.
  *
- *     installTestControl(app); // before the other routes, so faults reach every path
+ *     if (config.testMode) await app.register(testControl); // before the other routes
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { resetState } from '../db/seed';
 import { checkSettings, isProvider, setProviderState } from '../tiles/providerStates';
 import { storedHits } from './collector';
@@ -45,7 +48,7 @@ function splitUrl(url: string): [string, string] {
   return q < 0 ? [url, ''] : [url.slice(0, q), url.slice(q + 1)];
 }
 
-export function installTestControl(app: FastifyInstance): void {
+async function testControlPlugin(app: FastifyInstance): Promise<void> {
   let faults: Fault[] = [];
   let seen: SeenRequest[] = [];
   const held = new Set<FastifyReply>();
@@ -146,3 +149,5 @@ export function installTestControl(app: FastifyInstance): void {
   app.get('/__test/watchdog', async () => watchdogReports(app));
   app.get('/__test/hits', async () => storedHits(app));
 }
+
+export const testControl = fp(testControlPlugin, { name: 'test-control', fastify: '5.x' });

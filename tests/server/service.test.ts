@@ -196,6 +196,25 @@ describe('test control', () => {
     ).toBe(406);
   });
 
+  it.each([
+    ['GET', '/rest/news'],
+    ['GET', '/rest/investors'],
+    ['GET', '/rest/node/42'],
+    ['POST', '/rest/user/login'],
+    ['GET', '/tiles/osm/1/0/0.png'],
+    ['GET', '/nominatim/search'],
+    ['GET', '/sites/all/apps/quillstone/img/banner.png'],
+    ['GET', '/roadshow'],
+    ['POST', '/collect'],
+    ['GET', '/'],
+    ['GET', '/no/such/path'],
+  ] as const)('reaches %s %s, whichever part of the service answers it', async (method, url) => {
+    await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: url, status: 418, times: 1 } });
+    const faulted = await service.app.inject({ method, url });
+    expect([url, faulted.statusCode]).toEqual([url, 418]);
+    expect([url, (await service.app.inject({ method, url })).statusCode]).not.toEqual([url, 418]);
+  });
+
   it('holds a request without an answer until the faults are cleared', async () => {
     await service.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/rest/tiles', hang: true } });
     const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
