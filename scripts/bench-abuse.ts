@@ -62,7 +62,8 @@ async function signIn(base: string): Promise<string> {
     body: `username=subscriber&password=${PASSWORD}&sessid=&device=bench`,
   });
   if (!res.ok) throw new Error(`signing in gave ${res.status}`);
-  return (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const [cookie = ''] = (res.headers.get('set-cookie') ?? '').split(';');
+  return cookie;
 }
 
 const nearestPath = (lat: number, lon: number) =>
@@ -116,7 +117,9 @@ function statuses(result: Result): string {
 }
 
 function report(rows: Row[], largest: { place: string; bytes: number }): boolean {
-  const base = rows[0].news.requests.average;
+  const [alone] = rows;
+  if (!alone) throw new Error('no case was measured');
+  const base = alone.news.requests.average;
   let met = true;
   console.info(
     `\n${INVESTORS} investors, ${SECONDS} s per case; largest answer: nearest ${RADIUS} km at ${largest.place}, ${(largest.bytes / 1024).toFixed(0)} KB\n`,

@@ -112,6 +112,7 @@ async function main(): Promise<number> {
         for (let run = 0; run < RUNS; run += 1) scores.push(await audit(url, port, shot));
         scores.sort((a, b) => a.performance - b.performance);
         const middle = scores[Math.floor(scores.length / 2)];
+        if (!middle) throw new Error(`no Lighthouse run of ${name} gave a score`);
         const ok = middle.performance >= TARGET;
         met &&= ok;
         console.info(

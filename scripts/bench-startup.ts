@@ -151,7 +151,9 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  // No values give NaN, as an empty median should.
+  const value = (index: number) => sorted[index] ?? NaN;
+  return sorted.length % 2 ? value(middle) : (value(middle - 1) + value(middle)) / 2;
 }
 
 function line(name: string, starts: Start[], target: number): boolean {

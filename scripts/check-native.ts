@@ -33,7 +33,7 @@ export function nativeVersionProblems(files: NativeFiles): string[] {
       `android/app/build.gradle: versionCode is ${code || 'missing'}, ${version} gives ${versionCode(version)}`,
     );
   const marketing = [...files.pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) =>
-    match[1].replace(/"/g, ''),
+    (match[1] ?? '').replace(/"/g, ''),
   );
   if (marketing.length === 0) problems.push('ios/App/App.xcodeproj/project.pbxproj: no MARKETING_VERSION');
   for (const value of new Set(marketing)) {

@@ -72,21 +72,21 @@ async function splash(target: string, width: number, height: number): Promise<vo
     .toFile(target);
 }
 
-const DENSITIES: Array<[string, number]> = [
+/** Splash sizes of Capacitor's Android template, portrait, per density. */
+const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const satisfies Record<string, readonly [number, number]>;
+const DENSITIES: Array<[keyof typeof SPLASH, number]> = [
   ['mdpi', 1],
   ['hdpi', 1.5],
   ['xhdpi', 2],
   ['xxhdpi', 3],
   ['xxxhdpi', 4],
 ];
-/** Splash sizes of Capacitor's Android template, portrait, per density. */
-const SPLASH: Record<string, [number, number]> = {
-  mdpi: [320, 480],
-  hdpi: [480, 800],
-  xhdpi: [720, 1280],
-  xxhdpi: [960, 1600],
-  xxxhdpi: [1280, 1920],
-};
 
 async function main(): Promise<void> {
   for (const [name, factor] of DENSITIES) {

@@ -75,7 +75,9 @@ function reachable(
 
 /** The chunks the home screen runs: from the entry along static imports and dynamic ones but the map, the shell and the worker's registration. */
 function homeChunks(manifest: Record<string, ManifestChunk>): Set<string> {
-  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  const entries = Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isEntry)
+    .map(([key]) => key);
   return reachable(
     manifest,
     entries,

@@ -37,7 +37,7 @@ test('Lighthouse passes every accessibility audit of the home screen but the fix
       .map((audit) => audit.id);
     // The start page keeps the screen at scale 1 (see FIXED_SCALE_RULES); that is the one audit allowed to fail.
     expect(failed).toEqual(['meta-viewport']);
-    expect(report.categories.accessibility.score).toBeGreaterThanOrEqual(0.9);
+    expect(report.categories.accessibility?.score).toBeGreaterThanOrEqual(0.9);
   } finally {
     await browser.close();
   }

@@ -19,9 +19,10 @@ async function measure(page: Page) {
         '.investor-head, .investor-actions, .investor-detail-list, .investor-maps, .consultant-head, .consultant-actions, .consultant-about',
       ),
     ];
-    const gaps = blocks
-      .slice(1)
-      .map((el, i) => Math.round(el.getBoundingClientRect().top - blocks[i].getBoundingClientRect().bottom));
+    const gaps = blocks.flatMap((el, i) => {
+      const next = blocks[i + 1];
+      return next ? [Math.round(next.getBoundingClientRect().top - el.getBoundingClientRect().bottom)] : [];
+    });
     const weights = Object.fromEntries(
       ['.news-source strong', '.article-source strong', '.article-author strong', '.investor-organisation']
         .map((selector) => [selector, content.querySelector(selector)])

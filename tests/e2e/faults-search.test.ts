@@ -3,6 +3,7 @@ import { active, hashOf, logIn, messageOverlay, settled, spinnerShowing } from '
 import { expectTold, launch } from './support/faults';
 import { SYDNEY } from './support/search';
 import { POSITION_TIMEOUT } from './support/limits';
+import { at } from '../unit/support/must';
 
 const NO_POSITION = 'Your position could not be found: allow location access, or type a place';
 
@@ -65,7 +66,7 @@ test.describe('typed places', () => {
     expect((await field.inputValue()).length).toBe(200);
     await page.locator(`${active} .search-submit`).click();
     await expect.poll(() => asked.length).toBe(1);
-    expect(asked[0].length).toBe(200);
+    expect(at(asked, 0).length).toBe(200);
     // The geocoder's answer shows as the list of places (or the note that none matched), the loader gone.
     await expect(page.locator(`${active} li.place-row, ${active} li.place-empty`).first()).toBeVisible();
     await expect(spinnerShowing(page)).toHaveCount(0);

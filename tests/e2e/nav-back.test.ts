@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { recordTransitions, settledAt, signIn, swipe, transitions, watchdogErrors } from './support/nav';
+import { at } from '../unit/support/must';
 
 const backButton = '.ui-page-active [data-rel="back"]';
 
@@ -20,7 +21,7 @@ test.describe('going back', () => {
     const played = (await transitions(page)).slice(before - 1);
     expect(played[0]).toMatchObject({ hash: '#search', reverse: false });
     expect(played[1]).toMatchObject({ reverse: true });
-    expect(played[1].hash.replace(/^#/, '')).toBe('');
+    expect(at(played, 1).hash.replace(/^#/, '')).toBe('');
     await expect(page.locator('.ui-page-active .ui-header')).toHaveCount(0);
   });
 

@@ -2,6 +2,7 @@ import { active, hashOf, logIn, settled } from './support/screens';
 import { cachedUrls, expect, registrationState, test, workerReady } from './support/pwa';
 import { clearFaults, resetService, setFault } from './support/service';
 import type { Page } from '@playwright/test';
+import { at } from '../unit/support/must';
 
 const SHOTS = '/tmp/shots-pwa';
 
@@ -72,7 +73,7 @@ test.describe('the installable app', () => {
       expect((await page.request.get(`./${path}`)).status(), path).toBe(404);
     const cached = Object.entries(await cachedUrls(page));
     expect(cached.map(([name]) => name)).toEqual([expect.stringMatching(/^workbox-precache-v2-/)]);
-    const shell = cached[0][1].map((url) => new URL(url).pathname);
+    const shell = at(cached, 0)[1].map((url) => new URL(url).pathname);
     expect(shell).toContain('/index.html');
     expect(shell.filter((path) => path.startsWith('/assets/') && path.endsWith('.js')).length).toBeGreaterThan(2);
     expect(

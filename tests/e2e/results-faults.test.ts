@@ -1,6 +1,7 @@
 import { test, expect, type Page, type Response } from '@playwright/test';
 import { activePage, fragment, resultRows, signInSubscriber, type ResultRow } from './support/search';
 import { mapArea, settledBoxCount, showMap, tileZoom, watchBoxRequests, wheelOut } from './support/maps';
+import { at } from '../unit/support/must';
 
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 const AUCKLAND = { latitude: -36.8485, longitude: 174.7633 };
@@ -70,7 +71,7 @@ async function setFilter(
  */
 function expectOrdered(rows: ResultRow[]): void {
   for (let i = 1; i < rows.length; i++) {
-    const [a, b] = [rows[i - 1], rows[i]];
+    const [a, b] = [at(rows, i - 1), at(rows, i)];
     expect(
       a.level,
       `row ${i}: ${a.title} (level ${a.level}) before ${b.title} (level ${b.level})`,

@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { SYDNEY, activePage, fragment, keepRequests, resultRows, signInSubscriber } from './support/search';
 import { REQUEST_TIMEOUT } from './support/limits';
+import { at } from '../unit/support/must';
 
 test.use({ geolocation: SYDNEY, permissions: ['geolocation'] });
 
@@ -24,7 +25,7 @@ test.describe('investor search', () => {
     const investors = rows.filter((row) => !row.cluster);
     for (const row of investors) expect(row.km, `${row.title} shows its distance in km`).not.toBeNull();
     for (let i = 1; i < investors.length; i++) {
-      const [a, b] = [investors[i - 1], investors[i]];
+      const [a, b] = [at(investors, i - 1), at(investors, i)];
       expect(a.level, `${a.title} before ${b.title}`).toBeGreaterThanOrEqual(b.level);
       if (a.level === 0 && b.level === 0) expect(a.km!, `${a.title} nearer than ${b.title}`).toBeLessThanOrEqual(b.km!);
     }
@@ -55,7 +56,7 @@ test.describe('location search', () => {
     await expect(places.first()).toBeVisible();
     expect(await places.count()).toBeGreaterThan(1);
     await expect(activePage(page).locator('.ui-header .ui-title')).toHaveText('Results');
-    expect(new URL(geocoded[0]).search).toMatch(
+    expect(new URL(at(geocoded, 0)).search).toMatch(
       /^\?json_callback=\w+&q=Perth&format=json&addressdetails=1&email=[^&]+&_=\d+$/,
     );
 
@@ -93,7 +94,7 @@ test.describe('location search', () => {
     await expect.poll(() => fragment(page)).toBe('search/q/Qzxw%20WA%2F6000');
     const empty = activePage(page).locator('li.place-empty');
     await expect(empty).toHaveText('No results found, try a broader search or search nearest');
-    expect(new URL(geocoded[0]).search).toContain('&q=Qzxw+WA%2F6000&');
+    expect(new URL(at(geocoded, 0)).search).toContain('&q=Qzxw+WA%2F6000&');
 
     await empty.getByRole('link', { name: 'search nearest' }).click();
     await expect.poll(() => fragment(page)).toMatch(/^search\/lat\/-33\.8688\/lon\/151\.2093$/);
@@ -168,7 +169,7 @@ test.describe('results screen', () => {
     await expect(panel).not.toHaveClass(/ui-panel-open/);
     await expect(filterButton).toHaveClass(/ui-btn-active/);
     await expect.poll(() => searches.length).toBe(before + 1);
-    const query = new URL(searches[searches.length - 1]).search;
+    const query = new URL(at(searches, -1)).search;
     expect(query).toMatch(/&distance%5Bdistance%5D=200&industry%5B%5D=9$/);
     expect(query).not.toContain('industry%5B%5D=19');
   });

@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
+import { at } from './support/must';
 
 const { FormView } = await import('../../src/app/views/form');
 
@@ -61,7 +62,7 @@ describe('marked controls say what they lack', () => {
     expect(input.getAttribute('aria-invalid')).toBe('true');
     expect(note(view, name)).toBe(text);
     // Beside the field: the note follows the control, or the box that holds it with its icon and clear button.
-    const noteEl = document.getElementById(input.getAttribute('aria-describedby')!.split(' ')[0])!;
+    const noteEl = document.getElementById(at(input.getAttribute('aria-describedby')!.split(' '), 0))!;
     expect(noteEl.previousElementSibling).toBe(input.closest('.search-input') ?? input);
   });
 

@@ -18,6 +18,7 @@ import { InvestorFullView } from '../../src/app/views/investor/full';
 import { InvestorView } from '../../src/app/views/investor';
 import { geo } from '../../src/plugins/geo';
 import { openExternal } from '../../src/platform/external';
+import { at } from './support/must';
 
 vi.mock('../../src/platform/external', async (original) => ({
   ...(await original<typeof import('../../src/platform/external')>()),
@@ -135,7 +136,7 @@ describe('lists read through the response cache', () => {
     expect(second.length).toBe(5);
     expect(second.at(1)!.get('teaserView')).toBe(true);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(String(fetchMock.mock.calls[0][0])).toBe(`${config.serviceBase}/rest/news`);
+    expect(String(at(fetchMock.mock.calls, 0)[0])).toBe(`${config.serviceBase}/rest/news`);
   });
 
   it('rejects on a failure status, leaving the collection empty', async () => {
@@ -197,16 +198,16 @@ describe('news and article screens', () => {
       'news-item',
       'news-divider',
     ]);
-    expect(rows[4].textContent!.trim()).toBe('Book a roadshow in');
-    const first = rows[0].querySelector('a')!;
+    expect(at(rows, 4).textContent!.trim()).toBe('Book a roadshow in');
+    const first = at(rows, 0).querySelector('a')!;
     expect(first.getAttribute('href')).toBe('#news/article/3001');
     expect(first.getAttribute('title')).toBe('Funds & angels');
     expect(first.querySelector('em')?.textContent).toBe('angels');
-    expect(rows[0].querySelector('.news-source')!.textContent).toBe('Daily, page 4');
-    expect(rows[0].innerHTML).not.toContain('<script');
-    expect(rows[1].querySelector('.news-source')!.textContent).toBe('Weekly');
-    expect(rows[3].querySelector('.news-source')).toBeNull();
-    const divider = rows[2].querySelector('a')!;
+    expect(at(rows, 0).querySelector('.news-source')!.textContent).toBe('Daily, page 4');
+    expect(at(rows, 0).innerHTML).not.toContain('<script');
+    expect(at(rows, 1).querySelector('.news-source')!.textContent).toBe('Weekly');
+    expect(at(rows, 3).querySelector('.news-source')).toBeNull();
+    const divider = at(rows, 2).querySelector('a')!;
     expect(divider.getAttribute('href')).toBe(`${config.serviceBase}/roadshow`);
     expect(divider.getAttribute('title')).toBe('Book a roadshow in Perth');
     expect(divider.textContent!.trim()).toBe('Book a roadshow in Perth');
@@ -286,9 +287,9 @@ describe('consultant screens', () => {
       '#consultants/profile/4003',
     ]);
     // Without a name the title is the heading; without job title and region there is no role line.
-    expect(links[2].querySelector('.ui-li-heading')!.textContent).toBe('Aanya Sharma');
+    expect(at(links, 2).querySelector('.ui-li-heading')!.textContent).toBe('Aanya Sharma');
     expect(el.querySelector('.content-empty')).toBeNull();
-    expect(links[0].getAttribute('title')).toBe('Charlotte Hughes');
+    expect(at(links, 0).getAttribute('title')).toBe('Charlotte Hughes');
     expect([...el.querySelectorAll('.consultant-role')].map((p) => p.textContent)).toEqual([
       'Managing Director - Australia',
       'Western Australia',
@@ -392,7 +393,8 @@ describe('investor detail', () => {
   it("draws addresses, the record's own contact buttons, links, industries and pictures", () => {
     const el = drawn(full(harbourside()));
     expect(el.querySelector('.investor-heading')!.textContent).toBe('Harbourside Resources Capital');
-    const [first, second] = [...el.querySelectorAll('.investor-address')];
+    const addresses = el.querySelectorAll('.investor-address');
+    const [first, second] = [at(addresses, 0), at(addresses, 1)];
     expect([...first.children].map((c) => c.textContent)).toEqual([
       'Harbourside',
       'Level 31 1 Macquarie Place',

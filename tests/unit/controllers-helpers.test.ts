@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../src/app/models/session';
+import { at } from './support/must';
 
 /** A fresh helpers module: support answers and platform answers are kept per run. */
 async function freshHelpers() {
@@ -138,7 +139,7 @@ describe('watchdog', () => {
     helpers.watchdog('Uncaught TypeError: x is undefined', 'http://localhost/assets/index.js', 12);
     const scripts = Array.from(document.querySelectorAll('script'));
     expect(scripts).toHaveLength(1);
-    const src = scripts[0].src;
+    const src = at(scripts, 0).src;
     const name = new URL(src).searchParams.get('callback');
     const bust = new URL(src).searchParams.get('_');
     const href = encodeURIComponent(location.href).replace(/%20/g, '+');
@@ -161,7 +162,7 @@ describe('watchdog', () => {
     const helpers = await freshHelpers();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     helpers.watchdog();
-    const [script] = Array.from(document.querySelectorAll('script'));
+    const script = at(document.querySelectorAll('script'), 0);
     const url = new URL(script.src);
     expect(url.searchParams.get('variables[@error]')).toBe('');
     expect(url.searchParams.get('variables[@line]')).toBe('');

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Deferred, Events } from '../../src/core';
 import { holdRequests } from './support/requests';
+import { at } from './support/must';
 
 const navigate = vi.fn();
 vi.mock('../../src/platform/routing', async (importOriginal) => ({
@@ -235,14 +236,14 @@ describe('log out', () => {
     controller.logoutAction('news');
     expect(loader.isShowing()).toBe(true);
     session.check.resolve();
-    expect(sent[0].options).toMatchObject({
+    expect(at(sent, 0).options).toMatchObject({
       method: 'post',
       contentType: 'application/x-www-form-urlencoded',
       useStore: false,
     });
-    expect(sent[0].options.url).toMatch(/\/rest\/user\/logout$/);
-    expect(sent[0].options.data).toEqual([['sessid', 'abc123']]);
-    sent[0].result.resolve(answer, 'success', {});
+    expect(at(sent, 0).options.url).toMatch(/\/rest\/user\/logout$/);
+    expect(at(sent, 0).options.data).toEqual([['sessid', 'abc123']]);
+    at(sent, 0).result.resolve(answer, 'success', {});
     expect(messages).toEqual([[said, 'status']]);
     expect(session.logouts).toEqual(['']);
   });
@@ -267,7 +268,7 @@ describe('log out', () => {
     controller = new PageController({ session: session as never });
     controller.logoutAction();
     session.check.resolve();
-    sent[0].result.reject(handle, status, text);
+    at(sent, 0).result.reject(handle, status, text);
     expect(errors).toEqual([said]);
     expect(messages.filter(([, kind]) => kind === 'status')).toEqual([]);
     expect(session.logouts).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Collection, Deferred, Events, Model, View } from '../../src/core';
+import { at } from './support/must';
 
 describe('Deferred', () => {
   it('settles once and runs late steps at once, early steps in order', () => {
@@ -199,7 +200,7 @@ describe('Model and Collection', () => {
     const heard: string[] = [];
     first.on('all', (name: string, record: Rec) => heard.push(`first ${name} ${record.id}`));
     second.on('change:title', (_record: Rec, title: string) => heard.push(`second ${title}`));
-    const [record] = first.add({ nid: 1 });
+    const record = at(first.add({ nid: 1 }), 0);
     second.add(record);
     second.add(record);
     heard.length = 0;

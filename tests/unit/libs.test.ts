@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions } from '../../src/platform/http';
 import { config } from '../../src/app/config';
+import { at } from './support/must';
 
 // The app's tile hosts, as the map hands them to its factory.
 const HOSTS = { scheme: config.tileScheme, hosts: config.tileHosts };
@@ -121,12 +122,12 @@ describe('TileFactory', () => {
     const factory = new TileFactory({ endpoint: ENDPOINT, onLoad });
     factory.getLayer();
     expect(sent).toHaveLength(1);
-    expect(sent[0].options).toMatchObject({ url: ENDPOINT, dataType: 'jsonp', useStore: false });
-    expect(Object.keys(data(sent[0].options))).toEqual(['referrer', 'verbose']);
-    expect(data(sent[0].options).verbose).toBe('1');
-    expect(String(data(sent[0].options).referrer)).toContain('#');
+    expect(at(sent, 0).options).toMatchObject({ url: ENDPOINT, dataType: 'jsonp', useStore: false });
+    expect(Object.keys(data(at(sent, 0).options))).toEqual(['referrer', 'verbose']);
+    expect(data(at(sent, 0).options).verbose).toBe('1');
+    expect(String(data(at(sent, 0).options).referrer)).toContain('#');
     expect(onLoad).not.toHaveBeenCalled();
-    sent[0].answer({ osm: true });
+    at(sent, 0).answer({ osm: true });
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
@@ -145,9 +146,9 @@ describe('TileFactory', () => {
     const onLoad = vi.fn();
     const factory = new TileFactory({ endpoint: ENDPOINT, onLoad });
     factory.getLayer();
-    sent[0].answer(answer);
+    at(sent, 0).answer(answer);
     expect(onLoad).toHaveBeenCalledTimes(1);
-    expect(onLoad.mock.calls[0][1].name).toBe(chosen);
+    expect(at(onLoad.mock.calls, 0)[1].name).toBe(chosen);
   });
 
   it('builds nothing when every provider is disabled', async () => {
@@ -155,7 +156,7 @@ describe('TileFactory', () => {
     const onLoad = vi.fn();
     const callback = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer(undefined, callback);
-    sent[0].answer({ mapbox: false, cloudmade: false, osm: 'on' });
+    at(sent, 0).answer({ mapbox: false, cloudmade: false, osm: 'on' });
     expect(onLoad).not.toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
   });
@@ -165,14 +166,14 @@ describe('TileFactory', () => {
     const onLoad = vi.fn();
     const factory = new TileFactory({ endpoint: ENDPOINT, onLoad, providers: { mapbox: { map: 'factory' } } });
     factory.getLayer({ maxZoom: 15 });
-    sent[0].answer({ mapbox: { status: true, settings: { user: 'u1', map: 'm1' }, args: { user: 'ignored' } } });
+    at(sent, 0).answer({ mapbox: { status: true, settings: { user: 'u1', map: 'm1' }, args: { user: 'ignored' } } });
     expect(findProvider('mapbox')!.args).toEqual({ user: 'u1', map: 'm1' });
-    const layer = onLoad.mock.calls[0][0];
+    const layer = at(onLoad.mock.calls, 0)[0];
     expect(layer.options).toMatchObject({ user: 'u1', map: 'factory', maxZoom: 15, subdomains: ['a', 'b', 'c', 'd'] });
 
     const second = new TileFactory({ endpoint: ENDPOINT });
     second.fetch();
-    sent[1].answer({ mapbox: { status: true, args: { user: 'u2', zoomOffset: 0 } } });
+    at(sent, 1).answer({ mapbox: { status: true, args: { user: 'u2', zoomOffset: 0 } } });
     expect(findProvider('mapbox')!.args).toEqual({ user: 'u2', map: 'm1', zoomOffset: 0 });
   });
 
@@ -180,7 +181,7 @@ describe('TileFactory', () => {
     const { TileFactory } = await load();
     const onLoad = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
-    sent[0].failWith();
+    at(sent, 0).failWith();
     expect(onLoad).not.toHaveBeenCalled();
   });
 
@@ -198,18 +199,18 @@ describe('TileFactory', () => {
     const onLoad = vi.fn();
     vi.stubGlobal('devicePixelRatio', 2);
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
-    sent[0].answer({
+    at(sent, 0).answer({
       mapbox: false,
       cloudmade: false,
       osm: { status: true, settings: { maxZoom: 18, retina: { maxZoom: 17, zoomOffset: 1 } } },
     });
-    expect(onLoad.mock.calls[0][0].options).toMatchObject({ maxZoom: 17, zoomOffset: 1 });
+    expect(at(onLoad.mock.calls, 0)[0].options).toMatchObject({ maxZoom: 17, zoomOffset: 1 });
 
     vi.stubGlobal('devicePixelRatio', 1);
     const plain = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad: plain }).getLayer();
-    sent[1].answer({});
-    expect(plain.mock.calls[0][0].options).toMatchObject({ maxZoom: 18, zoomOffset: 0 });
+    at(sent, 1).answer({});
+    expect(at(plain.mock.calls, 0)[0].options).toMatchObject({ maxZoom: 18, zoomOffset: 0 });
   });
 });
 
@@ -223,8 +224,8 @@ describe('high-density tiles', () => {
     vi.stubGlobal('devicePixelRatio', ratio);
     const onLoad = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad, tileHosts: HOSTS }).getLayer();
-    sent[0].answer({ mapbox: false, cloudmade: false, osm: { status: true, settings: { retina: { template } } } });
-    const layer = onLoad.mock.calls[0][0];
+    at(sent, 0).answer({ mapbox: false, cloudmade: false, osm: { status: true, settings: { retina: { template } } } });
+    const layer = at(onLoad.mock.calls, 0)[0];
     layer._getZoomForUrl = () => 3;
     expect(layer.getTileUrl({ x: 1, y: 2, z: 3 })).toMatch(address);
     // The layer keeps 256 px tiles: a 512 px image fills them at twice the density.
@@ -235,12 +236,12 @@ describe('high-density tiles', () => {
     const { TileFactory } = await load();
     const onLoad = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
-    sent[0].answer({
+    at(sent, 0).answer({
       osm: { status: true, settings: { attribution: 'Natural Earth <img src=x onerror=alert(1)>' } },
       mapbox: false,
       cloudmade: false,
     });
-    expect(onLoad.mock.calls[0][0].getAttribution()).toBe('Natural Earth <img src="x">');
+    expect(at(onLoad.mock.calls, 0)[0].getAttribution()).toBe('Natural Earth <img src="x">');
   });
 });
 
@@ -256,21 +257,21 @@ describe('no usable provider', () => {
     const onLoad = vi.fn();
     const onUnavailable = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad, onUnavailable }).getLayer();
-    firstAnswer(sent[0]);
+    firstAnswer(at(sent, 0));
     expect(onUnavailable).toHaveBeenCalledTimes(1);
     expect(onLoad).not.toHaveBeenCalled();
 
     vi.advanceTimersByTime(9999);
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect([sent[1].options.url, data(sent[1].options).verbose]).toEqual([ENDPOINT, '0']);
-    sent[1].answer({ mapbox: false, cloudmade: false, osm: false });
+    expect([at(sent, 1).options.url, data(at(sent, 1).options).verbose]).toEqual([ENDPOINT, '0']);
+    at(sent, 1).answer({ mapbox: false, cloudmade: false, osm: false });
     expect(onUnavailable).toHaveBeenCalledTimes(2);
 
     vi.advanceTimersByTime(10000);
-    sent[2].answer({ osm: true });
+    at(sent, 2).answer({ osm: true });
     expect(onLoad).toHaveBeenCalledTimes(1);
-    expect(onLoad.mock.calls[0][1].name).toBe('osm');
+    expect(at(onLoad.mock.calls, 0)[1].name).toBe('osm');
     vi.advanceTimersByTime(60000);
     expect(sent).toHaveLength(3);
   });
@@ -279,7 +280,7 @@ describe('no usable provider', () => {
     const { TileFactory } = await load();
     const factory = new TileFactory({ endpoint: ENDPOINT });
     factory.getLayer();
-    sent[0].answer({ mapbox: false, cloudmade: false, osm: false });
+    at(sent, 0).answer({ mapbox: false, cloudmade: false, osm: false });
     factory.close();
     vi.advanceTimersByTime(60000);
     expect(sent).toHaveLength(1);
@@ -293,8 +294,8 @@ describe('re-checks while tiles load', () => {
     const onLoad = vi.fn();
     const factory = new libs.TileFactory({ endpoint: ENDPOINT, onLoad });
     factory.getLayer();
-    sent[0].answer(answer);
-    return { ...libs, factory, onLoad, layer: onLoad.mock.calls[0][0] };
+    at(sent, 0).answer(answer);
+    return { ...libs, factory, onLoad, layer: at(onLoad.mock.calls, 0)[0] };
   }
 
   it('asks again at the 15th and the 30th tile, for the counting provider alone', async () => {
@@ -303,8 +304,8 @@ describe('re-checks while tiles load', () => {
     expect(sent).toHaveLength(1);
     loadTiles(layer, 1);
     expect(sent).toHaveLength(2);
-    expect(sent[1].options.url).toBe(`${ENDPOINT}/osm`);
-    expect(data(sent[1].options).verbose).toBe('0');
+    expect(at(sent, 1).options.url).toBe(`${ENDPOINT}/osm`);
+    expect(data(at(sent, 1).options).verbose).toBe('0');
     loadTiles(layer, 15);
     expect(sent).toHaveLength(3);
     expect(findProvider('osm')!.tileCount).toBe(30);
@@ -313,26 +314,26 @@ describe('re-checks while tiles load', () => {
   it('an unchanged status leaves the map alone; a flip moves it to the first enabled provider', async () => {
     const { layer, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
     loadTiles(layer, 15);
-    sent[1].answer({ osm: true, cloudmade: true });
+    at(sent, 1).answer({ osm: true, cloudmade: true });
     expect(onLoad).toHaveBeenCalledTimes(1);
 
     loadTiles(layer, 15);
-    sent[2].answer({ osm: false });
+    at(sent, 2).answer({ osm: false });
     expect(onLoad).toHaveBeenCalledTimes(2);
-    expect(onLoad.mock.calls[1][1].name).toBe('cloudmade');
+    expect(at(onLoad.mock.calls, 1)[1].name).toBe('cloudmade');
   });
 
   it('a flip with nothing else enabled keeps the current layer', async () => {
     const { layer, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
     loadTiles(layer, 15);
-    sent[1].answer({ mapbox: false, cloudmade: false, osm: false });
+    at(sent, 1).answer({ mapbox: false, cloudmade: false, osm: false });
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
   it('a replaced layer stops counting, and a failed re-check changes nothing', async () => {
     const { layer, factory, findProvider, onLoad } = await started({ mapbox: false, cloudmade: false, osm: true });
     loadTiles(layer, 15);
-    sent[1].failWith();
+    at(sent, 1).failWith();
     expect(onLoad).toHaveBeenCalledTimes(1);
     const next = factory.getProviderLayer('osm')!;
     loadTiles(layer, 30);
@@ -353,8 +354,12 @@ describe('re-checks while tiles load', () => {
     const onLoad = vi.fn();
     new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
     expect(sent).toHaveLength(2);
-    expect(data(sent[1].options).verbose).toBe('1');
-    sent[1].answer({});
-    expect(onLoad.mock.calls[0][1]).toMatchObject({ name: 'cloudmade', tileCount: 3, args: { key: 'k', styleId: 1 } });
+    expect(data(at(sent, 1).options).verbose).toBe('1');
+    at(sent, 1).answer({});
+    expect(at(onLoad.mock.calls, 0)[1]).toMatchObject({
+      name: 'cloudmade',
+      tileCount: 3,
+      args: { key: 'k', styleId: 1 },
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdRequests } from './support/requests';
+import { at } from './support/must';
 
 const sent = holdRequests();
 
@@ -19,19 +20,19 @@ const { StoreWrapper } = await import('../../src/platform/stores');
 const handle = { status: 200, statusText: 'OK', getResponseHeader: () => null, abort: () => undefined };
 
 function answer(value: unknown, index = sent.length - 1): void {
-  const { options, result } = sent[index];
+  const { options, result } = at(sent, index);
   options.success(value, 'success', handle);
   result.resolve(value, 'success', handle);
 }
 
 function failLast(): void {
-  const { options, result } = sent[sent.length - 1];
+  const { options, result } = at(sent, -1);
   options.error(handle, 'error', '');
   result.reject(handle, 'error', '');
 }
 
 function body(index = sent.length - 1): string {
-  return encode(sent[index].options.data);
+  return encode(at(sent, index).options.data);
 }
 
 /** The bus and Session notices, in order, as [name, ...interesting arguments]. */
@@ -71,7 +72,7 @@ describe('Session start and connect', () => {
   it('connects at once; the first start sends device=&sessid=', () => {
     new Session();
     expect(sent).toHaveLength(1);
-    const { options } = sent[0];
+    const { options } = at(sent, 0);
     expect(options).toMatchObject({
       url: `${config.serviceBase}/rest/system/connect`,
       method: 'POST',

@@ -10,6 +10,7 @@ import {
   type RequestOptions,
 } from '../../src/platform/http';
 import { vent } from '../../src/app/vent';
+import { at } from './support/must';
 
 /** A fake fetch that records what was sent and answers with the given response. */
 function answering(respond: (url: string, init: RequestInit) => Response | Promise<Response>) {
@@ -98,12 +99,12 @@ describe('request over fetch', () => {
     const done = vi.fn();
     request({ url: 'http://svc.test/rest/news?x=1', data: { a: 1 }, dataType: 'json', useStore: false }).done(done);
     await settle();
-    expect(calls[0].url).toBe('http://svc.test/rest/news?x=1&a=1');
-    expect(calls[0].init.credentials).toBe('include');
-    const headers = calls[0].init.headers as Record<string, string>;
+    expect(at(calls, 0).url).toBe('http://svc.test/rest/news?x=1&a=1');
+    expect(at(calls, 0).init.credentials).toBe('include');
+    const headers = at(calls, 0).init.headers as Record<string, string>;
     expect(headers.Accept).toBe('application/json, text/javascript, */*; q=0.01');
     expect(Object.keys(headers).map((h) => h.toLowerCase())).not.toContain('x-requested-with');
-    expect(calls[0].init.body).toBeUndefined();
+    expect(at(calls, 0).init.body).toBeUndefined();
     expect(done).toHaveBeenCalledWith([1], 'success', expect.anything());
   });
 
@@ -127,9 +128,9 @@ describe('request over fetch', () => {
     const calls = answering(() => json({ ok: true }));
     send({ url: 'http://svc.test/rest/user/logout', ...(options as object), success: () => undefined });
     await settle();
-    const headers = calls[0].init.headers as Record<string, string>;
-    expect(calls[0].init.method).toBe(method);
-    expect(calls[0].init.body).toBe(body);
+    const headers = at(calls, 0).init.headers as Record<string, string>;
+    expect(at(calls, 0).init.method).toBe(method);
+    expect(at(calls, 0).init.body).toBe(body);
     expect(headers['Content-Type']).toBe(contentType);
     expect(headers.Accept).toBe('*/*');
   });
@@ -276,7 +277,7 @@ describe('request over fetch', () => {
     vi.advanceTimersByTime(1);
     expect(late.state()).toBe('rejected');
     expect(error).toHaveBeenCalledWith(late.handle, 'timeout', 'The request timed out');
-    expect(calls[0].init.signal?.aborted).toBe(true);
+    expect(at(calls, 0).init.signal?.aborted).toBe(true);
     await flush();
     expect(error).toHaveBeenCalledTimes(1);
   });

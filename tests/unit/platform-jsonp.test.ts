@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '../../src/platform/http';
 import { config } from '../../src/app/config';
 import { vent } from '../../src/app/vent';
+import { at, must } from './support/must';
 
 type Callbacks = Record<string, ((value: unknown) => void) | undefined>;
 
@@ -51,7 +52,7 @@ describe('JSONP reads', () => {
       jsonp: 'json_callback',
       data: { q: 'Perth WA' },
     });
-    const [tiles, geo] = scripts();
+    const [tiles, geo] = [at(scripts(), 0), at(scripts(), 1)];
     const a = jsonpParts(tiles);
     const b = jsonpParts(geo, 'json_callback');
     expect(tiles.src).toBe(`${base}/rest/tiles?callback=${a.name}&referrer=index.html%23search&verbose=1&_=${a.bust}`);
@@ -61,9 +62,9 @@ describe('JSONP reads', () => {
     const numbers = [a.name, b.name].map((n) => Number(n.replace(/\D/g, '')));
     expect([numbers[0], a.bust, numbers[1], b.bust]).toEqual([
       numbers[0],
-      numbers[0] + 1,
-      numbers[0] + 2,
-      numbers[0] + 3,
+      at(numbers, 0) + 1,
+      at(numbers, 0) + 2,
+      at(numbers, 0) + 3,
     ]);
     expect(numbers[0]).toBeGreaterThan(1_600_000_000_000);
   });
@@ -72,7 +73,7 @@ describe('JSONP reads', () => {
     const success = vi.fn();
     const done = vi.fn();
     request({ url: `${base}/rest/node/42`, dataType: 'jsonp', success }).done(done);
-    const [script] = scripts();
+    const script = at(scripts(), 0);
     const { name } = jsonpParts(script);
     answer(script, { nid: 42 });
     expect(success).toHaveBeenCalledWith({ nid: 42 }, 'success', expect.anything());
@@ -91,7 +92,7 @@ describe('JSONP reads', () => {
       const error = vi.fn();
       const fail = vi.fn();
       const result = request({ url: `${base}/rest/node/7`, dataType: 'jsonp', error }).fail(fail);
-      const [script] = scripts();
+      const script = at(scripts(), 0);
       const { name } = jsonpParts(script);
       if (status === 'timeout') {
         vi.advanceTimersByTime(29999);
@@ -107,7 +108,7 @@ describe('JSONP reads', () => {
       expect(scripts()).toHaveLength(0);
       const callbacks = window as unknown as Record<string, (value: unknown) => void>;
       // A script still on its way runs even though its element is gone: its late call must not fail.
-      if (status === 'timeout') expect(() => callbacks[name]({ nid: 7 })).not.toThrow();
+      if (status === 'timeout') expect(() => must(callbacks[name], 'the late callback')({ nid: 7 })).not.toThrow();
       expect(callbacks[name]).toBeUndefined();
       // Nothing is left to fire later.
       vi.runAllTimers();
@@ -120,13 +121,13 @@ describe('JSONP reads', () => {
     const success = vi.fn();
     const error = vi.fn();
     const result = request({ url: `${base}/rest/node/8`, dataType: 'jsonp', success, error });
-    const [script] = scripts();
+    const script = at(scripts(), 0);
     const { name } = jsonpParts(script);
     result.abort();
     expect(result.state()).toBe('rejected');
     expect(scripts()).toHaveLength(0);
     const callbacks = window as unknown as Record<string, (value: unknown) => void>;
-    expect(() => callbacks[name]({ nid: 8 })).not.toThrow();
+    expect(() => must(callbacks[name], 'the late callback')({ nid: 8 })).not.toThrow();
     expect(callbacks[name]).toBeUndefined();
     expect([success.mock.calls.length, error.mock.calls.length, events]).toEqual([0, 0, []]);
   });

@@ -10,6 +10,7 @@ import {
   type RouterSession,
 } from '../../src/app/routers/index';
 import { vent } from '../../src/app/vent';
+import { at } from './support/must';
 
 const CHROME_UA =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -252,7 +253,8 @@ describe('access check', () => {
   it('encodes an escaped Fragment once more, so the log-in screen gets it back decoded once', () => {
     const { routing, calls } = setup(fakeSession(false, false), 'search/q/new%20york');
     routing.start();
-    const [, [destination]] = calls[0];
+    const [, args] = at(calls, 0);
+    const destination = at(args, 0);
     expect(destination).toBe('search%2Fq%2Fnew%2520york');
     expect(decodeURIComponent(destination)).toBe('search/q/new%20york');
     routing.stop();
@@ -267,10 +269,10 @@ describe('access check', () => {
     const errors = events.filter(([n]) => n === 'error');
     expect(errors).toEqual([['error', router.subscriberMessage()]]);
     const message = document.createElement('div');
-    message.innerHTML = String(errors[0][1]);
+    message.innerHTML = String(at(errors, 0)[1]);
     const paragraphs = message.querySelectorAll('p');
-    expect(paragraphs[0].textContent).toBe('You must be a subscriber to access that function.');
-    expect(paragraphs[1].textContent).toBe('Subscribe now or Log out');
+    expect(at(paragraphs, 0).textContent).toBe('You must be a subscriber to access that function.');
+    expect(at(paragraphs, 1).textContent).toBe('Subscribe now or Log out');
     const links = [...message.querySelectorAll('a')].map((a) => a.getAttribute('href'));
     expect(links).toEqual([router.subscriptionUrl, '#user/logout']);
     expect(router.subscriptionUrl).toMatch(/\/subscribe$/);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker } from '../../src/platform/serviceWorker';
 import { showUpdateBanner } from '../../src/platform/updateBanner';
+import { at } from './support/must';
 
 class FakeWorker extends EventTarget {
   postMessage = vi.fn();
@@ -100,7 +101,7 @@ describe('registering the app-shell worker', () => {
     expect(announce).toHaveBeenCalledTimes(1);
     expect(next.postMessage).not.toHaveBeenCalled();
 
-    const apply = announce.mock.calls[0][0] as () => void;
+    const apply = at(announce.mock.calls, 0)[0] as () => void;
     apply();
     expect(next.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
     expect(reload).not.toHaveBeenCalled();

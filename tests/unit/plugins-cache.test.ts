@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseCache } from '../../src/plugins/cache';
 import { StoreWrapper } from '../../src/platform/stores';
 import { RequestResult, type RequestHandle, type RequestOptions } from '../../src/platform/http';
+import { at } from './support/must';
 
 const URL_NEWS = 'http://svc.test/rest/news';
 const URL_INVESTORS = 'http://svc.test/rest/investors';
@@ -20,7 +21,7 @@ function fakeSend() {
     sent.push(options);
     return new RequestResult(handle);
   };
-  const answer = (index: number, value: unknown) => sent[index].success?.(value, 'success', handle);
+  const answer = (index: number, value: unknown) => at(sent, index).success?.(value, 'success', handle);
   return { sent, send, answer };
 }
 
@@ -256,7 +257,7 @@ describe('ResponseCache', () => {
         getResponseHeader: () => null,
         abort: () => undefined,
       };
-      net.sent[0].success?.([big], 'success', handle);
+      at(net.sent, 0).success?.([big], 'success', handle);
       vi.runAllTimers();
       expect(ajaxKeys()).toEqual([]);
       expect(stringify).not.toHaveBeenCalled();

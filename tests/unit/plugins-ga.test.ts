@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Tracker } from '../../src/plugins/ga';
 import { AnalyticsClient, type Command } from '../../src/platform/analytics';
 import { Events } from '../../src/core';
+import { at } from './support/must';
 
 function tracker() {
   const started: Command[][] = [];
@@ -89,10 +90,10 @@ describe('the analytics client', () => {
     queue.push(['_trackEvent', 'Map', 'Load', undefined, undefined]);
     queue.push(['_unknown', 1]);
     expect(sent.map((s) => s.url)).toEqual(['http://svc.test/collect', 'http://svc.test/collect']);
-    expect(sent[0].hit).toMatchObject({ type: 'pageview', account: 'UA-1-1', domain: 'svc.test', path: '/' });
-    expect(sent[1].hit).toMatchObject({ type: 'event', category: 'Map', action: 'Load' });
-    expect(sent[1].hit).not.toHaveProperty('label');
-    expect(sent[0].hit.client).toBe(sent[1].hit.client);
+    expect(at(sent, 0).hit).toMatchObject({ type: 'pageview', account: 'UA-1-1', domain: 'svc.test', path: '/' });
+    expect(at(sent, 1).hit).toMatchObject({ type: 'event', category: 'Map', action: 'Load' });
+    expect(at(sent, 1).hit).not.toHaveProperty('label');
+    expect(at(sent, 0).hit.client).toBe(at(sent, 1).hit.client);
     expect(queue).toHaveLength(0);
   });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { geo } from '../../src/plugins/geo';
 import { vent } from '../../src/app/vent';
 import { POSITION_OPTIONS, setPositionService, type PositionReading } from '../../src/platform/position';
+import { at } from './support/must';
 
 const R = 6371;
 
@@ -62,10 +63,10 @@ describe('geo.getCurrentLocation', () => {
     geo.getCurrentLocation().done(done);
     geo.getCurrentLocation();
     expect(calls).toHaveLength(2);
-    expect(calls[0].options).toEqual({ enableHighAccuracy: true, timeout: 15000 });
+    expect(at(calls, 0).options).toEqual({ enableHighAccuracy: true, timeout: 15000 });
     expect(POSITION_OPTIONS).not.toHaveProperty('maximumAge');
     const coords = { latitude: -33.87, longitude: 151.21, accuracy: 5 };
-    calls[0].success({ coords, timestamp: 1 });
+    at(calls, 0).success({ coords, timestamp: 1 });
     expect(done).toHaveBeenCalledWith(coords);
     expect(events).toEqual([['Geolocation', 'Geolocate', '-33.87,151.21']]);
   });
@@ -81,7 +82,7 @@ describe('geo.getCurrentLocation', () => {
       expect(fail).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(fail).toHaveBeenCalledWith(expect.objectContaining({ name: 'PositionTimeout' }));
-      calls[0].success({ coords: { latitude: 1, longitude: 2 } });
+      at(calls, 0).success({ coords: { latitude: 1, longitude: 2 } });
       expect(done).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
@@ -93,7 +94,7 @@ describe('geo.getCurrentLocation', () => {
     const fail = vi.fn();
     geo.getCurrentLocation().fail(fail);
     const refused = { code: 1, message: 'User denied Geolocation' };
-    calls[0].error?.(refused);
+    at(calls, 0).error?.(refused);
     expect(fail).toHaveBeenCalledWith(refused);
     expect(events).toEqual([['Geolocation', 'Geolocate', 'error']]);
   });
@@ -102,7 +103,7 @@ describe('geo.getCurrentLocation', () => {
     const calls = service();
     const noCoordinates = vi.fn();
     geo.getCurrentLocation().fail(noCoordinates);
-    calls[0].success({ coords: null });
+    at(calls, 0).success({ coords: null });
     setPositionService(null);
     const noService = vi.fn();
     geo.getCurrentLocation().fail(noService);

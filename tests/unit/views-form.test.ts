@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Deferred, Events, Model } from '../../src/core';
 import { holdRequests } from './support/requests';
+import { at } from './support/must';
 
 const navigate = vi.fn();
 let fragment = '';
@@ -105,7 +106,7 @@ describe('validate', () => {
     ['<button>b</button>', undefined],
   ])('getValue of %s', (markup, value) => {
     const view = form(markup);
-    expect(view.getValue(view.controls()[0])).toEqual(value);
+    expect(view.getValue(at(view.controls(), 0))).toEqual(value);
   });
 });
 
@@ -197,10 +198,10 @@ describe('log in', () => {
     submit(view);
     expect(session.cleared).toBe(1);
     expect(loader.isShowing()).toBe(true);
-    session.checks[0].resolve();
+    at(session.checks, 0).resolve();
     expect(loader.isShowing()).toBe(false);
     expect(sent).toHaveLength(1);
-    const { options } = sent[0];
+    const { options } = at(sent, 0);
     expect(options.url).toMatch(/\/rest\/user\/login$/);
     expect(options.method).toBe('post');
     expect(options.useStore).toBe(false);
@@ -208,7 +209,7 @@ describe('log in', () => {
     expect(options.contentType).toBe('application/x-www-form-urlencoded');
     expect(encode(options.data)).toBe('username=subscriber&password=pass+word&sessid=abc&device=webapp-mode');
     const answer = { sessid: 'new', user: { uid: 3 } };
-    sent[0].result.resolve(answer, 'success', {});
+    at(sent, 0).result.resolve(answer, 'success', {});
     expect(session.logins).toEqual([[answer, 'user']]);
   });
 
@@ -220,16 +221,16 @@ describe('log in', () => {
     fragment = current;
     const view = login(destination);
     submit(view);
-    session.checks[0].resolve();
-    sent[0].result.resolve({}, 'success', {});
-    expect(session.logins[0][1]).toBe(expected);
+    at(session.checks, 0).resolve();
+    at(sent, 0).result.resolve({}, 'success', {});
+    expect(at(session.logins, 0)[1]).toBe(expected);
   });
 
   it('a service session that already has a user sends no post and says who is signed in, with the way out', () => {
     const view = login('search');
     submit(view);
     session.user = new Model({ uid: 3, name: 'subscriber' });
-    session.checks[0].resolve();
+    at(session.checks, 0).resolve();
     expect(sent).toHaveLength(0);
     expect(session.logins).toEqual([]);
     const notice = view.el.querySelector('.form-signed-in');
@@ -252,13 +253,13 @@ describe('log in', () => {
     const view = login();
     const button = view.el.querySelector<HTMLButtonElement>('button[type="submit"]')!;
     submit(view);
-    session.checks[0].resolve();
+    at(session.checks, 0).resolve();
     expect(button.disabled).toBe(true);
     button.click();
     submit(view);
     expect(sent).toHaveLength(1);
     expect(session.checks).toHaveLength(1);
-    sent[0].result.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
+    at(sent, 0).result.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
     expect(button.disabled).toBe(false);
   });
 
@@ -268,8 +269,8 @@ describe('log in', () => {
   ])('status %i publishes %j and stays on the form', (status, statusText, text) => {
     const view = login();
     submit(view);
-    session.checks[0].resolve();
-    sent[0].options.error({ status, statusText }, 'error', statusText);
+    at(session.checks, 0).resolve();
+    at(sent, 0).options.error({ status, statusText }, 'error', statusText);
     expect(errors).toEqual([text]);
     expect(session.logins).toEqual([]);
     expect(view.el.isConnected).toBe(true);
@@ -286,8 +287,8 @@ describe('log in', () => {
   ])('%s says the service could not be reached and keeps the form as typed', (_name, status, text, said) => {
     const view = login();
     submit(view);
-    session.checks[0].resolve();
-    sent[0].options.error({ status: 0, statusText: status }, status, text);
+    at(session.checks, 0).resolve();
+    at(sent, 0).options.error({ status: 0, statusText: status }, status, text);
     expect(errors).toEqual([said]);
     expect(view.el.querySelector<HTMLInputElement>('[name="username"]')!.value).toBe('subscriber');
   });
@@ -295,7 +296,7 @@ describe('log in', () => {
   it('a failed check posts anyway and checks again 1,000 ms later, hiding the loader each time', () => {
     const view = login();
     submit(view);
-    session.checks[0].reject();
+    at(session.checks, 0).reject();
     expect(sent).toHaveLength(1);
     expect(loader.isShowing()).toBe(false);
     vi.advanceTimersByTime(999);
@@ -303,10 +304,10 @@ describe('log in', () => {
     vi.advanceTimersByTime(1);
     expect(session.checks).toHaveLength(2);
     // While the post is out, its answer decides; the second check sends nothing more.
-    session.checks[1].resolve();
+    at(session.checks, 1).resolve();
     expect(sent).toHaveLength(1);
     expect(loader.isShowing()).toBe(false);
-    sent[0].result.resolve({ sessid: 'n', user: { uid: 3 } }, 'success', {});
+    at(sent, 0).result.resolve({ sessid: 'n', user: { uid: 3 } }, 'success', {});
     expect(session.logins).toEqual([[{ sessid: 'n', user: { uid: 3 } }, 'user']]);
   });
 
@@ -340,12 +341,12 @@ describe('registration', () => {
     document.body.append(view.el);
     fill(view, { mail: 'new@demo.test' });
     submit(view);
-    session.checks[0].resolve();
-    expect(sent[0].options.url).toMatch(/\/rest\/user\/register$/);
-    expect(encode(sent[0].options.data)).toBe(
+    at(session.checks, 0).resolve();
+    expect(at(sent, 0).options.url).toMatch(/\/rest\/user\/register$/);
+    expect(encode(at(sent, 0).options.data)).toBe(
       'mail=new%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode',
     );
-    sent[0].options.error(
+    at(sent, 0).options.error(
       { status: 406, statusText: 'The e-mail address is already taken.' },
       'error',
       'The e-mail address is already taken.',
@@ -373,19 +374,19 @@ describe('feedback', () => {
     const view = feedback();
     fill(view, { name: 'Ann', email: 'a@b.c', description: 'Hi\nthere' });
     submit(view);
-    expect(sent[0].options).toMatchObject({
+    expect(at(sent, 0).options).toMatchObject({
       method: 'post',
       useStore: false,
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
     });
-    expect(sent[0].options.dataType).toBeUndefined();
-    expect(sent[0].options.success).toBeUndefined();
-    expect(sent[0].options.error).toBeUndefined();
-    expect(encode(sent[0].options.data)).toBe(
+    expect(at(sent, 0).options.dataType).toBeUndefined();
+    expect(at(sent, 0).options.success).toBeUndefined();
+    expect(at(sent, 0).options.error).toBeUndefined();
+    expect(encode(at(sent, 0).options.data)).toBe(
       'name=Ann&email=a%40b.c&phone_number=&subject=general&description=Hi%0D%0Athere',
     );
     expect(loader.isShowing()).toBe(true);
-    sent[0].result.resolve({ status: true }, 'success', {});
+    at(sent, 0).result.resolve({ status: true }, 'success', {});
     expect(loader.isShowing()).toBe(false);
     expect(view.el.querySelectorAll('input, textarea, button')).toHaveLength(0);
     expect(Array.from(view.el.querySelectorAll('p'), (p) => p.textContent)).toEqual([
@@ -398,10 +399,10 @@ describe('feedback', () => {
     const view = feedback();
     fill(view, { name: 'Ann', email: 'a@b.c' });
     submit(view);
-    sent[0].result.resolve({ status: false, data: { email: 'bad', name: 'bad' } }, 'success', {});
+    at(sent, 0).result.resolve({ status: false, data: { email: 'bad', name: 'bad' } }, 'success', {});
     submit(view);
     expect(sent).toHaveLength(2);
-    sent[1].result.resolve({ status: false, data: ['name'] }, 'success', {});
+    at(sent, 1).result.resolve({ status: false, data: ['name'] }, 'success', {});
     expect(view.el.querySelectorAll('.form-notice.error')).toHaveLength(2);
     expect(view.el.querySelector('.account-form')!.firstElementChild!.classList.contains('form-notices')).toBe(true);
     expect(view.el.querySelector('.form-notices > :first-child')!.textContent).toBe(

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanLink, linkList, plainText, serviceUrl } from '../../src/app/views/investor/links';
 import { contactRows, reduceContactDetails } from '../../src/app/views/investor/contacts';
 import { rewriteEmailLinks } from '../../src/app/models/consultant';
+import { at } from './support/must';
 
 /** A rendered field as the service sends it: "#items" with the values, entry "0" with their markup. */
 function rendered(values: string[], withMarkup = true): Record<string, unknown> {
@@ -36,10 +37,10 @@ describe('reducing the rendered contact structure', () => {
   it('collects items with a contact and flattens their fields', () => {
     const items = reduceContactDetails(structure([olivia]));
     expect(items).toHaveLength(1);
-    expect(items![0].field_contact).toEqual([{ markup: 'Olivia Barker, Managing Partner' }]);
-    expect(items![0].field_phone).toEqual([{ markup: '+61 2 9251 4401' }]);
+    expect(at(items!, 0).field_contact).toEqual([{ markup: 'Olivia Barker, Managing Partner' }]);
+    expect(at(items!, 0).field_phone).toEqual([{ markup: '+61 2 9251 4401' }]);
     // A field without a "#markup" entry keeps its "#items" under `items`.
-    expect(items![0].field_industry.items).toHaveLength(2);
+    expect(at(items!, 0).field_industry.items).toHaveLength(2);
     expect(contactRows(items)).toEqual([
       {
         contact: ['Olivia Barker, Managing Partner'],
@@ -81,8 +82,8 @@ describe('reducing the rendered contact structure', () => {
     expect(items).toHaveLength(2);
     const rows = contactRows(items);
     // field_contact without "#markup" has items only, which is not drawn as a heading.
-    expect(rows[1].contact).toEqual([]);
-    expect(rows[1].phones).toEqual([{ markup: '0412 555 018', tel: '0412555018' }]);
+    expect(at(rows, 1).contact).toEqual([]);
+    expect(at(rows, 1).phones).toEqual([{ markup: '0412 555 018', tel: '0412555018' }]);
   });
 
   it('looks up each reference only in the entry at its own position, by its value', () => {
@@ -112,7 +113,7 @@ describe('reducing the rendered contact structure', () => {
     ['neither', { '#title': 'T' }, { '#title': 'T' }],
     ['a plain value', 'text', 'text'],
   ])('flattens a field with %s', (_, field, expected) => {
-    const [item] = reduceContactDetails(structure([{ field_contact: rendered(['C']), field_x: field }]))!;
+    const item = at(reduceContactDetails(structure([{ field_contact: rendered(['C']), field_x: field }]))!, 0);
     expect(item.field_x).toEqual(expected);
   });
 
@@ -121,7 +122,7 @@ describe('reducing the rendered contact structure', () => {
       field_contact: rendered(['<img src=x onerror="alert(1)">Eve<script>alert(2)</script>']),
       field_email: rendered(['<a href="javascript:alert(3)">eve</a>']),
     };
-    const [row] = contactRows(reduceContactDetails(structure([evil])));
+    const row = at(contactRows(reduceContactDetails(structure([evil]))), 0);
     const html = row.contact.join('') + row.emails.join('');
     expect(html).not.toMatch(/onerror|<script|javascript:/i);
     expect(html).toContain('Eve');
@@ -159,9 +160,9 @@ describe('link cleaning', () => {
 
   it('never makes a link of an address that is not on the web', () => {
     // It names the plain prefix, so it gets none put in front, and must not become a link.
-    const [link] = linkList([{ url: "javascript:alert('http://x')" }]);
+    const link = at(linkList([{ url: "javascript:alert('http://x')" }]), 0);
     expect(link.href).toBe('');
-    expect(linkList([{ url: 'javascript:alert(1)' }])[0].href).toBe('http://javascript:alert(1)');
+    expect(at(linkList([{ url: 'javascript:alert(1)' }]), 0).href).toBe('http://javascript:alert(1)');
   });
 
   it('takes service paths on the service host and drops other schemes', () => {
@@ -203,7 +204,7 @@ describe('the e-mail link rewrite of a consultant profile', () => {
       '',
     ]);
     // The field of the record is left as it came.
-    expect(field.und[0].output).toContain('<a href');
+    expect(at(field.und, 0).output).toContain('<a href');
   });
 
   it.each([
@@ -220,7 +221,7 @@ describe('the e-mail link rewrite of a consultant profile', () => {
       { und: [{ output: '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="/c/1">x</a>' }] },
       base,
     );
-    expect(out![0].output).toBe('http://svc.test/c/1');
+    expect(at(out!, 0).output).toBe('http://svc.test/c/1');
     expect((window as any).__ran).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Model } from '../../src/core';
 import { holdRequests } from './support/requests';
+import { at } from './support/must';
 
 // Tile status requests stay unanswered.
 holdRequests();
@@ -28,15 +29,15 @@ class Investor extends Model {
 }
 
 const industries = (...names: unknown[]) => ({ und: names.map((name) => ({ taxonomy_term: { name } })) });
-const at = { field_location: { und: [{ lat: '-31.95', lon: '115.86' }] } };
+const inPerth = { field_location: { und: [{ lat: '-31.95', lon: '115.86' }] } };
 
 describe('the pin of the location map', () => {
   it.each([
-    ['both industries', { ...at, field_industry: industries('Mining &amp; Metals', 'Oil & Gas') }, 'both'],
-    ['only Technology', { ...at, field_industry: industries('Technology') }, 'tech'],
-    ['an industry without a kind', { ...at, field_industry: industries('Forestry') }, 'standard'],
-    ['no field_industry, whatever the order', { ...at, order: 2 }, 'standard'],
-    ['entries without names, order 2', { ...at, order: 2, field_industry: industries('', null) }, 'sponsored'],
+    ['both industries', { ...inPerth, field_industry: industries('Mining &amp; Metals', 'Oil & Gas') }, 'both'],
+    ['only Technology', { ...inPerth, field_industry: industries('Technology') }, 'tech'],
+    ['an industry without a kind', { ...inPerth, field_industry: industries('Forestry') }, 'standard'],
+    ['no field_industry, whatever the order', { ...inPerth, order: 2 }, 'standard'],
+    ['entries without names, order 2', { ...inPerth, order: 2, field_industry: industries('', null) }, 'sponsored'],
   ])('%s', (_name, fields, kind) => {
     expect(investorPinKind(new Investor(fields))).toBe(kind);
   });
@@ -48,7 +49,7 @@ describe('the pin of the location map', () => {
   });
 
   it.each([
-    ['text coordinates', at, { latitude: -31.95, longitude: 115.86 }],
+    ['text coordinates', inPerth, { latitude: -31.95, longitude: 115.86 }],
     ['no entries', { field_location: { und: [] } }, undefined],
     ['a field that is not a map', { field_location: 'Perth' }, undefined],
     ['coordinates that are not numbers', { field_location: { und: [{ lat: 'north', lon: '1' }] } }, undefined],
@@ -71,7 +72,7 @@ describe('InvestorMapView', () => {
   }
 
   it('centres on the investor at zoom 16 with one pin, and cannot be moved or zoomed', () => {
-    const view = made({ ...at, field_industry: industries('Technology') });
+    const view = made({ ...inPerth, field_industry: industries('Technology') });
     const map = view.map!;
     expect(map.getCenter().lat).toBeCloseTo(-31.95, 4);
     expect(map.getCenter().lng).toBeCloseTo(115.86, 4);
@@ -82,7 +83,7 @@ describe('InvestorMapView', () => {
     expect(map.doubleClickZoom.enabled()).toBe(false);
     const pins = view.el.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon');
     expect(pins).toHaveLength(1);
-    expect(pins[0].getAttribute('src')).toMatch(/\/img\/markers\/tech\.png$/);
+    expect(at(pins, 0).getAttribute('src')).toMatch(/\/img\/markers\/tech\.png$/);
     view.close();
   });
 

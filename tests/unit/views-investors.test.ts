@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Collection, Deferred, Events, Model, View } from '../../src/core';
+import { at } from './support/must';
 
 vi.mock('../../src/platform/routing', () => ({ navigate: vi.fn() }));
 
@@ -36,7 +37,7 @@ async function makeView(records: object[] = []) {
   view = new InvestorsView({ collection: investors as any, center: { latitude: -33.8, longitude: 151.2 } });
   document.body.append(view.render().el);
   await vi.waitFor(() => expect(maps).toHaveLength(1));
-  return maps[0];
+  return at(maps, 0);
 }
 
 const region = (name: string) => view.el.querySelector<HTMLElement>(`[data-region="${name}"]`)!;
