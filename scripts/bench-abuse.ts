@@ -14,17 +14,14 @@
  * worst case.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { freePort } from './serveBuild';
+import { startService } from './serveBuild';
 
 const INVESTORS = Number(process.env.BENCH_INVESTORS || 100000);
 const SECONDS = Math.min(60, Math.max(2, Number(process.env.BENCH_SECONDS || 10)));
 /** The app never asks for a wider nearest search than this (km). */
 const RADIUS = Number(process.env.BENCH_RADIUS || 200);
-const HOST = '127.0.0.1';
 const PASSWORD = 'bench-password';
 const TARGET = { ratio: 0.5, p99Ms: 50 };
 /** The whole run ends by then, whatever happens. */
@@ -37,20 +34,6 @@ const PLACES = {
   Tokyo: [35.6762, 139.6503],
   Zurich: [47.3769, 8.5417],
 } as const;
-
-async function waitFor(base: string, child: ReturnType<typeof spawn>): Promise<void> {
-  const until = Date.now() + 5 * 60 * 1000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/rest/news`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) throw new Error('the service did not start within 5 minutes');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const ACCEPT_ENCODING = 'br, gzip';
@@ -148,42 +131,25 @@ function report(rows: Row[], largest: { place: string; bytes: number }): boolean
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const base = `http://${HOST}:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'scoutline-abuse-'));
-  const child = spawn('npx', ['tsx', 'server/cli.ts'], {
-    cwd: process.env.BENCH_SERVICE_DIR || process.cwd(),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+  // The exit ends the service too (see startService).
+  const deadline = setTimeout(() => {
+    console.error(`bench:abuse stopped after ${DEADLINE_MS / 60000} minutes`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  deadline.unref();
+  // Seeding 100,000 investors takes a while on the first start.
+  const service = await startService({
+    cwd: process.env.BENCH_SERVICE_DIR || undefined,
+    startMs: 5 * 60 * 1000,
     env: {
-      ...process.env,
-      HOST,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
       SEED_INVESTORS: String(INVESTORS),
       DEMO_PASSWORD: PASSWORD,
-      TEST_MODE: '',
-      LOG_REQUESTS: '',
       LIMIT_LOGIN: '1000000',
       LIMIT_ACCOUNT_FAILURES: '1000',
     },
   });
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-  };
-  const deadline = setTimeout(() => {
-    console.error(`bench:abuse stopped after ${DEADLINE_MS / 60000} minutes`);
-    stop();
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
+  const { base } = service;
   try {
-    await waitFor(base, child);
     const cookie = await signIn(base);
     const largest = await largestSearch(base, cookie);
     // Every request asks for a compressed answer, as the app's browser or web view does.
@@ -245,13 +211,7 @@ async function main(): Promise<void> {
 
     if (!report(rows, largest)) process.exitCode = 1;
   } finally {
-    const exited = new Promise((resolve) => {
-      child.once('exit', resolve);
-      setTimeout(resolve, 5000).unref();
-    });
-    stop();
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

@@ -8,11 +8,10 @@
  *     BENCH_SAMPLES=10 BENCH_SECONDS=5 npm run bench:tiles
  */
 import autocannon, { type Result } from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './serveBuild';
+import { startService } from './serveBuild';
 import { CENTRES } from '../server/db/places';
 import { PALETTES } from '../server/tiles/palettes';
 import { MAX_ZOOM, TileRenderer, tileSvg, type Density } from '../server/tiles/TileRenderer';
@@ -20,9 +19,9 @@ import { MAX_ZOOM, TileRenderer, tileSvg, type Density } from '../server/tiles/T
 const SAMPLES = Math.max(3, Number(process.env.BENCH_SAMPLES || 24));
 const SECONDS = Math.min(60, Math.max(2, Number(process.env.BENCH_SECONDS || 10)));
 const PRERENDER_UP_TO = 6;
-const HOST = '127.0.0.1';
 /** The whole run ends by then, whatever happens. */
 const DEADLINE_MS = 20 * 60 * 1000;
+const START_MS = 3 * 60 * 1000;
 
 function percentile(values: number[], p: number): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -74,51 +73,12 @@ async function renderTimes(): Promise<void> {
   }
 }
 
-/** Starts the service on a data folder and gives its address and a stop. */
-async function startService(dataDir: string): Promise<{ base: string; stop: () => void }> {
-  const port = await freePort();
-  const base = `http://${HOST}:${port}`;
-  const child = spawn('npx', ['tsx', 'server/cli.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: {
-      ...process.env,
-      HOST,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      TEST_MODE: '',
-      LOG_REQUESTS: '',
-    },
-  });
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-  };
-  const until = Date.now() + 3 * 60 * 1000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/rest/news`)).ok) return { base, stop };
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) {
-      stop();
-      throw new Error('the service did not start within 3 minutes');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 function news(base: string): Promise<Result> {
   return autocannon({ url: `${base}/rest/news`, connections: 10, duration: SECONDS });
 }
 
 async function main(): Promise<void> {
+  // The exit ends a running service too (see startService).
   const deadline = setTimeout(() => {
     console.error(`bench:tiles stopped after ${DEADLINE_MS / 60000} minutes`);
     process.exit(1);
@@ -137,12 +97,12 @@ async function main(): Promise<void> {
     );
 
     // The fresh service pre-renders for minutes after it starts; the other finds every tile stored.
-    const during = await startService(fresh);
+    const during = await startService({ dataDir: fresh, startMs: START_MS });
     const busy = await news(during.base);
-    during.stop();
-    const idle = await startService(stored);
+    await during.stop();
+    const idle = await startService({ dataDir: stored, startMs: START_MS });
     const alone = await news(idle.base);
-    idle.stop();
+    await idle.stop();
     const row = (name: string, r: Result) =>
       console.info(
         `${name.padEnd(26)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`,

@@ -1,7 +1,12 @@
 /*
- * A fresh production build of the app, with its compressed copies, served by the demo service on a
- * free loopback port from a temporary folder, for the benchmarks that load the app as a browser does.
- * The app is served from the service's own origin, so it talks to the service it came from.
+ * The demo service for the benchmarks, as a process of its own on a free loopback port: started on a
+ * data folder (a temporary one by default) and ready once `/rest/news` answers. `serveFreshBuild()`
+ * adds a fresh production build of the app, with its compressed copies, served from the service's own
+ * origin, so the app talks to the service it came from, for the benchmarks that load the app as a
+ * browser does.
+ *
+ *     const service = await startService({ env: { SEED_INVESTORS: '20000' } });
+ *     try { await fetch(`${service.base}/rest/news`); } finally { await service.stop(); }
  *
  *     const served = await serveFreshBuild();
  *     try { await page.goto(`${served.base}/`); } finally { await served.stop(); }
@@ -41,13 +46,94 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface Served {
-  /** The service's address, which serves the app at "/". */
+export interface ServiceOptions {
+  /** The data folder; a fresh temporary one, removed when the service stops, by default. */
+  dataDir?: string;
+  /** The app build served at "/"; none by default. */
+  distDir?: string;
+  /** The checkout whose service runs; this one by default. */
+  cwd?: string;
+  /** More settings for the service. */
+  env?: NodeJS.ProcessEnv;
+  /** How long the start may take, the first start's seeding included. */
+  startMs?: number;
+}
+
+export interface Service {
+  /** The service's address on the loopback interface. */
   base: string;
+  /** Ends the service, waiting up to 5 s for it to go, and removes the data folder it made itself. */
   stop(): Promise<void>;
 }
 
-export async function serveFreshBuild(env: NodeJS.ProcessEnv = {}): Promise<Served> {
+/**
+ * Starts the demo service on a free loopback port and resolves once `/rest/news` answers. Should the
+ * process exit before `stop()`, a deadline's `process.exit()` among others, the service is ended with it.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const { cwd = root, env = {}, startMs = 120_000 } = options;
+  const port = await freePort();
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'scoutline-service-'));
+  const own = options.dataDir ? undefined : dataDir;
+  const base = `http://${HOST}:${port}`;
+  const child = spawn('npx', ['tsx', 'server/cli.ts'], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // A group of its own, so that one signal ends npx, tsx and the service alike.
+    detached: true,
+    env: {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DIST_DIR: options.distDir ?? join(dataDir, 'no-dist'),
+      TEST_MODE: '',
+      LOG_REQUESTS: '',
+      ...env,
+    },
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const end = () => {
+    try {
+      if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  };
+  const endAtExit = () => {
+    end();
+    if (own) rmSync(own, { recursive: true, force: true });
+  };
+  process.once('exit', endAtExit);
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      process.off('exit', endAtExit);
+      end();
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000).unref())]);
+      if (own) rmSync(own, { recursive: true, force: true });
+    })());
+  const until = Date.now() + startMs;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the demo service exited with ${child.exitCode} before it answered`);
+    }
+    try {
+      if ((await fetch(`${base}/rest/news`)).ok) return { base, stop };
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) {
+      await stop();
+      throw new Error(`the demo service did not answer within ${Math.round(startMs / 1000)} s`);
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+/** A fresh build served by the service from its own origin, both removed at `stop()`. */
+export async function serveFreshBuild(env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const work = mkdtempSync(join(tmpdir(), 'scoutline-bench-'));
   const dist = join(work, 'dist');
   const quiet = { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] as const };
@@ -57,52 +143,19 @@ export async function serveFreshBuild(env: NodeJS.ProcessEnv = {}): Promise<Serv
       stdio: [...quiet.stdio],
     });
     execFileSync('npx', ['tsx', 'scripts/compress.ts', dist], { ...quiet, stdio: [...quiet.stdio] });
+    const service = await startService({ dataDir: join(work, 'data'), distDir: dist, env });
+    const removeWork = () => rmSync(work, { recursive: true, force: true });
+    process.once('exit', removeWork);
+    return {
+      base: service.base,
+      stop: async () => {
+        await service.stop();
+        process.off('exit', removeWork);
+        removeWork();
+      },
+    };
   } catch (error) {
     rmSync(work, { recursive: true, force: true });
     throw error;
-  }
-  const port = await freePort();
-  const base = `http://${HOST}:${port}`;
-  const child = spawn('npx', ['tsx', 'server/cli.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: {
-      ...process.env,
-      HOST,
-      PORT: String(port),
-      DATA_DIR: join(work, 'data'),
-      DIST_DIR: dist,
-      TEST_MODE: '',
-      LOG_REQUESTS: '',
-      ...env,
-    },
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const stop = async () => {
-    try {
-      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
-    } catch {
-      /* already gone */
-    }
-    rmSync(work, { recursive: true, force: true });
-  };
-  const until = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`the demo service exited with ${child.exitCode}`);
-    }
-    try {
-      if ((await fetch(`${base}/rest/news`)).ok) return { base, stop };
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) {
-      await stop();
-      throw new Error('the demo service did not start within 2 minutes');
-    }
-    await new Promise((done) => setTimeout(done, 250));
   }
 }

@@ -1,23 +1,12 @@
 import { chromium, expect, test } from '@playwright/test';
-import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
-
-/** A free port on this machine for the browser's debugging interface, which Lighthouse drives. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../scripts/serveBuild';
 
 test('Lighthouse passes every accessibility audit of the home screen but the fixed scale', async ({
   baseURL,
 }, info) => {
   test.setTimeout(120_000);
+  // For the browser's debugging interface, which Lighthouse drives.
   const port = await freePort();
   const launch = info.project.use.launchOptions ?? {};
   const browser = await chromium.launch({
