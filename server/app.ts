@@ -10,7 +10,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import { Sessions } from './accounts/Sessions';
 import { Users } from './accounts/Users';
 import { readConfig, type ServiceConfig } from './config';
@@ -20,6 +20,7 @@ import { seedDatabase } from './db/seed';
 import { Gazetteer } from './geocoder/Gazetteer';
 import { InvestorIndex } from './investors/InvestorIndex';
 import { FORM_TYPE, formBodyOnly, formBodyParser, formProblem, parseFormData } from './lib/formData';
+import { hasAnswers, PREFLIGHT_ANSWERS } from './lib/answers';
 import { ERRORS, sendError } from './lib/errors';
 import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
@@ -70,6 +71,29 @@ const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
+
+/**
+ * Every route states what it answers (`response` in its schema, see lib/answers): the routes are
+ * collected as they are made and checked once all are there, so a route without a response schema
+ * stops the service at start-up with its name, whichever plugin made it.
+ */
+function requireAnswers(app: FastifyInstance): void {
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    // The preflight route is @fastify/cors's own; it answers 204 with headers only.
+    if (route.method === 'OPTIONS' && route.url === '*' && !hasAnswers(route.schema)) {
+      route.schema = { ...route.schema, response: PREFLIGHT_ANSWERS };
+    }
+    routes.push(route);
+  });
+  app.addHook('onReady', async () => {
+    const missing = routes.filter((route) => !hasAnswers(route.schema));
+    if (missing.length) {
+      const names = missing.map((route) => `${([] as string[]).concat(route.method).join(',')} ${route.url}`);
+      throw new Error(`Routes without a response schema: ${names.join('; ')}`);
+    }
+  });
+}
 
 /** A hop count trusts that many proxies in front of the service, the nearest first. */
 function proxyTrust(
@@ -124,6 +148,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       diskBudget: config.tileDiskBudget,
     }),
   };
+  requireAnswers(app);
   app.decorate('service', service);
   app.addHook('onClose', async () => db.close());
 

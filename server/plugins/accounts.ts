@@ -16,6 +16,7 @@ import {
   sessionRecord,
   setSessionCookie,
 } from '../accounts/currentSession';
+import { ERROR_ANSWERS } from '../lib/answers';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
 import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
@@ -25,18 +26,63 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
 const SESSID = text(256);
 const DEVICE = text(256);
 
-function form(properties: Record<string, unknown>, required: string[]) {
-  return { body: { type: 'object', properties, required, additionalProperties: false } };
+/**
+ * A session record, in the order it is built: the session, its cookie's name and the user (the
+ * anonymous user has no `created` or `status`). Role names by role id.
+ */
+export const SESSION_SCHEMA = {
+  type: 'object',
+  required: ['sessid', 'session_name', 'user'],
+  additionalProperties: false,
+  properties: {
+    sessid: { type: 'string' },
+    session_name: { type: 'string' },
+    user: {
+      type: 'object',
+      required: ['uid', 'name', 'mail', 'roles'],
+      additionalProperties: false,
+      properties: {
+        uid: { type: 'integer' },
+        name: { type: 'string' },
+        mail: { type: 'string' },
+        roles: { type: 'object', additionalProperties: { type: 'string' } },
+        created: { type: 'string' },
+        status: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+/** A log-in or registration refused for a reason the user reads: the reason, and the field it concerns. */
+export const FORM_REFUSAL_SCHEMA = {
+  type: 'object',
+  required: ['error', 'form_errors'],
+  additionalProperties: false,
+  properties: {
+    error: { type: 'string' },
+    form_errors: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+} as const;
+
+/** What a sign-in (log in or registration) answers; 429 and 503 carry `Retry-After`. */
+const signInAnswers = { 200: SESSION_SCHEMA, 406: FORM_REFUSAL_SCHEMA, ...ERROR_ANSWERS };
+/** Log-out answers `[true]` when it ended a session and `[false]` when there was none. */
+export const ENDED_SCHEMA = { type: 'array', minItems: 1, maxItems: 1, items: { type: 'boolean' } } as const;
+
+function form(properties: Record<string, unknown>, required: string[], response: Record<string, unknown>) {
+  return { body: { type: 'object', properties, required, additionalProperties: false }, response };
 }
 
 /** Fields in the order the app's forms send them; all of them always travel, empty or not. */
-const connectSchema = form({ device: DEVICE, sessid: SESSID }, ['device', 'sessid']);
-const loginSchema = form({ username: text(254), password: text(1024), sessid: SESSID, device: DEVICE }, [
-  'username',
-  'password',
-  'sessid',
-  'device',
-]);
+const connectSchema = form({ device: DEVICE, sessid: SESSID }, ['device', 'sessid'], {
+  200: SESSION_SCHEMA,
+  ...ERROR_ANSWERS,
+});
+const loginSchema = form(
+  { username: text(254), password: text(1024), sessid: SESSID, device: DEVICE },
+  ['username', 'password', 'sessid', 'device'],
+  signInAnswers,
+);
 /** Registration names its device field the way the directory's content forms do, and only so. */
 const registerSchema = form(
   {
@@ -60,9 +106,10 @@ const registerSchema = form(
     },
   },
   ['mail', 'name', 'pass', 'terms_of_use', 'sessid', 'field_device'],
+  signInAnswers,
 );
 /** The app's log-out post has no fields, or the session id it ends. */
-const logoutSchema = form({ sessid: SESSID }, []);
+const logoutSchema = form({ sessid: SESSID }, [], { 200: ENDED_SCHEMA, ...ERROR_ANSWERS });
 
 /** Failed log-ins of one name are counted over this window. */
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;

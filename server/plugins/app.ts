@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { FILE_ANSWERS, PAGE_ANSWERS } from '../lib/answers';
 import { page } from '../lib/html';
 
 export const CACHE = {
@@ -23,6 +24,10 @@ export const CACHE = {
 export async function appRoutes(app: FastifyInstance): Promise<void> {
   const { distDir } = app.service.config;
   if (existsSync(join(distDir, 'index.html'))) {
+    // The static files' routes are made by @fastify/static; what they answer is stated here.
+    app.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, response: route.schema?.response ?? FILE_ANSWERS };
+    });
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
@@ -37,7 +42,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     });
     return;
   }
-  app.get('/', async (_request, reply) =>
+  app.get('/', { schema: { response: PAGE_ANSWERS } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

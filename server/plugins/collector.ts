@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { boundedTable } from '../db/boundedTable';
+import { ERROR_ANSWERS, NO_BODY } from '../lib/answers';
 import { sendError } from '../lib/errors';
 import { perClient } from './limiter';
 
@@ -32,6 +33,7 @@ const hit = {
 
 const collectSchema = {
   body: { anyOf: [hit, { type: 'array', minItems: 1, maxItems: COLLECTOR_LIMITS.hits, items: hit }] },
+  response: { 204: NO_BODY, ...ERROR_ANSWERS },
 };
 
 /** Hits come as JSON, or as a beacon's text holding JSON; a form body is not a hit. */

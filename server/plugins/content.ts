@@ -6,13 +6,48 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
-import { errorAnswer } from '../lib/errors';
+import { ERROR_ANSWERS, jsonp, preparedJson } from '../lib/answers';
+import { ERROR_SCHEMA, errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
 import { jsonpQuery, sendJsonp } from '../lib/jsonp';
 
 const NID_PATTERN = /^\d{1,9}$/;
 
-const nodeSchema = { querystring: jsonpQuery() };
+const text = { type: 'string' } as const;
+const record = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) => ({
+  type: 'object',
+  required: Object.keys(required),
+  additionalProperties: false,
+  properties: { ...required, ...optional },
+});
+
+/** A content node as stored: its id, kind and title, then its fields (maps from `und` to lists of entries). */
+export const NODE_SCHEMA = {
+  type: 'object',
+  required: ['nid', 'type', 'language', 'title'],
+  properties: { nid: { type: 'string', pattern: '^[0-9]+$' }, type: text, language: text, title: text },
+} as const;
+
+/** The teasers of the news list, in the order shown; `page` only on articles that have one. */
+export const ARTICLE_TEASERS = {
+  type: 'array',
+  items: record({ nid: text, title: text, publication: text, teaser: text, region: text }, { page: text }),
+} as const;
+
+export const CONSULTANT_TEASERS = {
+  type: 'array',
+  items: record({ nid: text, title: text, name: text, job_title: text, region: text, teaser: text }),
+} as const;
+
+const nodeSchema = {
+  querystring: jsonpQuery(),
+  // An unknown node and one the session may not read are scripts too, whose value is the error.
+  response: { 200: jsonp(NODE_SCHEMA), 403: jsonp(ERROR_SCHEMA), 404: jsonp(ERROR_SCHEMA), ...ERROR_ANSWERS },
+};
+const listSchema = (teasers: Record<string, unknown>) => ({
+  ...NO_QUERY,
+  response: { 200: preparedJson(teasers), ...ERROR_ANSWERS },
+});
 
 /**
  * Picture paths of a stored node made absolute for the answer, because the app runs elsewhere (another
@@ -48,10 +83,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const list = (type: string) => `[${(teasers.all(type) as string[]).join(',')}]`;
-  app.get('/rest/news', { schema: NO_QUERY }, async (_request, reply) =>
+  app.get('/rest/news', { schema: listSchema(ARTICLE_TEASERS) }, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('article')),
   );
-  app.get('/rest/consultants', { schema: NO_QUERY }, async (_request, reply) =>
+  app.get('/rest/consultants', { schema: listSchema(CONSULTANT_TEASERS) }, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('consultant')),
   );
 }

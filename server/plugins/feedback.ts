@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { currentSession } from '../accounts/currentSession';
 import type { Db } from '../db/database';
-import { ERROR_SCHEMA } from '../lib/errors';
+import { ERROR_ANSWERS } from '../lib/answers';
 import { formFields, textField, type FormObject } from '../lib/formData';
 
 export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
@@ -17,13 +17,15 @@ export const FEEDBACK_FIELDS = ['name', 'email', 'phone_number', 'subject', 'des
 export const feedbackRoute = { schema: { body: formFields(FEEDBACK_FIELDS) } };
 
 /** The answer of the app's feedback post: taken, or the wrong fields with their reasons. */
+export const FEEDBACK_SCHEMA = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: { status: { type: 'boolean' }, data: { type: 'object', additionalProperties: { type: 'string' } } },
+} as const;
 const feedbackAnswer = {
-  200: {
-    type: 'object',
-    required: ['status'],
-    properties: { status: { type: 'boolean' }, data: { type: 'object', additionalProperties: { type: 'string' } } },
-  },
-  '4xx': ERROR_SCHEMA,
+  200: FEEDBACK_SCHEMA,
+  ...ERROR_ANSWERS,
 };
 const LIMITS = { name: 128, phone_number: 64, description: 5000 };
 

@@ -7,7 +7,48 @@
  *     app.register(geocoderRoutes);
  */
 import type { FastifyInstance } from 'fastify';
+import { ERROR_ANSWERS, jsonp } from '../lib/answers';
 import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
+
+const text = { type: 'string' } as const;
+const decimal = { type: 'string', pattern: '^-?[0-9]+(\\.[0-9]+)?$' } as const;
+
+/** Places as Nominatim lists them, largest first; `address` only when address details were asked for. */
+export const PLACES_SCHEMA = {
+  type: 'array',
+  maxItems: 10,
+  items: {
+    type: 'object',
+    additionalProperties: false,
+    required: [
+      'place_id',
+      'licence',
+      'osm_type',
+      'osm_id',
+      'boundingbox',
+      'lat',
+      'lon',
+      'display_name',
+      'class',
+      'type',
+      'importance',
+    ],
+    properties: {
+      place_id: { type: 'integer' },
+      licence: text,
+      osm_type: text,
+      osm_id: { type: 'integer' },
+      boundingbox: { type: 'array', minItems: 4, maxItems: 4, items: decimal },
+      lat: decimal,
+      lon: decimal,
+      display_name: text,
+      class: text,
+      type: text,
+      importance: { type: 'number' },
+      address: { type: 'object', additionalProperties: text },
+    },
+  },
+} as const;
 
 const searchSchema = {
   querystring: {
@@ -23,6 +64,7 @@ const searchSchema = {
       _: { type: 'string', pattern: '^[0-9]{1,20}$' },
     },
   },
+  response: { 200: jsonp(PLACES_SCHEMA), ...ERROR_ANSWERS },
 };
 
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {

@@ -13,6 +13,7 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
+import { ERROR_ANSWERS, preparedJson } from '../lib/answers';
 import { sendError } from '../lib/errors';
 import { AnswerGate } from '../investors/AnswerGate';
 import { industryMask } from '../investors/InvestorIndex';
@@ -43,15 +44,71 @@ const LARGE = {
   retryAfterSeconds: 2,
 };
 
+const text = { type: 'string' } as const;
+const degrees = { type: 'number' } as const;
+
+/** An investor as both searches list it; the nearest search adds its `distance` in km. */
+export const INVESTOR_RECORD = {
+  type: 'object',
+  required: ['nid', 'title', 'latitude', 'longitude', 'order', 'address', 'type'],
+  additionalProperties: false,
+  properties: {
+    nid: { type: 'integer' },
+    title: text,
+    latitude: degrees,
+    longitude: degrees,
+    industry: { type: 'array', items: text },
+    order: { type: 'integer', minimum: 0 },
+    address: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['thoroughfare', 'locality', 'administrative_area', 'postal_code', 'country'],
+      properties: { thoroughfare: text, locality: text, administrative_area: text, postal_code: text, country: text },
+    },
+    type: { const: 'standard' },
+    distance: { type: 'number', minimum: 0 },
+  },
+} as const;
+
+/** Investors near one another at a zoom level, as one record: how many, and up to ten of their ids. */
+export const CLUSTER_RECORD = {
+  type: 'object',
+  required: ['id', 'title', 'latitude', 'longitude', 'count', 'contains', 'type'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string', pattern: '^cluster-' },
+    title: text,
+    latitude: degrees,
+    longitude: degrees,
+    count: { type: 'integer', minimum: 2 },
+    contains: { type: 'array', minItems: 1, maxItems: 10, items: { type: 'integer' } },
+    type: { enum: ['cluster_1', 'cluster_2', 'cluster_3'] },
+  },
+} as const;
+
+/** The lists are joined from prepared texts (and large ones kept as bytes), so they pass the serialiser as they are. */
+const nearestAnswers = {
+  200: preparedJson({
+    type: 'array',
+    items: { ...INVESTOR_RECORD, required: [...INVESTOR_RECORD.required, 'distance'] },
+  }),
+  ...ERROR_ANSWERS,
+};
+const boxAnswers = {
+  200: preparedJson({ type: 'array', items: { anyOf: [INVESTOR_RECORD, CLUSTER_RECORD] } }),
+  ...ERROR_ANSWERS,
+};
+
 const number = { type: 'string', maxLength: 40 };
 const industry = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 10 } };
-const querystring = (properties: Record<string, unknown>, required: string[]) => ({
+const querystring = (properties: Record<string, unknown>, required: string[], response: Record<string, unknown>) => ({
   querystring: {
     type: 'object',
     additionalProperties: false,
     required: [...required],
     properties: { ...properties, industry },
   },
+  response,
 });
 
 /** The shape of each query; investors/searchQuery reads the forms, order and ranges. */
@@ -73,6 +130,7 @@ const nearestSchema = querystring(
     },
   },
   ['distance'],
+  nearestAnswers,
 );
 
 const boxSchema = querystring(
@@ -88,6 +146,7 @@ const boxSchema = querystring(
     cluster: number,
   },
   ['box', 'zoom', 'multi', 'cluster'],
+  boxAnswers,
 );
 
 /**

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentSession } from '../accounts/currentSession';
 import { FIRST_CONSULTANT_NID } from '../db/taxonomy';
+import { PAGE_ANSWERS } from '../lib/answers';
 import { escapeHtml, page, PAGE_POLICY } from '../lib/html';
 import { formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
 import { checkFeedback, feedbackRoute, storeFeedback } from './feedback';
@@ -20,9 +21,9 @@ function html(reply: FastifyReply, title: string, body: string, status = 200): F
     .send(page(title, body));
 }
 
-const pageRoute = { schema: NO_QUERY };
-const resetRoute = { schema: { ...NO_QUERY, body: formFields(['name']) } };
-const contactRoute = { ...feedbackRoute, schema: { ...NO_QUERY, ...feedbackRoute.schema } };
+const pageRoute = { schema: { ...NO_QUERY, response: PAGE_ANSWERS } };
+const resetRoute = { schema: { ...NO_QUERY, body: formFields(['name']), response: PAGE_ANSWERS } };
+const contactRoute = { ...feedbackRoute, schema: { ...NO_QUERY, ...feedbackRoute.schema, response: PAGE_ANSWERS } };
 
 const ROADSHOW_CITIES = [
   'Sydney',

@@ -8,6 +8,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { CONSULTANT_SLUGS } from '../db/contentSeed';
+import { ERROR_ANSWERS, picture } from '../lib/answers';
 import { sendError } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
 import { escapeHtml } from '../lib/html';
@@ -59,6 +60,10 @@ function avatar(name: string, index: number): string {
 
 type Format = 'webp' | 'png';
 
+const pictureRoute = {
+  schema: { ...NO_QUERY, response: { 200: picture('image/png', 'image/webp'), ...ERROR_ANSWERS } },
+};
+
 /** WebP when the browser says it takes it, else the PNG every client can show. */
 function formatFor(accept: string | undefined): Format {
   return /\bimage\/webp\b/i.test(accept ?? '') ? 'webp' : 'png';
@@ -92,7 +97,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
       .send(await draw(key, format, svg, density));
   };
 
-  app.get('/sites/all/apps/quillstone/img/:file', { schema: NO_QUERY }, async (request, reply) => {
+  app.get('/sites/all/apps/quillstone/img/:file', pictureRoute, async (request, reply) => {
     const { file } = request.params as { file: string };
     const svg =
       file === 'banner.png'
@@ -104,7 +109,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     return send(reply, request.headers.accept, file, svg, 72 * BANNER.scale);
   });
 
-  app.get('/sites/default/files/consultants/:file', { schema: NO_QUERY }, async (request, reply) => {
+  app.get('/sites/default/files/consultants/:file', pictureRoute, async (request, reply) => {
     const { file } = request.params as { file: string };
     const index = CONSULTANT_SLUGS.findIndex((c) => `${c.slug}.png` === file);
     const consultant = CONSULTANT_SLUGS[index];

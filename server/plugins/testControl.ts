@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { ERROR_ANSWERS, STATUS_SCHEMA } from '../lib/answers';
 import { resetState } from '../db/seed';
 import { checkSettings, isProvider, setProviderState } from '../tiles/providerStates';
 import { storedHits } from './collector';
@@ -35,6 +36,34 @@ interface SeenRequest {
 }
 
 const LIMITS = { requests: 20000, delayMs: 120000 };
+
+const done = { schema: { response: { 200: STATUS_SCHEMA, ...ERROR_ANSWERS } } };
+export const SEEN_SCHEMA = {
+  type: 'object',
+  required: ['count', 'requests'],
+  additionalProperties: false,
+  properties: {
+    count: { type: 'integer' },
+    requests: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['method', 'path', 'query', 'host', 'at'],
+        additionalProperties: false,
+        properties: {
+          method: { type: 'string' },
+          path: { type: 'string' },
+          query: { type: 'string' },
+          host: { type: 'string' },
+          at: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const;
+/** Stored rows as they are: every column of a report, every field of a hit. */
+const ROWS_SCHEMA = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
+const rows = { schema: { response: { 200: ROWS_SCHEMA, ...ERROR_ANSWERS } } };
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -85,7 +114,7 @@ async function testControlPlugin(app: FastifyInstance): Promise<void> {
       .send(fault.body ?? '');
   });
 
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', done, async () => {
     faults = [];
     seen = [];
     releaseHeld();
@@ -93,7 +122,7 @@ async function testControlPlugin(app: FastifyInstance): Promise<void> {
     return { status: true };
   });
 
-  app.post('/__test/tiles', async (request, reply) => {
+  app.post('/__test/tiles', done, async (request, reply) => {
     const body = (request.body ?? {}) as { provider?: unknown; status?: unknown; settings?: unknown };
     if (!isProvider(body.provider)) return reply.code(400).send({ error: 'provider must be mapbox, cloudmade or osm' });
     if (typeof body.status !== 'boolean') return reply.code(400).send({ error: 'status must be true or false' });
@@ -103,7 +132,7 @@ async function testControlPlugin(app: FastifyInstance): Promise<void> {
     return { status: true };
   });
 
-  app.post('/__test/fault', async (request, reply) => {
+  app.post('/__test/fault', done, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body.path !== 'string' || !body.path.startsWith('/') || body.path.startsWith('/__test')) {
       return reply.code(400).send({ error: 'path must be a service path such as /rest/news' });
@@ -134,20 +163,20 @@ async function testControlPlugin(app: FastifyInstance): Promise<void> {
     return { status: true };
   });
 
-  app.delete('/__test/fault', async () => {
+  app.delete('/__test/fault', done, async () => {
     faults = [];
     releaseHeld();
     return { status: true };
   });
 
-  app.get('/__test/requests', async (request) => {
+  app.get('/__test/requests', { schema: { response: { 200: SEEN_SCHEMA, ...ERROR_ANSWERS } } }, async (request) => {
     const { path } = request.query as { path?: string };
     const list = path ? seen.filter((r) => r.path === path) : seen;
     return { count: list.length, requests: list };
   });
 
-  app.get('/__test/watchdog', async () => watchdogReports(app));
-  app.get('/__test/hits', async () => storedHits(app));
+  app.get('/__test/watchdog', rows, async () => watchdogReports(app));
+  app.get('/__test/hits', rows, async () => storedHits(app));
 }
 
 export const testControl = fp(testControlPlugin, { name: 'test-control', fastify: '5.x' });

@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
-import { sendError } from '../lib/errors';
+import { ERROR_ANSWERS, jsonp, picture } from '../lib/answers';
+import { ERROR_SCHEMA, sendError } from '../lib/errors';
 import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
 import { QueueFull } from '../tiles/RenderQueue';
 import { validTile, type Density } from '../tiles/TileRenderer';
@@ -15,6 +16,48 @@ import { isProvider, providerStates } from '../tiles/providerStates';
 
 const TILE_CACHE = 'public, max-age=86400';
 const STATIC_MAP = { zoom: 11, width: 640, height: 240 };
+
+const providerState = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: {
+    status: { type: 'boolean' },
+    // Layer options as plain values, and where the provider has them, the address form of its 2x tiles.
+    settings: {
+      type: 'object',
+      properties: {
+        retina: {
+          type: 'object',
+          required: ['template'],
+          additionalProperties: false,
+          properties: { template: { type: 'string' } },
+        },
+      },
+      additionalProperties: { type: ['string', 'number', 'boolean'] },
+    },
+  },
+} as const;
+
+/** Each provider's state; the settings only for a provider that is on. */
+export const PROVIDER_STATES = {
+  type: 'object',
+  required: ['mapbox', 'cloudmade', 'osm'],
+  additionalProperties: false,
+  properties: { mapbox: providerState, cloudmade: providerState, osm: providerState },
+} as const;
+
+/** One provider's state alone, under its name. */
+export const PROVIDER_STATE = {
+  type: 'object',
+  minProperties: 1,
+  maxProperties: 1,
+  propertyNames: { enum: ['mapbox', 'cloudmade', 'osm'] },
+  additionalProperties: providerState,
+} as const;
+
+/** A picture, or 503 with Retry-After while the render line is full. */
+const PNG_ANSWERS = { 200: picture('image/png'), ...ERROR_ANSWERS };
 
 /** A tile state read is a JSONP script: its callback, the app's address, the full or short form, a counter. */
 const statusQuery = {
@@ -30,6 +73,8 @@ const statusQuery = {
     },
   },
 };
+const statesAnswers = { 200: jsonp(PROVIDER_STATES), ...ERROR_ANSWERS };
+const stateAnswers = { 200: jsonp(PROVIDER_STATE), 404: jsonp(ERROR_SCHEMA), ...ERROR_ANSWERS };
 const providerParams = {
   params: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', maxLength: 32 } } },
 };
@@ -39,6 +84,7 @@ const part = { type: 'string', maxLength: 64 };
 const tileParams = (...names: string[]) => ({
   params: { type: 'object', required: names, properties: Object.fromEntries(names.map((name) => [name, part])) },
   querystring: { type: 'object', additionalProperties: false, properties: {} },
+  response: PNG_ANSWERS,
 });
 
 /** Seconds a client is asked to wait when the render line is full. */
@@ -74,17 +120,21 @@ async function sendPng(reply: FastifyReply, cache: string, draw: () => Promise<B
 export async function tileRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
 
-  app.get('/rest/tiles', { schema: statusQuery }, async (request, reply) => {
+  app.get('/rest/tiles', { schema: { ...statusQuery, response: statesAnswers } }, async (request, reply) => {
     const { callback } = request.query as { callback?: string };
     return sendJsonp(reply, callback, providerStates(service.db));
   });
 
-  app.get('/rest/tiles/:provider', { schema: { ...statusQuery, ...providerParams } }, async (request, reply) => {
-    const { provider } = request.params as { provider: string };
-    const { callback } = request.query as { callback?: string };
-    if (!isProvider(provider)) return sendJsonp(reply, callback, { error: 'Unknown tile provider' }, 404);
-    return sendJsonp(reply, callback, providerStates(service.db, provider));
-  });
+  app.get(
+    '/rest/tiles/:provider',
+    { schema: { ...statusQuery, ...providerParams, response: stateAnswers } },
+    async (request, reply) => {
+      const { provider } = request.params as { provider: string };
+      const { callback } = request.query as { callback?: string };
+      if (!isProvider(provider)) return sendJsonp(reply, callback, { error: 'Unknown tile provider' }, 404);
+      return sendJsonp(reply, callback, providerStates(service.db, provider));
+    },
+  );
 
   const sendTile = async (reply: FastifyReply, provider: ProviderName, params: Record<string, string>) => {
     const numbers = tileNumbers(params);

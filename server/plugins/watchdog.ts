@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentSession } from '../accounts/currentSession';
 import { boundedTable } from '../db/boundedTable';
+import { ERROR_ANSWERS, jsonp, STATUS_SCHEMA } from '../lib/answers';
 import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
 import { perClient } from './limiter';
 
@@ -47,6 +48,7 @@ const reportSchema = {
     required: ['callback', 'message', 'variables', 'type', 'severity', '_'],
     additionalProperties: false,
   },
+  response: { 200: jsonp(STATUS_SCHEMA), ...ERROR_ANSWERS },
 };
 
 function escapeRegExp(text: string): string {

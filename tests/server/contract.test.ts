@@ -11,6 +11,7 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
+import { ERROR_ANSWERS } from '../../server/lib/answers';
 import { APP_ORIGIN, FORM, PASSWORD, jsonpValue, startService, type TestService } from './support';
 
 const PAGE = readFileSync(join(import.meta.dirname, '../../docs/service-contract.md'), 'utf8');
@@ -356,7 +357,7 @@ const RULES: Record<string, () => Promise<void>> = {
       config: { dataDir, distDir: join(dataDir, 'none'), seedInvestors: 20, logger: false, tileDiskCache: false },
       logStream,
     });
-    app.get('/fails', async () => {
+    app.get('/fails', { schema: { response: ERROR_ANSWERS } }, async () => {
       throw new Error('the disk is full');
     });
     try {
