@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { Events, Model, View } from '../../src/core';
+import { Model, View } from '../../src/core';
+import { FakeSession, FakeUser } from './support/signIn';
 
 vi.mock('../../src/platform/routing', () => ({
   navigate: vi.fn(),
@@ -13,7 +14,6 @@ const { pages } = await import('../../src/platform/pages');
 const { BaseController, TIMING } = await import('../../src/app/controllers/base');
 const { PageView, CLOSE_DELAY } = await import('../../src/app/views/page');
 const { HeaderView } = await import('../../src/app/views/header');
-const { FooterView } = await import('../../src/app/views/footer');
 
 const changes: Array<{ page: HTMLElement; transition?: string; reverse?: boolean }> = [];
 const realChange = pages.changePage.bind(pages);
@@ -193,112 +193,8 @@ describe('direction from the page history', () => {
   });
 });
 
-describe('header', () => {
-  function header(model: object): InstanceType<typeof HeaderView> {
-    const view = new HeaderView({ model: new Model(model) });
-    document.body.append(view.render().el);
-    return view;
-  }
-
-  it('shows the title, or TOLVARA without one, and a marked Back button with its target', () => {
-    const plain = header({});
-    expect(plain.$('.ui-title')!.textContent).toBe('TOLVARA');
-    expect(plain.$('[data-rel="back"]')).toBeNull();
-    const back = header({ title: 'Search', buttons: { back: { href: '#' } } });
-    expect(back.$('.ui-title')!.textContent).toBe('Search');
-    expect(back.$('[data-rel="back"]')!.getAttribute('href')).toBe('#');
-    expect(back.$('[data-rel="back"]')!.getAttribute('data-icon')).toBe('chevron-left');
-    expect(document.body.classList.contains('with-header')).toBe(true);
-    plain.close();
-    back.close();
-  });
-
-  it('flips the results buttons on their events and publishes what a tap switches to', () => {
-    const view = header({ title: 'Results', buttons: { resultsSelector: true } });
-    const sort = view.$('[data-selector="sort"]')!;
-    const display = view.$('[data-selector="display"]')!;
-    expect([sort.getAttribute('data-icon'), sort.getAttribute('data-value'), sort.title]).toEqual([
-      'sort-by-alphabet',
-      'alpha',
-      'Sort results alphabetically',
-    ]);
-    expect([display.getAttribute('data-icon'), display.getAttribute('data-value'), display.title]).toEqual([
-      'map-marker',
-      'map',
-      'Show map',
-    ]);
-    const published: unknown[] = [];
-    vent.on('investors:changeSort', (value: unknown) => published.push(value), published);
-    vent.trigger('investors:changeSort', 'alpha');
-    expect([sort.getAttribute('data-icon'), sort.getAttribute('data-value')]).toEqual(['sort-by-order', 'order']);
-    sort.click();
-    expect(published).toEqual(['alpha', 'order']);
-    expect(sort.getAttribute('data-value')).toBe('alpha');
-    vent.trigger('investors:changeDisplay', 'map');
-    expect([display.getAttribute('data-icon'), display.getAttribute('data-value')]).toEqual(['list-ul', 'list']);
-    vent.trigger('investors:changeDisplay', null);
-    expect(display.getAttribute('data-value')).toBe('list');
-    vent.trigger('investors:changeDisplay', 'list');
-    expect([display.getAttribute('data-icon'), display.getAttribute('data-value')]).toEqual(['map-marker', 'map']);
-    expect(display.title).toBe('Show map');
-    vent.off(null, null, published);
-    view.close();
-  });
-});
-
-describe('footer and the body classes', () => {
-  class FakeUser extends Model {
-    isSubscriber(): boolean {
-      return (this.get('roles') as string[]).includes('subscriber');
-    }
-  }
-  class FakeSession extends Events {
-    user: FakeUser | undefined;
-    isLoggedIn(): boolean {
-      return !!this.user && this.user.get('uid') !== 0;
-    }
-    getUser(): FakeUser | undefined {
-      return this.user;
-    }
-    sign(user?: FakeUser): void {
-      this.user = user;
-      this.trigger('change');
-    }
-  }
-
+describe('the body classes', () => {
   afterEach(() => helpers.setSession(undefined));
-
-  it('reads the Session when drawn: Log in before the first answer, Log out on the next footer', () => {
-    const session = new FakeSession();
-    helpers.setSession(session as never);
-    const first = new FooterView().render();
-    session.sign(new FakeUser({ uid: 5, roles: ['member'] }));
-    expect(first.$('#user-footer-login')!.getAttribute('href')).toBe('#user/login');
-    expect(first.$('#user-footer-logout')).toBeNull();
-    const next = new FooterView().render();
-    expect(next.$('#user-footer-logout')!.getAttribute('href')).toBe('#user/logout');
-    expect(next.$('a[href="#user/feedback"]')!.textContent).toContain('Help');
-    expect(document.body.classList.contains('with-footer')).toBe(true);
-  });
-
-  it('draws the panel button with its id, icon, title and label', () => {
-    const footer = new FooterView({
-      model: new Model({
-        panel: {
-          panelId: 'panel-filter',
-          title: 'Filter results',
-          icon: 'filter',
-          text: 'Filter',
-          buttonId: 'panel-open-filter',
-        },
-      }),
-    }).render();
-    const button = footer.$('#panel-open-filter')!;
-    expect(button.getAttribute('data-panel')).toBe('panel-filter');
-    expect(button.getAttribute('data-icon')).toBe('filter');
-    expect(button.title).toBe('Filter results');
-    expect(button.textContent).toBe('Filter');
-  });
 
   it('follows every Session change with the sign-in and subscriber classes', () => {
     const session = new FakeSession();

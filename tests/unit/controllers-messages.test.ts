@@ -1,58 +1,20 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
+import {
+  DELAYS,
+  closeButton,
+  loader,
+  pages,
+  said,
+  shown,
+  vent,
+  watchdog,
+  fromHomeEndingWithEscape,
+} from './support/messageHandling';
 
-const watchdog = vi.fn();
-const openExternal = vi.fn();
-const navigate = vi.fn();
+const { messageMarkup } = await import('../../src/app/controllers/messages');
 
-vi.mock('../../src/platform/external', () => ({
-  openExternal: (url: string) => openExternal(url),
-  isWebAddress: () => true,
-}));
-const depth = vi.fn(() => 1);
-vi.mock('../../src/platform/routing', () => ({
-  navigate: (...args: unknown[]) => navigate(...args),
-  getFragment: () => '',
-  encodeSegment: encodeURIComponent,
-  routing: { depth: () => depth() },
-}));
-
-const { helpers } = await import('../../src/app/controllers/helpers');
-vi.spyOn(helpers, 'watchdog').mockImplementation((...args: unknown[]) => watchdog(...args));
-
-const { vent } = await import('../../src/app/vent');
-const { pages } = await import('../../src/platform/pages');
-const { loader, messageMarkup, DELAYS, installMessageHandling } = await import('../../src/app/controllers/messages');
-// As start-up does it, once for the run.
-installMessageHandling();
-const { installBackHandling, stopBackSpin } = await import('../../src/app/controllers/back');
-const { installOutsideLinks } = await import('../../src/app/controllers/links');
-const { installConnectivityHandling } = await import('../../src/app/controllers/connectivity');
-
-/** The text the loader's card shows now, or null while the loader is hidden. */
-function shown(): string | null {
-  if (!pages.loader.isVisible()) return null;
-  return pages.loader.el.querySelector('.messages')?.textContent ?? '(spinner)';
-}
-
-const events: string[] = [];
-vent.on('all', (name: string) => {
-  if (name.startsWith('loader:')) events.push(name);
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  events.length = 0;
-});
-
-afterEach(() => {
-  // Let every pending message end so the next test starts with a quiet loader.
-  vi.advanceTimersByTime(60_000);
-  loader.hide();
-  vi.useRealTimers();
-  watchdog.mockReset();
-  openExternal.mockReset();
-  navigate.mockReset();
-});
+const WITH_LINKS =
+  '<p>You must be a subscriber to access that function.</p><p><a href="https://x.test/subscribe">Subscribe now</a> or <a href="#user/logout">Log out</a></p>';
 
 describe('message content', () => {
   it.each([
@@ -78,21 +40,6 @@ describe('message content', () => {
 
   it('escapes a class name that comes from the service', () => {
     expect(messageMarkup({ 'x" onclick="y': ['t'] })).toBe('<div class="x&quot; onclick=&quot;y">t</div>');
-  });
-});
-
-describe('loader', () => {
-  it('announces its four events around show and hide', () => {
-    loader.show();
-    loader.hide();
-    expect(events).toEqual(['loader:show', 'loader:afterShow', 'loader:hide', 'loader:afterHide']);
-  });
-
-  it('"app:loading" start shows it, anything else hides it', () => {
-    vent.trigger('app:loading', 'start');
-    expect(shown()).toBe('(spinner)');
-    vent.trigger('app:loading', 'stop');
-    expect(shown()).toBeNull();
   });
 });
 
@@ -218,120 +165,76 @@ describe('scrolling', () => {
   });
 });
 
-describe('Back button and outside links', () => {
-  installBackHandling();
-  installOutsideLinks();
-  let page: HTMLElement;
+describe('the live region', () => {
+  fromHomeEndingWithEscape();
 
-  function backButton(href: string): HTMLElement {
-    page = document.createElement('div');
-    page.className = 'ui-page';
-    page.innerHTML = `<a data-rel="back" data-icon="chevron-left" href="${href}">Back</a><a class="out" href="https://example.test/x">Out</a><a class="in" href="#news">In</a>`;
-    document.body.append(page);
-    return page.querySelector<HTMLElement>('[data-rel="back"]')!;
-  }
-
-  afterEach(() => page.remove());
-
-  it('navigates to the target after 300 ms with a spinning icon; two taps make one step', () => {
-    const back = backButton('#search');
-    back.click();
-    vi.advanceTimersByTime(200);
-    back.click();
-    expect(back.getAttribute('data-icon')).toBe('spinner');
-    expect(back.classList.contains('ui-icon-spin')).toBe(true);
-    vi.advanceTimersByTime(DELAYS.backStep - 1);
-    expect(navigate).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(navigate).toHaveBeenCalledTimes(1);
-    expect(navigate).toHaveBeenCalledWith('#search', { trigger: true });
-    stopBackSpin();
-    expect(back.classList.contains('ui-icon-spin')).toBe(false);
-  });
-
-  it('steps back in the history without a target', () => {
-    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
-    backButton('').click();
-    vi.advanceTimersByTime(DELAYS.backStep);
-    expect(historyBack).toHaveBeenCalledTimes(1);
-    expect(navigate).not.toHaveBeenCalled();
-    historyBack.mockRestore();
-  });
-
-  it("goes home in place of the entry when the screen is the app's first: a step back would leave the app", () => {
-    depth.mockReturnValueOnce(0);
-    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
-    backButton('').click();
-    vi.advanceTimersByTime(DELAYS.backStep);
-    expect(historyBack).not.toHaveBeenCalled();
-    expect(navigate).toHaveBeenCalledWith('', { trigger: true, replace: true });
-    historyBack.mockRestore();
-  });
-
-  it('on the results page showing its map, switches to the list and stays', () => {
-    const back = backButton('#search');
-    page.id = 'page-investors';
-    page.insertAdjacentHTML('beforeend', '<div data-region="map"></div>');
-    const active = vi.spyOn(pages, 'activePage').mockReturnValue(page);
-    const displays: unknown[] = [];
-    vent.on('investors:changeDisplay', (value: unknown) => displays.push(value));
-    back.click();
-    vi.advanceTimersByTime(DELAYS.backStep);
-    expect(displays).toEqual(['list']);
-    expect(navigate).not.toHaveBeenCalled();
-    expect(back.getAttribute('data-icon')).toBe('chevron-left');
-    active.mockRestore();
-    vent.off('investors:changeDisplay');
-  });
-
-  it('opens web addresses in the system browser and leaves Fragments alone', () => {
-    backButton('#');
-    const out = page.querySelector<HTMLElement>('.out')!;
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-    out.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(true);
-    expect(openExternal).toHaveBeenCalledWith('https://example.test/x');
-    const inner = new MouseEvent('click', { bubbles: true, cancelable: true });
-    page.querySelector('.in')!.dispatchEvent(inner);
-    expect(inner.defaultPrevented).toBe(false);
-    expect(openExternal).toHaveBeenCalledTimes(1);
+  it('stays in the document and says each message with its lines and blocks apart', () => {
+    vent.trigger('message', { status: ['Saved.', 'Thank you.'], error: ['One more'] });
+    expect(document.body.contains(pages.loader.announcer)).toBe(true);
+    expect(pages.loader.announcer.getAttribute('aria-live')).toBe('polite');
+    expect(said()).toBe('Saved. Thank you. One more');
+    // The card itself is no live region: what it says comes once, through the region above.
+    expect(pages.loader.el.querySelector('[aria-live]')).toBeNull();
   });
 });
 
-describe('connectivity', () => {
-  function notice(kind: 'online' | 'offline'): void {
-    window.dispatchEvent(new Event(kind));
-  }
+describe('a message with links', () => {
+  fromHomeEndingWithEscape();
 
-  it('changes the body at once and reports one second after the last change of a burst', () => {
-    const restart = vi.fn();
-    const stop = installConnectivityHandling({ startedOffline: false, restart });
-    const reports: unknown[] = [];
-    vent.on('app:connection', (kind: unknown) => reports.push(kind));
-    notice('offline');
-    expect(document.body.classList.contains('offline')).toBe(true);
-    vi.advanceTimersByTime(500);
-    notice('online');
-    expect(document.body.classList.contains('online')).toBe(true);
-    expect(document.body.classList.contains('offline')).toBe(false);
-    vi.advanceTimersByTime(DELAYS.connectivity);
-    expect(reports).toEqual(['online']);
-    expect(restart).not.toHaveBeenCalled();
+  it('stays past 3 s with a Close button, and Close ends it', () => {
+    vent.trigger('error', WITH_LINKS);
+    vi.advanceTimersByTime(DELAYS.message * 3);
+    expect(shown()).toContain('Subscribe now or Log out');
+    expect(pages.loader.el.querySelector('[role="region"]')?.getAttribute('aria-label')).toBe('Message');
+    closeButton()!.click();
     expect(shown()).toBeNull();
-    notice('offline');
-    vi.advanceTimersByTime(DELAYS.connectivity);
-    expect(shown()).toBe('No internet connection');
-    stop();
-    vent.off('app:connection');
   });
 
-  it('restarts an offline launch when the network comes back', () => {
-    const restart = vi.fn();
-    const stop = installConnectivityHandling({ startedOffline: true, restart });
-    notice('online');
-    expect(restart).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(DELAYS.connectivity);
-    expect(restart).toHaveBeenCalledTimes(1);
-    stop();
+  it.each([
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    [
+      'a page change to another screen',
+      () => {
+        location.hash = '#page/about';
+        vent.trigger('pageshow');
+      },
+    ],
+  ])('ends with %s', (_name, end) => {
+    vent.trigger('error', WITH_LINKS);
+    end();
+    expect(shown()).toBeNull();
+  });
+
+  it('outlasts a page that comes in at the address it came up on (the refusal leads home)', () => {
+    vent.trigger('error', WITH_LINKS);
+    vent.trigger('pageshow');
+    vi.advanceTimersByTime(DELAYS.message * 2);
+    expect(shown()).toContain('Subscribe now');
+  });
+
+  it('is not cut short by the timer of a plain message shown just before it', () => {
+    vent.trigger('message', 'plain');
+    vi.advanceTimersByTime(DELAYS.message - 100);
+    loader.hide();
+    vent.trigger('error', WITH_LINKS);
+    vi.advanceTimersByTime(200);
+    expect(shown()).toContain('Subscribe now');
+    expect(closeButton()).not.toBeNull();
+  });
+
+  it("comes back whole, Close included, after a request's spinner covered it", () => {
+    vent.trigger('error', WITH_LINKS);
+    loader.show();
+    expect(shown()).toBe('(spinner)');
+    loader.hide();
+    expect(shown()).toContain('Subscribe now');
+    expect(closeButton()).not.toBeNull();
+  });
+
+  it('a plain message still goes by itself after 3 s, with no Close button', () => {
+    vent.trigger('message', 'Saved.');
+    expect(closeButton()).toBeNull();
+    vi.advanceTimersByTime(DELAYS.message);
+    expect(shown()).toBeNull();
   });
 });

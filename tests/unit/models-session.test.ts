@@ -11,7 +11,6 @@ let deviceId: string | undefined;
 vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));
 
 const { Session, SessionStore } = await import('../../src/app/models/session');
-const { User } = await import('../../src/app/models/user');
 const { encode } = await import('../../src/platform/http');
 const { config } = await import('../../src/app/config');
 const { vent } = await import('../../src/app/vent');
@@ -279,27 +278,5 @@ describe('SessionStore', () => {
     expect(() => ids.login('S9')).not.toThrow();
     expect(refusing.clear).not.toHaveBeenCalled();
     expect(ids.get()).toBe('S9');
-  });
-});
-
-describe('User roles', () => {
-  it.each<[string, unknown, boolean, boolean]>([
-    ['names under numeric keys', { 2: 'member', 5: 'subscriber' }, true, false],
-    ['a key named subscriber is not a role name', { subscriber: 'editor' }, false, false],
-    ['a list of names', ['administrator', 'subscriber'], true, true],
-    ['no roles', undefined, false, false],
-    ['roles that are one text', 'subscriber', false, false],
-    ['names in another case', { 3: 'Subscriber', 4: 'Administrator' }, false, false],
-  ])('%s', (_name, roles, subscriber, admin) => {
-    const user = new User({ uid: 1, roles });
-    expect(user.isSubscriber()).toBe(subscriber);
-    expect(user.isAdmin()).toBe(admin);
-  });
-
-  it('has its uid as a whole number for id and the account address root', () => {
-    expect(new User({ uid: '12' }).id).toBe(12);
-    expect(new User({ uid: 0 }).id).toBe(0);
-    expect(new User({}).id).toBeNaN();
-    expect(new User().urlRoot()).toBe(`${config.serviceBase}/rest/user`);
   });
 });

@@ -1,67 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startShell, hardwareBack, type ShellPlugins } from '../../src/platform/native/shell';
 import { inNativeShell, resetNativeShell, startNativeShell } from '../../src/platform/native';
-import { getDeviceId, onDeviceReady, resetDevice, setDeviceId } from '../../src/platform/device';
-import { isOnline, onConnectivity, resetConnectivity, type ConnectionKind } from '../../src/platform/connectivity';
-import { openExternal, setExternalOpener } from '../../src/platform/external';
-import { pages } from '../../src/platform/pages';
-
-type Listener = (data: { connected?: unknown }) => void;
-
-/** Plugins as a native platform answers them; each part can be made to refuse. */
-function fakePlugins(
-  options: {
-    id?: () => Promise<{ identifier?: unknown }>;
-    connected?: boolean;
-    network?: 'missing';
-    launcher?: (url: string) => Promise<{ completed: boolean }>;
-  } = {},
-) {
-  const events: Record<string, Listener[]> = {};
-  const calls: string[] = [];
-  const plugins: ShellPlugins = {
-    Device: { getId: options.id ?? (() => Promise.resolve({ identifier: 'a1b2c3d4e5f60708' })) },
-    Network: {
-      getStatus: () =>
-        options.network
-          ? Promise.reject(new Error('"Network" plugin is not implemented on android'))
-          : Promise.resolve({ connected: options.connected ?? true }),
-      addListener: (event, listener) => {
-        if (options.network) return Promise.reject(new Error('"Network" plugin is not implemented on android'));
-        (events[event] ??= []).push(listener as Listener);
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      },
-    },
-    App: {
-      addListener: (event, listener) => {
-        (events[event] ??= []).push(listener as Listener);
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      },
-      minimizeApp: () => {
-        calls.push('minimizeApp');
-        return Promise.resolve();
-      },
-    },
-    AppLauncher: {
-      openUrl: ({ url }) => {
-        calls.push(`openUrl ${url}`);
-        return options.launcher ? options.launcher(url) : Promise.resolve({ completed: true });
-      },
-    },
-  };
-  const fire = (event: string, data: { connected?: unknown } = {}) =>
-    (events[event] ?? []).forEach((listener) => listener(data));
-  return { plugins, calls, fire };
-}
-
-let warn: ReturnType<typeof vi.spyOn>;
+import { getDeviceId, onDeviceReady, resetDevice } from '../../src/platform/device';
 
 beforeEach(() => {
   resetDevice();
-  resetConnectivity();
   resetNativeShell();
-  setExternalOpener(undefined);
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -69,34 +13,7 @@ afterEach(() => {
   delete (window as { Capacitor?: unknown }).Capacitor;
 });
 
-describe('device identifier at the ready notice', () => {
-  it.each([
-    {
-      name: 'native with an id',
-      id: () => Promise.resolve({ identifier: 'a1b2c3d4e5f60708' }),
-      uuid: 'a1b2c3d4e5f60708',
-      noted: false,
-    },
-    { name: 'a refused id', id: () => Promise.reject(new Error('Permission denied')), uuid: undefined, noted: true },
-    { name: 'an empty id', id: () => Promise.resolve({ identifier: '  ' }), uuid: undefined, noted: true },
-    { name: 'an id that is no string', id: () => Promise.resolve({ identifier: 42 }), uuid: undefined, noted: true },
-  ])('$name', async ({ id, uuid, noted }) => {
-    const heard: Array<string | undefined> = [];
-    // Subscribed as the start script does, before the shell answers.
-    onDeviceReady((info) => {
-      heard.push(info.uuid);
-      if (info.uuid) setDeviceId(info.uuid);
-    });
-    await startShell(fakePlugins({ id }).plugins);
-    expect(heard).toEqual([uuid]);
-    expect(getDeviceId()).toBe(uuid);
-    expect(warn.mock.calls.length > 0).toBe(noted);
-    // A subscriber that comes after the notice hears it at once.
-    const late: Array<string | undefined> = [];
-    onDeviceReady((info) => late.push(info.uuid));
-    expect(late).toEqual([uuid]);
-  });
-
+describe('starting the shell', () => {
   it('a browser loads no shell and never announces a device', async () => {
     const heard: unknown[] = [];
     onDeviceReady((info) => heard.push(info));
@@ -116,106 +33,5 @@ describe('device identifier at the ready notice', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('connectivity from the Network plugin', () => {
-  it('an offline launch state makes the device offline; changes reach subscribers once per change', async () => {
-    const { plugins, fire } = fakePlugins({ connected: false });
-    const heard: ConnectionKind[] = [];
-    onConnectivity((kind) => heard.push(kind));
-    await startShell(plugins);
-    expect(isOnline()).toBe(false);
-    fire('networkStatusChange', { connected: true });
-    // Wi-Fi to mobile data: still connected, no notice.
-    fire('networkStatusChange', { connected: true });
-    fire('networkStatusChange', { connected: false });
-    expect(heard).toEqual(['offline', 'online', 'offline']);
-    // The web view's own events no longer decide.
-    window.dispatchEvent(new Event('online'));
-    expect(heard).toEqual(['offline', 'online', 'offline']);
-    expect(isOnline()).toBe(false);
-  });
-
-  it('an online launch is no notice', async () => {
-    const heard: ConnectionKind[] = [];
-    onConnectivity((kind) => heard.push(kind));
-    await startShell(fakePlugins({ connected: true }).plugins);
-    expect(heard).toEqual([]);
-    expect(isOnline()).toBe(true);
-  });
-
-  it('a missing Network plugin leaves the browser events in charge, with a note', async () => {
-    const heard: ConnectionKind[] = [];
-    onConnectivity((kind) => heard.push(kind));
-    await startShell(fakePlugins({ network: 'missing' }).plugins);
-    expect(warn.mock.calls.flat().join(' ')).toMatch(/Network plugin unavailable/);
-    window.dispatchEvent(new Event('offline'));
-    expect(heard).toEqual(['offline']);
-  });
-});
-
-describe('hardware Back', () => {
-  it.each([
-    { name: 'an open side panel closes first', panel: true, back: true, expected: [] as string[], clicked: false },
-    { name: 'a page with a Back button taps it', panel: false, back: true, expected: [], clicked: true },
-    {
-      name: 'a screen without one minimises the app',
-      panel: false,
-      back: false,
-      expected: ['minimizeApp'],
-      clicked: false,
-    },
-  ])('$name', async ({ panel, back, expected, clicked }) => {
-    const { plugins, calls, fire } = fakePlugins();
-    const button = document.createElement('a');
-    button.setAttribute('data-rel', 'back');
-    const tapped = vi.fn();
-    button.addEventListener('click', tapped);
-    const close = vi.spyOn(pages, 'closePanel').mockReturnValue(panel);
-    vi.spyOn(pages, 'backButton').mockReturnValue(back ? button : null);
-    await startShell(plugins);
-    fire('backButton');
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(tapped).toHaveBeenCalledTimes(clicked ? 1 : 0);
-    expect(calls).toEqual(expected);
-  });
-
-  it('a refused minimise is only noted', async () => {
-    vi.spyOn(pages, 'backButton').mockReturnValue(null);
-    hardwareBack({
-      App: {
-        addListener: () => Promise.reject(new Error('no')),
-        minimizeApp: () => Promise.reject(new Error('not on iOS')),
-      },
-    });
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
-  });
-});
-
-describe('outside addresses in the shell', () => {
-  it('web pages and dialler or mail links go to the system; a refusal falls back to the browser', async () => {
-    let refuse = false;
-    const { plugins, calls } = fakePlugins({
-      launcher: () => (refuse ? Promise.reject(new Error('No Activity found')) : Promise.resolve({ completed: true })),
-    });
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    await startShell(plugins);
-
-    expect(openExternal('https://service.example/subscribe')).toBe(true);
-    const link = document.createElement('a');
-    link.href = 'tel:+61290000000';
-    document.body.append(link);
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    link.dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
-    expect(calls).toEqual(['openUrl https://service.example/subscribe', 'openUrl tel:+61290000000']);
-    await Promise.resolve();
-    expect(open).not.toHaveBeenCalled();
-
-    refuse = true;
-    openExternal('https://maps.example/dir');
-    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://maps.example/dir', '_blank', 'noopener'));
-    link.remove();
   });
 });

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageFramework, Swipe, TRANSITION_DURATION } from '../../src/platform/pages';
-import { enhanceIcons, iconSvg, setIcon } from '../../src/platform/icons';
-import { openExternal } from '../../src/platform/external';
 
 function page(id: string, inner = '<main class="ui-content"></main>'): HTMLElement {
   const el = document.createElement('div');
@@ -281,69 +279,5 @@ describe('swipe', () => {
     vi.advanceTimersByTime(150);
     touch(map, 'touchend', 200, 205);
     expect(swipes).toEqual(['right']);
-  });
-});
-
-describe('icons', () => {
-  it('draws the icon of each data-icon once, redraws a changed one, and knows no unknown name', () => {
-    const root = document.createElement('div');
-    root.innerHTML = '<a data-icon="map-marker">Map</a><span data-icon="nothing-like-it">x</span>';
-    enhanceIcons(root);
-    enhanceIcons(root);
-    const link = root.querySelector('a') as HTMLElement;
-    expect(link.querySelectorAll('svg').length).toBe(1);
-    expect(link.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
-    expect(link.textContent).toBe('Map');
-    setIcon(link, 'list-ul');
-    expect(link.querySelectorAll('svg').length).toBe(1);
-    expect(link.querySelector('svg')?.classList.contains('ui-icon-list-ul')).toBe(true);
-    expect(root.querySelector('span svg')).toBeNull();
-    expect(iconSvg('nothing-like-it')).toBe('');
-  });
-
-  it('has every icon name the screens use', () => {
-    const names = [
-      'chevron-left',
-      'spinner',
-      'map-marker',
-      'list-ul',
-      'sort-by-alphabet',
-      'sort-by-order',
-      'filter',
-      'off',
-      'user',
-      'question-sign',
-      'delete',
-      'remove',
-      'search',
-      'location',
-      'crosshair',
-      'phone',
-      'envelope',
-      'linkedin',
-      'globe',
-      'link',
-      'directions',
-      'navigation',
-      'info',
-      'check',
-      'alert',
-      'arrow-right',
-      'home',
-      'news',
-      'users',
-    ];
-    expect(names.filter((n) => !iconSvg(n).startsWith('<svg'))).toEqual([]);
-  });
-});
-
-describe('outside addresses', () => {
-  it('opens web addresses only, in a new browsing context cut off from the app', () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    expect(openExternal('https://example.test/subscribe')).toBe(true);
-    expect(openExternal('tel:+61 2 1234')).toBe(false);
-    expect(openExternal('javascript:alert(1)')).toBe(false);
-    expect(openExternal('')).toBe(false);
-    expect(open.mock.calls).toEqual([['https://example.test/subscribe', '_blank', 'noopener']]);
   });
 });

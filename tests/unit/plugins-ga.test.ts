@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Tracker } from '../../src/plugins/ga';
-import { AnalyticsClient, type Command } from '../../src/platform/analytics';
+import type { Command } from '../../src/platform/analytics';
 import { Events } from '../../src/core';
-import { at } from './support/must';
 
 function tracker() {
   const started: Command[][] = [];
@@ -71,81 +70,5 @@ describe('the analytics tracker', () => {
       ['_trackPageview', '/search'],
       ['_trackEvent', 'Geolocation', 'Geolocate', '-33.8,151.2', undefined],
     ]);
-  });
-});
-
-describe('the analytics client', () => {
-  it('works through the waiting queue in order, then runs what is pushed at once, one JSON hit each', () => {
-    const sent: Array<{ url: string; hit: Record<string, unknown> }> = [];
-    const client = new AnalyticsClient({
-      collectorUrl: 'http://svc.test/collect',
-      transport: (url, body) => sent.push({ url, hit: JSON.parse(body) }),
-    });
-    const queue: Command[] = [
-      ['_setAccount', 'UA-1-1'],
-      ['_setDomainName', 'svc.test'],
-      ['_trackPageview', '/'],
-    ];
-    client.start(queue);
-    queue.push(['_trackEvent', 'Map', 'Load', undefined, undefined]);
-    queue.push(['_unknown', 1]);
-    expect(sent.map((s) => s.url)).toEqual(['http://svc.test/collect', 'http://svc.test/collect']);
-    expect(at(sent, 0).hit).toMatchObject({ type: 'pageview', account: 'UA-1-1', domain: 'svc.test', path: '/' });
-    expect(at(sent, 1).hit).toMatchObject({ type: 'event', category: 'Map', action: 'Load' });
-    expect(at(sent, 1).hit).not.toHaveProperty('label');
-    expect(at(sent, 0).hit.client).toBe(at(sent, 1).hit.client);
-    expect(queue).toHaveLength(0);
-  });
-
-  it('posts each hit as a keepalive fetch without credentials, never as a beacon, which always sends cookies', () => {
-    const fetchMock = vi.fn(() => Promise.resolve(new Response(null, { status: 204 })));
-    const beacon = vi.fn(() => true);
-    vi.stubGlobal('fetch', fetchMock);
-    vi.stubGlobal('navigator', { ...navigator, sendBeacon: beacon });
-    try {
-      new AnalyticsClient({ collectorUrl: 'http://svc.test/collect' }).start([
-        ['_setAccount', 'UA-1-1'],
-        ['_trackPageview', '/news'],
-      ]);
-      expect(beacon).not.toHaveBeenCalled();
-      expect(fetchMock).toHaveBeenCalledTimes(1);
-      const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-      expect(url).toBe('http://svc.test/collect');
-      expect(init).toMatchObject({ method: 'POST', credentials: 'omit', keepalive: true });
-      expect(JSON.parse(String(init.body))).toMatchObject({ type: 'pageview', account: 'UA-1-1', path: '/news' });
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it.each([
-    ['a collector that cannot be reached', () => vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))],
-    [
-      'a fetch that throws at once',
-      () =>
-        vi.fn(() => {
-          throw new TypeError('keepalive body too large');
-        }),
-    ],
-    ['no fetch at all', () => undefined],
-  ])('never throws with %s', async (_name, makeFetch) => {
-    vi.stubGlobal('fetch', makeFetch());
-    try {
-      const client = new AnalyticsClient({ collectorUrl: 'http://unreachable.test/collect' });
-      expect(() => client.start([['_trackPageview', '/']])).not.toThrow();
-      await new Promise((r) => setTimeout(r, 0));
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it('never throws when its transport does', () => {
-    const throwing = new AnalyticsClient({
-      collectorUrl: 'http://svc.test/collect',
-      transport: () => {
-        throw new Error('broken transport');
-      },
-    });
-    expect(() => throwing.start([['_trackPageview', '/']])).not.toThrow();
   });
 });

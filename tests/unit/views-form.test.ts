@@ -1,35 +1,6 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { Deferred, Events, Model } from '../../src/core';
-import { holdRequests } from './support/requests';
+import { describe, it, expect, afterEach } from 'vitest';
+import { FormView } from '../../src/app/views/form';
 import { at } from './support/must';
-
-const navigate = vi.fn();
-let fragment = '';
-vi.mock('../../src/platform/routing', () => ({
-  navigate: (...args: unknown[]) => navigate(...args),
-  getFragment: () => fragment,
-  encodeSegment: encodeURIComponent,
-}));
-
-interface Sent {
-  options: Record<string, any>;
-  result: Deferred<any[], any[]>;
-}
-const sent = holdRequests<Sent>();
-
-let deviceId: string | undefined;
-vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));
-
-const { encode } = await import('../../src/platform/http');
-const { helpers } = await import('../../src/app/controllers/helpers');
-const { vent } = await import('../../src/app/vent');
-const { loader, installMessageHandling } = await import('../../src/app/controllers/messages');
-// As start-up does it, once for the run.
-installMessageHandling();
-const { FormView } = await import('../../src/app/views/form');
-const { LoginView } = await import('../../src/app/views/user/login');
-const { RegisterView } = await import('../../src/app/views/user/register');
-const { FeedbackView } = await import('../../src/app/views/user/feedback');
 
 class Fixture extends FormView {
   constructor(private markup: string) {
@@ -48,26 +19,31 @@ function form(markup: string): InstanceType<typeof Fixture> {
   return view;
 }
 
-const errors: unknown[] = [];
-const messages: unknown[] = [];
-vent.on('error', (text: unknown) => errors.push(text));
-vent.on('message', (content: unknown, kind: unknown) => messages.push([content, kind]));
+const LOGIN = `
+  <div class="ui-field"><label for="u">Username / Email</label><input id="u" name="username" class="required"></div>
+  <div class="ui-field"><label for="p">Password</label><input type="password" id="p" name="password" class="required"></div>
+  <div class="ui-field"><label for="m">E-mail address</label>
+    <input type="email" id="m" name="mail" class="required" aria-describedby="m-help"><p id="m-help">Help text</p></div>
+  <div class="ui-field"><div class="search-input"><span class="icon"></span>
+    <input id="s" name="address" class="required" data-required-text="Enter a city, state or country"><a class="clear"></a></div></div>`;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  sent.length = 0;
-  errors.length = 0;
-  messages.length = 0;
-  fragment = '';
-  deviceId = undefined;
-});
+function control(view: InstanceType<typeof Fixture>, name: string): HTMLInputElement {
+  return view.el.querySelector(`[name="${name}"]`) as HTMLInputElement;
+}
+
+/** The note a control is described by first, as a screen reader would reach it. */
+function note(view: InstanceType<typeof Fixture>, name: string): string | null {
+  const id = control(view, name).getAttribute('aria-describedby')?.split(' ')[0];
+  const el = id ? document.getElementById(id) : null;
+  return el?.classList.contains('ui-field-error') ? el.textContent : null;
+}
+
+function type(input: HTMLInputElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
 
 afterEach(() => {
-  vi.advanceTimersByTime(60_000);
-  loader.hide();
-  vi.useRealTimers();
-  navigate.mockReset();
-  helpers.setSession(undefined);
   document.body.innerHTML = '';
 });
 
@@ -141,283 +117,76 @@ describe('serialisation', () => {
   });
 });
 
-/** A Session as the forms see it, answering its checks as each test decides. */
-class FakeSession extends Events {
-  idAttribute = 'sessid';
-  id: string | undefined = 'abc';
-  user: Model | undefined;
-  checks: Array<Deferred<any[], any[]>> = [];
-  cleared = 0;
-  logins: unknown[][] = [];
-  clear(): void {
-    this.cleared += 1;
-    this.user = undefined;
-  }
-  isLoggedIn(): boolean {
-    return !!this.user;
-  }
-  getUser(): Model | undefined {
-    return this.user;
-  }
-  isAuthenticated(callback: (signedIn: boolean) => void): Deferred<any[], any[]> {
-    const check = new Deferred<any[], any[]>();
-    this.checks.push(check);
-    check.done(() => callback(!!this.user)).fail(() => callback(false));
-    return check;
-  }
-  login(answer: unknown, destination?: string): void {
-    this.logins.push([answer, destination]);
-  }
-}
-
-function fill(view: { el: HTMLElement }, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values))
-    (view.el.querySelector(`[name="${name}"]`) as HTMLInputElement).value = value;
-}
-
-function submit(view: { el: HTMLElement }): void {
-  view.el.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-}
-
-describe('log in', () => {
-  let session: FakeSession;
-  beforeEach(() => {
-    session = new FakeSession();
-    helpers.setSession(session as never);
-  });
-
-  function login(destination = ''): InstanceType<typeof LoginView> {
-    const view = new LoginView({ model: new Model(), destination }).render();
-    document.body.append(view.el);
-    fill(view, { username: 'subscriber', password: 'pass word' });
-    return view;
-  }
-
-  it('sends username, password, sessid and device in order after a check without a user, then signs in', () => {
-    const view = login();
-    submit(view);
-    expect(session.cleared).toBe(1);
-    expect(loader.isShowing()).toBe(true);
-    at(session.checks, 0).resolve();
-    expect(loader.isShowing()).toBe(false);
-    expect(sent).toHaveLength(1);
-    const { options } = at(sent, 0);
-    expect(options.url).toMatch(/\/rest\/user\/login$/);
-    expect(options.method).toBe('post');
-    expect(options.useStore).toBe(false);
-    expect(options.dataType).toBe('json');
-    expect(options.contentType).toBe('application/x-www-form-urlencoded');
-    expect(encode(options.data)).toBe('username=subscriber&password=pass+word&sessid=abc&device=webapp-mode');
-    const answer = { sessid: 'new', user: { uid: 3 } };
-    at(sent, 0).result.resolve(answer, 'success', {});
-    expect(session.logins).toEqual([[answer, 'user']]);
-  });
-
+describe('marked controls say what they lack', () => {
   it.each([
-    ['search', 'user/login/search', 'search'],
-    ['', 'user/login', 'user'],
-    ['user', 'user', ''],
-  ])('destination %j from %s leads to %j', (destination, current, expected) => {
-    fragment = current;
-    const view = login(destination);
-    submit(view);
-    at(session.checks, 0).resolve();
-    at(sent, 0).result.resolve({}, 'success', {});
-    expect(at(session.logins, 0)[1]).toBe(expected);
+    ['username', 'Enter your username / email'],
+    ['password', 'Enter your password'],
+    ['mail', 'Enter your e-mail address'],
+    ['address', 'Enter a city, state or country'],
+  ])('an empty %s is marked "%s", beside it and tied to it', (name, text) => {
+    const view = form(LOGIN);
+    expect(view.validate()).toBe(false);
+    const input = control(view, name);
+    expect(input.classList.contains('error')).toBe(true);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(note(view, name)).toBe(text);
+    // Beside the field: the note follows the control, or the box that holds it with its icon and clear button.
+    const noteEl = document.getElementById(at(input.getAttribute('aria-describedby')!.split(' '), 0))!;
+    expect(noteEl.previousElementSibling).toBe(input.closest('.search-input') ?? input);
   });
 
-  it('a service session that already has a user sends no post and says who is signed in, with the way out', () => {
-    const view = login('search');
-    submit(view);
-    session.user = new Model({ uid: 3, name: 'subscriber' });
-    at(session.checks, 0).resolve();
-    expect(sent).toHaveLength(0);
-    expect(session.logins).toEqual([]);
-    const notice = view.el.querySelector('.form-signed-in');
-    expect(notice?.textContent).toContain('You are already signed in as subscriber.');
-    expect(notice?.querySelector('a')?.getAttribute('href')).toBe('#user/logout');
-    expect(view.el.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+  it('keeps the help a control was already described by, after its note', () => {
+    const view = form(LOGIN);
+    view.validate();
+    const ids = control(view, 'mail').getAttribute('aria-describedby')!.split(' ');
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe('m-help');
+    type(control(view, 'mail'), 'a@b.c');
+    expect(control(view, 'mail').getAttribute('aria-describedby')).toBe('m-help');
   });
 
-  it('a user known to be signed in sees so on the form, and a submit sends nothing at all', () => {
-    session.user = new Model({ uid: 3, name: 'member' });
-    const view = login();
-    expect(view.el.querySelector('.form-signed-in')?.textContent).toContain('signed in as member');
-    submit(view);
-    expect(session.checks).toHaveLength(0);
-    expect(session.cleared).toBe(0);
-    expect(view.el.querySelectorAll('.form-signed-in')).toHaveLength(1);
+  it('a mark and its note go as the control is filled in, and come back when it is emptied and sent', () => {
+    const view = form(LOGIN);
+    view.validate();
+    type(control(view, 'password'), 'secret');
+    expect(control(view, 'password').classList.contains('error')).toBe(false);
+    expect(control(view, 'password').hasAttribute('aria-invalid')).toBe(false);
+    expect(control(view, 'password').hasAttribute('aria-describedby')).toBe(false);
+    expect(view.el.querySelectorAll('.ui-field-error')).toHaveLength(3);
+    // A marked control that is typed in but still empty keeps its mark.
+    type(control(view, 'username'), '');
+    expect(note(view, 'username')).toBe('Enter your username / email');
+    type(control(view, 'password'), '');
+    expect(view.validate()).toBe(false);
+    expect(note(view, 'password')).toBe('Enter your password');
   });
 
-  it('Sign in is off while the post is out, so a second tap sends nothing; it comes back with the answer', () => {
-    const view = login();
-    const button = view.el.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-    submit(view);
-    at(session.checks, 0).resolve();
-    expect(button.disabled).toBe(true);
-    button.click();
-    submit(view);
-    expect(sent).toHaveLength(1);
-    expect(session.checks).toHaveLength(1);
-    at(sent, 0).result.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
-    expect(button.disabled).toBe(false);
+  it('focus goes to the first control still empty, not to one filled in since the last check', () => {
+    const view = form(LOGIN);
+    view.validate();
+    // Filled without typing (a password manager): no input event reaches the form.
+    control(view, 'username').value = 'ann';
+    expect(view.validate()).toBe(false);
+    expect(control(view, 'username').classList.contains('error')).toBe(false);
+    expect(note(view, 'username')).toBeNull();
+    expect(document.activeElement).toBe(control(view, 'password'));
   });
 
-  it.each([
-    [406, 'Not Acceptable', 'Invalid username or password'],
-    [500, 'Internal Server Error', 'Internal Server Error'],
-  ])('status %i publishes %j and stays on the form', (status, statusText, text) => {
-    const view = login();
-    submit(view);
-    at(session.checks, 0).resolve();
-    at(sent, 0).options.error({ status, statusText }, 'error', statusText);
-    expect(errors).toEqual([text]);
-    expect(session.logins).toEqual([]);
-    expect(view.el.isConnected).toBe(true);
+  it('what the service named wrong stays through a check until the control is changed', () => {
+    const view = form(LOGIN);
+    for (const name of ['username', 'password', 'mail', 'address']) control(view, name).value = 'x';
+    view.markError(control(view, 'mail'), 'The e-mail address is not valid.');
+    expect(view.validate()).toBe(true);
+    expect(note(view, 'mail')).toBe('The e-mail address is not valid.');
+    type(control(view, 'mail'), 'a@b.c');
+    expect(note(view, 'mail')).toBeNull();
+    expect(control(view, 'mail').classList.contains('error')).toBe(false);
   });
 
-  it.each([
-    ['no answer', 'error', '', 'The service could not be reached. Please try again.'],
-    [
-      'the time limit',
-      'timeout',
-      'The request timed out',
-      'The request timed out. The service could not be reached. Please try again.',
-    ],
-  ])('%s says the service could not be reached and keeps the form as typed', (_name, status, text, said) => {
-    const view = login();
-    submit(view);
-    at(session.checks, 0).resolve();
-    at(sent, 0).options.error({ status: 0, statusText: status }, status, text);
-    expect(errors).toEqual([said]);
-    expect(view.el.querySelector<HTMLInputElement>('[name="username"]')!.value).toBe('subscriber');
-  });
-
-  it('a failed check posts anyway and checks again 1,000 ms later, hiding the loader each time', () => {
-    const view = login();
-    submit(view);
-    at(session.checks, 0).reject();
-    expect(sent).toHaveLength(1);
-    expect(loader.isShowing()).toBe(false);
-    vi.advanceTimersByTime(999);
-    expect(session.checks).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(session.checks).toHaveLength(2);
-    // While the post is out, its answer decides; the second check sends nothing more.
-    at(session.checks, 1).resolve();
-    expect(sent).toHaveLength(1);
-    expect(loader.isShowing()).toBe(false);
-    at(sent, 0).result.resolve({ sessid: 'n', user: { uid: 3 } }, 'success', {});
-    expect(session.logins).toEqual([[{ sessid: 'n', user: { uid: 3 } }, 'user']]);
-  });
-
-  it('an empty password sends nothing and focuses the box', () => {
-    const view = login();
-    fill(view, { password: '' });
-    submit(view);
-    expect(session.checks).toHaveLength(0);
-    expect(document.activeElement).toBe(view.el.querySelector('[name="password"]'));
-    expect(view.el.querySelector('[name="password"]')!.classList.contains('error')).toBe(true);
-  });
-
-  it('renders the session field, the device id and the texts', () => {
-    deviceId = 'dev-1';
-    const view = login();
-    expect(view.el.querySelector<HTMLInputElement>('input[type="hidden"][name="sessid"]')!.value).toBe('abc');
-    expect(view.el.querySelector<HTMLInputElement>('input[name="device"]')!.value).toBe('dev-1');
-    expect(view.el.textContent).toContain('TOLVARA connects companies with investors around the world.');
-    const forgot = view.el.querySelector<HTMLAnchorElement>('a[title="Reset your password"]')!;
-    expect(forgot.textContent).toBe('Forgot your password?');
-    expect(forgot.getAttribute('href')).toMatch(/^https?:\/\/.+\/user\/password$/);
-  });
-});
-
-describe('registration', () => {
-  it('posts the e-mail with the hidden fields in order and publishes every status text', () => {
-    const session = new FakeSession();
-    session.id = undefined;
-    helpers.setSession(session as never);
-    const view = new RegisterView({ model: new Model() }).render();
-    document.body.append(view.el);
-    fill(view, { mail: 'new@demo.test' });
-    submit(view);
-    at(session.checks, 0).resolve();
-    expect(at(sent, 0).options.url).toMatch(/\/rest\/user\/register$/);
-    expect(encode(at(sent, 0).options.data)).toBe(
-      'mail=new%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode',
-    );
-    at(sent, 0).options.error(
-      { status: 406, statusText: 'The e-mail address is already taken.' },
-      'error',
-      'The e-mail address is already taken.',
-    );
-    expect(errors).toEqual(['The e-mail address is already taken.']);
-  });
-});
-
-describe('feedback', () => {
-  function feedback(): InstanceType<typeof FeedbackView> {
-    const view = new FeedbackView().render();
-    document.body.append(view.el);
-    return view;
-  }
-
-  it("fills in a signed-in user's e-mail, and nobody else's", () => {
-    expect(feedback().el.querySelector<HTMLInputElement>('[name="email"]')!.value).toBe('');
-    const session = new FakeSession();
-    session.user = new Model({ uid: 4, mail: 'member@demo.test' });
-    helpers.setSession(session as never);
-    expect(feedback().el.querySelector<HTMLInputElement>('[name="email"]')!.value).toBe('member@demo.test');
-  });
-
-  it('sends the form in order with subject=general, never through the cache', () => {
-    const view = feedback();
-    fill(view, { name: 'Ann', email: 'a@b.c', description: 'Hi\nthere' });
-    submit(view);
-    expect(at(sent, 0).options).toMatchObject({
-      method: 'post',
-      useStore: false,
-      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
-    });
-    expect(at(sent, 0).options.dataType).toBeUndefined();
-    expect(at(sent, 0).options.success).toBeUndefined();
-    expect(at(sent, 0).options.error).toBeUndefined();
-    expect(encode(at(sent, 0).options.data)).toBe(
-      'name=Ann&email=a%40b.c&phone_number=&subject=general&description=Hi%0D%0Athere',
-    );
-    expect(loader.isShowing()).toBe(true);
-    at(sent, 0).result.resolve({ status: true }, 'success', {});
-    expect(loader.isShowing()).toBe(false);
-    expect(view.el.querySelectorAll('input, textarea, button')).toHaveLength(0);
-    expect(Array.from(view.el.querySelectorAll('p'), (p) => p.textContent)).toEqual([
-      'Thank you for your submission.',
-      'We will contact you shortly.',
-    ]);
-  });
-
-  it('two refused attempts leave two notices on top and mark the controls named in data', () => {
-    const view = feedback();
-    fill(view, { name: 'Ann', email: 'a@b.c' });
-    submit(view);
-    at(sent, 0).result.resolve({ status: false, data: { email: 'bad', name: 'bad' } }, 'success', {});
-    submit(view);
-    expect(sent).toHaveLength(2);
-    at(sent, 1).result.resolve({ status: false, data: ['name'] }, 'success', {});
-    expect(view.el.querySelectorAll('.form-notice.error')).toHaveLength(2);
-    expect(view.el.querySelector('.account-form')!.firstElementChild!.classList.contains('form-notices')).toBe(true);
-    expect(view.el.querySelector('.form-notices > :first-child')!.textContent).toBe(
-      'An error occurred, please try again.',
-    );
-    expect(view.el.querySelector('[name="email"]')!.classList.contains('error')).toBe(true);
-    expect(view.el.querySelector('[name="name"]')!.classList.contains('error')).toBe(true);
-    expect(view.el.querySelector('[name="phone_number"]')!.classList.contains('error')).toBe(false);
-  });
-
-  it('an empty name is marked and focused and nothing is sent', () => {
-    const view = feedback();
-    fill(view, { email: 'a@b.c' });
-    submit(view);
-    expect(sent).toHaveLength(0);
-    expect(document.activeElement).toBe(view.el.querySelector('[name="name"]'));
+  it('a second failed check keeps one note per control', () => {
+    const view = form(LOGIN);
+    view.validate();
+    view.validate();
+    expect(view.el.querySelectorAll('.ui-field-error')).toHaveLength(4);
   });
 });

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanLink, linkList, plainText, serviceUrl } from '../../src/app/views/investor/links';
 import { contactRows, reduceContactDetails } from '../../src/app/views/investor/contacts';
-import { rewriteEmailLinks } from '../../src/app/models/consultant';
 import { at } from './support/must';
 
 /** A rendered field as the service sends it: "#items" with the values, entry "0" with their markup. */
@@ -126,102 +124,5 @@ describe('reducing the rendered contact structure', () => {
     const html = row.contact.join('') + row.emails.join('');
     expect(html).not.toMatch(/onerror|<script|javascript:/i);
     expect(html).toContain('Eve');
-  });
-});
-
-describe('link cleaning', () => {
-  it.each([
-    ['www.example.com/', 'http://www.example.com/', 'www.example.com'],
-    ['www.example.com', 'http://www.example.com', 'www.example.com'],
-    ['http://www.example.com/', 'http://www.example.com/', 'www.example.com'],
-    ['https://secure.example.com/path/', 'https://secure.example.com/path/', 'secure.example.com/path'],
-    [
-      'https://www.linkedin.com/company/harbourside',
-      'https://www.linkedin.com/company/harbourside',
-      'www.linkedin.com/company/harbourside',
-    ],
-    ['example.com//', 'http://example.com//', 'example.com/'],
-  ])('%s links to %s and shows %s', (given, url, urlClean) => {
-    expect(cleanLink({ url: given, title: null })).toEqual({ url, urlClean, title: null });
-  });
-
-  it('cleans each of two LinkedIn values and leaves out values without an address', () => {
-    const links = linkList([
-      { url: 'https://www.linkedin.com/company/harbourside-resources' },
-      { url: 'www.linkedin.com/company/harbourside-energy/' },
-      { title: 'no url' },
-      'not a value',
-    ]);
-    expect(links.map((l) => [l.href, l.urlClean])).toEqual([
-      ['https://www.linkedin.com/company/harbourside-resources', 'www.linkedin.com/company/harbourside-resources'],
-      ['http://www.linkedin.com/company/harbourside-energy/', 'www.linkedin.com/company/harbourside-energy'],
-    ]);
-  });
-
-  it('never makes a link of an address that is not on the web', () => {
-    // It names the plain prefix, so it gets none put in front, and must not become a link.
-    const link = at(linkList([{ url: "javascript:alert('http://x')" }]), 0);
-    expect(link.href).toBe('');
-    expect(at(linkList([{ url: 'javascript:alert(1)' }]), 0).href).toBe('http://javascript:alert(1)');
-  });
-
-  it('takes service paths on the service host and drops other schemes', () => {
-    expect(serviceUrl('/sites/default/files/maps/investor-42.png', 'http://svc.test')).toBe(
-      'http://svc.test/sites/default/files/maps/investor-42.png',
-    );
-    expect(serviceUrl('https://cdn.test/a.png', 'http://svc.test')).toBe('https://cdn.test/a.png');
-    for (const bad of ['javascript:alert(1)', 'data:text/html,x', '//evil.test/a.png', 42, null]) {
-      expect(serviceUrl(bad, 'http://svc.test')).toBe('');
-    }
-  });
-
-  it('reads character references as text but keeps tags as text', () => {
-    expect(plainText('Barker &amp; Nguyen')).toBe('Barker & Nguyen');
-    expect(plainText('<b>Fish</b> &lt;3')).toBe('<b>Fish</b> <3');
-  });
-});
-
-describe('the e-mail link rewrite of a consultant profile', () => {
-  const base = 'http://svc.test';
-
-  it('turns each rendered link into ServiceBase + its target, keeping unreadable entries empty', () => {
-    const field = {
-      und: [
-        { email: 'a@x.test', output: '<a href="/contact/consultant/4001" title="Email A">Email A</a>' },
-        { output: 'no link here' },
-        { output: '<a href="javascript:alert(1)">x</a>' },
-        { output: '<a>no target</a>' },
-        { output: '<a href="https://elsewhere.test/contact">x</a>' },
-        {},
-      ],
-    };
-    expect(rewriteEmailLinks(field, base)!.map((e) => e.output)).toEqual([
-      'http://svc.test/contact/consultant/4001',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ]);
-    // The field of the record is left as it came.
-    expect(at(field.und, 0).output).toContain('<a href');
-  });
-
-  it.each([
-    ['absent', undefined],
-    ['a list instead of a map', []],
-    ['a map without "und"', { en: [] }],
-    ['text', 'mail'],
-  ])('leaves a field that is %s alone', (_, field) => {
-    expect(rewriteEmailLinks(field, base)).toBeUndefined();
-  });
-
-  it('never runs markup while reading it', () => {
-    const out = rewriteEmailLinks(
-      { und: [{ output: '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="/c/1">x</a>' }] },
-      base,
-    );
-    expect(at(out!, 0).output).toBe('http://svc.test/c/1');
-    expect((window as any).__ran).toBeUndefined();
   });
 });
