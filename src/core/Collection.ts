@@ -1,5 +1,5 @@
 /*
- * Collection is an ordered set of records with an index by id (and by client id), an optional
+ * Collection is an ordered set of records with an index by id, an optional
  * comparator and notices for "add", "remove", "reset" and "sort". Record notices are passed on, so a
  * list can follow the "change" of any of its records. Sorting is stable: equal records keep their order.
  *
@@ -20,8 +20,6 @@ export interface AddOptions {
   merge?: boolean;
   /** Sort after adding when there is a comparator (default true). */
   sort?: boolean;
-  /** Insert at this position instead of at the end; disables sorting. */
-  at?: number;
 }
 
 export interface SetOptions extends AddOptions {
@@ -48,14 +46,10 @@ export class Collection<M extends Model = Model> extends Events implements Recor
     return this.models.length;
   }
 
-  /** The record with the given id, client id or the same record; nothing when absent. */
+  /** The record with the given id or the same record; nothing when absent. */
   get(idOrModel: string | number | M | Attributes | null | undefined): M | undefined {
     if (idOrModel == null) return undefined;
-    if (typeof idOrModel !== 'object') {
-      const key = String(idOrModel);
-      // Client ids are not indexed: they are asked for seldom, and records are made by the thousand.
-      return this._byId.get(key) ?? (key.startsWith('c') ? this.models.find((m) => m.cid === key) : undefined);
-    }
+    if (typeof idOrModel !== 'object') return this._byId.get(String(idOrModel));
     if (idOrModel instanceof Model) {
       if (idOrModel.heardBy(this)) return idOrModel as M;
       return idOrModel.id != null ? this.get(idOrModel.id) : undefined;
@@ -118,12 +112,8 @@ export class Collection<M extends Model = Model> extends Events implements Recor
       if (gone.length) this.remove(gone, { silent });
     }
     if (added.length) {
-      if (options.at !== undefined) {
-        this.models.splice(options.at, 0, ...added);
-      } else {
-        for (const model of added) this.models.push(model);
-        if (this.comparator && options.sort !== false) this.sort({ silent: true });
-      }
+      for (const model of added) this.models.push(model);
+      if (this.comparator && options.sort !== false) this.sort({ silent: true });
       if (!silent) for (const model of added) this.trigger('add', model, this, options);
     }
     return added;

@@ -46,12 +46,7 @@ export class Events {
   }
 
   on(name: string, handler: Handler, owner?: unknown): this {
-    for (const n of names(name)) {
-      const list = this._subs.get(n);
-      const sub = { handler, original: handler, owner };
-      if (list) list.push(sub);
-      else this._subs.set(n, [sub]);
-    }
+    for (const n of names(name)) this._add(n, { handler, original: handler, owner });
     return this;
   }
 
@@ -65,10 +60,7 @@ export class Events {
         this._remove(n, wrapper);
         return handler.apply(owner, args);
       };
-      const sub = { handler: wrapper, original: handler, owner };
-      const list = this._subs.get(n);
-      if (list) list.push(sub);
-      else this._subs.set(n, [sub]);
+      this._add(n, { handler: wrapper, original: handler, owner });
     }
     return this;
   }
@@ -121,12 +113,6 @@ export class Events {
     return this;
   }
 
-  listenToOnce(other: Events, name: string, handler: Handler): this {
-    this._listeningTo.add(other);
-    other.once(name, handler, this);
-    return this;
-  }
-
   stopListening(other?: Events, name?: string, handler?: Handler): this {
     const targets = other ? [other] : [...this._listeningTo];
     for (const target of targets) {
@@ -139,6 +125,12 @@ export class Events {
   /** True when the name has at least one subscription. */
   hasListeners(name: string): boolean {
     return (this._subs.get(name)?.length ?? 0) > 0;
+  }
+
+  private _add(name: string, sub: Subscription): void {
+    const list = this._subs.get(name);
+    if (list) list.push(sub);
+    else this._subs.set(name, [sub]);
   }
 
   private _remove(name: string, wrapper: Handler): void {

@@ -20,23 +20,22 @@ export interface SetOptions {
   parse?: boolean;
 }
 
-function isEqual(a: unknown, b: unknown): boolean {
+/** Whether two field values are the same: primitives by value, lists and objects by their content. */
+export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null)
     return Number.isNaN(a) && Number.isNaN(b);
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return false;
-  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!sameValue((a as Attributes)[key], (b as Attributes)[key])) return false;
+  return true;
 }
-
-let clientIds = 0;
 
 /** Names that would reach the object's prototype, or shadow what it is made by, instead of being a field. */
 const UNSAFE = ['__proto__', 'constructor', 'prototype'] as const;
 /** The same names, for asking whether any given name is one of them. */
-const UNSAFE_NAMES: readonly string[] = UNSAFE;
+export const UNSAFE_NAMES: readonly string[] = UNSAFE;
 
 function hasUnsafeName(attrs: Attributes): boolean {
   return Object.hasOwn(attrs, UNSAFE[0]) || Object.hasOwn(attrs, UNSAFE[1]) || Object.hasOwn(attrs, UNSAFE[2]);
@@ -70,7 +69,6 @@ export class Model<T extends Attributes = Attributes> extends Events {
 
   attributes: T;
   id: string | number | undefined;
-  readonly cid: string;
   /** The collection the record belongs to, when it belongs to one. */
   collection: unknown;
   /** The collections that hear this record's notices; most records have one, so the first has its own field. */
@@ -79,7 +77,6 @@ export class Model<T extends Attributes = Attributes> extends Events {
 
   constructor(attributes?: Partial<T>, options: SetOptions = {}) {
     super();
-    this.cid = `c${++clientIds}`;
     // One copy of the given fields, onto the fresh defaults: the caller's object stays the caller's
     // (a search answer is stored by the response cache after the merge, without what the app adds).
     let attrs = attributes ? copyFields(this.defaults() as Attributes, attributes) : (this.defaults() as Attributes);
@@ -127,7 +124,7 @@ export class Model<T extends Attributes = Attributes> extends Events {
     for (const key of Object.keys(changes)) {
       if (UNSAFE_NAMES.includes(key)) continue;
       const value = changes[key];
-      if (changed && !isEqual(attrs[key], value)) changed.push(key);
+      if (changed && !sameValue(attrs[key], value)) changed.push(key);
       attrs[key] = value;
     }
     const idKey = this.idAttribute;
@@ -135,17 +132,6 @@ export class Model<T extends Attributes = Attributes> extends Events {
     if (changed && changed.length) {
       for (const key of changed) this.trigger(`change:${key}`, this, attrs[key]);
       this.trigger('change', this, changed);
-    }
-    return this;
-  }
-
-  unset(name: string, options: SetOptions = {}): this {
-    if (!(name in this.attributes)) return this;
-    delete (this.attributes as Attributes)[name];
-    if (name === this.idAttribute) this.id = undefined;
-    if (!options.silent) {
-      this.trigger(`change:${name}`, this, undefined);
-      this.trigger('change', this, [name]);
     }
     return this;
   }
