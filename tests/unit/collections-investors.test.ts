@@ -5,7 +5,7 @@ import { config } from '../../src/app/config';
 import { vent } from '../../src/app/vent';
 import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
-import { installFilter } from '../../src/platform/http';
+import { installFilter, RequestResult, type RequestOptions } from '../../src/platform/http';
 
 type Raw = Record<string, unknown>;
 
@@ -469,3 +469,136 @@ describe('searching', () => {
     expect(calls).toHaveLength(3);
   });
 });
+
+describe('a large answer from the network', () => {
+  /** Records of a map area, nids from the first given; some are service clusters. */
+  const area = (n: number, first: number): Raw[] =>
+    Array.from({ length: n }, (_, k) => {
+      const i = first + k;
+      const record: Raw = {
+        nid: String(i),
+        title: `Investor ${i}`,
+        latitude: -33 - (i % 97) / 100,
+        longitude: 151 + (i % 89) / 100,
+        order: String(i % 7 === 0 ? 2 : i % 5 === 0 ? 1 : 0),
+        industry: i % 2 ? ['Oil &amp; Gas'] : 'Technology',
+      };
+      if (i % 3 === 0) record.distance = String((i % 50) / 3);
+      if (i % 500 === 0) Object.assign(record, { contains: [], count: 30 });
+      return record;
+    });
+  const LARGE = 3000;
+
+  beforeEach(() => {
+    collection.origin = origin;
+  });
+
+  it('raises the same notices, in the same order, as a merge made at once', async () => {
+    const twin = new InvestorCollection();
+    twin.origin = origin;
+    for (const records of [collection, twin]) records.update(area(LARGE, 0));
+    twin.bounds = true;
+    const expected = notices(twin);
+    const positions = (records: InvestorCollection, seen: string[]) =>
+      records.on('add', (record: Investor) => seen.push(`at:${records.indexOf(record)}`));
+    positions(twin, expected);
+    twin.update(area(LARGE, LARGE / 2));
+    twin.release();
+
+    const seen = notices(collection);
+    positions(collection, seen);
+    const done = vi.fn();
+    collection.fetchWithin(-34, -33, 151, 152, 9).done(done);
+    calls[0]!.respond(area(LARGE, LARGE / 2));
+    await settle();
+    expect(seen).toEqual(['fetch:within:before', ...expected, 'fetch:within:after']);
+    expect(seen.filter((name) => name.startsWith('remove'))).toHaveLength(LARGE / 2 + 3);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(collection.pluck('nid')).toEqual(twin.pluck('nid'));
+    expect(collection.get(String(LARGE + 1))!.get('list_icon_class')).toBe('oil');
+  });
+
+  /** Requests held in front of the request layer: the test hands each its answer when it likes. */
+  function held() {
+    const sent: Array<{ options: RequestOptions; result: RequestResult }> = [];
+    removeFilter = installFilter((options) => {
+      const result = new RequestResult({ status: 0, statusText: '', getResponseHeader: () => null, abort: () => {} });
+      sent.push({ options, result });
+      return result;
+    });
+    const answer = (at: number, records: unknown) => {
+      const request = sent[at];
+      if (!request) throw new Error(`no request ${at}`);
+      const handle = { status: 200, statusText: 'success', getResponseHeader: () => null, abort: () => {} };
+      request.options.success?.(records, 'success', handle);
+    };
+    return { sent, answer };
+  }
+
+  it.each<[string, () => void]>([
+    ['a newer nearest search is sent', () => collection.fetchNearest(-33.8, 151.2, 50)],
+    ['the collection is reset', () => collection.reset()],
+    ['the collection is released', () => collection.release()],
+    ['the search is given up', () => request.abort()],
+  ])('is dropped, its search failing as given up, when %s before it is merged', async (_name, overtake) => {
+    const { answer } = held();
+    collection.update([{ nid: 'kept' }]);
+    request = collection.fetchWithin(-34, -33, 151, 152, 9);
+    const ended = { done: vi.fn(), fail: vi.fn() };
+    request.done(ended.done).fail(ended.fail);
+    let added = 0;
+    const after = vi.fn();
+    collection.on('fetch:within:after', after);
+    collection.on('add', () => added++);
+    answer(0, area(LARGE, 0));
+    overtake();
+    await settle();
+    expect([after.mock.calls.length, added, ended.done.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(ended.fail).toHaveBeenCalledWith(expect.anything(), 'abort', 'abort');
+  });
+
+  it('keeps the order of arrival: a small answer behind a large one waits, and both halves of a box count as one search', async () => {
+    const { answer } = held();
+    collection.update([{ nid: 'old' }]);
+    const takers: string[] = [];
+    let taken = false;
+    const decide = (half: string) => () => {
+      takers.push(half);
+      return taken ? false : (taken = true);
+    };
+    const west = collection.fetchWithin(-34, -33, 170, 180, 9, undefined, { remove: decide('west') });
+    const east = collection.fetchWithin(-34, -33, -180, -170, 9, undefined, { remove: decide('east') });
+    answer(0, area(LARGE, 0));
+    answer(1, [{ nid: 'east' }]);
+    expect(takers).toEqual([]);
+    await settle();
+    expect([west.state(), east.state()]).toEqual(['resolved', 'resolved']);
+    expect(takers).toEqual(['west', 'east']);
+    expect(collection.get('old')).toBeUndefined();
+    expect(collection.length).toBe(LARGE + 1);
+  });
+
+  it('ends its search and lets the next answer in when a listener fails during the merge', () => {
+    const { answer } = held();
+    // Turns and the error hook's report on timers that the test drives.
+    vi.stubGlobal('MessageChannel', undefined);
+    vi.useFakeTimers();
+    try {
+      collection.once('update:complete', () => {
+        throw new Error('listener');
+      });
+      const first = collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
+      const second = collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
+      answer(0, area(LARGE, 0));
+      answer(1, [{ nid: 'next' }]);
+      expect(() => vi.runAllTimers()).toThrow('listener');
+      vi.runAllTimers();
+      expect([first.state(), second.state()]).toEqual(['resolved', 'resolved']);
+      expect(collection.get('next')).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+let request: ReturnType<InvestorCollection['fetchWithin']>;

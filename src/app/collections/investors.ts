@@ -10,10 +10,13 @@
  */
 
 import { Collection, Deferred, type Attributes } from '../../core';
+// Names that would reach the object's prototype instead of an entry are the records' own unsafe names.
+import { sameValue, UNSAFE_NAMES } from '../../core/Model';
 import { config } from '../config';
 import { vent } from '../vent';
 import { geo } from '../../plugins/geo';
-import { request, type DataValue, type RequestHandle, type RequestResult } from '../../platform/http';
+import { request, RequestResult, type DataValue, type RequestHandle } from '../../platform/http';
+import { reportLater } from '../../platform/errors';
 import { Investor, absent, parseInvestor, toInteger } from '../models/investor';
 import { isRecord } from '../models/node';
 
@@ -54,25 +57,32 @@ const DEFAULTS = {
   maxRadius: 200,
 };
 
-/** Names that would reach the object's prototype instead of an entry. */
-const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+/**
+ * A network answer is made ready (distances, derived fields, new records) this many records a turn,
+ * a few milliseconds' work, and then merged in a turn of its own, so that no task of a large answer
+ * runs long. Smaller answers, and answers from the response cache, are merged as they come.
+ */
+const SLICE = 2000;
+
+/** A search answer on its way to the records. */
+interface Arrival {
+  /** The raw records, made ready in place. */
+  records: Attributes[];
+  /** The record made for each raw record that had no match when it was made ready. */
+  made: Array<Investor | undefined>;
+  /** How many records are ready. */
+  ready: number;
+  settings: UpdateSettings;
+  /** The collection's generation when the search was sent; an answer of an older one is dropped. */
+  generation: number;
+  /** Ends the search: true once merged, false when dropped. */
+  finish(merged: boolean): void;
+}
 
 /** One record counts as a list of one; anything that is neither gives an empty list. */
 function recordsOf(answer: unknown): Attributes[] {
   if (Array.isArray(answer)) return answer.filter(isRecord);
   return isRecord(answer) ? [answer] : [];
-}
-
-/** Whether two values read from JSON are the same: primitives by value, lists and objects by content. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null)
-    return Number.isNaN(a) && Number.isNaN(b);
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (!sameValue((a as Attributes)[key], (b as Attributes)[key])) return false;
-  return true;
 }
 
 /**
@@ -127,6 +137,16 @@ export class InvestorCollection extends Collection<Investor> {
   bounds = false;
   lastSearch: LastSearch | undefined;
 
+  /**
+   * Counts the searches that replace the records (a nearest search, a single box) and the resets: an
+   * answer sent under an older count is stale, and is dropped instead of merged. The halves of a box
+   * across the 180th meridian decide their removal between them and count as one search.
+   */
+  private _generation = 0;
+  /** Answers waiting to be merged, in the order they arrived; the first is being made ready. */
+  private _arrivals: Arrival[] = [];
+  private _turn?: ReturnType<typeof setTimeout>;
+
   constructor(models?: Array<Investor | Attributes>) {
     super();
     this.comparator = (a, b) => this.compare(a, b);
@@ -136,9 +156,21 @@ export class InvestorCollection extends Collection<Investor> {
     vent.on('investors:changeSort', (kind: unknown, quiet?: boolean) => this.changeSort(kind, quiet), this);
   }
 
-  /** Drops the collection's subscriptions on the bus; whoever made a collection it no longer needs calls it. */
+  /** Drops the bus subscriptions and the answers on their way; whoever made a collection it no longer needs calls it. */
   release(): void {
     vent.off(null, null, this);
+    this._generation++;
+    this._dropStale();
+  }
+
+  /** Removes every record at once and raises "reset"; answers of searches sent before are dropped. */
+  override reset(
+    models?: Array<Investor | Attributes>,
+    options?: Parameters<Collection<Investor>['reset']>[1],
+  ): Investor[] {
+    this._generation++;
+    this._dropStale();
+    return super.reset(models, options);
   }
 
   /** The search path: the box search's while `bounds` is set, chosen when the request is made. */
@@ -227,51 +259,168 @@ export class InvestorCollection extends Collection<Investor> {
     settings: UpdateSettings,
     after: () => void,
   ): RequestResult {
-    return request({
+    // A search that replaces the records makes every answer still on its way stale.
+    if (settings.remove !== false && typeof settings.remove !== 'function') this._generation++;
+    const generation = this._generation;
+    let arrival: Arrival | undefined;
+    let answeredInCall = true;
+    // The search's own handle only gives up; its handlers get the request's handle.
+    const handle: RequestHandle = {
+      status: 0,
+      statusText: '',
+      getResponseHeader: () => null,
+      // Given up: the request is ended, or its answer is not merged when it has come already.
+      abort: () =>
+        arrival ? this._dropArrival(arrival) : sent ? sent.abort() : result.reject(handle, 'abort', 'abort'),
+    };
+    const result = new RequestResult(handle);
+    const sent = request({
       url: this.url(),
       dataType: 'json',
       data,
       useStore,
       // Own handlers: the service-wide defaults (messages, the error text) do not apply to searches.
-      success: (answer: unknown) => {
-        this.update(answer, settings);
-        after();
+      success: (answer: unknown, statusText: string, answered: RequestHandle) => {
+        arrival = {
+          records: recordsOf(answer),
+          made: [],
+          ready: 0,
+          settings,
+          generation,
+          finish: (merged) => {
+            if (!merged) return void result.reject(answered, 'abort', 'abort');
+            after();
+            result.resolve(answer, statusText, answered);
+          },
+        };
+        this._arrive(arrival, answeredInCall);
       },
-      error: (handle: RequestHandle, statusText: string, errorText: string) => {
-        this.trigger('error', this, handle, statusText, errorText);
-      },
+      error: (...failure: [RequestHandle, string, string]) => this.trigger('error', this, ...failure),
     });
+    answeredInCall = false;
+    sent.fail((...failure: [RequestHandle, string, string]) => result.reject(...failure));
+    return result;
+  }
+
+  // ---- answers on their way
+
+  /**
+   * Takes an answer in. One from the response cache (answered inside the search call) or a small one
+   * is merged at once when no other answer is ahead of it; the rest wait their turn, so answers are
+   * merged in the order they came.
+   */
+  private _arrive(arrival: Arrival, answeredInCall: boolean): void {
+    this._dropStale();
+    this._arrivals.push(arrival);
+    if (this._arrivals.length > 1) return;
+    if (answeredInCall || arrival.records.length <= SLICE) this._work(true);
+    else this._schedule();
+  }
+
+  private _schedule(): void {
+    this._turn ??= setTimeout(() => {
+      this._turn = undefined;
+      this._work(false);
+    }, 0);
+  }
+
+  /**
+   * One turn of work on the first answer: a slice of records made ready, or the merge. With `all`
+   * the whole answer is made ready and merged now.
+   */
+  private _work(all: boolean): void {
+    this._dropStale();
+    const arrival = this._arrivals[0];
+    if (!arrival) return;
+    try {
+      if (arrival.ready < arrival.records.length) {
+        this._makeReady(arrival, all ? Infinity : SLICE);
+        // The merge of an answer made ready over several turns gets a turn of its own.
+        if (!all) return this._schedule();
+      }
+      this._arrivals.shift();
+      this._merge(arrival.records, arrival.made, arrival.settings);
+    } catch (error) {
+      // A listener's failure goes to the error hook; the search still ends, and the next answer is merged.
+      reportLater(error);
+      if (this._arrivals[0] === arrival) this._arrivals.shift();
+    }
+    arrival.finish(true);
+    if (this._arrivals.length) this._schedule();
+  }
+
+  /** Fills in distances and derived fields, and makes the records that have no match yet, up to `count` of them. */
+  private _makeReady(arrival: Pick<Arrival, 'records' | 'made' | 'ready'>, count: number): void {
+    const { records, made } = arrival;
+    const from = this._from();
+    const end = Math.min(records.length, arrival.ready + count);
+    for (let at = arrival.ready; at < end; at++) {
+      const raw = records[at] as Attributes;
+      if (from) this._fillDistance(from, raw);
+      parseInvestor(raw);
+      made[at] = absent(raw.nid) || this.get(raw.nid as string | number) ? undefined : new Investor(raw);
+    }
+    arrival.ready = end;
+  }
+
+  /** Drops the answers of searches that a newer one, a reset or the release has made stale. */
+  private _dropStale(): void {
+    for (const arrival of this._arrivals.slice()) {
+      if (arrival.generation !== this._generation) this._dropArrival(arrival);
+    }
+  }
+
+  private _dropArrival(arrival: Arrival): void {
+    const at = this._arrivals.indexOf(arrival);
+    if (at < 0) return;
+    this._arrivals.splice(at, 1);
+    if (!this._arrivals.length) {
+      clearTimeout(this._turn);
+      this._turn = undefined;
+    }
+    arrival.finish(false);
   }
 
   // ---- merging
 
-  /** Gives every raw record that lacks a distance its distance from the origin, when it has a position. */
-  fillDistances(records: Attributes[]): void {
+  /** The origin as a position to measure from; none while there is no origin. */
+  private _from(): PositionLike | undefined {
     const origin = this.origin;
-    if (!origin || absent(origin.lat) || absent(origin.lon)) return;
-    const from = { latitude: origin.lat, longitude: origin.lon };
-    for (const raw of records) {
-      if (!absent(raw.distance) || absent(raw.latitude) || absent(raw.longitude)) continue;
-      const distance = geo.getDistance(from, { latitude: raw.latitude, longitude: raw.longitude });
-      if (Number.isFinite(distance)) raw.distance = distance;
-    }
+    if (!origin || absent(origin.lat) || absent(origin.lon)) return undefined;
+    return { latitude: origin.lat, longitude: origin.lon };
+  }
+
+  /** Gives a record's fields that lack a distance its distance from the origin, when they hold a position. */
+  private _fillDistance(from: PositionLike, raw: Attributes): void {
+    if (!absent(raw.distance) || absent(raw.latitude) || absent(raw.longitude)) return;
+    const distance = geo.getDistance(from, { latitude: raw.latitude, longitude: raw.longitude });
+    if (Number.isFinite(distance)) raw.distance = distance;
   }
 
   /**
-   * Merges a search answer: with removal, service clusters and records the answer no longer holds go
-   * first; then records are merged by `nid` or appended, sorted once, and announced ("add" in answer
-   * order, then "update:after" for every record and "update:complete").
+   * Merges a search answer at once: with removal, service clusters and records the answer no longer
+   * holds go first; then records are merged by `nid` or appended, sorted once, and announced ("add" in
+   * answer order, then "update:after" for every record and "update:complete").
    */
   update(answer: unknown, settings: UpdateSettings = {}): this {
+    const ready = { records: recordsOf(answer), made: [], ready: 0 };
+    this._makeReady(ready, Infinity);
+    return this._merge(ready.records, ready.made, settings);
+  }
+
+  /**
+   * The merge of records that are ready (distances filled in, derived fields added), with the record
+   * already made for some of them: it only compares, sorts and announces. Whether a record is matched
+   * is asked now, since another answer may have been merged since the record was made.
+   */
+  private _merge(records: Attributes[], made: Array<Investor | undefined>, settings: UpdateSettings): this {
     const { add = true, merge = true } = settings;
     const remove = typeof settings.remove === 'function' ? settings.remove() : settings.remove !== false;
-    const records = recordsOf(answer);
 
     if (remove) {
       const clusters = this.filter((record) => !absent(record.get('contains')));
       if (clusters.length) this.remove(clusters);
     }
-    this.fillDistances(records);
 
     const matched = new Set<Investor>();
     const matches = records.map((raw) => {
@@ -284,10 +433,9 @@ export class InvestorCollection extends Collection<Investor> {
       if (gone.length) this.remove(gone);
     }
 
-    const fresh: Attributes[] = [];
+    const fresh: Array<Investor | Attributes> = [];
     let merged = 0;
-    records.forEach((raw, i) => {
-      const attrs = parseInvestor(raw);
+    records.forEach((attrs, i) => {
       const present = matches[i];
       if (present) {
         if (merge) {
@@ -297,7 +445,7 @@ export class InvestorCollection extends Collection<Investor> {
         }
         return;
       }
-      if (add) fresh.push(attrs);
+      if (add) fresh.push(made[i] ?? attrs);
     });
 
     // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
@@ -351,15 +499,10 @@ export class InvestorCollection extends Collection<Investor> {
 
   /** The record's distance as a number; computed from the origin and kept when the record has none. */
   private _distance(record: Investor): number | undefined {
-    let distance = record.get('distance');
-    if (absent(distance) && this.origin && !absent(record.get('latitude')) && !absent(record.get('longitude'))) {
-      distance = geo.getDistance(
-        { latitude: this.origin.lat, longitude: this.origin.lon },
-        { latitude: record.get('latitude'), longitude: record.get('longitude') },
-      );
-      if (!Number.isFinite(distance)) return undefined;
-      record.set('distance', distance, { silent: true });
-    }
+    const from = this._from();
+    // Quietly, as a silent set would: the distance is the origin's, not news about the record.
+    if (from) this._fillDistance(from, record.attributes);
+    const distance = record.get('distance');
     if (absent(distance)) return undefined;
     const value = Number(distance);
     return Number.isNaN(value) ? undefined : value;
@@ -375,7 +518,7 @@ export class InvestorCollection extends Collection<Investor> {
   // ---- filters
 
   addFilter(name: string, value: string): void {
-    if (UNSAFE_NAMES.has(name)) return;
+    if (UNSAFE_NAMES.includes(name)) return;
     const entry = this._filter(name);
     if (entry === undefined) {
       this.filters[name] = [value];
