@@ -96,4 +96,44 @@ describe('PinBatcher', () => {
     vi.runAllTimers();
     expect(log.slice(1)).toEqual(['remove 2', 'clear']);
   });
+
+  it('thousands of pins that leave go in blocks of 1,500 off the map, beside the new blocks', () => {
+    vi.stubGlobal('MessageChannel', undefined);
+    const { batcher, log, ended } = fakeHost();
+    const shown = pins(4000);
+    for (const pin of shown) batcher.enqueue(pin);
+    batcher.start(0);
+    vi.runAllTimers();
+    log.length = 0;
+    for (const pin of shown.slice(0, 3200)) batcher.drop(pin);
+    // One comes back in the same answer: taken off with its block, it is on the layer again after it.
+    batcher.enqueue(shown[0]!);
+    for (const pin of pins(150)) batcher.enqueue(pin);
+    batcher.start(0);
+    vi.runAllTimers();
+    expect(log).toEqual([
+      'off the map',
+      'remove 1500',
+      'add 100',
+      'remove 1500',
+      'add 51',
+      'remove 200',
+      'back on the map',
+    ]);
+    expect([batcher.held.size, batcher.held.has(shown[0]!), ended.mock.calls.length]).toEqual([951, true, 2]);
+
+    // Without a batch on its way, a few hundred leave at once and thousands start a batch of their own.
+    log.length = 0;
+    for (const pin of shown.slice(3200, 3500)) batcher.drop(pin);
+    vi.runAllTimers();
+    expect(log).toEqual(['remove 300']);
+    const more = pins(3000);
+    for (const pin of more) batcher.enqueue(pin);
+    batcher.start(0);
+    vi.runAllTimers();
+    log.length = 0;
+    for (const pin of more) batcher.drop(pin);
+    vi.runAllTimers();
+    expect(log).toEqual(['off the map', 'remove 1500', 'remove 1500', 'back on the map']);
+  });
 });

@@ -433,11 +433,15 @@ export class InvestorsMapView extends MapView {
 
   /** Queues an entry once the map is ready and starts a batch. */
   protected _enqueue(entry: QueueEntry): void {
-    this.mapDeferred?.done(() => {
-      if (this.closed || !this.markers) return;
-      this._pinBatcher.enqueue(entry);
-      this._markerBatch(BATCH_DELAY);
-    });
+    // Once the map is ready, straight in: an answer queues thousands of entries in one notice task.
+    if (this.markers && this.mapDeferred?.state() === 'resolved') return this._queue(entry);
+    this.mapDeferred?.done(() => this._queue(entry));
+  }
+
+  private _queue(entry: QueueEntry): void {
+    if (this.closed || !this.markers) return;
+    this._pinBatcher.enqueue(entry);
+    this._markerBatch(BATCH_DELAY);
   }
 
   /** Adds the queue in blocks, one per turn; the page hides the pins until the last block is in. */

@@ -3,7 +3,8 @@
  * the layer in blocks of 100, one block per turn of the event loop, so the screen is served between
  * blocks. A record waits as itself and gets its pin when its block comes, so a large answer is not held
  * up making 10,000 pins. During a long batch the layer is off the map, collecting, and clusters
- * everything once it is back; pins that leave go together on the next turn. Each batch runs under a
+ * everything once it is back; pins that leave go together on the next turn, or, when thousands leave,
+ * in blocks of 1,500 during a batch with the layer off the map. Each batch runs under a
  * generation: `stop` begins a new one, so a step of a stopped batch that still arrives does nothing.
  *
  *     const batcher = new PinBatcher(view);
@@ -33,6 +34,11 @@ export interface PinBatcherHost {
 
 /** Pins per block; one block per turn. */
 const BLOCK_SIZE = 100;
+/**
+ * Pins taken off the clustering layer per turn: each costs a few microseconds of regrouping, so an
+ * answer that replaces thousands of pins is taken off over a few turns, with the layer off the map.
+ */
+const REMOVE_BLOCK = 1500;
 /** On the page while a long batch runs: the map hides its pins until the last block is in. */
 const LOADING_CLASS = 'cluster-loading';
 
@@ -156,13 +162,14 @@ export class PinBatcher {
     const layers = this._host.layers();
     if (!layers) return;
     const { map, markers, layer } = layers;
-    const more = this.queue.length > BLOCK_SIZE;
+    const more = this.queue.length > BLOCK_SIZE || this._leaving.length > REMOVE_BLOCK;
     // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
     // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
     if (more && map.hasLayer(layer)) map.removeLayer(layer);
     // Pins that left go before new ones come; off the map that costs little.
-    if (this._leaving.length) this._flushLeaving(true);
-    markers.addLayers(this._takeBlock());
+    this._takeOff(markers, REMOVE_BLOCK);
+    const block = this._takeBlock();
+    if (block.length) markers.addLayers(block);
     if (more) {
       document.body.classList.add(LOADING_CLASS);
       this._next(batch, delay);
@@ -191,7 +198,7 @@ export class PinBatcher {
 
   private _end(batch: number, delay: number): void {
     if (batch !== this._generation) return;
-    if (this.queue.length) {
+    if (this.queue.length || this._leaving.length) {
       this._next(batch, delay);
       return;
     }
@@ -212,16 +219,27 @@ export class PinBatcher {
     this._cancelLeaving = nextTurn(() => this._flushLeaving(), 0);
   }
 
-  private _flushLeaving(now = false): void {
-    this._cancelLeaving?.();
+  private _flushLeaving(): void {
     this._cancelLeaving = undefined;
-    // A long batch is on its way: it takes the layer off the map first, where removing is cheap.
-    if (!now && this.running && this.queue.length > BLOCK_SIZE) return;
-    const leaving = this._leaving.filter((pin) => !this.held.has(pin));
-    this._leaving = [];
+    // A batch on its way takes them off with its blocks; thousands are worth a batch of their own.
+    if (this.running) return;
+    if (this._leaving.length > REMOVE_BLOCK && this.held.size > 0) return this.start(0);
     const markers = this._host.layers()?.markers;
-    if (!markers || !leaving.length) return;
-    if (this.held.size === 0) markers.clearLayers();
-    else markers.removeLayers(leaving);
+    if (markers) this._takeOff(markers, Infinity);
+    else this._leaving = [];
+  }
+
+  /** Takes up to `count` leaving pins off the layer (all at once when no pin stays). */
+  private _takeOff(markers: MarkerClusterGroup, count: number): void {
+    if (!this._leaving.length) return;
+    if (this.held.size === 0) {
+      this._leaving = [];
+      markers.clearLayers();
+      return;
+    }
+    const block = this._leaving.length > count ? this._leaving.splice(0, count) : this._leaving.splice(0);
+    // A pin that came back meanwhile stays.
+    const leaving = block.filter((pin) => !this.held.has(pin));
+    if (leaving.length) markers.removeLayers(leaving);
   }
 }
