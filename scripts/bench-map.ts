@@ -1,11 +1,13 @@
 /*
- * The real path of a search answer to the investors map in Chromium: the answer's JSON text parsed,
- * merged by `InvestorCollection.update`, the pins made and clustered by the investors map view until
- * the last block is in; then a second answer (half the records new) that replaces the first. Each is
- * set beside its floor in the same run: JSON.parse of the same text, `L.marker` for each record and one
- * bulk `addLayers` into a bare clustering layer (for the second, after emptying it). Reports the
- * medians, the ratios and the longest task. A benchmark reports; it fails the shell only when asked
- * (BENCH_STRICT=1).
+ * The real path of a search answer to the investors map in Chromium: a nearest search whose answer's
+ * JSON text comes through the request layer (a stand-in fetch hands the text over at once), is made
+ * ready and merged by the InvestorCollection, and gets its pins made and clustered by the investors
+ * map view until the last block is in; then a box search whose answer (half the records new) replaces
+ * the first. Each is set beside its floor in the same run: JSON.parse of the same text, `L.marker` for
+ * each record and one bulk `addLayers` into a bare clustering layer (for the second, after emptying
+ * it). Reports the medians, the ratios and the longest task of the browser's main thread from the
+ * search to the last pin, read from a trace of every task, so the figure is exact below 50 ms too.
+ * A benchmark reports; it fails the shell only when asked (BENCH_STRICT=1).
  *
  *     npm run bench:map                 # 1,000, 10,000 and 50,000 records
  *     npm run bench:map -- 20000        # one size
@@ -58,12 +60,8 @@ function area() {
   return el;
 }
 
-function watchTasks() {
-  const tasks = [];
-  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
-  observer.observe({ type: 'longtask', buffered: false });
-  return () => { observer.disconnect(); return tasks.length ? Math.max(...tasks) : 0; };
-}
+/** Marks a step's start and end on the browser's timeline, where the trace finds its tasks. */
+const mark = (name) => performance.mark(name);
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 300));
 const settled = (view) => new Promise((resolve) => {
@@ -71,10 +69,16 @@ const settled = (view) => new Promise((resolve) => {
   check();
 });
 
-window.benchView = async (n) => {
+/**
+ * The answer as bytes, handed over by the fetch the request layer calls; made before the step, so
+ * the step pays for reading the text, as it would off the network, and not for making the stand-in.
+ */
+let served;
+window.fetch = async () => served;
+
+window.benchView = async (n, run) => {
   pinRegistry.clear();
   const collection = new InvestorCollection();
-  collection.origin = { ...ORIGIN };
   const holder = area();
   const view = new InvestorsMapView({ collection, center: { latitude: ORIGIN.lat, longitude: ORIGIN.lon } });
   holder.append(view.el);
@@ -82,17 +86,23 @@ window.benchView = async (n) => {
   await new Promise((resolve) => view.on('map:init', resolve));
   await view.mapDeferred.promise();
   const texts = [answer(n, 0), answer(n, Math.floor(n / 2))];
+  const searches = [
+    () => collection.fetchNearest(ORIGIN.lat, ORIGIN.lon, 200),
+    () => collection.fetchWithin(-38, -28, 141, 153, 7),
+  ];
   const result = [];
-  for (const text of texts) {
+  for (const [step, text] of texts.entries()) {
     await idle();
-    const stop = watchTasks();
+    served = new Response(new TextEncoder().encode(text), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    mark('view:' + run + ':' + step + ':start');
     const started = performance.now();
-    collection.update(JSON.parse(text), { add: true, merge: true, remove: true });
+    await searches[step]().promise();
     const merged = performance.now() - started;
     await settled(view);
     const elapsed = performance.now() - started;
+    mark('view:' + run + ':' + step + ':end');
     await idle();
-    result.push({ elapsed, merged, longest: stop(), held: view.markers.getLayers().length });
+    result.push({ elapsed, merged, held: view.markers.getLayers().length });
   }
   view.close();
   collection.release();
@@ -100,23 +110,24 @@ window.benchView = async (n) => {
   return result;
 };
 
-window.benchFloor = async (n) => {
+window.benchFloor = async (n, run) => {
   const holder = area();
   const map = L.map(holder, { center: [ORIGIN.lat, ORIGIN.lon], zoom: 6, maxZoom: 17 });
   const group = new MarkerClusterGroup({ showCoverageOnHover: false });
   map.addLayer(group);
   const texts = [answer(n, 0), answer(n, Math.floor(n / 2))];
   const result = [];
-  for (const text of texts) {
+  for (const [step, text] of texts.entries()) {
     await idle();
-    const stop = watchTasks();
+    mark('floor:' + run + ':' + step + ':start');
     const started = performance.now();
     const pins = JSON.parse(text).map((r) => L.marker([r.latitude, r.longitude], { icon: new markers.standard(), title: r.title }));
     group.clearLayers();
     group.addLayers(pins);
     const elapsed = performance.now() - started;
+    mark('floor:' + run + ':' + step + ':end');
     await idle();
-    result.push({ elapsed, merged: elapsed, longest: stop(), held: group.getLayers().length });
+    result.push({ elapsed, merged: elapsed, held: group.getLayers().length });
   }
   map.remove();
   holder.remove();
@@ -137,6 +148,64 @@ const bundle = await build({
 const js = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
 const css = bundle.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The page's main-thread tasks as [start, end] in µs. The microtasks that run after a task (a promise's
+ * continuation) are traced beside it rather than within it; they count to it, as the browser's own
+ * long-task measure counts them.
+ */
+function mainTasks(onMain: TraceEvent[]): Array<[number, number]> {
+  const tasks: Array<[number, number]> = [];
+  const spans = onMain.filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name)).sort((a, b) => a.ts - b.ts);
+  for (const span of spans) {
+    const end = span.ts + (span.dur ?? 0);
+    const last = tasks.at(-1);
+    if (last && span.ts < last[1]) last[1] = Math.max(last[1], end);
+    else if (last && span.name === MICROTASKS && span.ts - last[1] < 1000) last[1] = end;
+    else tasks.push([span.ts, end]);
+  }
+  return tasks;
+}
+
+const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask', MICROTASKS]);
+
+/**
+ * The longest task of the page's main thread within each marked step ("view:0:1" from its start mark
+ * to its end mark), in ms: every task that overlaps the step counts, whatever it ran.
+ */
+function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number> {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = main ? events.filter((e) => e.pid === main.pid && e.tid === main.tid) : [];
+  const tasks = mainTasks(onMain);
+  const starts = new Map<string, number>();
+  const longest = new Map<string, number>();
+  for (const event of onMain) {
+    const found = /^((?:view|floor):\d+:\d+):(start|end)$/.exec(event.name);
+    if (!found) continue;
+    const [, step = '', edge] = found;
+    if (edge === 'start') {
+      starts.set(step, event.ts);
+      continue;
+    }
+    const from = starts.get(step) ?? event.ts;
+    let max = 0;
+    for (const [start, end] of tasks) if (end > from && start < event.ts) max = Math.max(max, (end - start) / 1000);
+    longest.set(step, max);
+  }
+  return longest;
+}
+
 const executablePath = execFileSync(join(root, 'scripts/ensure-chromium'), { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
@@ -148,30 +217,35 @@ try {
   await page.addScriptTag({ type: 'module', content: js });
   await page.waitForFunction(() => 'benchView' in window);
 
-  type Result = { elapsed: number; merged: number; longest: number; held: number };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  type Result = { elapsed: number; merged: number; held: number };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  // The browser reports only tasks over 50 ms, so none reported means every task stayed within 50 ms.
-  const task = (value: number) => (value > 0 ? ms(value) : 'none over 50 ms');
   let missed = false;
   for (const count of sizes) {
     const view: Result[][] = [];
     const floor: Result[][] = [];
-    for (let i = 0; i < runs; i++) {
-      floor.push(await page.evaluate((n) => (window as any).benchFloor(n), count));
-      view.push(await page.evaluate((n) => (window as any).benchView(n), count));
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    for (let run = 0; run < runs; run++) {
+      floor.push(await page.evaluate(([n, r]) => (window as any).benchFloor(n, r), [count, run]));
+      view.push(await page.evaluate(([n, r]) => (window as any).benchView(n, r), [count, run]));
     }
+    const tasks = longestTasks(JSON.parse((await browser.stopTracing()).toString()));
     process.stdout.write(`${count.toLocaleString('en')} records (median of ${runs} runs, Chromium, 1x CPU)\n`);
     ['first answer', 'replacing answer'].forEach((label, step) => {
-      const viewTime = median(view.map((r) => r[step].elapsed));
-      const mergeTime = median(view.map((r) => r[step].merged));
-      const floorTime = median(floor.map((r) => r[step].elapsed));
-      const longest = Math.max(...view.map((r) => r[step].longest));
+      const at = (results: Result[][]) => results.map((r) => r[step] ?? { elapsed: NaN, merged: NaN, held: 0 });
+      const viewTime = median(at(view).map((r) => r.elapsed));
+      const mergeTime = median(at(view).map((r) => r.merged));
+      const floorTime = median(at(floor).map((r) => r.elapsed));
+      const longest = Array.from({ length: runs }, (_, run) => tasks.get(`view:${run}:${step}`) ?? 0);
+      const floorLongest = Math.max(
+        ...Array.from({ length: runs }, (_, run) => tasks.get(`floor:${run}:${step}`) ?? 0),
+      );
       const ratio = viewTime / floorTime;
-      if (count === TARGET.at && (ratio > TARGET.ratio || longest > TARGET.taskMs)) missed = true;
+      if (count === TARGET.at && (ratio > TARGET.ratio || Math.max(...longest) > TARGET.taskMs)) missed = true;
       process.stdout.write(
-        `  ${label.padEnd(17)} app ${ms(viewTime).padStart(7)} (merge ${ms(mergeTime)}, pins ${view[0][step].held})` +
-          `  floor ${ms(floorTime).padStart(7)}  ratio ${ratio.toFixed(2)}  longest task ${task(longest)}\n`,
+        `  ${label.padEnd(17)} app ${ms(viewTime).padStart(7)} (merged after ${ms(mergeTime)}, pins ${at(view)[0]?.held})` +
+          `  floor ${ms(floorTime).padStart(7)}  ratio ${ratio.toFixed(2)}` +
+          `  longest task ${longest.map(ms).join(', ')} (floor ${ms(floorLongest)})\n`,
       );
     });
   }
