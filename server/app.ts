@@ -22,6 +22,7 @@ import { InvestorIndex } from './investors/InvestorIndex';
 import { FORM_TYPE, formBodyOnly, formBodyParser, formProblem, parseFormData } from './lib/formData';
 import { hasAnswers, PREFLIGHT_ANSWERS } from './lib/answers';
 import { ERRORS, sendError } from './lib/errors';
+import { COMPRESSION } from './lib/KeptAnswer';
 import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
 import { appRoutes } from './plugins/app';
@@ -164,11 +165,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(cookie);
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: BODY_LIMIT }, formBodyParser);
   // Registered before the routes: it attaches itself to each route as the route is made.
-  // Brotli at 5 is smaller than gzip's default for these JSON answers and still takes a few ms.
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
+    encodings: [...COMPRESSION.encodings],
+    threshold: COMPRESSION.fromBytes,
     globalDecompression: false,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
   });
 
   // Every post of the interface is a form; only the collector and the test controls take JSON.

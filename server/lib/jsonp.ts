@@ -9,6 +9,10 @@
  */
 import type { FastifyReply } from 'fastify';
 import { errorAnswer } from './errors';
+import { KeptAnswer } from './KeptAnswer';
+import type { LruCache } from './LruCache';
+
+const SCRIPT = 'application/javascript; charset=utf-8';
 
 export const CALLBACK_PATTERN = /^[A-Za-z_$][\w$]{0,63}$/;
 /** "_": the read's cache-busting number, digits only. */
@@ -54,6 +58,20 @@ function refuse(reply: FastifyReply, reason: string): FastifyReply {
     .send(JSON.stringify(errorAnswer('BAD_REQUEST', reason)));
 }
 
+/** Why a read is not a JSONP read the app sends (no usable callback name, no "_"), or undefined. */
+function readProblem(reply: FastifyReply, callback: unknown): string | undefined {
+  if (callback === undefined || callback === '') return 'A JSONP read names its callback function.';
+  if (!isCallbackName(callback)) return 'The callback name must be a plain identifier of at most 64 characters.';
+  const nonce = (reply.request.query as Record<string, unknown> | undefined)?._;
+  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce))
+    return 'A JSONP read carries "_", a number that differs on every read.';
+  return undefined;
+}
+
+function script(callback: string, value: unknown): string {
+  return `/**/${callback}(${scriptJson(value)});`;
+}
+
 /**
  * Answers a JSONP read with a script that calls `callback` with `value`. A missing or unusable
  * callback name, or a missing "_", is refused with 400: the script load fails, as it would at the
@@ -61,14 +79,33 @@ function refuse(reply: FastifyReply, reason: string): FastifyReply {
  */
 export function sendJsonp(reply: FastifyReply, callback: unknown, value: unknown, status = 200): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  if (callback === undefined || callback === '') return refuse(reply, 'A JSONP read names its callback function.');
-  if (!isCallbackName(callback))
-    return refuse(reply, 'The callback name must be a plain identifier of at most 64 characters.');
-  const nonce = (reply.request.query as Record<string, unknown> | undefined)?._;
-  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce))
-    return refuse(reply, 'A JSONP read carries "_", a number that differs on every read.');
+  const problem = readProblem(reply, callback);
+  if (problem) return refuse(reply, problem);
   return reply
     .code(status)
-    .type('application/javascript; charset=utf-8')
-    .send(`/**/${callback}(${scriptJson(value)});`);
+    .type(SCRIPT)
+    .send(script(callback as string, value));
+}
+
+/**
+ * Like sendJsonp, for a value that is the same at every read of one address: the script is kept by
+ * its address (callback and "_" included) with its compressed forms, and `value` is made only when
+ * the address is read for the first time.
+ */
+export function sendKeptJsonp(
+  reply: FastifyReply,
+  callback: unknown,
+  kept: LruCache<string, KeptAnswer>,
+  value: () => unknown,
+): FastifyReply {
+  reply.header('Cache-Control', 'no-store');
+  const problem = readProblem(reply, callback);
+  if (problem) return refuse(reply, problem);
+  const address = reply.request.url;
+  let answer = kept.get(address);
+  if (!answer) {
+    answer = new KeptAnswer(Buffer.from(script(callback as string, value())));
+    kept.set(address, answer);
+  }
+  return answer.send(reply.request, reply.type(SCRIPT));
 }

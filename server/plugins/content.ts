@@ -4,14 +4,18 @@
  *
  *     app.register(contentRoutes);
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { ERROR_ANSWERS, jsonp, preparedJson } from '../lib/answers';
 import { ERROR_SCHEMA, errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
-import { jsonpQuery, sendJsonp } from '../lib/jsonp';
+import { jsonpQuery, sendJsonp, sendKeptJsonp } from '../lib/jsonp';
+import { KeptAnswer } from '../lib/KeptAnswer';
+import { LruCache } from '../lib/LruCache';
 
 const NID_PATTERN = /^\d{1,9}$/;
+/** Node reads kept by address, for a read repeated at the same address (a retry, a reload). */
+const KEPT_NODE_READS = 64;
 
 const text = { type: 'string' } as const;
 const record = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) => ({
@@ -68,6 +72,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const teasers = service.db.prepare('SELECT teaser FROM nodes WHERE type = ? ORDER BY sort, nid').pluck();
 
   const origin = service.config.publicUrl;
+  const keptReads = new LruCache<string, KeptAnswer>(KEPT_NODE_READS);
 
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
     const { nid } = request.params as { nid: string };
@@ -75,18 +80,20 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const notFound = () => sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
     if (!NID_PATTERN.test(nid)) return notFound();
     const node = nodeById.get(Number(nid)) as string | undefined;
-    if (node) return sendJsonp(reply, callback, withAbsolutePictures(JSON.parse(node), origin));
-    const investor = investorById.get(Number(nid)) as string | undefined;
-    if (!investor) return notFound();
-    if (!canSearch(service, request)) return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
-    return sendJsonp(reply, callback, withAbsolutePictures(JSON.parse(investor), origin));
+    const investor = node ? undefined : (investorById.get(Number(nid)) as string | undefined);
+    if (!node && !investor) return notFound();
+    // Who may read an investor is asked at every read, kept or not.
+    if (investor && !canSearch(service, request)) return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
+    return sendKeptJsonp(reply, callback, keptReads, () =>
+      withAbsolutePictures(JSON.parse((node ?? investor) as string), origin),
+    );
   });
 
-  const list = (type: string) => `[${(teasers.all(type) as string[]).join(',')}]`;
-  app.get('/rest/news', { schema: listSchema(ARTICLE_TEASERS) }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('article')),
-  );
-  app.get('/rest/consultants', { schema: listSchema(CONSULTANT_TEASERS) }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(list('consultant')),
-  );
+  // The content is seeded before the service starts and does not change while it runs.
+  const list = (type: string) => new KeptAnswer(Buffer.from(`[${(teasers.all(type) as string[]).join(',')}]`));
+  const lists = { article: list('article'), consultant: list('consultant') };
+  const sendList = (answer: KeptAnswer) => async (request: FastifyRequest, reply: FastifyReply) =>
+    answer.send(request, reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache'));
+  app.get('/rest/news', { schema: listSchema(ARTICLE_TEASERS) }, sendList(lists.article));
+  app.get('/rest/consultants', { schema: listSchema(CONSULTANT_TEASERS) }, sendList(lists.consultant));
 }

@@ -10,7 +10,6 @@
  *
  *     app.register(investorRoutes);
  */
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { ERROR_ANSWERS, preparedJson } from '../lib/answers';
@@ -19,6 +18,7 @@ import { AnswerGate } from '../investors/AnswerGate';
 import { industryMask } from '../investors/InvestorIndex';
 import { lonRanges, wrapLon, type Box } from '../investors/geo';
 import { queryOf, readBoxQuery, readNearestQuery, type BoxQuery, type NearestQuery } from '../investors/searchQuery';
+import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
 
 /** At this zoom level and farther out box answers are clustered, whatever the query says. */
@@ -161,44 +161,6 @@ function strictQuery<T>(readQuery: (query: string) => T | string, read: WeakMap<
   };
 }
 
-type Encoding = 'br' | 'gzip';
-
-/** The compressed form the caller takes, brotli first; none when it names neither (or only with q=0). */
-function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
-  const accepted = new Set<string>();
-  for (const part of String(header ?? '').split(',')) {
-    const [token = '', ...params] = part.trim().toLowerCase().split(';');
-    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
-    if (!refused) accepted.add(token.trim());
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
-  return undefined;
-}
-
-/**
- * A large answer kept ready: its text, and each compressed form once it has been asked for, so that a
- * repeat costs neither building nor compressing (a 1.6 MB answer takes 15-20 ms to compress).
- */
-class KeptAnswer {
-  private readonly _compressed = new Map<Encoding, Buffer>();
-
-  constructor(readonly body: Buffer) {}
-
-  compressed(encoding: Encoding): Buffer {
-    let body = this._compressed.get(encoding);
-    if (!body) {
-      // The same brotli quality as the service's compression of its other answers.
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
-          : gzipSync(this.body);
-      this._compressed.set(encoding, body);
-    }
-    return body;
-  }
-}
-
 async function requireSubscriber(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!canSearch(this.service, request)) {
     await sendError(reply, 'ACCESS_DENIED');
@@ -243,13 +205,7 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
         .send({ error: 'The service is busy sending large answers; try again in a moment.' });
     }
     reply.raw.once('close', release);
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    // Added to what is there: the CORS answer already varies by Origin.
-    const vary = reply.getHeader('Vary');
-    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (!encoding) return reply.send(answer.body);
-    // An answer that names its encoding passes the service's compression untouched.
-    return reply.header('Content-Encoding', encoding).send(answer.compressed(encoding));
+    return answer.send(request, reply);
   }
 
   const nearestQueries = new WeakMap<FastifyRequest, NearestQuery>();
