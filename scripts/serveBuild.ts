@@ -95,7 +95,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const end = () => {
     try {
-      if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGTERM');
+      // The whole group: npx may be gone while the service it started still runs.
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
     } catch {
       /* already gone */
     }
@@ -115,9 +116,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     })());
   const until = Date.now() + startMs;
   for (;;) {
-    if (child.exitCode !== null) {
+    if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
-      throw new Error(`the demo service exited with ${child.exitCode} before it answered`);
+      throw new Error(`the demo service exited with ${child.exitCode ?? child.signalCode} before it answered`);
     }
     try {
       if ((await fetch(`${base}/rest/news`)).ok) return { base, stop };
