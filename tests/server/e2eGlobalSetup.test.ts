@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import globalSetup from '../e2e/support/global-setup';
 
@@ -15,12 +16,17 @@ describe('browser tests setup', () => {
   });
 
   it('refuses a port where something else answers, instead of testing against it', async () => {
-    const port = 18926;
     other = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end('[]');
     });
-    await new Promise<void>((resolve) => other!.listen(port, '127.0.0.1', resolve));
+    // A free port, so that runs beside each other do not meet on it.
+    const server = other;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    const { port } = server.address() as AddressInfo;
     process.env.E2E_PORT = String(port);
     process.env.E2E_SKIP_BUILD = '1';
 
