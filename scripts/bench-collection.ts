@@ -78,7 +78,7 @@ function answer(count: number, first = 0): Raw[] {
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function time(step: () => void): number {
@@ -117,7 +117,9 @@ function floor(text: string, by: 'order' | 'alpha'): number {
 }
 
 const steps = ['merge into empty', 'replacing merge', 'same answer again', 'sort "alpha"', 'sort "order"'] as const;
-const results = Object.fromEntries(steps.map((step) => [step, { times: [] as number[], floor: [] as number[] }]));
+const results = Object.fromEntries(
+  steps.map((step) => [step, { times: [] as number[], floor: [] as number[] }]),
+) as Record<(typeof steps)[number], { times: number[]; floor: number[] }>;
 
 for (let round = 0; round < ROUNDS; round++) {
   const collection = new InvestorCollection();

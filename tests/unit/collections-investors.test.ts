@@ -6,6 +6,7 @@ import { vent } from '../../src/app/vent';
 import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
 import { installFilter, RequestResult, type RequestOptions } from '../../src/platform/http';
+import { at } from './support/must';
 
 type Raw = Record<string, unknown>;
 
@@ -86,12 +87,12 @@ describe('the search addresses', () => {
     ['a negative radius, unbounded below', -5, '-5'],
   ])('radius from %s', (_name, distance, sent) => {
     collection.fetchNearest(1, 2, distance);
-    expect(new URL(calls[0].url).searchParams.get('distance[distance]')).toBe(sent);
+    expect(new URL(at(calls, 0).url).searchParams.get('distance[distance]')).toBe(sent);
   });
 
   it('takes a position first, with the distance second and the extra data fourth', () => {
     collection.fetchNearest({ latitude: -33.8, longitude: 151.2 }, 50, 'ignored', { page: 2 });
-    expect(path(calls[0].url)).toBe(
+    expect(path(at(calls, 0).url)).toBe(
       '/rest/investors?distance%5Borigin%5D%5Blat%5D=-33.8&distance%5Borigin%5D%5Blon%5D=151.2&distance%5Bdistance%5D=50&page=2',
     );
     expect(collection.origin).toEqual({ lat: -33.8, lon: 151.2 });
@@ -100,7 +101,7 @@ describe('the search addresses', () => {
   it('sends a single-text filter as one list value, an empty list as nothing, and extra data last', () => {
     collection.filters = { industry: '9', region: [] };
     collection.fetchNearest(0, 0, 10, { page: 2, industry: ['7'] });
-    expect(path(calls[0].url)).toBe(
+    expect(path(at(calls, 0).url)).toBe(
       '/rest/investors?distance%5Borigin%5D%5Blat%5D=0&distance%5Borigin%5D%5Blon%5D=0&distance%5Bdistance%5D=10&industry%5B%5D=7&page=2',
     );
   });
@@ -162,7 +163,7 @@ describe('filters', () => {
     vent.trigger('investors:filter:add', 'industry', '19');
     vent.trigger('investors:filter:remove', 'industry', '19');
     collection.fetchNearest(0, 0);
-    expect(calls[0].url).not.toContain('industry');
+    expect(at(calls, 0).url).not.toContain('industry');
   });
 });
 
@@ -263,10 +264,10 @@ describe('merging an answer', () => {
       { nid: 7, latitude: 0, longitude: 0, distance: 0 },
     ];
     collection.update(raw);
-    expect(raw[0].distance).toBe(0);
-    expect(raw[0].distance_rounded).toBe('0.00');
+    expect(at(raw, 0).distance).toBe(0);
+    expect(at(raw, 0).distance_rounded).toBe('0.00');
     expect(raw[1]).not.toHaveProperty('distance');
-    expect(raw[2].distance).toBe(0);
+    expect(at(raw, 2).distance).toBe(0);
   });
 
   it.each<[string, unknown, number]>([
@@ -367,7 +368,7 @@ describe('searching', () => {
     const done = vi.fn(() => seen.push('done'));
     collection.fetchNearest(-33.8, 151.2, 50).done(done);
     expect(seen).toEqual(['fetch:nearest:before']);
-    calls[0].respond([{ nid: 1, distance: 2 }]);
+    at(calls, 0).respond([{ nid: 1, distance: 2 }]);
     await settle();
     expect(seen).toEqual([
       'fetch:nearest:before',
@@ -390,7 +391,7 @@ describe('searching', () => {
     const after = vi.fn();
     collection.on('fetch:within:after', after);
     collection.fetchWithin(0, 1, 0, 1, 4).fail(fail);
-    calls[0].respond({ error: 'boom' }, 500);
+    at(calls, 0).respond({ error: 'boom' }, 500);
     await settle();
     expect(fail).toHaveBeenCalledTimes(1);
     expect(own).toHaveBeenCalledTimes(1);
@@ -400,7 +401,7 @@ describe('searching', () => {
     expect(collection.bounds).toBe(true);
 
     collection.fetchWithin(0, 1, 0, 1, 4);
-    calls[1].respond(null, 404);
+    at(calls, 1).respond(null, 404);
     await settle();
     expect(errors).toEqual(['Page not found']);
   });
@@ -411,7 +412,7 @@ describe('searching', () => {
     const fail = vi.fn();
     request.fail(fail);
     request.abort();
-    calls[0].respond([{ nid: 2 }]);
+    at(calls, 0).respond([{ nid: 2 }]);
     await settle();
     expect(collection.pluck('nid')).toEqual([1]);
     expect(fail).toHaveBeenCalledWith(expect.anything(), 'abort', 'abort');
@@ -423,9 +424,9 @@ describe('searching', () => {
     const decide = () => (taken ? false : (taken = true));
     collection.fetchWithin(0, 1, 170, 180, 4, undefined, { remove: decide });
     collection.fetchWithin(0, 1, -180, -170, 4, undefined, { remove: decide });
-    calls[1].respond([{ nid: 'east' }]);
+    at(calls, 1).respond([{ nid: 'east' }]);
     await settle();
-    calls[0].respond([{ nid: 'west' }]);
+    at(calls, 0).respond([{ nid: 'west' }]);
     await settle();
     expect(collection.pluck('nid').sort()).toEqual(['east', 'west']);
   });
@@ -440,7 +441,7 @@ describe('searching', () => {
     collection.fetchWithin(2, 3, 2, 3, 5);
     vent.trigger('investors:filter:add', 'industry', '9');
     collection.repeatLastSearch();
-    expect(path(calls[2].url)).toBe(
+    expect(path(at(calls, 2).url)).toBe(
       '/rest/investors_box?box%5Blat_min%5D=2&box%5Blat_max%5D=3&box%5Blon_min%5D=2&box%5Blon_max%5D=3&zoom=5&multi=0&cluster=0&industry%5B%5D=9',
     );
   });
@@ -450,10 +451,10 @@ describe('searching', () => {
     window.localStorage.clear();
     removeFilter = installFilter((options, send) => cache.handle(options, send));
     collection.fetchNearest(-33.8, 151.2, 50);
-    calls[0].respond([{ nid: 1, order: '1', latitude: -33.8, longitude: 151.3 }]);
+    at(calls, 0).respond([{ nid: 1, order: '1', latitude: -33.8, longitude: 151.3 }]);
     await settle();
     // The key of a GET is its address with the query, which is what went on the wire.
-    const stored = JSON.parse(window.localStorage.getItem(ResponseCache.key({ url: calls[0].url }))!);
+    const stored = JSON.parse(window.localStorage.getItem(ResponseCache.key({ url: at(calls, 0).url }))!);
     expect(stored[1][0]).toMatchObject({ order: 1, list_icon_class: 'standard', distance_rounded: expect.any(String) });
 
     collection.reset();
@@ -509,7 +510,7 @@ describe('a large answer from the network', () => {
     positions(collection, seen);
     const done = vi.fn();
     collection.fetchWithin(-34, -33, 151, 152, 9).done(done);
-    calls[0]!.respond(area(LARGE, LARGE / 2));
+    at(calls, 0).respond(area(LARGE, LARGE / 2));
     await settle();
     expect(seen).toEqual(['fetch:within:before', ...expected, 'fetch:within:after']);
     expect(seen.filter((name) => name.startsWith('remove'))).toHaveLength(LARGE / 2 + 3);

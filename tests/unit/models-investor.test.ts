@@ -12,6 +12,7 @@ import { config } from '../../src/app/config';
 import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
 import { installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../../src/platform/http';
+import { at } from './support/must';
 
 const handle: RequestHandle = {
   status: 200,
@@ -32,12 +33,12 @@ function fakeNetwork() {
     sent,
     send,
     answer(value: unknown, index = sent.length - 1) {
-      const { options, result } = sent[index];
+      const { options, result } = at(sent, index);
       options.success?.(value, 'success', handle);
       result.resolve(value, 'success', handle);
     },
     failLast() {
-      const { options, result } = sent[sent.length - 1];
+      const { options, result } = at(sent, -1);
       options.error?.(handle, 'error', 'Not Found');
       result.reject(handle, 'error', 'Not Found');
     },
@@ -302,9 +303,9 @@ describe('ContentNode read', () => {
     const done = vi.fn();
     node.fetch().done(done);
     expect(net.sent).toHaveLength(1);
-    expect(net.sent[0].options.url).toBe(`${config.serviceBase}/rest/node/a%20b%2F1`);
-    expect(net.sent[0].options.dataType).toBe('jsonp');
-    expect(net.sent[0].options.data).toBeUndefined();
+    expect(at(net.sent, 0).options.url).toBe(`${config.serviceBase}/rest/node/a%20b%2F1`);
+    expect(at(net.sent, 0).options.dataType).toBe('jsonp');
+    expect(at(net.sent, 0).options.data).toBeUndefined();
     net.answer({ nid: '150921', title: 'About', body: { und: [{ value: '<p>x</p>' }] } });
     expect(done).toHaveBeenCalledWith(node, expect.objectContaining({ title: 'About' }));
     expect(node.id).toBe('150921');

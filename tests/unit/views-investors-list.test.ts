@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Collection, Model } from '../../src/core';
+import { at } from './support/must';
 
 const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
@@ -168,7 +169,8 @@ describe('result rows', () => {
       record(3, { list_icon_class: 'standard', distance_rounded: undefined }),
     ]);
     const list = new InvestorsListView({ collection: investors }).render();
-    const [both, oil, plain] = Array.from(list.el.querySelectorAll('li'));
+    const rows = list.el.querySelectorAll('li');
+    const [both, oil, plain] = [at(rows, 0), at(rows, 1), at(rows, 2)];
     expect(Array.from(both.querySelectorAll('.investor-industry')).map((p) => p.textContent)).toEqual([
       'Mining & Metals',
       'Oil & Gas',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection, Deferred, Model } from '../../src/core';
 import { holdRequests } from './support/requests';
+import { at } from './support/must';
 
 // Tile status requests stay unanswered: these tests are about pins and loads, not tiles.
 holdRequests();
@@ -246,9 +247,11 @@ describe('batches', () => {
     const all = vi.spyOn(layer, 'clearLayers');
     collection.remove(collection.models.slice(0, 100));
     vi.advanceTimersByTime(0);
-    expect([one.mock.calls.length, many.mock.calls.length, (many.mock.calls[0][0] as unknown[]).length]).toEqual([
-      0, 1, 100,
-    ]);
+    expect([
+      one.mock.calls.length,
+      many.mock.calls.length,
+      (at(at(many.mock.calls, 0), 0) as unknown[]).length,
+    ]).toEqual([0, 1, 100]);
     expect(layer.getLayers()).toHaveLength(50);
     collection.remove(collection.models.slice());
     vi.advanceTimersByTime(0);
@@ -333,8 +336,8 @@ describe('idle loads', () => {
     vi.advanceTimersByTime(700);
     map.fire('dragend');
     vi.advanceTimersByTime(700);
-    expect(collection.requests[0].result.abort).toHaveBeenCalled();
-    expect(collection.requests[1].result.abort).not.toHaveBeenCalled();
+    expect(at(collection.requests, 0).result.abort).toHaveBeenCalled();
+    expect(at(collection.requests, 1).result.abort).not.toHaveBeenCalled();
   });
 
   it('splits a box reaching longitude 180 in two; the first answer merged replaces, the other adds', async () => {
@@ -342,7 +345,8 @@ describe('idle loads', () => {
     showArea(map, { south: -40, west: 170, north: -30, east: 190 }, 5);
     map.fire('dragend');
     vi.advanceTimersByTime(700);
-    const [west, east] = collection.fetchWithin.mock.calls;
+    const calls = collection.fetchWithin.mock.calls;
+    const [west, east] = [at(calls, 0), at(calls, 1)];
     expect(west.slice(0, 5)).toEqual([-40, -30, 170, 180, 5]);
     expect(east.slice(0, 5)).toEqual([-40, -30, -180, -170, 5]);
     const decideEast = (east[6] as { remove: () => boolean }).remove;
@@ -352,8 +356,8 @@ describe('idle loads', () => {
     // A pair is never cancelled by the next load.
     map.fire('dragend');
     vi.advanceTimersByTime(700);
-    expect(collection.requests[0].result.abort).not.toHaveBeenCalled();
-    expect(collection.requests[1].result.abort).not.toHaveBeenCalled();
+    expect(at(collection.requests, 0).result.abort).not.toHaveBeenCalled();
+    expect(at(collection.requests, 1).result.abort).not.toHaveBeenCalled();
     expect(collection.requests).toHaveLength(4);
   });
 });
