@@ -94,6 +94,8 @@ window.benchView = async (n, run) => {
   for (const [step, text] of texts.entries()) {
     await idle();
     served = new Response(new TextEncoder().encode(text), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    // The step starts on a task of its own, so making the stand-in answer is not counted.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     mark('view:' + run + ':' + step + ':start');
     const started = performance.now();
     await searches[step]().promise();

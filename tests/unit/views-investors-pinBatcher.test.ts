@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { PinBatcher, type PinBatcherHost } from '../../src/app/views/investors/pinBatcher';
+import { at } from './support/must';
 
 /** A map and a clustering layer that record what happens to them; the layer clusters at once when it comes back. */
 function fakeHost() {
@@ -97,7 +98,7 @@ describe('PinBatcher', () => {
     expect(log.slice(1)).toEqual(['remove 2', 'clear']);
   });
 
-  it('thousands of pins that leave go in blocks of 1,500 off the map, beside the new blocks', () => {
+  it('thousands of pins that leave go in blocks of 1,000 off the map, beside the new blocks', () => {
     vi.stubGlobal('MessageChannel', undefined);
     const { batcher, log, ended } = fakeHost();
     const shown = pins(4000);
@@ -107,20 +108,21 @@ describe('PinBatcher', () => {
     log.length = 0;
     for (const pin of shown.slice(0, 3200)) batcher.drop(pin);
     // One comes back in the same answer: taken off with its block, it is on the layer again after it.
-    batcher.enqueue(shown[0]!);
+    batcher.enqueue(at(shown, 0));
     for (const pin of pins(150)) batcher.enqueue(pin);
     batcher.start(0);
     vi.runAllTimers();
     expect(log).toEqual([
       'off the map',
-      'remove 1500',
+      'remove 1000',
       'add 100',
-      'remove 1500',
+      'remove 1000',
       'add 51',
+      'remove 1000',
       'remove 200',
       'back on the map',
     ]);
-    expect([batcher.held.size, batcher.held.has(shown[0]!), ended.mock.calls.length]).toEqual([951, true, 2]);
+    expect([batcher.held.size, batcher.held.has(at(shown, 0)), ended.mock.calls.length]).toEqual([951, true, 2]);
 
     // Without a batch on its way, a few hundred leave at once and thousands start a batch of their own.
     log.length = 0;
@@ -134,6 +136,6 @@ describe('PinBatcher', () => {
     log.length = 0;
     for (const pin of more) batcher.drop(pin);
     vi.runAllTimers();
-    expect(log).toEqual(['off the map', 'remove 1500', 'remove 1500', 'back on the map']);
+    expect(log).toEqual(['off the map', 'remove 1000', 'remove 1000', 'remove 1000', 'back on the map']);
   });
 });

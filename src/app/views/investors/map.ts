@@ -257,9 +257,10 @@ export class InvestorsMapView extends MapView {
       },
       showCoverageOnHover: false,
       clusterLabel: (cluster: MarkerCluster) => investorCount(cluster.getChildCount()),
-      // Clustering a long batch's pins at once is split into turns of at most ~30 ms.
+      // Clustering a long batch's pins at once is split into turns of about 10 ms, so that a garbage
+      // collection falling in one still leaves the task well inside 50 ms.
       chunkedLoading: true,
-      chunkInterval: 15,
+      chunkInterval: 10,
       chunkDelay: 0,
       chunkProgress: (processed: number, total: number) => this._pinBatcher.clusteringProgress(processed, total),
     });

@@ -4,7 +4,7 @@
  * blocks. A record waits as itself and gets its pin when its block comes, so a large answer is not held
  * up making 10,000 pins. During a long batch the layer is off the map, collecting, and clusters
  * everything once it is back; pins that leave go together on the next turn, or, when thousands leave,
- * in blocks of 1,500 during a batch with the layer off the map. Each batch runs under a
+ * in blocks of 1,000 during a batch with the layer off the map. Each batch runs under a
  * generation: `stop` begins a new one, so a step of a stopped batch that still arrives does nothing.
  *
  *     const batcher = new PinBatcher(view);
@@ -38,7 +38,7 @@ const BLOCK_SIZE = 100;
  * Pins taken off the clustering layer per turn: each costs a few microseconds of regrouping, so an
  * answer that replaces thousands of pins is taken off over a few turns, with the layer off the map.
  */
-const REMOVE_BLOCK = 1500;
+const REMOVE_BLOCK = 1000;
 /** On the page while a long batch runs: the map hides its pins until the last block is in. */
 const LOADING_CLASS = 'cluster-loading';
 
