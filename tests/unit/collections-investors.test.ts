@@ -579,27 +579,30 @@ describe('a large answer from the network', () => {
     expect(collection.length).toBe(LARGE + 1);
   });
 
-  it('ends its search and lets the next answer in when a listener fails during the merge', () => {
-    const { answer } = held();
-    // Turns and the error hook's report on timers that the test drives.
-    vi.stubGlobal('MessageChannel', undefined);
-    vi.useFakeTimers();
-    try {
-      collection.once('update:complete', () => {
-        throw new Error('listener');
-      });
-      const first = collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
-      const second = collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
-      answer(0, area(LARGE, 0));
-      answer(1, [{ nid: 'next' }]);
-      expect(() => vi.runAllTimers()).toThrow('listener');
-      vi.runAllTimers();
-      expect([first.state(), second.state()]).toEqual(['resolved', 'resolved']);
-      expect(collection.get('next')).toBeDefined();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each(['update:complete', 'fetch:within:after'])(
+    'ends its search and lets the next answer in when a listener of "%s" fails',
+    (notice) => {
+      const { answer } = held();
+      // Turns and the error hook's report on timers that the test drives.
+      vi.stubGlobal('MessageChannel', undefined);
+      vi.useFakeTimers();
+      try {
+        collection.once(notice, () => {
+          throw new Error('listener');
+        });
+        const first = collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
+        const second = collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
+        answer(0, area(LARGE, 0));
+        answer(1, [{ nid: 'next' }]);
+        expect(() => vi.runAllTimers()).toThrow('listener');
+        vi.runAllTimers();
+        expect([first.state(), second.state()]).toEqual(['resolved', 'resolved']);
+        expect(collection.get('next')).toBeDefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 let request: ReturnType<InvestorCollection['fetchWithin']>;

@@ -16,7 +16,6 @@ import { config } from '../config';
 import { vent } from '../vent';
 import { geo } from '../../plugins/geo';
 import { request, RequestResult, type DataValue, type RequestHandle } from '../../platform/http';
-import { reportLater } from '../../platform/errors';
 import { Investor, absent, parseInvestor, toInteger } from '../models/investor';
 import { isRecord } from '../models/node';
 
@@ -289,8 +288,11 @@ export class InvestorCollection extends Collection<Investor> {
           generation,
           finish: (merged) => {
             if (!merged) return void result.reject(answered, 'abort', 'abort');
-            after();
-            result.resolve(answer, statusText, answered);
+            try {
+              after();
+            } finally {
+              result.resolve(answer, statusText, answered);
+            }
           },
         };
         this._arrive(arrival, answeredInCall);
@@ -332,21 +334,20 @@ export class InvestorCollection extends Collection<Investor> {
     this._dropStale();
     const arrival = this._arrivals[0];
     if (!arrival) return;
-    try {
-      if (arrival.ready < arrival.records.length) {
-        this._makeReady(arrival, all ? Infinity : SLICE);
-        // The merge of an answer made ready over several turns gets a turn of its own.
-        if (!all) return this._schedule();
-      }
-      this._arrivals.shift();
-      this._merge(arrival.records, arrival.made, arrival.settings);
-    } catch (error) {
-      // A listener's failure goes to the error hook; the search still ends, and the next answer is merged.
-      reportLater(error);
-      if (this._arrivals[0] === arrival) this._arrivals.shift();
+    if (arrival.ready < arrival.records.length) {
+      this._makeReady(arrival, all ? Infinity : SLICE);
+      // The merge of an answer made ready over several turns gets a turn of its own.
+      if (!all) return this._schedule();
     }
-    arrival.finish(true);
+    this._arrivals.shift();
+    // The next answer's turn is taken first: a listener may fail.
     if (this._arrivals.length) this._schedule();
+    try {
+      this._merge(arrival.records, arrival.made, arrival.settings);
+    } finally {
+      // A failing listener still ends the search; the failure goes on to the error hook.
+      arrival.finish(true);
+    }
   }
 
   /** Fills in distances and derived fields, and makes the records that have no match yet, up to `count` of them. */
