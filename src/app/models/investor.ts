@@ -105,26 +105,10 @@ export function classify(industries: unknown, order: unknown): ListIconKind {
 
 /**
  * The distance as text with exactly two decimals, halves up. Rounded on the number's own decimal
- * digits, so 0.125 gives 0.13 and 1.005 gives 1.01, which binary arithmetic would not.
+ * digits, so 0.125 gives 0.13 and 1.005 gives 1.01, which binary arithmetic would not. Records are
+ * made ready before their answer's merge, a slice per turn, so the exact way costs the merge nothing.
  */
 export function roundDistance(distance: number): string {
-  const size = Math.abs(distance);
-  // Below a million the thousandths that the decimal digits show are the whole part of size * 1000,
-  // except within a hair of a whole thousandth, where the product may have been rounded either way:
-  // those, and larger numbers, are read from their digits. The arithmetic is several times cheaper.
-  if (size < 1e6) {
-    if (Number.isInteger(size)) return withSign(distance, `${size}.00`);
-    const thousandths = size * 1000;
-    const whole = Math.floor(thousandths);
-    const rest = thousandths - whole;
-    if (rest > 1e-6 && rest < 1 - 1e-6)
-      return withSign(distance, hundredthsText(Math.floor(whole / 10) + (whole % 10 >= 5 ? 1 : 0)));
-  }
-  return roundDistanceByDigits(distance);
-}
-
-/** The rounding read from the number's decimal digits; exact for every number. */
-export function roundDistanceByDigits(distance: number): string {
   const text = String(Math.abs(distance));
   if (text.includes('e')) return (Math.abs(distance) < 1 ? 0 : distance).toFixed(2);
   const point = text.indexOf('.');
