@@ -6,7 +6,7 @@ import { vent } from '../../src/app/vent';
 import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
 import { installFilter, RequestResult, type RequestOptions } from '../../src/platform/http';
-import { at } from './support/must';
+import { at, must } from './support/must';
 
 type Raw = Record<string, unknown>;
 
@@ -577,6 +577,25 @@ describe('a large answer from the network', () => {
     expect(takers).toEqual(['west', 'east']);
     expect(collection.get('old')).toBeUndefined();
     expect(collection.length).toBe(LARGE + 1);
+  });
+
+  it('takes its fields over those of a merge that came between its slices and its own merge', () => {
+    const { answer } = held();
+    vi.useFakeTimers();
+    try {
+      const records = area(LARGE, 0);
+      collection.update(area(LARGE, 0));
+      collection.fetchWithin(-34, -33, 151, 152, 9);
+      answer(0, records);
+      // The first slice is made ready: record 1 is unchanged then.
+      vi.advanceTimersToNextTimer();
+      collection.update([{ nid: '1', title: 'Renamed meanwhile' }], { remove: false });
+      vi.runAllTimers();
+      expect(must(collection.get('1')).get('title')).toBe('Investor 1');
+      expect(collection.length).toBe(LARGE);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['update:complete', 'fetch:within:after'])(

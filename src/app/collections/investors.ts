@@ -63,14 +63,23 @@ const DEFAULTS = {
  */
 const SLICE = 2000;
 
-/** A search answer on its way to the records. */
-interface Arrival {
+/** Raw records being made ready for a merge. */
+interface Ready {
   /** The raw records, made ready in place. */
   records: Attributes[];
-  /** The record made for each raw record that had no match when it was made ready. */
-  made: Array<Investor | undefined>;
+  /**
+   * What was worked out for each raw record when it was made ready: the new record, for one without
+   * a match then; for one with a match, the fields that differ from it (null: none).
+   */
+  made: Array<Investor | Attributes | null | undefined>;
   /** How many records are ready. */
   ready: number;
+  /** The collection's count of merges when the first record was made ready; what was worked out holds while it stands. */
+  merges?: number;
+}
+
+/** A search answer on its way to the records. */
+interface Arrival extends Ready {
   settings: UpdateSettings;
   /** The collection's generation when the search was sent; an answer of an older one is dropped. */
   generation: number;
@@ -142,6 +151,8 @@ export class InvestorCollection extends Collection<Investor> {
    * across the 180th meridian decide their removal between them and count as one search.
    */
   private _generation = 0;
+  /** Merges so far: what was worked out for records made ready holds until the next one. */
+  private _merges = 0;
   /** Answers waiting to be merged, in the order they arrived; the first is being made ready. */
   private _arrivals: Arrival[] = [];
   private _turn?: ReturnType<typeof setTimeout>;
@@ -343,25 +354,31 @@ export class InvestorCollection extends Collection<Investor> {
     // The next answer's turn is taken first: a listener may fail.
     if (this._arrivals.length) this._schedule();
     try {
-      this._merge(arrival.records, arrival.made, arrival.settings);
+      this._merge(arrival, arrival.settings);
     } finally {
       // A failing listener still ends the search; the failure goes on to the error hook.
       arrival.finish(true);
     }
   }
 
-  /** Fills in distances and derived fields, and makes the records that have no match yet, up to `count` of them. */
-  private _makeReady(arrival: Pick<Arrival, 'records' | 'made' | 'ready'>, count: number): void {
-    const { records, made } = arrival;
+  /**
+   * Fills in distances and derived fields, makes the records that have no match yet and finds what
+   * changes in those that have one, up to `count` records.
+   */
+  private _makeReady(ready: Ready, count: number): void {
+    const { records, made } = ready;
     const from = this._from();
-    const end = Math.min(records.length, arrival.ready + count);
-    for (let at = arrival.ready; at < end; at++) {
+    const end = Math.min(records.length, ready.ready + count);
+    if (!ready.ready) ready.merges = this._merges;
+    for (let at = ready.ready; at < end; at++) {
       const raw = records[at] as Attributes;
       if (from) this._fillDistance(from, raw);
       parseInvestor(raw);
-      made[at] = absent(raw.nid) || this.get(raw.nid as string | number) ? undefined : new Investor(raw);
+      if (absent(raw.nid)) continue;
+      const present = this.get(raw.nid as string | number);
+      made[at] = present ? (changedFields(present, raw) ?? null) : new Investor(raw);
     }
-    arrival.ready = end;
+    ready.ready = end;
   }
 
   /** Drops the answers of searches that a newer one, a reset or the release has made stale. */
@@ -404,19 +421,20 @@ export class InvestorCollection extends Collection<Investor> {
    * answer order, then "update:after" for every record and "update:complete").
    */
   update(answer: unknown, settings: UpdateSettings = {}): this {
-    const ready = { records: recordsOf(answer), made: [], ready: 0 };
+    const ready: Ready = { records: recordsOf(answer), made: [], ready: 0 };
     this._makeReady(ready, Infinity);
-    return this._merge(ready.records, ready.made, settings);
+    return this._merge(ready, settings);
   }
 
   /**
-   * The merge of records that are ready (distances filled in, derived fields added), with the record
-   * already made for some of them: it only compares, sorts and announces. Whether a record is matched
-   * is asked now, since another answer may have been merged since the record was made.
+   * The merge of records that are ready (distances filled in, derived fields added, new records made,
+   * changes found): it only removes, sorts and announces. Whether a record is matched is asked now; what
+   * was worked out before is used while no other merge came between.
    */
-  private _merge(records: Attributes[], made: Array<Investor | undefined>, settings: UpdateSettings): this {
+  private _merge({ records, made, merges }: Ready, settings: UpdateSettings): this {
     const { add = true, merge = true } = settings;
     const remove = typeof settings.remove === 'function' ? settings.remove() : settings.remove !== false;
+    this._merges++;
 
     if (remove) {
       const clusters = this.filter((record) => !absent(record.get('contains')));
@@ -436,17 +454,23 @@ export class InvestorCollection extends Collection<Investor> {
 
     const fresh: Array<Investor | Attributes> = [];
     let merged = 0;
+    // A merge within the removal notices (a listener's search answered from the store) changes records.
+    const worked = merges === this._merges - 1;
     records.forEach((attrs, i) => {
       const present = matches[i];
+      const prepared = made[i];
       if (present) {
         if (merge) {
-          const changes = changedFields(present, attrs);
+          const changes =
+            worked && prepared !== undefined && !(prepared instanceof Investor)
+              ? prepared
+              : changedFields(present, attrs);
           if (changes) present.set(changes);
           merged++;
         }
         return;
       }
-      if (add) fresh.push(made[i] ?? attrs);
+      if (add) fresh.push(prepared instanceof Investor ? prepared : attrs);
     });
 
     // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
@@ -478,7 +502,8 @@ export class InvestorCollection extends Collection<Investor> {
     const compare = this._rule();
     if (compare) {
       // One entry per record, holding its key fields beside it: half the objects of a key apart.
-      const keyed = this.models.map((record) => this._sortKey(record));
+      const from = this._from();
+      const keyed = this.models.map((record) => this._sortKey(record, from));
       keyed.sort(compare);
       this.models = keyed.map((entry) => entry.record);
     }
@@ -492,15 +517,14 @@ export class InvestorCollection extends Collection<Investor> {
     return this.origin ? compareOrder : undefined;
   }
 
-  private _sortKey(record: Investor): SortKey {
+  private _sortKey(record: Investor, from = this._from()): SortKey {
     if (this.orderBy === SORT_ALPHA) return { record, title: titleOf(record), order: 0, distance: undefined };
     if (!this.origin) return { record, title: '', order: 0, distance: undefined };
-    return { record, title: '', order: toInteger(record.get('order')), distance: this._distance(record) };
+    return { record, title: '', order: toInteger(record.get('order')), distance: this._distance(record, from) };
   }
 
   /** The record's distance as a number; computed from the origin and kept when the record has none. */
-  private _distance(record: Investor): number | undefined {
-    const from = this._from();
+  private _distance(record: Investor, from: PositionLike | undefined): number | undefined {
     // Quietly, as a silent set would: the distance is the origin's, not news about the record.
     if (from) this._fillDistance(from, record.attributes);
     const distance = record.get('distance');
