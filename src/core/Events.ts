@@ -31,6 +31,19 @@ function names(text: string): string[] {
 
 const NO_SUBSCRIPTIONS: ReadonlyMap<string, Subscription[]> = new Map();
 
+/**
+ * Runs the subscriptions as they stood when the delivery began, without a copy: a list only ever
+ * grows at its end (so a subscription that joins meanwhile lies past the length read here), and a
+ * removal puts a new list in its place, leaving this one whole. A notice to 10,000 records is 10,000
+ * deliveries in one task.
+ */
+function deliver(list: Subscription[], args: unknown[]): void {
+  for (let i = 0, n = list.length; i < n; i++) {
+    const sub = list[i] as Subscription;
+    sub.handler.apply(sub.owner, args);
+  }
+}
+
 export class Events {
   // Made on first use: records are many, and most never get a subscription of their own.
   private _subsMap: Map<string, Subscription[]> | undefined;
@@ -91,17 +104,10 @@ export class Events {
   trigger(name: string, ...args: unknown[]): this {
     const subs = this._subsMap ?? NO_SUBSCRIPTIONS;
     const list = subs.get(name);
-    if (list) {
-      // A lone subscription needs no snapshot: one that joins during its delivery is not reached anyway.
-      const lone = list.length === 1 && list[0];
-      if (lone) lone.handler.apply(lone.owner, args);
-      else for (const sub of list.slice()) sub.handler.apply(sub.owner, args);
-    }
+    if (list) deliver(list, args);
     if (name !== 'all') {
       const all = subs.get('all');
-      if (all) {
-        for (const sub of all.slice()) sub.handler.apply(sub.owner, [name, ...args]);
-      }
+      if (all) deliver(all, [name, ...args]);
     }
     return this;
   }
