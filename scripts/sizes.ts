@@ -1,7 +1,8 @@
 /*
  * Prints the gzip sizes of the built JavaScript and CSS and checks them against the budgets: the
- * JavaScript the home screen needs (the entry chunk, everything it imports and the application module
- * it loads at start, but not the map code that loads on first use) at most 60 KB, all JavaScript at
+ * JavaScript the home screen needs (the scripts the start page loads and preloads, the entry and the
+ * application module it loads at start, with every chunk they import statically; not the code that
+ * loads on first use, such as the other screens and the map) at most 60 KB, all JavaScript at
  * most 130 KB, the service worker and its Workbox runtime included (for a browser; the phone shell's
  * module instead for the shell, which runs no worker), all CSS at most 25 KB. Exits with 1
  * when a budget is exceeded. With --build it first makes a fresh build of its own in a temporary folder,
@@ -20,14 +21,8 @@ import { chunkGraphPath } from './chunkGraph';
 
 const KB = 1024;
 export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
-/** Modules whose chunks are the map code: loaded lazily, the first time a map shows. */
-const MAP_CODE =
-  /(^|\/)(leaflet|leaflet\.markercluster)\/|views\/(investors\/|investor\/)?map\.ts$|views\/maploader\.ts$/;
 /** The phone shell's native module: loaded only inside Capacitor, never by a browser's home screen. */
 const SHELL_CODE = /platform\/native\/shell\.ts$/;
-/** The service worker's registration and update banner: loaded beside the start, not needed to draw the home screen. */
-const INSTALLABLE_CODE = /platform\/installable\.ts$/;
-
 interface ManifestChunk {
   file: string;
   src?: string;
@@ -55,34 +50,35 @@ function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(1)} KB`;
 }
 
-/** The chunks reached from the given ones along static imports and the dynamic imports that `follow` allows. */
-function reachable(
-  manifest: Record<string, ManifestChunk>,
-  starts: string[],
-  follow: (key: string) => boolean,
-): Set<string> {
+/** The chunks reached from the given ones along static imports. */
+function reachable(manifest: Record<string, ManifestChunk>, starts: string[]): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || seen.has(chunk.file)) return;
     seen.add(chunk.file);
     for (const next of chunk.imports ?? []) visit(next);
-    for (const next of chunk.dynamicImports ?? []) if (follow(next)) visit(next);
   };
   starts.forEach(visit);
   return seen;
 }
 
-/** The chunks the home screen runs: from the entry along static imports and dynamic ones but the map, the shell and the worker's registration. */
-function homeChunks(manifest: Record<string, ManifestChunk>): Set<string> {
-  const entries = Object.entries(manifest)
-    .filter(([, chunk]) => chunk.isEntry)
-    .map(([key]) => key);
-  return reachable(
-    manifest,
-    entries,
-    (key) => !MAP_CODE.test(key) && !SHELL_CODE.test(key) && !INSTALLABLE_CODE.test(key),
+/**
+ * The chunks the home screen runs: the scripts the start page names (the entry and the application
+ * module it preloads, which the build finds along the import graph and the browser tests hold to
+ * what the start really fetches) and every chunk they import statically. What loads later by a
+ * dynamic import is not the home screen's.
+ */
+function homeChunks(manifest: Record<string, ManifestChunk>, startPage: string): Set<string> {
+  const named = new Set(
+    [...startPage.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+)"/g)].map(
+      (match) => match[1] ?? '',
+    ),
   );
+  const starts = Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isEntry || named.has(chunk.file))
+    .map(([key]) => key);
+  return reachable(manifest, starts);
 }
 
 /** The chunks the phone shell's native module brings (those the home screen has already are left out below). */
@@ -90,7 +86,6 @@ function shellChunks(manifest: Record<string, ManifestChunk>): Set<string> {
   return reachable(
     manifest,
     Object.keys(manifest).filter((key) => SHELL_CODE.test(key)),
-    () => false,
   );
 }
 
@@ -107,7 +102,9 @@ export function measure(dist: string): SizeReport {
   const manifestPath = chunkGraphPath(dist);
   if (!existsSync(manifestPath)) throw new Error(`No build manifest at ${manifestPath}; run "npx vite build" first.`);
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
-  const home = homeChunks(manifest);
+  const startPage = join(dist, 'index.html');
+  if (!existsSync(startPage)) throw new Error(`No start page at ${startPage}; run "npx vite build" first.`);
+  const home = homeChunks(manifest, readFileSync(startPage, 'utf8'));
   const shell = shellChunks(manifest);
   const name = (path: string) => relative(dist, path).split('\\').join('/');
   const js = files(dist, '.js');

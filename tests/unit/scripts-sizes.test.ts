@@ -16,8 +16,10 @@ afterEach(() => {
 });
 
 /**
- * A build folder with its chunk graph beside it. File contents are random bytes, so each file's gzip
- * size is its length give or take a few bytes.
+ * A build folder with its start page and its chunk graph beside it. File contents are random bytes,
+ * so each file's gzip size is its length give or take a few bytes. The start page loads the entry and
+ * preloads the application module, as the build writes it; the application module loads the other
+ * screens' code and the map code on first use.
  */
 function build(kilobytes: Record<string, number>): string {
   work = mkdtempSync(join(tmpdir(), 'sizes-test-'));
@@ -38,8 +40,10 @@ function build(kilobytes: Record<string, number>): string {
       file: 'assets/app.js',
       isDynamicEntry: true,
       imports: ['_shared.js'],
-      dynamicImports: ['src/app/views/map.ts', 'src/app/views/investors/map.ts'],
+      dynamicImports: ['src/app/views/map.ts', 'src/app/views/investors/map.ts', 'src/app/screens.ts'],
     },
+    'src/app/screens.ts': { file: 'assets/screens.js', isDynamicEntry: true, imports: ['_shared.js', '_form.js'] },
+    '_form.js': { file: 'assets/form.js' },
     'src/app/views/map.ts': {
       file: 'assets/map.js',
       isDynamicEntry: true,
@@ -49,6 +53,12 @@ function build(kilobytes: Record<string, number>): string {
     'src/app/views/investors/map.ts': { file: 'assets/cluster.js', isDynamicEntry: true },
     'src/platform/native/shell.ts': { file: 'assets/shell.js', isDynamicEntry: true, imports: ['_shared.js'] },
   };
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<head><script type="module" crossorigin src="./assets/index.js"></script>\n' +
+      '<link rel="modulepreload" crossorigin href="./assets/app.js">\n' +
+      '<link rel="modulepreload" crossorigin href="./assets/shared.js"></head>',
+  );
   mkdirSync(dirname(chunkGraphPath(dist)), { recursive: true });
   writeFileSync(chunkGraphPath(dist), JSON.stringify(graph));
   return dist;
@@ -58,8 +68,10 @@ const within = {
   'assets/index.js': 30,
   'assets/shared.js': 5,
   'assets/app.js': 20,
+  'assets/screens.js': 8,
+  'assets/form.js': 2,
   'assets/map.js': 5,
-  'assets/leaflet.js': 40,
+  'assets/leaflet.js': 30,
   'assets/cluster.js': 14,
   'assets/shell.js': 4,
   'sw.js': 2,
@@ -69,13 +81,15 @@ const within = {
 };
 
 describe('the size budgets', () => {
-  it('counts for the home screen the entry, its imports and the app module, but not the map code or the shell', () => {
+  it('counts for the home screen what the start page loads and its imports, but no code loaded on first use', () => {
     const report = measure(build(within));
     const roles = Object.fromEntries(report.files.map((file) => [file.name, file.role]));
     expect(roles).toEqual({
       'assets/index.js': 'home screen',
       'assets/shared.js': 'home screen',
       'assets/app.js': 'home screen',
+      'assets/screens.js': '',
+      'assets/form.js': '',
       'assets/map.js': '',
       'assets/leaflet.js': '',
       'assets/cluster.js': '',
@@ -102,6 +116,8 @@ describe('the size budgets', () => {
       change: { 'assets/shell.js': 20 },
       over: ['all JavaScript'],
     },
+    // The screens loaded on first use grow the whole but never the home screen.
+    { name: 'all JavaScript, by the other screens', change: { 'assets/form.js': 14 }, over: ['all JavaScript'] },
     // A module the entry imports counts for the home screen and for the whole.
     {
       name: 'both, by a module the entry imports',
@@ -118,5 +134,11 @@ describe('the size budgets', () => {
   it('refuses a folder without a chunk graph rather than passing it', () => {
     work = mkdtempSync(join(tmpdir(), 'sizes-test-'));
     expect(() => measure(work as string)).toThrow(/No build manifest/);
+  });
+
+  it('refuses a build without its start page, which says what the start loads', () => {
+    const dist = build(within);
+    rmSync(join(dist, 'index.html'));
+    expect(() => measure(dist)).toThrow(/No start page/);
   });
 });

@@ -39,19 +39,8 @@ import { PageView, type PageViewOptions } from '../views/page';
 import { HeaderView, type HeaderModel } from '../views/header';
 import { FooterView, type FooterModel } from '../views/footer';
 import { HomeView } from '../views/home';
-import { NodeView } from '../views/node';
-import { LoginView } from '../views/user/login';
-import { RegisterView } from '../views/user/register';
-import { FeedbackView } from '../views/user/feedback';
-import { PLACE_TEXT_LIMIT, SearchView } from '../views/search';
-import { LocatorResultsView } from '../views/locator/results';
-import { InvestorsView } from '../views/investors';
-import { FilterPanelView } from '../views/investors/filter';
-import { InvestorView } from '../views/investor';
-import { NewsView } from '../views/news';
-import { ArticleView } from '../views/article';
-import { ConsultantsView } from '../views/consultants';
-import { ConsultantView } from '../views/consultant';
+import { PLACE_TEXT_LIMIT } from './places';
+import { fetchAheadWhenIdle, screenCode, type LazyChunk } from './screens';
 
 /** The static pages and their content nodes. */
 export const nodes: Readonly<Record<string, number>> = {
@@ -116,6 +105,7 @@ export const TEXTS = {
   alreadyLoggedOut: 'You were already logged out.',
   logoutFailed: 'Log out failed',
   stillSignedIn: 'You are still signed in. Please try again.',
+  screenMissing: 'This screen could not be loaded. Please try again.',
 };
 
 /** A read that failed, as the request layer reports it. */
@@ -152,6 +142,11 @@ export function failureMessage(failure: ReadFailure): string | undefined {
   return text;
 }
 
+/** The user-facing words for a screen whose code could not be loaded. */
+function screenFailure(): string {
+  return isOnline() ? TEXTS.screenMissing : TEXTS.offline;
+}
+
 /** Node answers anyone may read, which outlive a log out in the response cache. */
 const PUBLIC_NODE_TYPES = new Set(['page', 'article', 'consultant']);
 
@@ -174,6 +169,7 @@ export class PageController extends BaseController {
     this.app = options.app;
     this.collections = {};
     this.beforeChangePage = () => stopBackSpin();
+    fetchAheadWhenIdle(() => [screenCode]);
     this._initBody();
     this._initWindow();
     // What one user was shown must not be served to the next user of the phone.
@@ -258,17 +254,64 @@ export class PageController extends BaseController {
     this._render(new PageView(pageOptions), regions);
   }
 
-  /** The common road of a screen that reads one record first; a failed read is told where the user is. */
-  private _fetchThen<R>(read: () => ReadResult, show: () => R): void {
+  /**
+   * The common road of a screen that reads one record first; its code loads beside the read. The
+   * screen comes in once both are in; the first failure of either is told where the user is.
+   */
+  private _fetchThen<M>(read: () => ReadResult, chunk: LazyChunk<M>, show: (module: M) => void): void {
     loader.show();
+    const fragment = routing.getFragment();
+    let over = false;
+    const fail = (message: string | undefined) => {
+      if (over) return;
+      over = true;
+      this._failed(message);
+    };
+    const code = chunk.load();
+    code.catch(() => {
+      if (routing.getFragment() === fragment) fail(screenFailure());
+      else over = true;
+    });
     read()
       .done(() => {
-        loader.hide();
-        show();
+        void code.then(
+          (module) => {
+            if (over) return;
+            over = true;
+            loader.hide();
+            show(module);
+          },
+          () => undefined,
+        );
       })
       .fail((handle?: RequestHandle | null, statusText?: string, errorText?: string) =>
-        this._failed(failureMessage({ handle, statusText, errorText })),
+        fail(failureMessage({ handle, statusText, errorText })),
       );
+  }
+
+  /**
+   * Shows a screen whose code may not have loaded yet: at once when it has, else behind the loader. A
+   * chunk that cannot load leaves the screen the user sees with the reason; a screen asked for while
+   * it loaded has taken its place, and the late one neither comes in nor says anything.
+   */
+  private _withScreen<M>(chunk: LazyChunk<M>, show: (module: M) => void): void {
+    const ready = chunk.module;
+    if (ready !== undefined) {
+      show(ready);
+      return;
+    }
+    loader.show();
+    const fragment = routing.getFragment();
+    chunk.load().then(
+      (module) => {
+        if (routing.getFragment() !== fragment) return;
+        loader.hide();
+        show(module);
+      },
+      () => {
+        if (routing.getFragment() === fragment) this._failed(screenFailure());
+      },
+    );
   }
 
   /**
@@ -310,7 +353,9 @@ export class PageController extends BaseController {
   }
 
   searchAction(): void {
-    this._page(new SearchView(), { title: 'Search', buttons: { back: { href: '#' } } }, true);
+    this._withScreen(screenCode, ({ SearchView }) =>
+      this._page(new SearchView(), { title: 'Search', buttons: { back: { href: '#' } } }, true),
+    );
   }
 
   searchNearestAction(): void {
@@ -332,6 +377,8 @@ export class PageController extends BaseController {
     // A longer text is refused by geocoders; its start is what the user meant.
     const address = this._decodeQuery(query).slice(0, PLACE_TEXT_LIMIT);
     const places = this._getCollection('LocatorResults');
+    // The place list's code comes beside the geocoder's answer; a failure is told when it is needed.
+    screenCode.load().catch(() => undefined);
     places
       .fetch({ data: { address } })
       .done(() => {
@@ -348,10 +395,12 @@ export class PageController extends BaseController {
           );
           return;
         }
-        this._page(
-          new LocatorResultsView({ collection: places }),
-          { title: 'Results', buttons: { back: { href: '' } } },
-          true,
+        this._withScreen(screenCode, ({ LocatorResultsView }) =>
+          this._page(
+            new LocatorResultsView({ collection: places }),
+            { title: 'Results', buttons: { back: { href: '' } } },
+            true,
+          ),
         );
       })
       .fail((...args: unknown[]) => {
@@ -377,24 +426,33 @@ export class PageController extends BaseController {
       return;
     }
     const investors = this._getCollection('Investors');
-    const view = new InvestorsView({ collection: investors, center: { latitude, longitude } });
-    this._page(
-      view,
-      { title: 'Results', buttons: { back: { href: '#search' }, resultsSelector: true } },
-      FILTER_FOOTER,
-      { panelRight: new FilterPanelView({ collection: investors }) },
-      { id: RESULTS_PAGE_ID },
-    );
-    view.trigger('load', 'start');
-    investors.reset();
-    investors.fetchNearest(latitude, longitude, SEARCH_RADIUS).always(() => view.trigger('load', 'stop'));
+    const search = () => {
+      investors.reset();
+      return investors.fetchNearest(latitude, longitude, SEARCH_RADIUS);
+    };
+    // With its code in, the screen comes in first and takes the answer as it arrives, as it always
+    // did; without, the search starts at once beside the code, and the screen shows what has come.
+    const started = screenCode.module === undefined ? search() : undefined;
+    this._withScreen(screenCode, ({ InvestorsView, FilterPanelView }) => {
+      const view = new InvestorsView({ collection: investors, center: { latitude, longitude } });
+      this._page(
+        view,
+        { title: 'Results', buttons: { back: { href: '#search' }, resultsSelector: true } },
+        FILTER_FOOTER,
+        { panelRight: new FilterPanelView({ collection: investors }) },
+        { id: RESULTS_PAGE_ID },
+      );
+      view.trigger('load', 'start');
+      (started ?? search()).always(() => view.trigger('load', 'stop'));
+    });
   }
 
   investorAction(nid?: string): void {
     const investor = new Investor({ nid, teaserView: false });
     this._fetchThen(
       () => investor.fetch(),
-      () =>
+      screenCode,
+      ({ InvestorView }) =>
         this._page(
           new InvestorView({ model: investor }),
           { title: investor.get('title'), buttons: { back: { href: '' } } },
@@ -407,7 +465,8 @@ export class PageController extends BaseController {
     const consultants = new ConsultantCollection();
     this._fetchThen(
       () => consultants.fetch(),
-      () =>
+      screenCode,
+      ({ ConsultantsView }) =>
         this._page(
           new ConsultantsView({ collection: consultants }),
           { title: 'Consultants', buttons: { back: { href: '#' } } },
@@ -420,7 +479,8 @@ export class PageController extends BaseController {
     const consultant = new Consultant({ nid, teaserView: false });
     this._fetchThen(
       () => consultant.fetch(),
-      () =>
+      screenCode,
+      ({ ConsultantView }) =>
         this._page(
           new ConsultantView({ model: consultant }),
           { title: consultant.get('title'), buttons: { back: { href: '#consultants' } } },
@@ -433,7 +493,9 @@ export class PageController extends BaseController {
     const news = new NewsCollection();
     this._fetchThen(
       () => news.fetch(),
-      () => this._page(new NewsView({ collection: news }), { title: 'News', buttons: { back: { href: '#' } } }, true),
+      screenCode,
+      ({ NewsView }) =>
+        this._page(new NewsView({ collection: news }), { title: 'News', buttons: { back: { href: '#' } } }, true),
     );
   }
 
@@ -441,7 +503,8 @@ export class PageController extends BaseController {
     const article = new Article({ nid, teaserView: false });
     this._fetchThen(
       () => article.fetch(),
-      () =>
+      screenCode,
+      ({ ArticleView }) =>
         this._page(
           new ArticleView({ model: article }),
           { title: article.get('title'), buttons: { back: { href: '#news' } } },
@@ -453,15 +516,23 @@ export class PageController extends BaseController {
   loginAction(destination?: string): void {
     // Going on to the log out (reachable by Back after one) would sign the user out again at once.
     const target = loginDestination(destination === undefined ? '' : this._decodeQuery(destination));
-    this._page(
-      new LoginView({ model: new User(), destination: target }),
-      { title: 'User Login', buttons: { back: { href: '#' } } },
-      true,
+    this._withScreen(screenCode, ({ LoginView }) =>
+      this._page(
+        new LoginView({ model: new User(), destination: target }),
+        { title: 'User Login', buttons: { back: { href: '#' } } },
+        true,
+      ),
     );
   }
 
   registerAction(): void {
-    this._page(new RegisterView({ model: new User() }), { title: 'Register', buttons: { back: { href: '#' } } }, true);
+    this._withScreen(screenCode, ({ RegisterView }) =>
+      this._page(
+        new RegisterView({ model: new User() }),
+        { title: 'Register', buttons: { back: { href: '#' } } },
+        true,
+      ),
+    );
   }
 
   /**
@@ -507,7 +578,9 @@ export class PageController extends BaseController {
   }
 
   feedbackAction(): void {
-    this._page(new FeedbackView(), { title: 'Help', buttons: { back: { href: '' } } }, true);
+    this._withScreen(screenCode, ({ FeedbackView }) =>
+      this._page(new FeedbackView(), { title: 'Help', buttons: { back: { href: '' } } }, true),
+    );
   }
 
   pageAction(page?: string): void {
@@ -520,7 +593,8 @@ export class PageController extends BaseController {
     const node = new ContentNode({ nid: nodes[name] });
     this._fetchThen(
       () => node.fetch(),
-      () =>
+      screenCode,
+      ({ NodeView }) =>
         this._page(new NodeView({ model: node }), { title: node.get('title'), buttons: { back: { href: '' } } }, true),
     );
   }

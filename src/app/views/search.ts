@@ -11,14 +11,15 @@ import type { ViewOptions } from '../../core';
 import { FormView } from './form';
 import { navigate, encodeSegment } from '../../platform/routing';
 import { setIcon } from '../../platform/icons';
+import { PLACE_TEXT_LIMIT } from '../controllers/places';
 
 /** When the clear control's icon is switched after the draw; each later try waits longer. */
 export const CLEAR_ICON_TRIES = [500, 750, 1200];
 
 export const NEAREST_FRAGMENT = 'search/q/nearest';
 
-/** Characters of a place name that geocoders take; the field stops there and a longer text is cut. */
-export const PLACE_TEXT_LIMIT = 200;
+// The search action cuts a typed place with the same limit before its code has loaded.
+export { PLACE_TEXT_LIMIT };
 
 export class SearchView extends FormView {
   override template = 'search';

@@ -1,0 +1,99 @@
+/*
+ * The screens other than home load their code on first use, as one chunk. The home screen does not
+ * carry it; once the first screen has shown and the browser is idle it is fetched ahead, so a tap
+ * feels as quick as when it came with the start.
+ *
+ * A chunk that failed to load is asked for again at the next use. Browsers keep the failed address
+ * in their module map and fail a second import of it without asking the network, so the second try
+ * goes to the same file under an address of its own.
+ *
+ *     const { InvestorView } = await screenCode.load();
+ *     screenCode.module;   // the loaded module, or undefined
+ */
+
+export interface LazyChunk<M> {
+  /** The module once it has loaded; until then undefined. */
+  readonly module: M | undefined;
+  /** Loads the module, or gives the one loaded; one load at a time, a failed one is tried afresh. */
+  load(): Promise<M>;
+}
+
+/** The address of the script a failed dynamic import names in its message (browsers that say it). */
+export function failedScript(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /\b[a-z][\w+.-]*:\/\/[^\s'"?#]+\.js(?=[?#\s'"),]|$)/i.exec(message)?.[0];
+}
+
+/** The import of a script by a computed address, which the bundler leaves as it stands. */
+function importAgain<M>(url: string): Promise<M> {
+  return import(/* @vite-ignore */ url) as Promise<M>;
+}
+
+/**
+ * A module loaded on first use by `first`. After a failure that named its script, the next try loads
+ * that script with a "retry" query; one that named none imports the same way again.
+ */
+export function lazyChunk<M>(first: () => Promise<M>, again: (url: string) => Promise<M> = importAgain): LazyChunk<M> {
+  let module: M | undefined;
+  let pending: Promise<M> | undefined;
+  let failedUrl: string | undefined;
+  let failures = 0;
+  return {
+    get module() {
+      return module;
+    },
+    load() {
+      if (module !== undefined) return Promise.resolve(module);
+      if (pending) return pending;
+      const attempt = failedUrl === undefined ? first() : again(`${failedUrl}?retry=${failures}`);
+      pending = attempt.then(
+        (loaded) => {
+          module = loaded;
+          pending = undefined;
+          return loaded;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          failures += 1;
+          failedUrl = failedScript(error) ?? failedUrl;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+/** The code of every screen but home. */
+export const screenCode = lazyChunk(() => import('./screenViews'));
+
+/** Milliseconds after a screen has come in before the fetch ahead waits for an idle moment. */
+const AHEAD_DELAY = 1000;
+
+/**
+ * Once the first screen has come in and the browser is idle, fetches the chunks a user is likely to
+ * need next, one after the other; a failure is left to the tap that needs the chunk.
+ */
+export function fetchAheadWhenIdle(likely: () => Array<LazyChunk<unknown>>): void {
+  const idle = (run: () => void) =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(run, { timeout: 5000 })
+      : setTimeout(run, 0);
+  const onShow = () => {
+    document.removeEventListener('pageshow', onShow);
+    setTimeout(() => {
+      const next = (chunks: Array<LazyChunk<unknown>>) => {
+        const [chunk, ...rest] = chunks;
+        if (!chunk) return;
+        idle(() => {
+          chunk.load().then(
+            () => next(rest),
+            () => undefined,
+          );
+        });
+      };
+      next(likely());
+    }, AHEAD_DELAY);
+  };
+  document.addEventListener('pageshow', onShow);
+}
