@@ -7,9 +7,7 @@
 
 import { addTemplates } from '../templates';
 
-addTemplates(
-  import.meta.glob<string>('../templates/**/*.mustache', { query: '?raw', import: 'default', eager: true }),
-);
+addTemplates(import.meta.glob<string>('../templates/**/*.mustache', { query: '?raw', import: 'default', eager: true }));
 
 export { SearchView } from '../views/search';
 export { LocatorResultsView } from '../views/locator/results';

@@ -25,19 +25,42 @@ export function failedScript(error: unknown): string | undefined {
 }
 
 /** The import of a script by a computed address, which the bundler leaves as it stands. */
-function importAgain<M>(url: string): Promise<M> {
-  return import(/* @vite-ignore */ url) as Promise<M>;
+function importAgain(url: string): Promise<Record<string, unknown>> {
+  return import(/* @vite-ignore */ url) as Promise<Record<string, unknown>>;
 }
 
 /**
- * A module loaded on first use by `first`. After a failure that named its script, the next try loads
- * that script with a "retry" query; one that named none imports the same way again.
+ * The module a script holds, known by one of its exports: the script's own exports, or, where the
+ * bundler put more modules into that chunk, the module's namespace among them.
  */
-export function lazyChunk<M>(first: () => Promise<M>, again: (url: string) => Promise<M> = importAgain): LazyChunk<M> {
+export function moduleIn<M>(script: Record<string, unknown>, probe: string): M | undefined {
+  if (probe in script) return script as M;
+  const namespace = Object.values(script).find(
+    (value) => value !== null && typeof value === 'object' && probe in value,
+  );
+  return namespace as M | undefined;
+}
+
+/**
+ * A module loaded on first use by `first`, known by its export `probe`. After a failure that named
+ * its script, the next try loads that script with a "retry" query; one that named none imports the
+ * same way again.
+ */
+export function lazyChunk<M>(
+  first: () => Promise<M>,
+  probe: string,
+  importScript: (url: string) => Promise<Record<string, unknown>> = importAgain,
+): LazyChunk<M> {
   let module: M | undefined;
   let pending: Promise<M> | undefined;
   let failedUrl: string | undefined;
   let failures = 0;
+  const again = (url: string) =>
+    importScript(url).then((script) => {
+      const found = moduleIn<M>(script, probe);
+      if (found === undefined) throw new Error(`${url} holds no module with "${probe}"`);
+      return found;
+    });
   return {
     get module() {
       return module;
@@ -65,7 +88,7 @@ export function lazyChunk<M>(first: () => Promise<M>, again: (url: string) => Pr
 }
 
 /** The code of every screen but home. */
-export const screenCode = lazyChunk(() => import('./screenViews'));
+export const screenCode = lazyChunk(() => import('./screenViews'), 'InvestorView');
 
 /** Milliseconds after a screen has come in before the fetch ahead waits for an idle moment. */
 const AHEAD_DELAY = 1000;

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { settledAt, signIn } from './support/nav';
+import { expectTold, launch } from './support/faults';
+import { active } from './support/screens';
+
+const SCREEN_CODE = /\/assets\/screenViews-[\w-]+\.js$/;
+
+/** Holds back the screens' code while `blocked()` says so; records every request for it. */
+async function holdScreenCode(page: Page, blocked: () => boolean): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(
+    (url) => SCREEN_CODE.test(url.pathname),
+    (route) => {
+      asked.push(route.request().url());
+      return blocked() ? route.abort('internetdisconnected') : route.continue();
+    },
+  );
+  return asked;
+}
+
+test('the home screen does not load the other screens, and fetches them ahead once it has shown', async ({ page }) => {
+  const asked = await holdScreenCode(page, () => false);
+  await page.goto('./');
+  await settledAt(page, '');
+  expect(asked).toEqual([]);
+  await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(1);
+  await page.locator(`${active} a[href="#user/register"]`).click();
+  await settledAt(page, 'user/register');
+  await expect(page.locator(`${active} form`)).toBeVisible();
+  expect(asked).toHaveLength(1);
+});
+
+test('a screen whose code cannot load says so, keeps home, and comes at a later tap', async ({ page }) => {
+  let blocked = true;
+  const asked = await holdScreenCode(page, () => blocked);
+  await page.goto('./');
+  await settledAt(page, '');
+  await page.locator(`${active} a[href="#user/register"]`).click();
+  await expectTold(page, 'This screen could not be loaded. Please try again.');
+  await settledAt(page, '');
+  await expect(page.locator(`${active} .home`)).toBeVisible();
+
+  blocked = false;
+  await page.locator(`${active} a[href="#user/register"]`).click();
+  await settledAt(page, 'user/register');
+  await expect(page.locator(`${active} form`)).toBeVisible();
+  // The browser keeps the failed address: the try that worked asked under another one.
+  expect(asked.at(-1)).toMatch(/\?retry=\d+$/);
+});
+
+test('a results screen opened first asks for its investors while its code is still loading', async ({ page }) => {
+  await signIn(page, 'subscriber');
+  const order: string[] = [];
+  await page.route(
+    (url) => SCREEN_CODE.test(url.pathname),
+    async (route) => {
+      order.push('code asked');
+      await new Promise((done) => setTimeout(done, 800));
+      order.push('code sent');
+      await route.continue();
+    },
+  );
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/rest/investors')) order.push('investors asked');
+  });
+  await launch(page, 'search/lat/-33.87/lon/151.21');
+  await expect(page.locator(`${active} li.investor-row`).first()).toBeVisible({ timeout: 15_000 });
+  expect(order.indexOf('investors asked')).toBeGreaterThan(-1);
+  expect(order.indexOf('investors asked')).toBeLessThan(order.indexOf('code sent'));
+});

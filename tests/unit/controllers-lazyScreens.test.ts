@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../src/core';
+import { holdRequests } from './support/requests';
+
+const navigate = vi.fn();
+vi.mock('../../src/platform/routing', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/platform/routing')>()),
+  navigate: (...args: unknown[]) => navigate(...args),
+}));
+
+// The screens' code arrives when a test says so, or fails; each test starts without it.
+let arrive: (module: unknown) => void = () => undefined;
+let refuse: (error: unknown) => void = () => undefined;
+const firstTries = vi.fn();
+const chunk = vi.hoisted(() => ({ current: undefined as undefined | { module: unknown; load(): Promise<unknown> } }));
+vi.mock('../../src/app/controllers/screens', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/app/controllers/screens')>();
+  return {
+    ...real,
+    fetchAheadWhenIdle: () => undefined,
+    screenCode: {
+      get module() {
+        return chunk.current?.module;
+      },
+      load: () => chunk.current?.load(),
+    },
+  };
+});
+
+vi.mock('../../src/app/views/maploader', () => ({
+  loadInvestorsMap: () => new Promise(() => undefined),
+  loadInvestorMap: () => new Promise(() => undefined),
+}));
+
+holdRequests();
+
+const { vent } = await import('../../src/app/vent');
+const { PageController, TEXTS } = await import('../../src/app/controllers/index');
+const { BaseController } = await import('../../src/app/controllers/base');
+const { loader, installMessageHandling } = await import('../../src/app/controllers/messages');
+const { InvestorCollection } = await import('../../src/app/collections/investors');
+const { Investor } = await import('../../src/app/models/investor');
+const connectivity = await import('../../src/platform/connectivity');
+const { routing } = await import('../../src/platform/routing');
+const { lazyChunk } = await import('../../src/app/controllers/screens');
+installMessageHandling();
+
+const errors: unknown[] = [];
+vent.on('error', (text: unknown) => errors.push(text));
+const failure = new TypeError(
+  'Failed to fetch dynamically imported module: http://localhost/assets/screenViews-Ab1.js',
+);
+
+let controller: InstanceType<typeof PageController>;
+let composed: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  firstTries.mockReset();
+  chunk.current = lazyChunk(
+    () =>
+      new Promise((resolve, reject) => {
+        firstTries();
+        arrive = resolve;
+        refuse = reject;
+      }),
+    'InvestorView',
+    () => import('../../src/app/controllers/screenViews'),
+  );
+  errors.length = 0;
+  composed = [];
+  window.location.hash = '';
+  vi.spyOn(BaseController.prototype, '_render').mockImplementation(function (_page, regions) {
+    composed.push(regions?.content?.constructor.name ?? '');
+  });
+  controller = new PageController();
+});
+
+afterEach(() => {
+  vi.advanceTimersByTime(10_000);
+  loader.hide();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  navigate.mockReset();
+});
+
+/** Goes to the Fragment as a tap would, without running its route. */
+function at(fragment: string): void {
+  window.location.hash = fragment;
+  expect(routing.getFragment()).toBe(fragment);
+}
+
+describe('a screen whose code cannot load', () => {
+  it('ends the loader, says so, keeps the screen shown and loads the code at the next tap', async () => {
+    controller.pageHistory = [''];
+    at('user/login');
+    controller.loginAction();
+    expect(loader.isShowing()).toBe(true);
+    refuse(failure);
+    await vi.waitFor(() => expect(errors).toEqual([TEXTS.screenMissing]));
+    expect(composed).toEqual([]);
+    // Home is still shown: the address goes back to it.
+    expect(navigate).toHaveBeenCalledWith('', { replace: true });
+
+    at('user/login');
+    controller.loginAction();
+    await vi.waitFor(() => expect(composed).toEqual(['LoginView']));
+    expect(firstTries).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, says the screen is not available offline', async () => {
+    vi.spyOn(connectivity, 'isOnline').mockReturnValue(false);
+    controller.pageHistory = [''];
+    at('user/register');
+    controller.registerAction();
+    refuse(failure);
+    await vi.waitFor(() => expect(errors).toEqual([TEXTS.offline]));
+  });
+});
+
+describe('a screen with a read', () => {
+  it('starts the read beside the code and says once what failed when the code fails first', async () => {
+    const read = new Deferred();
+    const fetch = vi.spyOn(Investor.prototype, 'fetch').mockReturnValue(read as never);
+    controller.pageHistory = [''];
+    at('investor/7');
+    controller.investorAction('7');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    refuse(failure);
+    await vi.waitFor(() => expect(errors).toEqual([TEXTS.screenMissing]));
+    read.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
+    await Promise.resolve();
+    expect(errors).toEqual([TEXTS.screenMissing]);
+    expect(composed).toEqual([]);
+  });
+
+  it('an answer that comes before the code waits for it', async () => {
+    const read = new Deferred<unknown[]>();
+    vi.spyOn(Investor.prototype, 'fetch').mockReturnValue(read as never);
+    at('investor/7');
+    controller.investorAction('7');
+    read.resolve({});
+    await Promise.resolve();
+    expect(composed).toEqual([]);
+    arrive(await import('../../src/app/controllers/screenViews'));
+    await vi.waitFor(() => expect(composed).toEqual(['InvestorView']));
+    expect(errors).toEqual([]);
+  });
+
+  it('the results search starts before the code arrives; a screen asked for meanwhile wins', async () => {
+    const search = vi
+      .spyOn(InvestorCollection.prototype, 'fetchNearest')
+      .mockReturnValue(new Deferred().resolve() as never);
+    at('search/lat/-33.8/lon/151.2');
+    controller.searchLocationAction('-33.8', '151.2');
+    expect(search).toHaveBeenCalledWith(-33.8, 151.2, 200);
+    at('user/feedback');
+    controller.feedbackAction();
+    arrive(await import('../../src/app/controllers/screenViews'));
+    await vi.waitFor(() => expect(composed).toEqual(['FeedbackView']));
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+});
