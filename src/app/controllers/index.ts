@@ -274,15 +274,16 @@ export class PageController extends BaseController {
     });
     read()
       .done(() => {
-        void code.then(
-          (module) => {
-            if (over) return;
-            over = true;
-            loader.hide();
-            show(module);
-          },
-          () => undefined,
-        );
+        const showWith = (module: M) => {
+          if (over) return;
+          over = true;
+          loader.hide();
+          show(module);
+        };
+        // Code that is in already shows the screen in the same turn as the answer, as it always did.
+        const ready = chunk.module;
+        if (ready !== undefined) showWith(ready);
+        else code.then(showWith, () => undefined);
       })
       .fail((handle?: RequestHandle | null, statusText?: string, errorText?: string) =>
         fail(failureMessage({ handle, statusText, errorText })),
