@@ -79,7 +79,7 @@ describe('a chunk loaded on first use', () => {
 describe('fetching ahead', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('waits for the first screen and an idle moment, then loads the chunks one after the other', async () => {
+  it('waits a moment and an idle time, then loads the chunks one after the other', async () => {
     vi.useFakeTimers();
     const order: string[] = [];
     const chunk = (name: string) =>
@@ -87,14 +87,9 @@ describe('fetching ahead', () => {
         order.push(name);
         return Promise.resolve({ name });
       }, 'name');
-    fetchAheadWhenIdle(() => [chunk('a'), chunk('b')]);
-    vi.advanceTimersByTime(10_000);
+    fetchAheadWhenIdle([chunk('a'), chunk('b')]);
+    await vi.advanceTimersByTimeAsync(500);
     expect(order).toEqual([]);
-    document.body.dispatchEvent(new CustomEvent('pageshow', { bubbles: true }));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(order).toEqual(['a', 'b']);
-    // Later screens fetch nothing more.
-    document.body.dispatchEvent(new CustomEvent('pageshow', { bubbles: true }));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(order).toEqual(['a', 'b']);
   });

@@ -168,8 +168,14 @@ export class PageController extends BaseController {
     super({ session: options.session });
     this.app = options.app;
     this.collections = {};
-    this.beforeChangePage = () => stopBackSpin();
-    fetchAheadWhenIdle(() => [screenCode]);
+    let fetchedAhead = false;
+    this.beforeChangePage = () => {
+      stopBackSpin();
+      // Not sooner: the start's own work comes first.
+      if (fetchedAhead) return;
+      fetchedAhead = true;
+      fetchAheadWhenIdle([screenCode]);
+    };
     this._initBody();
     this._initWindow();
     // What one user was shown must not be served to the next user of the phone.

@@ -1,6 +1,6 @@
 /*
  * The screens other than home load their code on first use, as one chunk. The home screen does not
- * carry it; once the first screen has shown and the browser is idle it is fetched ahead, so a tap
+ * carry it; once the first screen has come in and the browser is idle it is fetched ahead, so a tap
  * feels as quick as when it came with the start.
  *
  * A chunk that failed to load is asked for again at the next use. Browsers keep the failed address
@@ -90,33 +90,26 @@ export function lazyChunk<M>(
 /** The code of every screen but home. */
 export const screenCode = lazyChunk(() => import('./screenViews'), 'InvestorView');
 
-/** Milliseconds after a screen has come in before the fetch ahead waits for an idle moment. */
+/** Milliseconds after the first screen starts to come in before the fetch ahead waits for an idle moment. */
 const AHEAD_DELAY = 1000;
 
 /**
- * Once the first screen has come in and the browser is idle, fetches the chunks a user is likely to
- * need next, one after the other; a failure is left to the tap that needs the chunk.
+ * Called as the first screen comes in: a little later, when the browser is idle, fetches the chunks
+ * a user is likely to need next, one after the other; a failure is left to the tap that needs one.
  */
-export function fetchAheadWhenIdle(likely: () => Array<LazyChunk<unknown>>): void {
+export function fetchAheadWhenIdle(chunks: Array<LazyChunk<unknown>>): void {
   const idle = (run: () => void) =>
     typeof window.requestIdleCallback === 'function'
       ? window.requestIdleCallback(run, { timeout: 5000 })
       : setTimeout(run, 0);
-  const onShow = () => {
-    document.removeEventListener('pageshow', onShow);
-    setTimeout(() => {
-      const next = (chunks: Array<LazyChunk<unknown>>) => {
-        const [chunk, ...rest] = chunks;
-        if (!chunk) return;
-        idle(() => {
-          chunk.load().then(
-            () => next(rest),
-            () => undefined,
-          );
-        });
-      };
-      next(likely());
-    }, AHEAD_DELAY);
+  const next = ([chunk, ...rest]: Array<LazyChunk<unknown>>) => {
+    if (!chunk) return;
+    idle(() => {
+      chunk.load().then(
+        () => next(rest),
+        () => undefined,
+      );
+    });
   };
-  document.addEventListener('pageshow', onShow);
+  setTimeout(() => next(chunks), AHEAD_DELAY);
 }
