@@ -7,9 +7,9 @@
  * hook, starts the page framework with the loader's inner layer and, once the framework has built the
  * start screen, loads the application module and starts it.
  *
- * The application module (the router, the page controller, the Session and everything they need) is
- * loaded with a dynamic import, so the error hook and the page framework are in place before any of
- * its code runs.
+ * The application module (the router, the page controller, the Session, the home screen and what
+ * they need) is loaded with a dynamic import, so the error hook and the page framework are in place
+ * before any of its code runs. The other screens' code loads later still, on first use.
  */
 
 import { appConfig } from './app/config';
