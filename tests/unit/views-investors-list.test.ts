@@ -137,6 +137,71 @@ describe('results list window', () => {
   });
 });
 
+describe('a nearest search that gets no answer', () => {
+  const FAILED = 'Investors could not be loaded. Check your connection and search again.';
+  const emptyText = (list: { el: HTMLElement }) => list.el.querySelector('li.results-empty')?.textContent;
+
+  function failedList() {
+    const told = vi.fn();
+    vent.on('error', told, investors);
+    const list = new InvestorsListView({ collection: investors }).render();
+    return { list, told };
+  }
+
+  it.each([
+    [
+      'the collection reports the failure, then the search stops',
+      (list: InstanceType<typeof InvestorsListView>) => {
+        investors.trigger('error', investors, { status: 0 }, 'error', '');
+        list.trigger('load', 'stop');
+      },
+    ],
+    [
+      'the caller tells the list of a failure that came before it was made',
+      (list: InstanceType<typeof InvestorsListView>) => {
+        list.trigger('load', 'fail', { status: 0 }, 'error', '');
+      },
+    ],
+    [
+      'both, in that order',
+      (list: InstanceType<typeof InvestorsListView>) => {
+        investors.trigger('error', investors, { status: 0 }, 'error', '');
+        list.trigger('load', 'fail', { status: 0 }, 'error', '');
+      },
+    ],
+  ])('says the investors could not be loaded, once, instead of "no results": %s', (_case, end) => {
+    const { list, told } = failedList();
+    end(list);
+    expect(emptyText(list)).toBe(FAILED);
+    expect(list.el.querySelector('li.results-empty a[href="#search"]')).not.toBeNull();
+    expect(told.mock.calls).toEqual([['Investors could not be loaded']]);
+    // A full draw (a sort change) keeps saying so.
+    list.render();
+    expect(emptyText(list)).toBe(FAILED);
+    list.close();
+  });
+
+  it('tells nothing for a given-up search or a failed box search (the map tells that one)', () => {
+    const { list, told } = failedList();
+    list.trigger('load', 'fail', { status: 0 }, 'abort', 'abort');
+    (investors as unknown as { bounds: boolean }).bounds = true;
+    investors.trigger('error', investors, { status: 0 }, 'error', '');
+    (investors as unknown as { bounds: boolean }).bounds = false;
+    expect(told).not.toHaveBeenCalled();
+    list.close();
+  });
+
+  it('a new search (a filter change repeats it) clears the failure: its empty answer is "no results"', () => {
+    const { list } = failedList();
+    investors.trigger('error', investors, { status: 0 }, 'error', '');
+    list.trigger('load', 'stop');
+    investors.trigger('fetch:nearest:before', -33.8, 151.2);
+    investors.trigger('fetch:nearest:after', -33.8, 151.2);
+    expect(emptyText(list)).toBe('No results found. Try a broader search or browse the map');
+    list.close();
+  });
+});
+
 describe('result rows', () => {
   it.each([
     ['a cluster of two members', { contains: [1, 2], count: 7 }, '7 investors', true],

@@ -53,10 +53,10 @@ export class InvestorsView extends BaseLayout {
       this,
     );
     vent.on('investors:search:repeat', () => this.repeatSearch(), this);
-    this.on('load', (phase: string) => {
+    this.on('load', (phase: string, ...failure: unknown[]) => {
       for (const child of this._halves()) {
-        child.trigger('load', phase);
-        child.trigger(`load:${phase}`);
+        child.trigger('load', phase, ...failure);
+        child.trigger(`load:${phase}`, ...failure);
       }
     });
   }

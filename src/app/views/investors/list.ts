@@ -11,7 +11,8 @@
 import { View, type Model, type ViewOptions } from '../../../core';
 import { vent } from '../../vent';
 import { InvestorRowView } from './row';
-import { LoadingRowView } from './loading';
+import { LOAD_FAILED, LoadingRowView } from './loading';
+import { statusAnnounced, type RequestHandle } from '../../../platform/http';
 import { absent } from '../../../core/values';
 
 /** The list draws the records at positions 0 to 49 only; there is no paging. */
@@ -45,6 +46,8 @@ export class InvestorsListView extends View {
   private _summary: HTMLElement | undefined;
   /** True once the first search of the screen has ended; later loading rows are drawn as no-results. */
   private _searchEnded = false;
+  /** True while the last nearest search of the screen ended without an answer. */
+  private _searchFailed = false;
 
   constructor(options: ViewOptions = {}) {
     super({
@@ -60,10 +63,18 @@ export class InvestorsListView extends View {
       this.listenTo(records, 'reset', () => this.render());
       this.listenTo(records, 'update:complete', () => this.syncWindow());
       this.listenTo(records, 'fetch:nearest:after fetch:within:after', () => this.refresh());
+      // A failed box search is the map's to tell; a nearest search that gets no answer is the list's.
+      this.listenTo(records, 'fetch:nearest:before', () => this._searchAgain());
+      this.listenTo(records, 'error', (_records: unknown, handle?: RequestHandle) => {
+        if ((records as { bounds?: unknown }).bounds) return;
+        this._nearestFailed(handle);
+      });
     }
     vent.on('investors:afterChangeSort', () => this.render(), this);
-    this.on('load', (phase: string) => {
-      if (phase !== 'stop') return;
+    this.on('load', (phase: string, handle?: RequestHandle, statusText?: string) => {
+      // A search that failed before this list was made is told by its caller; a given-up one is no failure.
+      if (phase === 'fail' && statusText !== 'abort' && !this._searchFailed) this._nearestFailed(handle);
+      if (phase !== 'stop' && phase !== 'fail') return;
       this._searchEnded = true;
       for (const row of this._allRows()) row.trigger('load:stop');
     });
@@ -187,9 +198,24 @@ export class InvestorsListView extends View {
     this.el.insertBefore(row.render().el, before ?? this._summary ?? null);
   }
 
+  /** The loading row says the search failed, and the user is told once (unless the request layer was). */
+  private _nearestFailed(handle: RequestHandle | undefined): void {
+    this._searchEnded = this._searchFailed = true;
+    this._loadingRow?.trigger('load:fail');
+    if (!statusAnnounced(handle)) vent.trigger('error', LOAD_FAILED);
+  }
+
+  /** A new nearest search (a filter change repeats it) no longer stands failed. */
+  private _searchAgain(): void {
+    if (!this._searchFailed) return;
+    this._searchFailed = false;
+    this._hideLoadingRow();
+    if (this.collection?.length === 0) this._showLoadingRow();
+  }
+
   private _showLoadingRow(): void {
     if (this._loadingRow) return;
-    this._loadingRow = new LoadingRowView({ stopped: this._searchEnded });
+    this._loadingRow = new LoadingRowView({ stopped: this._searchEnded, failed: this._searchFailed });
     this._summary?.remove();
     this._summary = undefined;
     this.el.append(this._loadingRow.render().el);

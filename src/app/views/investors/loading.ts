@@ -1,7 +1,8 @@
 /*
  * LoadingRowView is the row the results list shows while it holds no investors: a busy row while the
  * first search runs, and, once told "load:stop", the no-results text with a link back to the search
- * form and one that opens the map.
+ * form and one that opens the map. Told "load:fail", it says the investors could not be loaded instead:
+ * a search that never got an answer found nothing, it did not find "no results".
  *
  *     const row = new LoadingRowView();
  *     list.append(row.render().el);
@@ -13,14 +14,21 @@ import { vent } from '../../vent';
 
 const LOADING_CLASSES = ['loading', 'loading-bg'] as const;
 
+/** What the user is told when a search for investors got no answer; the map says the same of a box. */
+export const LOAD_FAILED = 'Investors could not be loaded';
+
 export class LoadingRowView extends View {
   /** True once the search it waited for has ended. */
   stopped: boolean;
+  /** True when that search ended without an answer. */
+  failed: boolean;
 
-  constructor(options: ViewOptions & { stopped?: boolean } = {}) {
+  constructor(options: ViewOptions & { stopped?: boolean; failed?: boolean } = {}) {
     super({ tagName: 'li', className: 'results-empty', ...options });
-    this.stopped = !!options.stopped;
+    this.failed = !!options.failed;
+    this.stopped = !!options.stopped || this.failed;
     this.on('load:stop', () => this.stop());
+    this.on('load:fail', () => this.fail());
     this.delegate('click', '[data-action="browse-map"]', (event) => {
       event.preventDefault();
       vent.trigger('investors:changeDisplay', 'map');
@@ -31,10 +39,13 @@ export class LoadingRowView extends View {
     this.el.classList.toggle(LOADING_CLASSES[0], !this.stopped);
     this.el.classList.toggle(LOADING_CLASSES[1], !this.stopped);
     this.el.setAttribute('aria-live', 'polite');
-    this.el.innerHTML = this.stopped
-      ? '<h2 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
-        '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h2>'
-      : '<span class="results-loading-text">Finding investors…</span>';
+    this.el.innerHTML = this.failed
+      ? `<h2 class="results-empty-text">${LOAD_FAILED}. Check your connection and ` +
+        '<a href="#search">search again</a>.</h2>'
+      : this.stopped
+        ? '<h2 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
+          '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h2>'
+        : '<span class="results-loading-text">Finding investors…</span>';
     this.announceRender();
     return this;
   }
@@ -43,6 +54,13 @@ export class LoadingRowView extends View {
   stop(): this {
     if (this.stopped) return this;
     this.stopped = true;
+    return this.render();
+  }
+
+  /** Drops the loading style and says the investors could not be loaded; a later stop keeps it so. */
+  fail(): this {
+    if (this.failed) return this;
+    this.failed = this.stopped = true;
     return this.render();
   }
 }

@@ -31,6 +31,7 @@ import {
 import { plainText } from '../../../platform/text';
 import { BoxLoader, type BoxSearches, type Pending } from './boxLoader';
 import { PinBatcher, type CountedPin, type QueueEntry } from './pinBatcher';
+import { LOAD_FAILED } from './loading';
 
 export { WORLD_BOX, type BoxSearches } from './boxLoader';
 
@@ -59,9 +60,6 @@ export interface InvestorsMapViewOptions extends MapViewOptions {
  * beyond it as seen from Australia. Two more copies of the world on either side leave room to wander.
  */
 const WORLD_LIMITS = L.latLngBounds([-90, -900], [90, 900]);
-
-/** What the user is told when the investors of the visible box cannot be loaded. */
-const BOX_FAILED = 'Investors could not be loaded';
 
 /** The marker kinds of the clusters that the service forms. */
 const SERVICE_CLUSTER_KINDS = new Set(['cluster_1', 'cluster_2', 'cluster_3']);
@@ -229,7 +227,7 @@ export class InvestorsMapView extends MapView {
     this.listenTo(collection, 'error', () => {
       if (!collection.bounds) return;
       if (!this.markerQueue.length) this.hideSpinner();
-      if (!told) vent.trigger('error', BOX_FAILED);
+      if (!told) vent.trigger('error', LOAD_FAILED);
       told = true;
     });
   }

@@ -1,0 +1,28 @@
+import { chromium } from '@playwright/test';
+const base = 'http://127.0.0.1:18942';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, baseURL: base, permissions: [] });
+const p = await ctx.newPage();
+await p.goto('/#user/login');
+await p.locator('.ui-page-active [name="username"]').fill('subscriber@demo.test');
+await p.locator('.ui-page-active [name="password"]').fill('scoutline-demo');
+await p.locator('.ui-page-active [type="submit"]').click();
+await p.waitForTimeout(3000);
+await p.goto('/#search');
+await p.waitForTimeout(1500);
+const near = p.locator('.ui-page-active a:has-text("Nearest"), .ui-page-active button:has-text("Nearest")').first();
+console.log('nearest buttons', await near.count());
+await near.click();
+await p.waitForTimeout(6000);
+console.log('hash', await p.evaluate(() => location.hash), 'msg', await p.locator('.ui-message, [role="alert"], .message').allInnerTexts());
+await p.screenshot({ path: '/tmp/shots-lead/refused.png' });
+// service unreachable: block the service's REST paths
+await p.route('**/rest/**', (r) => r.abort('connectionrefused'));
+await p.goto('/#search/q/Perth');
+await p.waitForTimeout(3000);
+const first = p.locator('.ui-page-active a[href^="#search/lat"]').first();
+if (await first.count()) await first.click();
+await p.waitForTimeout(8000);
+console.log('hash', await p.evaluate(() => location.hash), 'loader visible', await p.locator('.ui-loader:visible, .spinner:visible').count());
+await p.screenshot({ path: '/tmp/shots-lead/down.png' });
+await b.close();

@@ -1,0 +1,20 @@
+import { chromium } from '@playwright/test';
+const base = process.argv[2] || 'http://127.0.0.1:18942';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, baseURL: base });
+const p = await ctx.newPage();
+await p.goto('/#user/login');
+await p.locator('.ui-page-active [name="username"]').fill('subscriber@demo.test');
+await p.locator('.ui-page-active [name="password"]').fill('scoutline-demo');
+await p.locator('.ui-page-active [type="submit"]').click();
+await p.waitForTimeout(3000);
+await p.goto('/#search/q/Perth');
+await p.waitForTimeout(3000);
+console.log('at', await p.evaluate(() => location.hash));
+p.on('requestfailed', (r) => console.log('FAILED', r.url().slice(0, 120), r.failure()?.errorText)); p.on('request', (r) => { if (r.url().includes('/rest/')) console.log('REQ', r.url().slice(0, 140)); });
+await p.route(/\/rest\/investors/, (r) => r.abort('connectionrefused'));
+const first = p.locator('.ui-page-active a[href^="#search/lat"]').first();
+console.log('links', await first.count());
+if (await first.count()) await first.click(); else await p.goto('/#search/lat/-31.95224/lon/115.8614');
+for (let i = 0; i < 12; i++) { await p.waitForTimeout(500); console.log(i, await p.evaluate(() => location.hash), JSON.stringify(await p.evaluate(() => document.body.innerText.match(/(could not|offline|reached|failed|No results)[^\n]*/g)))); }
+await b.close();
