@@ -450,7 +450,10 @@ export class PageController extends BaseController {
         { id: RESULTS_PAGE_ID },
       );
       view.trigger('load', 'start');
-      (started ?? search()).always(() => view.trigger('load', 'stop'));
+      // A search that failed before the screen was made is told to it here; the list tells the user.
+      (started ?? search())
+        .done(() => view.trigger('load', 'stop'))
+        .fail((...failure: unknown[]) => view.trigger('load', 'fail', ...failure));
     });
   }
 
