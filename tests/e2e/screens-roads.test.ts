@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_USERS, requestsFor } from './support/service';
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_USERS } from './support/service';
 import {
   active,
   hashOf,
@@ -10,6 +10,15 @@ import {
   spinnerShowing,
   submitLogin,
 } from './support/screens';
+
+/** What this page sends to a service path; the service's own count also holds the workers beside it. */
+function sentTo(page: Page, path: string): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) sent.push(request.url());
+  });
+  return sent;
+}
 
 test.describe('the account roads', () => {
   test('a fresh launch shows the start screen, then home with the registration banner and no user line', async ({
@@ -46,7 +55,7 @@ test.describe('the account roads', () => {
     page,
   }) => {
     await logIn(page, DEMO_USERS.member.name);
-    const before = (await requestsFor('/rest/node/42')).count;
+    const sent = sentTo(page, '/rest/node/42');
     await page.evaluate(() => (location.hash = 'investor/42'));
     const overlay = messageOverlay(page);
     await expect(overlay.locator('.error')).toContainText('You must be a subscriber to access that function.');
@@ -58,7 +67,7 @@ test.describe('the account roads', () => {
     await expect(overlay).toBeVisible();
     await page.locator('.ui-loader-visible .messages-close').click();
     await expect(overlay).toHaveCount(0);
-    expect((await requestsFor('/rest/node/42')).count).toBe(before);
+    expect(sent).toEqual([]);
   });
 
   test('a wrong password says so and leaves the visitor on the form, not signed in', async ({ page }) => {
@@ -72,13 +81,13 @@ test.describe('the account roads', () => {
 
   test('an empty field is marked and focused and nothing is sent', async ({ page }) => {
     await openScreen(page, 'user/login', '.login-form');
-    const before = (await requestsFor('/rest/user/login')).count;
+    const sent = sentTo(page, '/rest/user/login');
     await page.locator(`${active} input[name="password"]`).fill('x');
     await page.locator(`${active} button[type="submit"]`).click();
     const name = page.locator(`${active} input[name="username"]`);
     await expect(name).toHaveClass(/\berror\b/);
     await expect(name).toBeFocused();
-    expect((await requestsFor('/rest/user/login')).count).toBe(before);
+    expect(sent).toEqual([]);
   });
 
   test("a log in shows the service's welcome as a confirmation; log out ends the session", async ({ page }) => {
@@ -131,13 +140,13 @@ test.describe('the account roads', () => {
 test.describe('help and feedback', () => {
   test('an empty name is marked and focused and nothing is sent', async ({ page }) => {
     await openScreen(page, 'user/feedback', '.feedback-form');
-    const before = (await requestsFor('/rest/form/feedback')).count;
+    const sent = sentTo(page, '/rest/form/feedback');
     await page.locator(`${active} input[name="email"]`).fill('someone@demo.test');
     await page.locator(`${active} button[type="submit"]`).click();
     const name = page.locator(`${active} input[name="name"]`);
     await expect(name).toHaveClass(/\berror\b/);
     await expect(name).toBeFocused();
-    expect((await requestsFor('/rest/form/feedback')).count).toBe(before);
+    expect(sent).toEqual([]);
   });
 
   test('two refused attempts leave two notices; an accepted one leaves the two-line thanks', async ({ page }) => {
