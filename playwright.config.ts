@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/serveBuild';
 
-const chromium = execFileSync('scripts/ensure-chromium', { encoding: 'utf8' }).trim();
+const chromium = chromiumPath();
 export const E2E_PORT = Number(process.env.E2E_PORT || 18743);
 
 // The app is served from http://localhost:PORT and talks to the service at http://127.0.0.1:PORT:
@@ -27,15 +27,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--host-resolver-rules=MAP localhost 127.0.0.1, MAP *.localhost 127.0.0.1',
-      ],
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP localhost 127.0.0.1, MAP *.localhost 127.0.0.1'],
     },
   },
   projects: [

@@ -13,11 +13,11 @@
  *     npm run bench:map -- 20000        # one size
  */
 
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './serveBuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = process.argv[2] ? [Number(process.argv[2])] : [1000, 10000, 50000];
@@ -208,8 +208,7 @@ function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number>
   return longest;
 }
 
-const executablePath = execFileSync(join(root, 'scripts/ensure-chromium'), { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.setContent(

@@ -21,7 +21,7 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
 
-/** The browser settings of the browser tests (playwright.config.ts), less their host mapping. */
+/** The browser settings of the benchmarks and of the browser tests (which add their host mapping). */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
