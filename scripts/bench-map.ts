@@ -251,7 +251,7 @@ try {
     });
   }
   process.stdout.write(
-    `target at ${TARGET.at.toLocaleString('en')}: at most ${TARGET.ratio}x the floor and no task over ${TARGET.taskMs} ms: ${missed ? 'missed' : 'met'}\n`,
+    `target at ${TARGET.at.toLocaleString('en')}: at most ${TARGET.ratio}x the floor and no task over ${TARGET.taskMs} ms: ${!sizes.includes(TARGET.at) ? 'not measured in this run' : missed ? 'missed' : 'met'}\n`,
   );
   if (process.env.BENCH_STRICT && missed) process.exitCode = 1;
 } finally {
