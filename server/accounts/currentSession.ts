@@ -1,6 +1,6 @@
 /*
- * The session of a request, from the session cookie, and the cookie itself: HttpOnly always, and
- * SameSite=None with Secure because the app calls from another site with credentials.
+ * The session of a request, from the session cookie, and the cookie itself: HttpOnly always, with
+ * the other attributes chosen for where the call comes from (see cookieOptions).
  *
  *     const current = currentSession(app.service, request); // { sessid, uid } or undefined
  */
@@ -31,21 +31,72 @@ export function currentSession(
 
 const LOOPBACK = /^(localhost|[\w-]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
-/**
- * Cross-site calls need SameSite=None, which needs Secure, which browsers accept over https and on
- * loopback hosts only. Reached over plain http by another name (a phone on the local network trying
- * the demo), the service serves the app itself, so a same-site cookie is the one that works there.
- */
-function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
-  const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-  if (request.protocol === 'https' || LOOPBACK.test(host)) {
-    return { path: '/', httpOnly: true, secure: true, sameSite: 'none', partitioned: true };
-  }
-  return { path: '/', httpOnly: true, sameSite: 'lax' };
+/** Where the call that gets the cookie comes from, as far as the cookie's attributes care. */
+type CallerSite = 'same-site' | 'cross-site' | 'no-page';
+
+/** The service's host name as the caller addressed it (a trusted proxy's forwarded host). */
+function ownHost(request: FastifyRequest): string {
+  return (request.host ?? '').replace(/:\d+$/, '').toLowerCase();
 }
 
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A browser names where a call comes from: `Sec-Fetch-Site` (sent to https and loopback hosts), else
+ * the `Origin` of the post. A call that names neither comes from no web page: the phone shell's
+ * native HTTP, or a command-line client.
+ */
+function callerSite(request: FastifyRequest): CallerSite {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'same-origin' || site === 'same-site' || site === 'none') return 'same-site';
+  if (site === 'cross-site') return 'cross-site';
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return 'no-page';
+  return hostOf(origin.trim()) === ownHost(request) ? 'same-site' : 'cross-site';
+}
+
+/**
+ * The attributes every engine keeps for the caller at hand:
+ *
+ * - a page on the service's own site gets `SameSite=Lax`, with `Secure` over https only: WebKit
+ *   refuses a `Secure` cookie set over http, loopback included;
+ * - a page of another site needs `SameSite=None`, which needs `Secure` (kept over https, and by
+ *   Chromium and Firefox on loopback hosts), and `Partitioned`, so browsers that block third-party
+ *   cookies keep it in the app's partition. Over plain http on any other host no engine keeps such a
+ *   cookie, so it gets the same-site form: the app works there only when the service serves it;
+ * - native HTTP (the phone shell) keeps it in the native cookie store, where no site applies:
+ *   `SameSite=None; Secure` on https and loopback, without `Partitioned`, which a native store has
+ *   no partition for.
+ */
+function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
+  const https = request.protocol === 'https';
+  const trustworthy = https || LOOPBACK.test(ownHost(request));
+  const base = { path: '/', httpOnly: true } as const;
+  switch (callerSite(request)) {
+    case 'cross-site':
+      if (trustworthy) return { ...base, secure: true, sameSite: 'none', partitioned: true };
+      return { ...base, sameSite: 'lax' };
+    case 'no-page':
+      if (trustworthy) return { ...base, secure: true, sameSite: 'none' };
+      return { ...base, sameSite: 'lax' };
+    default:
+      return https ? { ...base, secure: true, sameSite: 'lax' } : { ...base, sameSite: 'lax' };
+  }
+}
+
+/**
+ * The cookie's life goes as `Max-Age`, not as an `Expires` date: the phone shell's iOS cookie code
+ * splits a `Set-Cookie` value at its commas, and a date's comma would cut the cookie in two.
+ */
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, sessid: string, expires: number): void {
-  reply.setCookie(SESSION_COOKIE, sessid, { ...cookieOptions(request), expires: new Date(expires) });
+  const maxAge = Math.max(0, Math.floor((expires - Date.now()) / 1000));
+  reply.setCookie(SESSION_COOKIE, sessid, { ...cookieOptions(request), maxAge });
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {

@@ -1,13 +1,15 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ANONYMOUS } from '../../server/accounts/Sessions';
-import { cookieOf, FORM, must, PASSWORD, startService, type TestService } from './support';
+import { APP_ORIGIN, cookieOf, FORM, must, PASSWORD, startService, type TestService } from './support';
 
 let service: TestService;
+/** The same service behind a trusted TLS proxy, which tells it the caller used https. */
+let proxied: TestService;
 beforeAll(async () => {
-  service = await startService();
+  [service, proxied] = await Promise.all([startService(), startService({ trustProxy: true })]);
 });
-afterAll(() => service.close());
+afterAll(() => Promise.all([service.close(), proxied.close()]));
 
 const post = (url: string, payload: string, cookie?: string) =>
   service.app.inject({ method: 'POST', url, headers: { ...FORM, ...(cookie ? { cookie } : {}) }, payload });
@@ -28,7 +30,7 @@ const registerForm = (fields: Record<string, string>) =>
   }).toString();
 
 describe('connect', () => {
-  it('starts an anonymous session, sets an HttpOnly cross-site cookie and keeps it', async () => {
+  it('starts an anonymous session, sets an HttpOnly cookie and keeps it', async () => {
     const first = await post('/rest/system/connect', 'device=&sessid=');
     expect(first.statusCode).toBe(200);
     const record = first.json();
@@ -36,8 +38,9 @@ describe('connect', () => {
     expect(record.sessid).toMatch(/^[\w-]{40,}$/);
     const setCookie = String(first.headers['set-cookie']);
     expect(setCookie).toContain(`=${record.sessid}`);
-    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None', 'Partitioned', 'Path=/'])
-      expect(setCookie).toContain(attribute);
+    for (const attribute of ['HttpOnly', 'Path=/', 'Max-Age=']) expect(setCookie).toContain(attribute);
+    // A date's comma would cut the cookie in two in the iOS shell's cookie code.
+    expect(setCookie).not.toContain('Expires=');
 
     // The same session comes back by its id in the form or by the cookie alone.
     expect((await post('/rest/system/connect', `device=d&sessid=${record.sessid}`)).json().sessid).toBe(record.sessid);
@@ -46,23 +49,60 @@ describe('connect', () => {
     ).toBe(record.sessid);
   });
 
+  const SAME_SITE_HTTP = ['SameSite=Lax'];
+  const CROSS_SITE = ['Secure', 'SameSite=None', 'Partitioned'];
+  const NATIVE = ['Secure', 'SameSite=None'];
+  const HTTPS = { 'x-forwarded-proto': 'https' };
+  // Attributes that must be there, for the host the caller addressed and what its browser says of it.
   it.each([
-    ['127.0.0.1:8080', true],
-    ['a.localhost:8080', true],
-    ['[::1]:8080', true],
-    ['192.168.1.20:8080', false],
-    ['demo.example', false],
-  ])('gives a cookie for cross-site calls on the loopback host %s: %s', async (host, crossSite) => {
-    const res = await service.app.inject({
+    // The README's layout: the service serves the app on its own origin; WebKit refuses Secure over http.
+    [
+      'one origin over http',
+      '127.0.0.1:8080',
+      { origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
+      SAME_SITE_HTTP,
+    ],
+    ['one origin, Origin only', '127.0.0.1:8080', { origin: 'http://127.0.0.1:8080' }, SAME_SITE_HTTP],
+    ['a phone on the local network', '192.168.1.20:8080', { origin: 'http://192.168.1.20:8080' }, SAME_SITE_HTTP],
+    // The browser tests' layout: the app at localhost, the service at 127.0.0.1.
+    ['localhost to 127.0.0.1', '127.0.0.1:18999', { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' }, CROSS_SITE],
+    ['localhost to 127.0.0.1, Origin only', '127.0.0.1:18999', { origin: APP_ORIGIN }, CROSS_SITE],
+    ['localhost to [::1]', '[::1]:18999', { origin: APP_ORIGIN }, CROSS_SITE],
+    ['another site over plain http', 'demo.example', { origin: APP_ORIGIN }, SAME_SITE_HTTP],
+    // Over https (behind a trusted TLS proxy here): a same-site page gets Lax, another site's page a partitioned cookie.
+    [
+      'a page of the service site over https',
+      'directory.example',
+      { ...HTTPS, origin: 'https://directory.example' },
+      ['Secure', 'SameSite=Lax'],
+    ],
+    [
+      'the shell page over https',
+      'directory.example',
+      { ...HTTPS, origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' },
+      CROSS_SITE,
+    ],
+    // Native HTTP names no page.
+    ['native HTTP over https', 'directory.example', HTTPS, NATIVE],
+    ['native HTTP on loopback', '127.0.0.1:8080', {}, NATIVE],
+    ['native HTTP over plain http elsewhere', 'demo.example', {}, SAME_SITE_HTTP],
+  ])('%s gets a cookie that engine keeps', async (_case, host, headers, wanted) => {
+    const target = 'x-forwarded-proto' in headers ? proxied : service;
+    const res = await target.app.inject({
       method: 'POST',
       url: '/rest/system/connect',
-      headers: { ...FORM, host },
+      headers: { ...FORM, host, ...headers },
       payload: 'device=&sessid=',
     });
-    const setCookie = String(res.headers['set-cookie']);
-    expect(setCookie).toContain('HttpOnly');
-    expect(['Secure', 'SameSite=None', 'Partitioned'].every((a) => setCookie.includes(a))).toBe(crossSite);
-    if (!crossSite) expect(setCookie).toContain('SameSite=Lax');
+    expect(res.statusCode).toBe(200);
+    const attributes = String(res.headers['set-cookie'])
+      .split(';')
+      .slice(1)
+      .map((part) => part.trim().replace(/=\d+$/, '='));
+    expect(attributes).toContain('HttpOnly');
+    expect(attributes).toEqual(expect.arrayContaining(wanted));
+    for (const other of [...CROSS_SITE, ...SAME_SITE_HTTP].filter((a) => !wanted.includes(a)))
+      expect(attributes).not.toContain(other);
   });
 
   it.each(['unknown-but-well-formed-session-id-000', "x' OR '1'='1", 'a'.repeat(200)])(
@@ -311,11 +351,9 @@ describe('sessions that never signed in', () => {
     const { db, sessions } = service.app.service;
     const res = await post('/rest/system/connect', 'device=&sessid=');
     const { sessid } = res.json();
-    const expires = new Date(
-      must(/Expires=([^;]+)/.exec(String(res.headers['set-cookie']))?.[1], 'an Expires date'),
-    ).getTime();
-    expect(expires - Date.now()).toBeLessThanOrEqual(3600 * 1000);
-    expect(expires - Date.now()).toBeGreaterThan(3500 * 1000);
+    const maxAge = Number(must(/Max-Age=(\d+)/.exec(String(res.headers['set-cookie']))?.[1], 'a Max-Age'));
+    expect(maxAge).toBeLessThanOrEqual(3600);
+    expect(maxAge).toBeGreaterThan(3500);
     // An hour and a minute later, without another connect:
     db.prepare('UPDATE sessions SET expires = ? WHERE uid = 0').run(Date.now() - 60_000);
     expect(sessions.find(sessid)).toBeUndefined();
