@@ -29,6 +29,16 @@ const feedbackAnswer = {
 };
 const LIMITS = { name: 128, phone_number: 64, description: 5000 };
 
+/**
+ * Characters as the sender counts them: code points (an emoji is one, not two UTF-16 units), with a
+ * line break one character whether it came as LF or as the CR LF that forms send.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text.replace(/\r\n/g, '\n')) count += 1;
+  return count;
+}
+
 export interface FeedbackMessage {
   name: string;
   email: string;
@@ -58,7 +68,7 @@ export function checkFeedback(body: FormObject | undefined): {
     errors.email = 'The e-mail address is not valid.';
   if (!SUBJECTS.includes(message.subject)) errors.subject = 'An illegal choice has been detected.';
   if (message.phone_number.length > LIMITS.phone_number) errors.phone_number = 'The phone number is too long.';
-  if (message.description.length > LIMITS.description)
+  if (characterCount(message.description) > LIMITS.description)
     errors.description = `Message cannot be longer than ${LIMITS.description} characters.`;
   return Object.keys(errors).length ? { errors } : { message };
 }

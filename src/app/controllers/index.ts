@@ -21,7 +21,7 @@ import { config } from '../config';
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { BaseController, type Regions } from './base';
-import { loader, NO_ANSWER } from './messages';
+import { failedText, loader, NO_ANSWER } from './messages';
 import { installBackHandling, stopBackSpin } from './back';
 import { installOutsideLinks } from './links';
 import { installConnectivityHandling } from './connectivity';
@@ -104,7 +104,7 @@ export const TEXTS = {
   loggedOut: 'You have been logged out.',
   alreadyLoggedOut: 'You were already logged out.',
   logoutFailed: 'Log out failed',
-  stillSignedIn: 'You are still signed in. Please try again.',
+  stillSignedIn: 'You are still signed in.',
   screenMissing: 'This screen could not be loaded. Please try again.',
 };
 
@@ -559,7 +559,7 @@ export class PageController extends BaseController {
       return;
     }
     const failed = (reason: string | undefined) =>
-      this._failed(`${TEXTS.logoutFailed}: ${(reason ?? NO_ANSWER).toLowerCase()}. ${TEXTS.stillSignedIn}`);
+      this._failed(failedText(TEXTS.logoutFailed, reason, TEXTS.stillSignedIn));
     session
       .checkAuthentication()
       .done(() => {

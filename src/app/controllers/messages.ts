@@ -23,6 +23,17 @@ export type MessageContent = string | string[] | Record<string, unknown> | null 
 /** What an error without a text of its own says. */
 export const NO_ANSWER = 'The service could not be reached';
 
+/**
+ * How a failed account operation is told: what failed, why, that nothing changed, and to try again.
+ *
+ *     failedText('Log in failed', 'Internal Server Error', 'You are not signed in.')
+ *     // "Log in failed: internal server error. You are not signed in. Please try again."
+ */
+export function failedText(what: string, reason: string | undefined, unchanged: string): string {
+  const why = (reason ?? '').trim().replace(/\.$/, '') || NO_ANSWER;
+  return `${what}: ${why.toLowerCase()}. ${unchanged} Please try again.`;
+}
+
 /** The timers of the app-wide handling, in milliseconds. */
 export const DELAYS = { message: 3000, backStep: 300, connectivity: 1000, scroll: 0 };
 

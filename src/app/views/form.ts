@@ -4,6 +4,9 @@
  * into the (name, value) pairs that the posts send, in document order with CR LF line breaks.
  * A marked control says what is wrong in a note beside it ("Enter your password"), tied to it with
  * aria-describedby; the mark and its note go as soon as the control is filled in.
+ * A control's length limit (`maxlength`, or `data-maxlength` where the browser's own bound would count
+ * the wrong way) is counted in characters as the user sees them (code points: an emoji is one), the
+ * same way the service counts.
  *
  *     class LoginView extends FormView { override template = 'user/login'; }
  *     if (view.validate()) request({ url, method: 'post', data: view.serializeForm() });
@@ -11,6 +14,7 @@
 
 import type { ViewOptions } from '../../core';
 import { encode } from '../../platform/http';
+import { plainText } from '../../platform/text';
 import { BaseLayout } from './baseLayout';
 
 export type FormControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement;
@@ -40,6 +44,39 @@ function isControl(el: Element): el is FormControl {
   );
 }
 
+/**
+ * The number of characters of a text as the user counts them: code points, so an emoji or an accented
+ * letter typed as one is one, and a line break is one whether it travels as LF or CR LF.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text.replace(/\r\n/g, '\n')) count += 1;
+  return count;
+}
+
+/** A count written out for reading: 5,000. */
+export function countText(count: number): string {
+  return count.toLocaleString('en');
+}
+
+/** The most characters a control takes, when it has a limit. */
+export function lengthLimit(control: Element): number | undefined {
+  const given = control.getAttribute('data-maxlength') ?? control.getAttribute('maxlength');
+  const limit = given === null ? NaN : Number(given);
+  return Number.isInteger(limit) && limit >= 0 ? limit : undefined;
+}
+
+/** What a control is called in a sentence: its `data-field-name`, else its label. */
+export function fieldName(control: Element): string {
+  const label = (control as HTMLInputElement).labels?.[0]?.textContent?.trim();
+  return control.getAttribute('data-field-name') || label || control.getAttribute('name') || 'This field';
+}
+
+/** The sentence for a text over its control's limit. */
+export function tooLongText(control: Element, limit: number): string {
+  return `${fieldName(control)} cannot be longer than ${countText(limit)} characters.`;
+}
+
 function isEmpty(value: unknown): boolean {
   return (
     value === undefined ||
@@ -57,7 +94,7 @@ function crlf(value: string): string {
 
 export class FormView extends BaseLayout {
   declare el: HTMLFormElement;
-  /** Controls marked by validation for having no value. */
+  /** Controls marked by validation itself: no value, or too long. */
   private _missing = new WeakSet<Element>();
 
   constructor(options: FormViewOptions = {}) {
@@ -70,7 +107,11 @@ export class FormView extends BaseLayout {
       this.onSubmit(event);
     });
     const filled = (_event: Event, control: Element) => {
-      if (!control.classList.contains(REQUIRED) || !isEmpty(this.getValue(control))) this.clearError(control);
+      // A mark of validation's own stays while its reason does; one the service set goes at any change.
+      const putRight = this._missing.has(control)
+        ? !isControl(control) || !this._problem(control)
+        : !control.classList.contains(REQUIRED) || !isEmpty(this.getValue(control));
+      if (putRight) this.clearError(control);
     };
     this.delegate('input', '.error[name]', filled);
   }
@@ -99,15 +140,15 @@ export class FormView extends BaseLayout {
   }
 
   /**
-   * Marks every required control without a value, takes the mark off those filled in since, and
-   * focuses the first control still marked; true when none failed.
+   * Marks every required control without a value and every control over its length limit, takes the
+   * mark off those put right since, and focuses the first control still marked; true when none failed.
    */
   validate(): boolean {
     let valid = true;
     for (const control of this.controls()) {
-      if (!control.classList.contains(REQUIRED)) continue;
-      if (isEmpty(this.getValue(control))) {
-        this.markError(control, this.missingText(control));
+      const problem = this._problem(control);
+      if (problem) {
+        this.markError(control, problem);
         this._missing.add(control);
         valid = false;
       } else if (this._missing.has(control)) {
@@ -115,11 +156,44 @@ export class FormView extends BaseLayout {
         this.clearError(control);
       }
     }
-    if (!valid)
-      this.controls()
-        .find((control) => control.classList.contains(ERROR))
-        ?.focus();
+    if (!valid) this.focusFirstError();
     return valid;
+  }
+
+  /** What validation finds wrong with a control, or nothing. */
+  private _problem(control: FormControl): string | undefined {
+    const value = this.getValue(control);
+    if (control.classList.contains(REQUIRED) && isEmpty(value)) return this.missingText(control);
+    const limit = lengthLimit(control);
+    if (limit !== undefined && typeof value === 'string' && characterCount(value) > limit)
+      return tooLongText(control, limit);
+    return undefined;
+  }
+
+  /** Moves the focus to the first marked control, in document order. */
+  focusFirstError(): void {
+    this.controls()
+      .find((control) => control.classList.contains(ERROR))
+      ?.focus();
+  }
+
+  /**
+   * Marks the controls the service named as wrong, each with its reason beside it (the service's
+   * reasons may hold character references), and focuses the first; `aliases` maps the service's
+   * field names to the form's. Gives whether any control was marked.
+   */
+  markNamed(reasons: Record<string, unknown>, aliases: Record<string, string> = {}): boolean {
+    let marked = false;
+    for (const [field, reason] of Object.entries(reasons)) {
+      const name = aliases[field] ?? field;
+      for (const control of this.controls()) {
+        if (control.name !== name) continue;
+        this.markError(control, typeof reason === 'string' && reason.trim() ? plainText(reason) : undefined);
+        marked = true;
+      }
+    }
+    if (marked) this.focusFirstError();
+    return marked;
   }
 
   /** What the note of an empty required control says: its own `data-required-text`, else from its label. */

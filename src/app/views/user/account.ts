@@ -1,20 +1,24 @@
 /*
  * AccountFormView is what the log-in and registration screens share: the session and device values
  * they carry, and the submit that confirms the session first (twice when the first check fails) and
- * only then posts the form, signing the user in with the service's answer.
+ * only then posts the form, signing the user in with the service's answer. While the post is out the
+ * button says what is going on ("Signing in…"); a refusal is told in words and marks the field the
+ * service named; a sign-in that answers after the user has moved to another screen leaves them there.
  *
  *     class LoginView extends AccountFormView { override template = 'user/login'; }
  */
 
 import { Events, type Deferred, type Model } from '../../../core';
 import { getDeviceId } from '../../../platform/device';
-import { request, type RequestHandle } from '../../../platform/http';
+import { request, statusAnnounced, type RequestHandle } from '../../../platform/http';
+import { setIcon } from '../../../platform/icons';
 import { getFragment } from '../../../platform/routing';
 import { config } from '../../config';
 import { vent } from '../../vent';
 import { helpers } from '../../controllers/helpers';
 import { loader } from '../../controllers/loader';
-import { FormView, type FormViewOptions } from '../form';
+import { failedText, NO_ANSWER } from '../../controllers/messages';
+import { FormView, fieldName, lengthLimit, tooLongText, type FormViewOptions } from '../form';
 
 /** What the forms need of the Session. */
 export interface AccountSession {
@@ -28,7 +32,8 @@ export interface AccountSession {
 }
 
 export const TEXTS = {
-  noAnswer: 'The service could not be reached. Please try again.',
+  notAccepted: 'the service did not accept the form',
+  notAcceptedField: (name: string) => `${name} was not accepted by the service.`,
   signedIn: (name: string) => `You are already signed in as ${name}. Log out first to use another account.`,
   logout: 'Log out',
 };
@@ -46,6 +51,27 @@ export const NO_DEVICE = 'webapp-mode';
 export const DEFAULT_DESTINATION = 'user';
 /** When the session is confirmed once more after a failed first check. */
 export const SECOND_CHECK_DELAY = 1000;
+
+/** What a refusal of the service carries: its reason and the fields it concerns. */
+interface Refusal {
+  error?: unknown;
+  form_errors?: unknown;
+}
+
+function refusalOf(handle: RequestHandle): Refusal {
+  try {
+    const parsed: unknown = JSON.parse(handle.responseText ?? '');
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Refusal) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A refusal of the form's shape names its field first: "body/username must NOT have more than 254 characters". */
+const NAMED_FIELD = /^body\/([\w[\]]+)/;
+
+/** Statuses whose text already says what to do ("Too many failed sign-ins …, try again in 15 minutes"). */
+const TOLD_IN_FULL = new Set([429]);
 
 /** The address root of the User record's posts. */
 export function userUrl(path: string): string {
@@ -77,8 +103,18 @@ export abstract class AccountFormView extends FormView {
     };
   }
 
-  /** The text published when the post fails with this status. */
-  protected abstract failureText(handle: RequestHandle, statusText: string): string;
+  /** What the service's refusal (406) is told as. */
+  protected abstract refusalText(handle: RequestHandle, statusText: string): string;
+  /** What failed, as the start of a failure sentence: "Log in failed". */
+  protected abstract readonly failedWhat: string;
+  /** That nothing changed: "You are not signed in." */
+  protected abstract readonly unchanged: string;
+  /** What the submit button says while the post is out: "Signing in…". */
+  protected abstract readonly busyLabel: string;
+  /** The field a refusal that names none concerns. */
+  protected readonly refusedField: string | undefined = undefined;
+  /** The form's names for the fields the service names its own way. */
+  protected readonly fieldAliases: Record<string, string> = {};
 
   override render(): this {
     super.render();
@@ -120,13 +156,33 @@ export abstract class AccountFormView extends FormView {
     else this.el.prepend(notice);
   }
 
-  /** The submit button is off while a submit is under way, so a second tap sends nothing twice. */
+  /**
+   * The submit button is off while a submit is under way, so a second tap sends nothing twice, and
+   * says what is going on instead of its own label until the answer comes.
+   */
   private _busy(on: boolean): void {
     this._submitting = on;
     for (const button of this.el.querySelectorAll<HTMLButtonElement>('button[type="submit"]')) {
       button.disabled = on;
       button.setAttribute('aria-busy', on ? 'true' : 'false');
+      if (on && !button.hasAttribute('data-label')) {
+        button.setAttribute('data-label', labelOf(button));
+        button.setAttribute('data-idle-icon', button.getAttribute('data-icon') ?? '');
+        setLabel(button, this.busyLabel);
+        setIcon(button, 'spinner');
+      } else if (!on && button.hasAttribute('data-label')) {
+        setLabel(button, button.getAttribute('data-label') ?? '');
+        setIcon(button, button.getAttribute('data-idle-icon') ?? '');
+        button.removeAttribute('data-label');
+        button.removeAttribute('data-idle-icon');
+      }
     }
+    const status = this.$('.form-status');
+    if (status) status.textContent = on ? this.busyLabel : '';
+    // A disabled button loses the focus to the page; it gets it back unless a marked field took it.
+    const button = this.$('button[type="submit"]');
+    if (!on && button && !this.closed && (document.activeElement === document.body || !document.activeElement))
+      button.focus({ preventScroll: true });
   }
 
   protected override onSubmit(): void {
@@ -139,6 +195,8 @@ export abstract class AccountFormView extends FormView {
     }
     loader.show();
     this._busy(true);
+    // A sign-in that answers after the user has gone on to another screen does not take them away from it.
+    const from = getFragment();
     session.clear();
     let posting = false;
     const proceed = (signedIn: boolean) => {
@@ -151,7 +209,7 @@ export abstract class AccountFormView extends FormView {
         return;
       }
       posting = true;
-      this._post(session);
+      this._post(session, from);
     };
     const settled = () => {
       loader.hide();
@@ -166,7 +224,7 @@ export abstract class AccountFormView extends FormView {
     });
   }
 
-  private _post(session: AccountSession): void {
+  private _post(session: AccountSession, from: string): void {
     const action = this.el.getAttribute('action') ?? '';
     request({
       url: action,
@@ -176,20 +234,81 @@ export abstract class AccountFormView extends FormView {
       contentType: 'application/x-www-form-urlencoded',
       useStore: false,
       error: (handle, textStatus, errorText) => {
-        if (handle?.status) vent.trigger('error', this.failureText(handle, errorText || handle.statusText));
-        // Without an answer the form stays as typed and says why nothing happened.
-        else
-          vent.trigger(
-            'error',
-            textStatus === 'timeout' && errorText ? `${errorText}. ${TEXTS.noAnswer}` : TEXTS.noAnswer,
-          );
+        // The request layer has said "Access denied" itself.
+        if (statusAnnounced(handle)) return;
+        vent.trigger('error', this._failure(handle, textStatus, errorText));
       },
     })
       .done((answer: unknown) => {
+        if (this.closed || getFragment() !== from) {
+          session.login(answer);
+          return;
+        }
         let destination = this.destination || DEFAULT_DESTINATION;
         if (destination === getFragment()) destination = '';
         session.login(answer, destination);
       })
       .always(() => this._busy(false));
   }
+
+  /**
+   * What a failed post is told as. A refusal says why and marks the field concerned; a form refused
+   * for its shape names the field in a sentence; any other failure says what failed, that nothing
+   * changed and to try again. The form keeps what was typed.
+   */
+  private _failure(handle: RequestHandle | undefined, textStatus: string, errorText: string): string {
+    const status = handle?.status ?? 0;
+    if (!handle || !status) {
+      // Without an answer: a time limit says so, anything else could not reach the service.
+      return failedText(this.failedWhat, textStatus === 'timeout' && errorText ? errorText : NO_ANSWER, this.unchanged);
+    }
+    const statusText = errorText || handle.statusText;
+    if (status === 406) {
+      const refusal = refusalOf(handle);
+      const named = refusal.form_errors;
+      const marked =
+        !this.closed && !!named && typeof named === 'object' && !Array.isArray(named)
+          ? this.markNamed(named as Record<string, unknown>, this.fieldAliases)
+          : false;
+      const fallback = this.refusedField && this.$(`[name="${this.refusedField}"]`);
+      if (!marked && !this.closed && fallback) {
+        this.markError(fallback);
+        this.focusFirstError();
+      }
+      return this.refusalText(handle, statusText);
+    }
+    if (status === 400) {
+      const field = NAMED_FIELD.exec(String(refusalOf(handle).error ?? ''))?.[1];
+      const control = this.controls().find((each) => field !== undefined && each.name === field);
+      if (control && !(control instanceof HTMLInputElement && control.type === 'hidden')) {
+        const limit = lengthLimit(control);
+        const sentence =
+          limit !== undefined && /more than \d+ characters/.test(String(refusalOf(handle).error))
+            ? tooLongText(control, limit)
+            : TEXTS.notAcceptedField(fieldName(control));
+        if (!this.closed) {
+          this.markError(control, sentence);
+          this.focusFirstError();
+        }
+        return sentence;
+      }
+      return failedText(this.failedWhat, TEXTS.notAccepted, this.unchanged);
+    }
+    if (TOLD_IN_FULL.has(status)) return statusText;
+    return failedText(this.failedWhat, statusText, this.unchanged);
+  }
+}
+
+/** A button's own words, without its icon. */
+function labelOf(button: HTMLElement): string {
+  return Array.from(button.childNodes)
+    .filter((node) => !(node instanceof SVGElement))
+    .map((node) => node.textContent ?? '')
+    .join('')
+    .trim();
+}
+
+function setLabel(button: HTMLElement, text: string): void {
+  for (const node of Array.from(button.childNodes)) if (!(node instanceof SVGElement)) node.remove();
+  button.append(text);
 }

@@ -13,12 +13,18 @@ const WRONG_CREDENTIALS = 406;
 
 export class LoginView extends AccountFormView {
   override template = 'user/login';
+  protected readonly failedWhat = 'Log in failed';
+  protected readonly unchanged = 'You are not signed in.';
+  protected readonly busyLabel = 'Signing in…';
+  /** The service names the account's fields as its own forms do. */
+  protected override readonly fieldAliases = { name: 'username', pass: 'password' };
+  protected override readonly refusedField = 'password';
 
   constructor(options: AccountFormOptions = {}) {
     super({ action: userUrl('/login'), ...options });
   }
 
-  protected failureText(handle: RequestHandle, statusText: string): string {
+  protected refusalText(handle: RequestHandle, statusText: string): string {
     return handle.status === WRONG_CREDENTIALS ? 'Invalid username or password' : statusText;
   }
 }

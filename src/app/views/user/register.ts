@@ -10,12 +10,15 @@ import { AccountFormView, userUrl, type AccountFormOptions } from './account';
 
 export class RegisterView extends AccountFormView {
   override template = 'user/register';
+  protected readonly failedWhat = 'Registration failed';
+  protected readonly unchanged = 'No account was created.';
+  protected readonly busyLabel = 'Registering…';
 
   constructor(options: AccountFormOptions = {}) {
     super({ action: userUrl('/register'), ...options, destination: '' });
   }
 
-  protected failureText(_handle: RequestHandle, statusText: string): string {
+  protected refusalText(_handle: RequestHandle, statusText: string): string {
     return statusText;
   }
 }
