@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { FormView } from '../../src/app/views/form';
+import { characterCount, FormView } from '../../src/app/views/form';
 import { at } from './support/must';
 
 class Fixture extends FormView {
@@ -188,5 +188,49 @@ describe('marked controls say what they lack', () => {
     view.validate();
     view.validate();
     expect(view.el.querySelectorAll('.ui-field-error')).toHaveLength(4);
+  });
+});
+
+describe('length limits count characters as the user does', () => {
+  it.each([
+    ['plain letters', 'abc', 3],
+    ['an emoji is one, not two UTF-16 units', '😀😀', 2],
+    ['an accented letter typed as one', 'é', 1],
+    ['a line break is one, as LF or as CR LF', 'a\nb\r\nc', 5],
+  ])('%s', (_name, text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  const LIMITED = `
+    <div class="ui-field"><label for="n">Name</label><input id="n" name="name" maxlength="4"></div>
+    <div class="ui-field"><label for="d">Description</label>
+      <textarea id="d" name="description" data-maxlength="3" data-field-name="Message"></textarea></div>`;
+
+  it('a text over its limit is marked with a sentence that names the field; at the limit it passes', () => {
+    const view = form(LIMITED);
+    control(view, 'name').value = 'abcde';
+    (view.el.querySelector('[name="description"]') as HTMLTextAreaElement).value = '😀😀😀';
+    expect(view.validate()).toBe(false);
+    expect(note(view, 'name')).toBe('Name cannot be longer than 4 characters.');
+    expect(view.el.querySelector('[name="description"]')!.classList.contains('error')).toBe(false);
+    expect(document.activeElement).toBe(control(view, 'name'));
+    // Still too long after a change: the mark stays; put right, it goes.
+    type(control(view, 'name'), 'abcdef');
+    expect(note(view, 'name')).toBe('Name cannot be longer than 4 characters.');
+    type(control(view, 'name'), 'abcd');
+    expect(note(view, 'name')).toBeNull();
+    (view.el.querySelector('[name="description"]') as HTMLTextAreaElement).value = '😀😀😀😀';
+    expect(view.validate()).toBe(false);
+    expect(view.el.querySelector('.ui-field-error')!.textContent).toBe('Message cannot be longer than 3 characters.');
+  });
+
+  it('marks what the service named under its own names or an alias, with references read as text', () => {
+    const view = form(LOGIN);
+    expect(view.markNamed({ name: 'Sorry, unrecognized username or password.' }, { name: 'username' })).toBe(true);
+    expect(note(view, 'username')).toBe('Sorry, unrecognized username or password.');
+    expect(document.activeElement).toBe(control(view, 'username'));
+    view.markNamed({ mail: 'The e-mail address a&amp;b@c.de is already taken.' });
+    expect(note(view, 'mail')).toBe('The e-mail address a&b@c.de is already taken.');
+    expect(view.markNamed({ 0: 'name' })).toBe(false);
   });
 });

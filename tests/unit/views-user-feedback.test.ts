@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { Model } from '../../src/core';
 import { at } from './support/must';
 import { FakeSession, fill, helpers, loader, sent, submit } from './support/accountForms';
@@ -39,7 +39,7 @@ describe('feedback', () => {
     expect(loader.isShowing()).toBe(true);
     at(sent, 0).result.resolve({ status: true }, 'success', {});
     expect(loader.isShowing()).toBe(false);
-    expect(view.el.querySelectorAll('input, textarea, button')).toHaveLength(0);
+    expect(view.el.querySelectorAll('input, textarea')).toHaveLength(0);
     expect(Array.from(view.el.querySelectorAll('p'), (p) => p.textContent)).toEqual([
       'Thank you for your submission.',
       'We will contact you shortly.',
@@ -70,5 +70,91 @@ describe('feedback', () => {
     submit(view);
     expect(sent).toHaveLength(0);
     expect(document.activeElement).toBe(view.el.querySelector('[name="name"]'));
+  });
+
+  describe('the message limit counts characters as the user does', () => {
+    function typeMessage(view: { el: HTMLElement }, text: string): HTMLTextAreaElement {
+      const box = view.el.querySelector<HTMLTextAreaElement>('[name="description"]')!;
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      return box;
+    }
+    const count = (view: { el: HTMLElement }) => view.el.querySelector<HTMLElement>('.form-count')!;
+
+    it.each([
+      ['2,600 emoji are 2,600 characters and go', '😀'.repeat(2600), false, null],
+      ['5,000 characters, the limit, go', 'a'.repeat(5000), false, '0 characters left'],
+      ['5,000 lines count their breaks once', 'a\n'.repeat(2500).trim(), false, '1 character left'],
+      ['5,001 characters are refused on the form', 'é'.repeat(5001), true, '1 character too many'],
+    ])('%s', (_name, text, refused, shown) => {
+      const view = feedback();
+      fill(view, { name: 'Ann', email: 'a@b.c' });
+      const box = typeMessage(view, text);
+      expect(count(view).hidden).toBe(shown === null);
+      if (shown !== null) expect(count(view).textContent).toBe(shown);
+      submit(view);
+      expect(sent).toHaveLength(refused ? 0 : 1);
+      expect(box.classList.contains('error')).toBe(refused);
+      if (refused) {
+        expect(document.activeElement).toBe(box);
+        expect(view.el.querySelector('.ui-field-error')!.textContent).toBe(
+          'Message cannot be longer than 5,000 characters.',
+        );
+      }
+    });
+
+    it('shows the count from 500 left, and a screen reader hears it once typing pauses', () => {
+      const view = feedback();
+      typeMessage(view, 'a'.repeat(4499));
+      expect(count(view).hidden).toBe(true);
+      typeMessage(view, 'a'.repeat(4500));
+      expect(count(view).hidden).toBe(false);
+      expect(count(view).textContent).toBe('500 characters left');
+      const said = view.el.querySelector('.form-count-said')!;
+      vi.advanceTimersByTime(500);
+      typeMessage(view, 'a'.repeat(4501));
+      vi.advanceTimersByTime(999);
+      expect(said.textContent).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(said.textContent).toBe('499 characters left');
+    });
+  });
+
+  describe('after a sent message', () => {
+    function sentOne(): InstanceType<typeof FeedbackView> {
+      const view = feedback();
+      fill(view, { name: 'Ann', email: 'a@b.c', description: 'Hello' });
+      submit(view);
+      at(sent, 0).result.resolve({ status: true }, 'success', {});
+      return view;
+    }
+
+    it('"Send another message" gives a fresh form that sends again', () => {
+      const view = sentOne();
+      const another = view.el.querySelector<HTMLButtonElement>('.form-success button')!;
+      expect(another.textContent).toBe('Send another message');
+      another.click();
+      expect(view.el.querySelector('.form-success')).toBeNull();
+      expect(view.el.querySelector<HTMLTextAreaElement>('[name="description"]')!.value).toBe('');
+      expect(document.activeElement).toBe(view.el.querySelector('.form-intro'));
+      fill(view, { name: 'Ann', email: 'a@b.c' });
+      submit(view);
+      expect(sent).toHaveLength(2);
+    });
+
+    it('Help outside the form opens a fresh one on the thanks, and leaves a form being written alone', () => {
+      const help = document.createElement('a');
+      help.href = '#user/feedback';
+      document.body.append(help);
+      location.hash = '#user/feedback';
+      const view = sentOne();
+      help.click();
+      expect(view.el.querySelector('.form-success')).toBeNull();
+      fill(view, { name: 'Half typed' });
+      help.click();
+      expect(view.el.querySelector<HTMLInputElement>('[name="name"]')!.value).toBe('Half typed');
+      view.close();
+      location.hash = '';
+    });
   });
 });

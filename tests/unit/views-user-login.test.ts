@@ -92,7 +92,18 @@ describe('log in', () => {
 
   it.each([
     [406, 'Not Acceptable', 'Invalid username or password'],
-    [500, 'Internal Server Error', 'Internal Server Error'],
+    [500, 'Internal Server Error', 'Log in failed: internal server error. You are not signed in. Please try again.'],
+    [503, 'Service Unavailable', 'Log in failed: service unavailable. You are not signed in. Please try again.'],
+    [
+      429,
+      'Too many failed sign-ins for this account, try again in 15 minutes',
+      'Too many failed sign-ins for this account, try again in 15 minutes',
+    ],
+    [
+      400,
+      'Bad Request',
+      'Log in failed: the service did not accept the form. You are not signed in. Please try again.',
+    ],
   ])('status %i publishes %j and stays on the form', (status, statusText, text) => {
     const view = login();
     submit(view);
@@ -104,12 +115,17 @@ describe('log in', () => {
   });
 
   it.each([
-    ['no answer', 'error', '', 'The service could not be reached. Please try again.'],
+    [
+      'no answer',
+      'error',
+      '',
+      'Log in failed: the service could not be reached. You are not signed in. Please try again.',
+    ],
     [
       'the time limit',
       'timeout',
       'The request timed out',
-      'The request timed out. The service could not be reached. Please try again.',
+      'Log in failed: the request timed out. You are not signed in. Please try again.',
     ],
   ])('%s says the service could not be reached and keeps the form as typed', (_name, status, text, said) => {
     const view = login();
@@ -156,5 +172,93 @@ describe('log in', () => {
     const forgot = view.el.querySelector<HTMLAnchorElement>('a[title="Reset your password"]')!;
     expect(forgot.textContent).toBe('Forgot your password?');
     expect(forgot.getAttribute('href')).toMatch(/^https?:\/\/.+\/user\/password$/);
+  });
+
+  describe('a refusal marks the field concerned and puts the focus there', () => {
+    function refused(status: number, statusText: string, body: unknown): InstanceType<typeof LoginView> {
+      const view = login();
+      submit(view);
+      at(session.checks, 0).resolve();
+      const handle = { status, statusText, responseText: JSON.stringify(body) };
+      at(sent, 0).options.error(handle, 'error', statusText);
+      at(sent, 0).result.reject(handle, 'error', statusText);
+      return view;
+    }
+    const noteOf = (view: { el: HTMLElement }, name: string) => {
+      const id = view.el.querySelector(`[name="${name}"]`)!.getAttribute('aria-describedby')?.split(' ')[0];
+      return id ? (document.getElementById(id)?.textContent ?? null) : null;
+    };
+
+    it.each([
+      [
+        'the name the service gives the user name',
+        406,
+        { error: 'Wrong username or password', form_errors: { name: 'Sorry, unrecognized username or password.' } },
+        'username',
+        'Sorry, unrecognized username or password.',
+        'Invalid username or password',
+      ],
+      ['a refusal that names no field: the password', 406, {}, 'password', null, 'Invalid username or password'],
+      [
+        'a password longer than the service takes',
+        400,
+        { error: 'body/password must NOT have more than 1024 characters' },
+        'password',
+        'Password cannot be longer than 1,024 characters.',
+        'Password cannot be longer than 1,024 characters.',
+      ],
+    ])('%s', (_name, status, body, field, note, told) => {
+      const view = refused(status, status === 406 ? 'Wrong username or password' : 'Bad Request', body);
+      const control = view.el.querySelector(`[name="${field}"]`)!;
+      expect(control.classList.contains('error')).toBe(true);
+      expect(control.getAttribute('aria-invalid')).toBe('true');
+      expect(noteOf(view, field)).toBe(note);
+      expect(document.activeElement).toBe(control);
+      expect(errors).toEqual([told]);
+      expect(view.el.querySelector<HTMLInputElement>('[name="password"]')!.value).toBe('pass word');
+    });
+
+    it('a text longer than the field takes is refused on the form and not sent', () => {
+      const view = login();
+      fill(view, { username: 'x'.repeat(255) });
+      submit(view);
+      expect(session.checks).toHaveLength(0);
+      expect(noteOf(view, 'username')).toBe('Username / Email cannot be longer than 254 characters.');
+      expect(document.activeElement).toBe(view.el.querySelector('[name="username"]'));
+    });
+  });
+
+  describe('while the post is out', () => {
+    it('the button says "Signing in…" until the answer, then has its own label and the focus back', () => {
+      const view = login();
+      const button = view.el.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+      button.focus();
+      submit(view);
+      at(session.checks, 0).resolve();
+      expect(button.textContent).toBe('Signing in…');
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      expect(view.el.querySelector('[role="status"]')!.textContent).toBe('Signing in…');
+      vi.advanceTimersByTime(8000);
+      expect(button.textContent).toBe('Signing in…');
+      button.blur();
+      const handle = { status: 503, statusText: 'Service Unavailable' };
+      at(sent, 0).options.error(handle, 'error', 'Service Unavailable');
+      at(sent, 0).result.reject(handle, 'error', 'Service Unavailable');
+      expect(button.textContent).toBe('Sign in');
+      expect(button.getAttribute('aria-busy')).toBe('false');
+      expect(view.el.querySelector('[role="status"]')!.textContent).toBe('');
+      expect(document.activeElement).toBe(button);
+    });
+
+    it('a success that comes after the user went to another screen signs in but leaves them there', () => {
+      reads.fragment = 'user/login';
+      const view = login('search');
+      submit(view);
+      at(session.checks, 0).resolve();
+      reads.fragment = 'page/about';
+      const answer = { sessid: 'n', user: { uid: 3 } };
+      at(sent, 0).result.resolve(answer, 'success', {});
+      expect(session.logins).toEqual([[answer, undefined]]);
+    });
   });
 });

@@ -27,4 +27,45 @@ describe('registration', () => {
     );
     expect(errors).toEqual(['The e-mail address is already taken.']);
   });
+
+  it.each([
+    [
+      'a taken address is marked beside the box, read as text, with the focus on it',
+      406,
+      'The e-mail address is already taken',
+      {
+        error: 'The e-mail address is already taken',
+        form_errors: { mail: 'The e-mail address a&amp;b@demo.test is already taken.' },
+      },
+      'The e-mail address is already taken',
+      'The e-mail address a&b@demo.test is already taken.',
+    ],
+    [
+      'a failure of the service says what failed and that no account was made',
+      500,
+      'Internal Server Error',
+      { error: 'Internal Server Error' },
+      'Registration failed: internal server error. No account was created. Please try again.',
+      null,
+    ],
+  ])('%s', (_name, status, statusText, body, told, note) => {
+    const session = new FakeSession();
+    helpers.setSession(session as never);
+    const view = new RegisterView({ model: new Model() }).render();
+    document.body.append(view.el);
+    fill(view, { mail: 'a&b@demo.test' });
+    submit(view);
+    at(session.checks, 0).resolve();
+    at(sent, 0).options.error({ status, statusText, responseText: JSON.stringify(body) }, 'error', statusText);
+    expect(errors).toEqual([told]);
+    const mail = view.el.querySelector<HTMLInputElement>('[name="mail"]')!;
+    const id = mail.getAttribute('aria-describedby')!.split(' ')[0]!;
+    expect(
+      document.getElementById(id)!.classList.contains('ui-field-error')
+        ? document.getElementById(id)!.textContent
+        : null,
+    ).toBe(note);
+    if (note) expect(document.activeElement).toBe(mail);
+    expect(mail.value).toBe('a&b@demo.test');
+  });
 });

@@ -106,7 +106,7 @@ export class FeedbackView extends FormView {
    * (the address stays, so the router would do nothing); a form being written is left as it is.
    */
   private _helpTapped(event: MouseEvent): void {
-    if (this.closed || event.defaultPrevented || location.hash !== HELP) return;
+    if (this.closed || !this.el.isConnected || event.defaultPrevented || location.hash !== HELP) return;
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!link || link.getAttribute('href') !== HELP || this.el.contains(link)) return;
     if (!this.el.querySelector('.form-success')) return;
