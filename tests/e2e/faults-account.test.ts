@@ -32,7 +32,7 @@ test.describe('the log-in screen', () => {
     await openScreen(page, 'user/login', '.login-form');
     await unreachable(page, '/rest/user/login', '/rest/system/connect');
     await submitLogin(page, 'subscriber', 'typed password');
-    await expectTold(page, NO_ANSWER);
+    await expectTold(page, 'Log in failed: the service could not be reached. You are not signed in. Please try again.');
     await expect(page.locator(`${active} input[name="username"]`)).toHaveValue('subscriber');
     await expect(page.locator(`${active} input[name="password"]`)).toHaveValue('typed password');
     expect(await hashOf(page)).toBe('user/login');
@@ -43,7 +43,10 @@ test.describe('the log-in screen', () => {
     await unreachable(page, '/rest/user/register', '/rest/system/connect');
     await page.locator(`${active} input[name="mail"]`).fill('new.member@demo.test');
     await page.locator(`${active} button[type="submit"]`).click();
-    await expectTold(page, NO_ANSWER);
+    await expectTold(
+      page,
+      'Registration failed: the service could not be reached. No account was created. Please try again.',
+    );
     await expect(page.locator(`${active} input[name="mail"]`)).toHaveValue('new.member@demo.test');
   });
 

@@ -7,11 +7,15 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test('a log in answered with 500 shows the status text, keeps the form and drops the loader', async ({ page }) => {
+test('a log in answered with 500 says what failed and that nothing changed, keeps the form and drops the loader', async ({
+  page,
+}) => {
   await setFault({ path: '/rest/user/login', method: 'POST', status: 500, body: { error: 'broken' } });
   await openScreen(page, 'user/login', '.login-form');
   await submitLogin(page, 'subscriber');
-  await expect(messageOverlay(page).locator('.error')).toHaveText('Internal Server Error');
+  await expect(messageOverlay(page).locator('.error')).toHaveText(
+    'Log in failed: internal server error. You are not signed in. Please try again.',
+  );
   await expect(messageOverlay(page)).not.toContainText('Invalid username or password');
   await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
   await expect(spinnerShowing(page)).toHaveCount(0);
@@ -29,7 +33,7 @@ test('a log in that gets no answer in time says so, keeps the form and drops the
   await expect(spinnerShowing(page)).toHaveCount(0, { timeout: REQUEST_TIMEOUT / 2 });
   await expect(messageOverlay(page)).toHaveCount(0);
   // The post waits out the request time limit, then the form says why nothing happened.
-  await expect(messageOverlay(page)).toContainText('The request timed out. The service could not be reached.', {
+  await expect(messageOverlay(page)).toContainText('Log in failed: the request timed out. You are not signed in.', {
     timeout: REQUEST_TIMEOUT + 5000,
   });
   expect(await hashOf(page)).toBe('user/login');
