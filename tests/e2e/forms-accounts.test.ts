@@ -121,6 +121,7 @@ test.describe('a refusal marks the field the service names and puts the focus th
     await expect(box).toHaveAttribute('aria-invalid', 'true');
     await expect(noteOf(page, 'username')).toHaveText('Sorry, unrecognized username or password.');
     await expect(box).toBeFocused();
+    await page.screenshot({ path: 'test-results/shots/login-refused.png' });
     await page.clock.runFor(3500);
     await expect(messageOverlay(page)).toHaveCount(0);
     await expect(noteOf(page, 'username')).toBeVisible();
