@@ -40,6 +40,7 @@ import { investorRoutes } from './plugins/investors';
 import { watchdogRoutes } from './plugins/watchdog';
 import { TileRenderer } from './tiles/TileRenderer';
 import { tlsOptions } from './tls';
+import { guardConnections } from './lib/connections';
 
 export interface BuildOptions {
   /** Settings; the environment's when not given. Parts given replace those of the environment. */
@@ -63,6 +64,9 @@ function schemaReason(errors: FastifySchemaValidationError[], dataVar: string): 
       : '';
   return new Error(`${dataVar}${first.instancePath} ${first.message ?? 'is not valid'}${detail}`);
 }
+
+/** 503 answers after the first are logged as one count per this time. */
+const BUSY_LOG_MS = 10_000;
 
 /** Paths whose posts are JSON, not forms: the analytics collector and the browser tests' controls. */
 const JSON_BODIES = ['/collect', '/__test/'];
@@ -103,6 +107,30 @@ function proxyTrust(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+/**
+ * What Node itself answers when a request cannot be read (headers too large, too slow, malformed),
+ * with the headers every answer carries.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ error: text });
+  const headers = Object.entries(COMMON_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
 /** The gazetteer is the slowest part to load and is the same for every instance in a process. */
 let gazetteer: Gazetteer | undefined;
 
@@ -112,6 +140,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const timeLimits = {
     headersTimeout: config.requestTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    keepAliveTimeout: config.keepAliveMs,
   };
   const db = openDataDir(config.dataDir);
   seedDatabase(db, {
@@ -128,7 +157,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    keepAliveTimeout: config.keepAliveMs,
     trustProxy: proxyTrust(config.trustProxy),
+    clientErrorHandler: answerClientError,
     requestTimeout: config.requestTimeoutMs,
     // Node checks the time limits every 30 s unless told otherwise, far longer than the limit itself.
     ...(https.https ? { https: { ...https.https, ...timeLimits } } : { http: timeLimits }),
@@ -151,6 +182,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   requireAnswers(app);
   app.decorate('service', service);
+  guardConnections(app.server, {
+    max: config.maxConnections,
+    perClient: config.maxConnectionsPerClient,
+    log: app.log,
+  });
   app.addHook('onClose', async () => db.close());
 
   const allowed = new Set(config.appOrigins);
@@ -202,8 +238,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   // Their hooks must reach every route, so they come before the routes and share the root scope.
-  if (config.testMode) await app.register(testControl);
   await app.register(originCheck);
+  if (config.testMode) await app.register(testControl);
   await app.register(limiter);
 
   const logged = new WeakSet<object>();
@@ -216,14 +252,35 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (status === 500) sendError(reply, 'SERVER_ERROR');
     else reply.code(status).send({ error: error.message || ERRORS.BAD_REQUEST.message });
   });
-  // A 5xx that a route chose to send (no thrown error, so no stack) is logged too.
+  // A 5xx that a route chose to send (no thrown error, so no stack) is logged too; a 503 (busy) is
+  // logged the first time and then as a count every ten seconds, so a flood is a few lines, not one each.
+  let busyCount = 0;
+  let busyLogged = 0;
+  const busySince = () => {
+    if (!busyCount) return;
+    app.log.error({ statusCode: 503, count: busyCount }, `answered 503 to ${busyCount} more requests`);
+    busyCount = 0;
+  };
+  const busyTimer = setInterval(busySince, BUSY_LOG_MS);
+  busyTimer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(busyTimer);
+    busySince();
+  });
   app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 500 && !logged.has(request)) {
-      request.log.error(
-        { url: request.url, method: request.method, statusCode: reply.statusCode },
-        `answered ${reply.statusCode}`,
-      );
+    if (reply.statusCode < 500 || logged.has(request)) return;
+    if (reply.statusCode === 503) {
+      const now = Date.now();
+      if (now - busyLogged < BUSY_LOG_MS) {
+        busyCount++;
+        return;
+      }
+      busyLogged = now;
     }
+    request.log.error(
+      { url: request.url, method: request.method, statusCode: reply.statusCode },
+      `answered ${reply.statusCode}`,
+    );
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 'NOT_FOUND'));
 

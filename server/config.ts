@@ -27,12 +27,27 @@ export interface ServiceConfig {
   limitConnect: number;
   limitLogin: number;
   limitReports: number;
-  /** Failed log-ins of one account within a quarter of an hour before it is refused for the rest of it. */
+  /**
+   * Failed log-ins of one account from one client before that client is held off the account (for a
+   * minute, doubling with each further failure, up to a quarter of an hour); past this many failures
+   * of the account from all clients, any client's first failure holds it off.
+   */
   limitAccountFailures: number;
+  /** Help, roadshow and consultant contact messages per client and minute. */
+  limitMessages: number;
+  /** Milliseconds of search work per client and second (building answers that are not kept). */
+  limitWorkMs: number;
+  /** Open connections in all, and from one address; past them new connections are closed at once. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveMs: number;
+  /** Host names callers may address the service by, beyond loopback names, PUBLIC_URL and APP_ORIGINS. */
+  allowedHosts: string[];
   /** Certificate and key files (PEM): both given, the service answers over https. */
   tlsCert?: string;
   tlsKey?: string;
-  /** Proxies whose X-Forwarded-* headers are believed: none, all (true), a hop count or a list of addresses. */
+  /** Proxies whose X-Forwarded-* headers are believed: none, a hop count or a list of addresses (never all). */
   trustProxy: boolean | number | string[];
   /** The service's own address as callers reach it (scheme, host, port; no path): absolute links are built from it. */
   publicUrl: string;
@@ -54,6 +69,11 @@ export const DEFAULTS = {
   limitLogin: 60,
   limitReports: 600,
   limitAccountFailures: 10,
+  limitMessages: 10,
+  limitWorkMs: 200,
+  maxConnections: 4000,
+  maxConnectionsPerClient: 256,
+  keepAliveMs: 5000,
   /** The bodies the interface posts are a few hundred bytes; a client that needs longer is stalling. */
   requestTimeoutMs: 5000,
 } as const;
@@ -91,7 +111,12 @@ function appOrigins(text: string): string[] {
 function trustProxy(text: string | undefined): ServiceConfig['trustProxy'] {
   const value = (text ?? '').trim();
   if (value === '' || value === 'false' || value === '0') return false;
-  if (value === 'true') return true;
+  if (value === 'true') {
+    // Every client can write X-Forwarded-For; believing all of it would let anyone pick its own address.
+    throw new Error(
+      'TRUST_PROXY=true would believe an X-Forwarded-For written by any client, and with it every limit per client; give the number of proxies in front of the service (1 for one) or their addresses',
+    );
+  }
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const addresses = value
     .split(',')
@@ -102,7 +127,7 @@ function trustProxy(text: string | undefined): ServiceConfig['trustProxy'] {
       (address) => /^[\da-fA-F.:]+(?:\/\d{1,3})?$/.test(address) || /^(loopback|linklocal|uniquelocal)$/.test(address),
     )
   ) {
-    throw new Error(`TRUST_PROXY must be true, false, a hop count or a list of proxy addresses, not "${value}"`);
+    throw new Error(`TRUST_PROXY must be false, a hop count or a list of proxy addresses, not "${value}"`);
   }
   return addresses;
 }
@@ -150,6 +175,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       1000,
       'LIMIT_ACCOUNT_FAILURES',
     ),
+    limitMessages: integer(env.LIMIT_MESSAGES, DEFAULTS.limitMessages, 1, 1_000_000, 'LIMIT_MESSAGES'),
+    limitWorkMs: integer(env.LIMIT_WORK_MS, DEFAULTS.limitWorkMs, 10, 1000, 'LIMIT_WORK_MS'),
+    maxConnections: integer(env.MAX_CONNECTIONS, DEFAULTS.maxConnections, 16, 1_000_000, 'MAX_CONNECTIONS'),
+    maxConnectionsPerClient: integer(
+      env.MAX_CONNECTIONS_PER_CLIENT,
+      DEFAULTS.maxConnectionsPerClient,
+      4,
+      1_000_000,
+      'MAX_CONNECTIONS_PER_CLIENT',
+    ),
+    keepAliveMs: integer(env.KEEP_ALIVE_MS, DEFAULTS.keepAliveMs, 500, 120000, 'KEEP_ALIVE_MS'),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     tlsCert: env.TLS_CERT ? resolve(env.TLS_CERT) : undefined,
     tlsKey: env.TLS_KEY ? resolve(env.TLS_KEY) : undefined,
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -97,8 +97,10 @@ export class Users {
     password: string,
     device: string | null,
     cost: number,
+    /** The client asking, whose turn the hashing takes (see lib/password). */
+    owner?: string,
   ): Promise<number> {
-    const hash = await hashPassword(password, cost);
+    const hash = await hashPassword(password, cost, owner);
     return this._db.transaction(() => {
       const info = this._db
         .prepare('INSERT INTO users (name, mail, pass, created, device) VALUES (?, ?, ?, ?, ?)')

@@ -10,7 +10,7 @@
  *     db.prepare('SELECT count(*) FROM users').pluck().get();
  */
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
@@ -93,6 +93,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX watchdog_created ON watchdog(created);
   CREATE INDEX hits_created ON hits(created);
   `,
+  `
+  ALTER TABLE feedback ADD COLUMN client TEXT;
+  ALTER TABLE watchdog ADD COLUMN client TEXT;
+  CREATE INDEX feedback_created ON feedback(created);
+  CREATE INDEX feedback_client ON feedback(client, id);
+  CREATE INDEX watchdog_client ON watchdog(client, id);
+  `,
 ];
 
 export const DATABASE_FILE = 'scoutline.sqlite';
@@ -124,6 +131,10 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
       throw new DatabaseError(`Cannot create the data folder ${dirname(file)}: ${cause(error)}`);
     }
   }
+  // SQLite takes an empty file for a new database; here it is one whose contents were lost.
+  if (file !== ':memory:' && fileSize(file) === 0) {
+    throw damaged(file, 'the file is empty');
+  }
   let db: Db;
   try {
     db = new Database(file, { fileMustExist: !!options.mustExist });
@@ -151,6 +162,14 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     throw new DatabaseError(`Cannot use the database ${file}: ${cause(error)}`);
   }
   return db;
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
 }
 
 function damaged(file: string, detail: string): DatabaseError {

@@ -1,8 +1,11 @@
 /*
  * The investors' positions in memory, bucketed by whole degrees, with each search record kept as
  * ready JSON text: a search visits only the buckets that its box touches and joins texts, so it costs
- * little more than reading the rows. Clusters come from one supercluster index per industry filter,
- * built on first use and kept.
+ * little more than reading the rows. Clusters come from one supercluster index per filter the app's
+ * filter panel can set (none, Mining & Metals, Oil & Gas, both), all made at load; any other filter is
+ * clustered at query time on a grid of the same radius over the box's matching investors, so no query
+ * builds an index. A clustered answer is formed at a zoom level no closer than the one at which its box
+ * fits a few screens, so it never holds more than MAX_PINS records whatever zoom is asked for.
  *
  *     const index = InvestorIndex.load(db);
  *     index.nearestJson(-33.87, 151.21, 200, null);
@@ -14,9 +17,11 @@ import { haversineKm, radiusBoxes, type Box } from './geo';
 
 const CELLS_LON = 360;
 const CELLS_LAT = 180;
-const CLUSTER_OPTIONS = { radius: 60, maxZoom: 16, minPoints: 2 };
-/** Filter sets whose cluster index is kept; the app itself uses at most three. */
-const CLUSTER_CACHE_SIZE = 16;
+const CLUSTER_OPTIONS = { radius: 60, maxZoom: 16, minPoints: 2, extent: 512 };
+/** Records a clustered answer holds at most, and a nearest answer too (the nearest of them). */
+export const MAX_PINS = 5000;
+/** A clustered box is formed at a zoom level where it spans at most this many pixels either way. */
+const CLUSTER_SPAN_PX = 2048;
 /** Members named in a cluster's `contains`; the app reads its presence and length only. */
 const CONTAINS_LIMIT = 10;
 
@@ -28,6 +33,32 @@ export function industryMask(tids: number[] | undefined): number | null {
   let mask = 0;
   for (const tid of tids) mask |= INDUSTRY_BITS.get(tid) ?? 0;
   return mask;
+}
+
+/** The filters the app's filter panel can send (Mining & Metals, Oil & Gas): each has its cluster index. */
+export const APP_FILTERS: (number | null)[] = [null, industryMask([9]), industryMask([19]), industryMask([9, 19])];
+
+/** Web Mercator y of a latitude, 0 at the north edge of the world and 1 at the south. */
+function mercatorY(lat: number): number {
+  const clamped = Math.max(-85.05112878, Math.min(85.05112878, lat));
+  const sin = Math.sin((clamped * Math.PI) / 180);
+  return 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
+}
+
+/**
+ * The zoom level at which clusters of the boxes are formed: the one asked for, but no closer than the
+ * clusters' last level, nor than the level at which the boxes span CLUSTER_SPAN_PX either way.
+ */
+export function clusterZoom(boxes: Box[], zoom: number): number {
+  let lonSpan = 0;
+  let ySpan = 0;
+  for (const box of boxes) {
+    lonSpan += Math.max(0, box.lonMax - box.lonMin);
+    ySpan = Math.max(ySpan, mercatorY(box.latMin) - mercatorY(box.latMax));
+  }
+  const widest = Math.max(lonSpan / 360, ySpan, 1e-12);
+  const fits = Math.floor(Math.log2(CLUSTER_SPAN_PX / 256 / widest));
+  return Math.max(0, Math.min(Math.floor(zoom), CLUSTER_OPTIONS.maxZoom, fits));
 }
 
 function cellOf(lat: number, lon: number): number {
@@ -56,7 +87,7 @@ export class InvestorIndex {
   private readonly _open: string[];
   private readonly _cellStart: Int32Array;
   private readonly _cellItems: Int32Array;
-  private readonly _clusters = new Map<string, Supercluster>();
+  private readonly _clusters = new Map<number | null, Supercluster>();
 
   static load(db: Db): InvestorIndex {
     const rows = db
@@ -66,9 +97,8 @@ export class InvestorIndex {
       .raw(true)
       .all() as [number, number, number, string, string, number][];
     const index = new InvestorIndex(rows);
-    // The clusters of all investors are asked for first and by everyone: formed now, not by the first
-    // search (a few hundred milliseconds at 100,000 investors).
-    index._clusterIndex(null);
+    // Formed now, not by a search: each takes a few hundred milliseconds at 100,000 investors.
+    for (const mask of APP_FILTERS) index._clusterIndex(mask);
     return index;
   }
 
@@ -164,9 +194,9 @@ export class InvestorIndex {
 
   /**
    * The search records within km of a point, each with its `distance` in km: promoted investors first,
-   * then the nearest, the order in which the results list shows them.
+   * then the nearest, the order in which the results list shows them; at most `limit` of them.
    */
-  nearestJson(lat: number, lon: number, km: number, mask: number | null): string {
+  nearestJson(lat: number, lon: number, km: number, mask: number | null, limit = MAX_PINS): string {
     const found: { i: number; d: number }[] = [];
     this._inBoxes(radiusBoxes(lat, lon, km), mask, (i) => {
       const d = haversineKm(lat, lon, this._lat[i] ?? NaN, this._lon[i] ?? NaN);
@@ -174,18 +204,18 @@ export class InvestorIndex {
     });
     const promotion = (i: number) => this._promotion[i] ?? 0;
     found.sort((a, b) => promotion(b.i) - promotion(a.i) || a.d - b.d);
+    if (found.length > limit) found.length = limit;
     return closeList(found.map(({ i, d }) => `${this._openOf(i)},"distance":${Math.round(d * 1000) / 1000}`));
   }
 
+  /** Whether a filter has a cluster index of its own (the app's filters do). */
+  hasClusterIndex(mask: number | null): boolean {
+    return this._clusters.has(mask);
+  }
+
   private _clusterIndex(mask: number | null): Supercluster {
-    const key = String(mask);
-    let index = this._clusters.get(key);
-    if (index) {
-      // Most recently used last, so the oldest filter set is the first to go.
-      this._clusters.delete(key);
-      this._clusters.set(key, index);
-      return index;
-    }
+    let index = this._clusters.get(mask);
+    if (index) return index;
     const points: Supercluster.PointFeature<{ i: number }>[] = [];
     for (let i = 0; i < this.size; i++) {
       if (!this._matches(i, mask)) continue;
@@ -196,8 +226,7 @@ export class InvestorIndex {
       });
     }
     index = new Supercluster<{ i: number }>(CLUSTER_OPTIONS).load(points);
-    this._clusters.set(key, index);
-    if (this._clusters.size > CLUSTER_CACHE_SIZE) this._clusters.delete(this._clusters.keys().next().value as string);
+    this._clusters.set(mask, index);
     return index;
   }
 
@@ -212,8 +241,39 @@ export class InvestorIndex {
     );
   }
 
-  /** Investors and clusters of investors inside the boxes, as the map sees them at a zoom level. */
+  /**
+   * Investors and clusters of investors inside the boxes, as the map sees them at a zoom level (or
+   * farther out, see clusterZoom), never more than MAX_PINS records.
+   */
   clusteredJson(boxes: Box[], zoom: number, mask: number | null): string {
+    for (let level = clusterZoom(boxes, zoom); ; level--) {
+      const parts = this._clusters.has(mask)
+        ? this._indexedClusters(boxes, level, mask)
+        : this._gridClusters(boxes, level, mask);
+      if (parts.length <= MAX_PINS || level === 0) return closeList(parts.slice(0, MAX_PINS));
+    }
+  }
+
+  private _clusterRecord(
+    zoom: number,
+    id: string | number,
+    lat: number,
+    lon: number,
+    count: number,
+    members: number[],
+  ) {
+    return clusterOpen({
+      id: `cluster-${zoom}-${id}`,
+      title: `${count} investors`,
+      latitude: Math.round(lat * 1e6) / 1e6,
+      longitude: Math.round(lon * 1e6) / 1e6,
+      count,
+      contains: members,
+      type: count < 25 ? 'cluster_1' : count < 50 ? 'cluster_2' : 'cluster_3',
+    });
+  }
+
+  private _indexedClusters(boxes: Box[], zoom: number, mask: number | null): string[] {
     const index = this._clusterIndex(mask);
     const parts: string[] = [];
     for (const feature of this.clusters(boxes, zoom, mask)) {
@@ -222,23 +282,54 @@ export class InvestorIndex {
         parts.push(this._openOf(props.i as number));
         continue;
       }
-      const count = props.point_count as number;
       const members = index
         .getLeaves(props.cluster_id as number, CONTAINS_LIMIT)
         .map((leaf) => this._nid[(leaf.properties as { i: number }).i] ?? 0);
       const [lon = 0, lat = 0] = feature.geometry.coordinates;
+      parts.push(this._clusterRecord(zoom, props.cluster_id as number, lat, lon, props.point_count as number, members));
+    }
+    return parts;
+  }
+
+  /**
+   * Clusters of a filter without an index of its own: the box's matching investors gathered in grid
+   * cells of the clustering's radius at that zoom, each cell of two or more at the mean of its members.
+   * The work is one pass over the investors of the box.
+   */
+  private _gridClusters(boxes: Box[], zoom: number, mask: number | null): string[] {
+    const cellsPerWorld = (2 ** zoom * CLUSTER_OPTIONS.extent) / CLUSTER_OPTIONS.radius;
+    const cells = new Map<number, { first: number; count: number; lat: number; lon: number; members: number[] }>();
+    this._inBoxes(boxes, mask, (i) => {
+      const lat = this._lat[i] ?? 0;
+      const lon = this._lon[i] ?? 0;
+      const x = Math.min(cellsPerWorld - 1, Math.floor(((lon + 180) / 360) * cellsPerWorld));
+      const y = Math.min(cellsPerWorld - 1, Math.floor(mercatorY(lat) * cellsPerWorld));
+      const key = y * Math.ceil(cellsPerWorld) + x;
+      const cell = cells.get(key);
+      if (!cell) {
+        cells.set(key, { first: i, count: 1, lat, lon, members: [this._nid[i] ?? 0] });
+        return;
+      }
+      cell.count++;
+      cell.lat += lat;
+      cell.lon += lon;
+      if (cell.members.length < CONTAINS_LIMIT) cell.members.push(this._nid[i] ?? 0);
+    });
+    const parts: string[] = [];
+    for (const [key, cell] of cells) {
       parts.push(
-        clusterOpen({
-          id: `cluster-${zoom}-${props.cluster_id}`,
-          title: `${count} investors`,
-          latitude: Math.round(lat * 1e6) / 1e6,
-          longitude: Math.round(lon * 1e6) / 1e6,
-          count,
-          contains: members,
-          type: count < 25 ? 'cluster_1' : count < 50 ? 'cluster_2' : 'cluster_3',
-        }),
+        cell.count === 1
+          ? this._openOf(cell.first)
+          : this._clusterRecord(
+              zoom,
+              `g${key}`,
+              cell.lat / cell.count,
+              cell.lon / cell.count,
+              cell.count,
+              cell.members,
+            ),
       );
     }
-    return closeList(parts);
+    return parts;
   }
 }

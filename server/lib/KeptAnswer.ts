@@ -9,7 +9,8 @@
  *     return news.send(request, reply.type('application/json; charset=utf-8'));
  */
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The service's compression of text answers, here and for the answers it compresses as it sends them. */
@@ -19,7 +20,13 @@ export const COMPRESSION = {
   brotliQuality: 5,
   /** Smaller answers go out as they are: compressing them saves less than the headers cost. */
   fromBytes: 1024,
+  /** Kept answers from this size are compressed off the event loop (a 1.6 MB list takes 15-20 ms). */
+  offLoopBytes: 64 * 1024,
 };
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const brotliParams = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } };
 
 export type Encoding = (typeof COMPRESSION.encodings)[number];
 
@@ -43,8 +50,12 @@ export function namesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((candidate) => candidate.trim() === '*' || bare(candidate) === bare(tag));
 }
 
+const passBytes = (payload: unknown) => payload as string;
+
 export class KeptAnswer {
-  private readonly _compressed = new Map<Encoding, Buffer>();
+  /** Each compressed form, or none where it would not be smaller than the bytes as they are. */
+  private readonly _compressed = new Map<Encoding, Buffer | null>();
+  private readonly _compressing = new Map<Encoding, Promise<Buffer | null>>();
   /** The tag of the bytes as they are; each compressed form has its own, since its bytes differ. */
   private readonly _tag: string;
 
@@ -52,18 +63,36 @@ export class KeptAnswer {
     this._tag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
   }
 
-  compressed(encoding: Encoding): Buffer {
+  /** What a compressed form must save to be sent instead of the bytes as they are. */
+  private _worth(body: Buffer): Buffer | null {
+    return body.length < this.body.length ? body : null;
+  }
+
+  /** The compressed form for an encoding, or null when compressing gains nothing; made once. */
+  compressed(encoding: Encoding): Buffer | null {
     let body = this._compressed.get(encoding);
-    if (!body) {
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(this.body, {
-              params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality },
-            })
-          : gzipSync(this.body);
+    if (body === undefined) {
+      body = this._worth(encoding === 'br' ? brotliCompressSync(this.body, brotliParams) : gzipSync(this.body));
       this._compressed.set(encoding, body);
     }
     return body;
+  }
+
+  /** The same, made on the thread pool for a large answer; one compression however many ask at once. */
+  private _compressedOffLoop(encoding: Encoding): Promise<Buffer | null> {
+    const made = this._compressed.get(encoding);
+    if (made !== undefined) return Promise.resolve(made);
+    let pending = this._compressing.get(encoding);
+    if (!pending) {
+      pending = (encoding === 'br' ? brotliAsync(this.body, brotliParams) : gzipAsync(this.body)).then((body) => {
+        const kept = this._worth(body);
+        this._compressed.set(encoding, kept);
+        this._compressing.delete(encoding);
+        return kept;
+      });
+      this._compressing.set(encoding, pending);
+    }
+    return pending;
   }
 
   /** The entity tag of the form sent for an encoding (none: the bytes as they are). */
@@ -72,9 +101,15 @@ export class KeptAnswer {
   }
 
   /** Sends the form the request takes; the reply's status, type and caching are the caller's. */
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const encoding =
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const asked =
       this.body.length >= COMPRESSION.fromBytes ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    const body = asked
+      ? this.body.length >= COMPRESSION.offLoopBytes
+        ? await this._compressedOffLoop(asked)
+        : this.compressed(asked)
+      : null;
+    const encoding = body ? asked : undefined;
     // Added to what is there: the CORS answer already varies by Origin.
     const vary = reply.getHeader('Vary');
     reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
@@ -83,8 +118,11 @@ export class KeptAnswer {
     if (reply.statusCode === 200 && namesTag(request.headers['if-none-match'], tag)) {
       return reply.code(304).send();
     }
-    if (!encoding) return reply.send(this.body);
+    // The bytes go out as they are, past the route's serialiser (which takes only values, and buffers
+    // only of its own realm).
+    reply.serializer(passBytes);
+    if (!encoding || !body) return reply.send(this.body);
     // An answer that names its encoding passes the service's compression untouched.
-    return reply.header('Content-Encoding', encoding).send(this.compressed(encoding));
+    return reply.header('Content-Encoding', encoding).send(body);
   }
 }

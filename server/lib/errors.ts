@@ -16,6 +16,8 @@ export const ERRORS = {
   NOT_FOUND: { statusCode: 404, message: 'Page not found' },
   NODE_NOT_FOUND: { statusCode: 404, message: 'Node not found' },
   PICTURE_NOT_FOUND: { statusCode: 404, message: 'No such picture' },
+  /** The request named a host this service is not (a name made to point at it, as DNS rebinding does). */
+  UNKNOWN_HOST: { statusCode: 421, message: 'This service does not answer for that host name.' },
   /** Says nothing of the cause; the log holds it with the request id and stack. */
   SERVER_ERROR: { statusCode: 500, message: 'The service could not answer this request.' },
 } as const;

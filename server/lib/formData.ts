@@ -6,7 +6,8 @@
  *     parseFormData('a=1&b[c]=x+y'); // { a: '1', b: { c: 'x y' } }
  *
  * Outside input, so the reader is strict about its own size: a bounded number of pairs and of nesting
- * levels, objects without a prototype, and the names that reach Object.prototype are dropped.
+ * levels, objects without a prototype, and the names that reach Object.prototype are refused by
+ * `formProblem` (and dropped by the reader itself).
  * `formProblem` says why a text is not in the form the app writes (raw brackets in a name, a broken
  * escape); the service refuses such a query or body before it is read.
  */
@@ -135,7 +136,11 @@ export function formProblem(text: string): string | undefined {
       return `"${pair.slice(0, 80)}" is not percent-encoded UTF-8.`;
     }
     if (/[[\]]/.test(rawName)) return `The name ${name} must be written ${encodeURIComponent(name)}, not ${rawName}.`;
-    if (splitName(name) === null) return `Field names nest at most ${LIMITS.depth} levels deep.`;
+    const keys = splitName(name);
+    if (keys === null) return `Field names nest at most ${LIMITS.depth} levels deep.`;
+    // Refused like any other field the call does not take, rather than dropped without a word.
+    const forbidden = keys.find((key) => FORBIDDEN.has(key));
+    if (forbidden !== undefined) return `No call takes a field named ${forbidden}.`;
   }
   return undefined;
 }

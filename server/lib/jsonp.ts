@@ -9,7 +9,6 @@
  */
 import type { FastifyReply } from 'fastify';
 import { errorAnswer } from './errors';
-import { KeptAnswer } from './KeptAnswer';
 import type { LruCache } from './LruCache';
 
 const SCRIPT = 'application/javascript; charset=utf-8';
@@ -88,24 +87,24 @@ export function sendJsonp(reply: FastifyReply, callback: unknown, value: unknown
 }
 
 /**
- * Like sendJsonp, for a value that is the same at every read of one address: the script is kept by
- * its address (callback and "_" included) with its compressed forms, and `value` is made only when
- * the address is read for the first time.
+ * Like sendJsonp, for a value that is the same at every read of one key (a node by its id): its JSON
+ * text is kept by that key, made only at the first read, and the script is put together per read
+ * around the read's own callback name, so reads that differ only in callback and "_" share it.
  */
 export function sendKeptJsonp(
   reply: FastifyReply,
   callback: unknown,
-  kept: LruCache<string, KeptAnswer>,
+  kept: LruCache<string, string>,
+  key: string,
   value: () => unknown,
 ): FastifyReply {
   reply.header('Cache-Control', 'no-store');
   const problem = readProblem(reply, callback);
   if (problem) return refuse(reply, problem);
-  const address = reply.request.url;
-  let answer = kept.get(address);
-  if (!answer) {
-    answer = new KeptAnswer(Buffer.from(script(callback as string, value())));
-    kept.set(address, answer);
+  let json = kept.get(key);
+  if (json === undefined) {
+    json = scriptJson(value());
+    kept.set(key, json);
   }
-  return answer.send(reply.request, reply.type(SCRIPT));
+  return reply.type(SCRIPT).send(`/**/${callback as string}(${json});`);
 }

@@ -1,7 +1,10 @@
 /*
  * Password hashes with scrypt and a salt per user, stored as "scrypt$N$r$p$salt$hash", so a hash made
  * with an older work factor still verifies after the factor is raised. Hashing runs off the event loop,
- * at most a few at a time, so guessing cannot stall the service's other answers.
+ * at most a few at a time, so guessing cannot stall the service's other answers. Hashes wait their
+ * turn per owner (the client that asks), the owners taking turns, and one owner has at most a few
+ * waiting: a client flooding the sign-in form is refused before hashing while another client's
+ * sign-in waits for one hash at most.
  *
  *     const stored = await hashPassword('secret', 17);
  *     await verifyPassword('secret', stored); // true
@@ -22,6 +25,8 @@ const MAX_P = 4;
 const CONCURRENCY = 2;
 /** Waiting hashes beyond this are refused with PasswordBusyError instead of queueing without end. */
 const QUEUE_LIMIT = 64;
+/** Waiting hashes of one owner beyond this are refused likewise. */
+const OWNER_QUEUE_LIMIT = 4;
 
 export class PasswordBusyError extends Error {
   constructor() {
@@ -41,21 +46,42 @@ function options(params: Params): ScryptOptions {
 }
 
 let running = 0;
-const waiting: (() => void)[] = [];
+let waitingCount = 0;
+/** The waiting hashes by owner, in the order the owners take turns. */
+const waiting = new Map<string, (() => void)[]>();
 
-async function derive(password: string, salt: Buffer, length: number, params: Params): Promise<Buffer> {
+/** The next owner's first waiting hash starts; that owner goes to the end of the turns. */
+function startNext(): void {
+  const next = waiting.entries().next();
+  if (next.done) return;
+  const [owner, queue] = next.value;
+  waiting.delete(owner);
+  const start = queue.shift();
+  if (queue.length) waiting.set(owner, queue);
+  waitingCount--;
+  start?.();
+}
+
+async function derive(password: string, salt: Buffer, length: number, params: Params, owner = ''): Promise<Buffer> {
   if (running >= CONCURRENCY) {
-    if (waiting.length >= QUEUE_LIMIT) throw new PasswordBusyError();
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    const queue = waiting.get(owner) ?? [];
+    if (waitingCount >= QUEUE_LIMIT || queue.length >= OWNER_QUEUE_LIMIT) throw new PasswordBusyError();
+    await new Promise<void>((resolve) => {
+      queue.push(resolve);
+      waiting.set(owner, queue);
+      waitingCount++;
+    });
+  } else {
+    running++;
   }
-  running++;
   try {
     return await new Promise<Buffer>((resolve, reject) =>
       scrypt(password, salt, length, options(params), (error, key) => (error ? reject(error) : resolve(key))),
     );
   } finally {
-    running--;
-    waiting.shift()?.();
+    // The slot passes straight to the next waiting hash, or is freed.
+    if (waitingCount > 0) startNext();
+    else running--;
   }
 }
 
@@ -86,10 +112,10 @@ function parse(stored: string | null | undefined): Parsed | undefined {
   return { N, r, p, salt: Buffer.from(salt, 'base64'), hash };
 }
 
-export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_COST, owner?: string): Promise<string> {
   const params = paramsOf(cost);
   const salt = randomBytes(16);
-  return format(params, salt, await derive(password, salt, KEY_LENGTH, params));
+  return format(params, salt, await derive(password, salt, KEY_LENGTH, params, owner));
 }
 
 /** The same hash, made on the calling thread: for seeding before the service listens, never in a request. */
@@ -99,10 +125,14 @@ export function hashPasswordSync(password: string, cost = DEFAULT_COST): string 
   return format(params, salt, scryptSync(password, salt, KEY_LENGTH, options(params)));
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  owner?: string,
+): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
-  const actual = await derive(password, parsed.salt, parsed.hash.length, parsed);
+  const actual = await derive(password, parsed.salt, parsed.hash.length, parsed, owner);
   return timingSafeEqual(actual, parsed.hash);
 }
 
@@ -119,13 +149,13 @@ const decoys = new Map<number, Promise<string>>();
  * Spends the time of one check against a hash of the given cost, so that an unknown user name takes
  * as long to refuse as a wrong password and accounts cannot be discovered by timing.
  */
-export async function verifyNothing(password: string, cost = DEFAULT_COST): Promise<false> {
+export async function verifyNothing(password: string, cost = DEFAULT_COST, owner?: string): Promise<false> {
   let decoy = decoys.get(cost);
   if (!decoy) {
     decoy = hashPassword(randomBytes(12).toString('base64'), cost);
     decoys.set(cost, decoy);
     decoy.catch(() => decoys.delete(cost));
   }
-  await verifyPassword(password, await decoy);
+  await verifyPassword(password, await decoy, owner);
   return false;
 }

@@ -1,12 +1,14 @@
 /*
  * Sessions and accounts: connect, log in, registration and log out below "/rest". Each takes exactly
  * the form the app posts (a form body with the app's field names) and answers 400 with a reason to
- * anything else. Guessing is bounded per client and per account name (the limiter).
+ * anything else. Posts are limited per client (the limiter); failed log-ins are counted per account
+ * and client (accounts/FailedSignIns), and registration's "already taken" answers per client.
  *
  *     app.register(accountRoutes);
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FailedSignIns, type AccountKey } from '../accounts/FailedSignIns';
 import { SESSION_COOKIE } from '../accounts/Sessions';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import {
@@ -20,7 +22,8 @@ import { ERROR_ANSWERS } from '../lib/answers';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
 import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
-import { accountFailures, perClient } from './limiter';
+import { LruCache } from '../lib/LruCache';
+import { perClient } from './limiter';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 const SESSID = text(256);
@@ -111,8 +114,13 @@ const registerSchema = form(
 /** The app's log-out post has no fields, or the session id it ends. */
 const logoutSchema = form({ sessid: SESSID }, [], { 200: ENDED_SCHEMA, ...ERROR_ANSWERS });
 
-/** Failed log-ins of one name are counted over this window. */
+/** Failed log-ins of one account are counted over this window. */
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Registrations one client may have refused as "already taken" within the window: enough for a
+ * person who forgot an account, too few to find out who has one.
+ */
+const TAKEN = { max: 10, windowMs: 15 * 60 * 1000 };
 
 type Body = FormObject | undefined;
 
@@ -130,8 +138,13 @@ function refuse(reply: FastifyReply, reason: string, field: string, detail: stri
   return reply.code(406).send({ error: reason, form_errors: { [field]: detail } });
 }
 
+function minutes(seconds: number): string {
+  const count = Math.max(1, Math.ceil(seconds / 60));
+  return `${count} ${count === 1 ? 'minute' : 'minutes'}`;
+}
+
 function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
-  const reason = `Too many failed sign-ins for this account, try again in ${Math.ceil(seconds / 60)} minutes`;
+  const reason = `Too many failed sign-ins for this account, try again in ${minutes(seconds)}`;
   // The app shows a failed log-in's status text, so the reason goes there too.
   reply.raw.statusMessage = reason;
   return reply
@@ -160,9 +173,27 @@ function isUniqueViolation(error: unknown): boolean {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
   const { config } = service;
-  const failures = accountFailures(app, config.limitAccountFailures, ACCOUNT_WINDOW_MS);
+  const failures = new FailedSignIns({ allowance: config.limitAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
+  const taken = new LruCache<string, { count: number; since: number }>(50_000);
+  /** Seconds until the client may be told "taken" again; 0 while it may. */
+  const takenWait = (client: string) => {
+    const seen = taken.get(client);
+    if (!seen || Date.now() - seen.since > TAKEN.windowMs) return 0;
+    return seen.count >= TAKEN.max ? Math.ceil((seen.since + TAKEN.windowMs - Date.now()) / 1000) : 0;
+  };
+  const countTaken = (client: string) => {
+    const seen = taken.get(client);
+    if (!seen || Date.now() - seen.since > TAKEN.windowMs) taken.set(client, { count: 1, since: Date.now() });
+    else seen.count++;
+  };
   const loginLimit = perClient(config.limitLogin);
-  const sweep = setInterval(() => service.sessions.sweep(), 10 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      service.sessions.sweep();
+      failures.sweep();
+    },
+    10 * 60 * 1000,
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   // The first unknown name must not take longer than later ones: the decoy hash is made now.
@@ -197,23 +228,29 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as Body;
       const login = (textField(body, 'username') ?? '').trim();
       const password = textField(body, 'password') ?? '';
-      const wait = await failures.retryAfter(request, login);
-      if (wait) return tooMany(reply, wait);
       const user = login ? service.users.findByLogin(login) : undefined;
+      // The account whichever of its names was typed; a name of no account counts as one of its own.
+      const account: AccountKey = user ? { uid: user.uid } : { name: login };
+      const client = request.ip;
+      const wait = failures.holdMs(account, client);
+      if (wait) return tooMany(reply, Math.ceil(wait / 1000));
       let valid: boolean;
       try {
-        valid = user ? await verifyPassword(password, user.pass) : await verifyNothing(password, config.passwordCost);
+        valid = user
+          ? await verifyPassword(password, user.pass, client)
+          : await verifyNothing(password, config.passwordCost, client);
       } catch (error) {
         if (error instanceof PasswordBusyError) return busy(reply);
         throw error;
       }
       if (!user || !valid) {
-        await failures.count(request, login);
+        failures.fail(account, client);
         return refuse(reply, 'Wrong username or password', 'name', 'Sorry, unrecognized username or password.');
       }
+      failures.succeed(account, client);
       if (needsRehash(user.pass, config.passwordCost)) {
         // An older, weaker hash is replaced while the password is at hand.
-        service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost));
+        service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost, client));
       }
       // A new id at every sign-in, so an id known before it cannot ride on the signed-in session.
       const old = currentSession(service, request, textField(body, 'sessid'));
@@ -247,14 +284,28 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           `The e-mail address ${escapeHtml(mail.slice(0, 254))} is not valid.`,
         );
       }
-      const taken = () =>
+      const client = request.ip;
+      // Whether an address or a name is taken is told a few times per client only.
+      const takenRefusal = (send: () => FastifyReply) => {
+        const seconds = takenWait(client);
+        if (seconds) {
+          const reason = `Too many registration attempts, try again in ${minutes(seconds)}`;
+          reply.raw.statusMessage = reason;
+          return reply
+            .code(429)
+            .header('Retry-After', String(seconds))
+            .send({ error: `${reason}.` });
+        }
+        countTaken(client);
+        return send();
+      };
+      const mailTaken = () =>
         refuse(
           reply,
           'The e-mail address is already taken',
           'mail',
           `The e-mail address ${escapeHtml(mail)} is already taken.`,
         );
-      if (service.users.mailTaken(mail)) return taken();
       if (textField(body, 'terms_of_use') !== '1') {
         return refuse(
           reply,
@@ -263,13 +314,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           'You must accept the terms of use to register.',
         );
       }
+      if (service.users.mailTaken(mail)) return takenRefusal(mailTaken);
       const wantedName = (textField(body, 'name') ?? '').trim();
       if (wantedName && service.users.findByLogin(wantedName)) {
-        return refuse(
-          reply,
-          'The name is already taken',
-          'name',
-          `The name ${escapeHtml(wantedName)} is already taken.`,
+        return takenRefusal(() =>
+          refuse(reply, 'The name is already taken', 'name', `The name ${escapeHtml(wantedName)} is already taken.`),
         );
       }
       const pass = textField(body, 'pass') ?? '';
@@ -285,11 +334,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           pass || randomBytes(18).toString('base64url'),
           device,
           config.passwordCost,
+          client,
         );
       } catch (error) {
         if (error instanceof PasswordBusyError) return busy(reply);
         // Another registration took the address (or the name) while this one was hashing.
-        if (isUniqueViolation(error)) return taken();
+        if (isUniqueViolation(error)) return takenRefusal(mailTaken);
         throw error;
       }
       if (current) service.sessions.destroy(current.sessid);

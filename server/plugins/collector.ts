@@ -26,9 +26,9 @@ const hit = {
   minProperties: 1,
   maxProperties: COLLECTOR_LIMITS.fields,
   propertyNames: { maxLength: COLLECTOR_LIMITS.name },
-  additionalProperties: {
-    anyOf: [{ type: 'string', maxLength: COLLECTOR_LIMITS.value }, { type: 'number' }, { type: 'boolean' }],
-  },
+  // One type list, not anyOf: the service coerces types, and anyOf's first alternative would make every
+  // number and flag a text.
+  additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: COLLECTOR_LIMITS.value },
 };
 
 const collectSchema = {

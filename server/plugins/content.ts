@@ -14,8 +14,8 @@ import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
 
 const NID_PATTERN = /^\d{1,9}$/;
-/** Node reads kept by address, for a read repeated at the same address (a retry, a reload). */
-const KEPT_NODE_READS = 64;
+/** Nodes kept as ready JSON text by id: every read of one node shares it, whatever its callback. */
+const KEPT_NODE_READS = 256;
 
 const text = { type: 'string' } as const;
 const record = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) => ({
@@ -72,7 +72,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const teasers = service.db.prepare('SELECT teaser FROM nodes WHERE type = ? ORDER BY sort, nid').pluck();
 
   const origin = service.config.publicUrl;
-  const keptReads = new LruCache<string, KeptAnswer>(KEPT_NODE_READS);
+  const keptReads = new LruCache<string, string>(KEPT_NODE_READS);
 
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
     const { nid } = request.params as { nid: string };
@@ -84,7 +84,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     if (!node && !investor) return notFound();
     // Who may read an investor is asked at every read, kept or not.
     if (investor && !canSearch(service, request)) return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
-    return sendKeptJsonp(reply, callback, keptReads, () =>
+    return sendKeptJsonp(reply, callback, keptReads, String(Number(nid)), () =>
       withAbsolutePictures(JSON.parse((node ?? investor) as string), origin),
     );
   });

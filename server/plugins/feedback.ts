@@ -4,11 +4,13 @@
  *     app.register(feedbackRoutes);
  */
 import type { FastifyInstance } from 'fastify';
+import { boundedTable } from '../db/boundedTable';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import { currentSession } from '../accounts/currentSession';
 import type { Db } from '../db/database';
 import { ERROR_ANSWERS } from '../lib/answers';
 import { formFields, textField, type FormObject } from '../lib/formData';
+import { perClient } from './limiter';
 
 export const SUBJECTS = ['general', 'feedback', 'help', 'suggestion'];
 /** The fields of the app's feedback form and of the service's contact pages, in their order. */
@@ -73,30 +75,60 @@ export function checkFeedback(body: FormObject | undefined): {
   return Object.keys(errors).length ? { errors } : { message };
 }
 
-export function storeFeedback(db: Db, uid: number, message: FeedbackMessage, source: string): void {
-  db.prepare(
-    'INSERT INTO feedback (uid, name, email, phone_number, subject, description, source, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    uid,
-    message.name,
-    message.email,
-    message.phone_number,
-    message.subject,
-    message.description,
-    source,
-    Date.now(),
+/**
+ * Messages kept: anyone may post, so the table holds the newest 5,000 of the last year, and one
+ * client at most 100 of them.
+ */
+export const FEEDBACK_BOUNDS = { rows: 5000, perClient: 100, ageMs: 365 * 24 * 3600 * 1000, every: 20 };
+
+/** Bodies up to this size are read, so that a message over its limit is told so in the form's words. */
+export const FEEDBACK_BODY_LIMIT = 256 * 1024;
+
+/** Stores messages of the app's form and of the contact pages, within FEEDBACK_BOUNDS. */
+export function feedbackStore(db: Db): (uid: number, message: FeedbackMessage, source: string, client: string) => void {
+  const insert = db.prepare(
+    'INSERT INTO feedback (uid, name, email, phone_number, subject, description, source, created, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
+  const prune = boundedTable(db, 'feedback', FEEDBACK_BOUNDS);
+  return (uid, message, source, client) => {
+    insert.run(
+      uid,
+      message.name,
+      message.email,
+      message.phone_number,
+      message.subject,
+      message.description,
+      source,
+      Date.now(),
+      client,
+    );
+    prune(client);
+  };
+}
+
+/** A body too large to read is a message over its limit: the answer says so as the form's check would. */
+export function tooLargeMessage(): Record<string, string> {
+  return { description: `Message cannot be longer than ${LIMITS.description} characters.` };
 }
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
+  const store = feedbackStore(service.db);
+  app.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send({ status: false, data: tooLargeMessage() });
+    throw error;
+  });
   app.post(
     '/rest/form/feedback',
-    { schema: { ...feedbackRoute.schema, response: feedbackAnswer } },
+    {
+      bodyLimit: FEEDBACK_BODY_LIMIT,
+      schema: { ...feedbackRoute.schema, response: feedbackAnswer },
+      config: perClient(service.config.limitMessages),
+    },
     async (request) => {
       const { message, errors } = checkFeedback(request.body as FormObject | undefined);
       if (!message) return { status: false, data: errors };
-      storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, 'app');
+      store(currentSession(service, request)?.uid ?? 0, message, 'app', request.ip);
       return { status: true };
     },
   );

@@ -6,7 +6,14 @@
  * Box answers are clustered as the directory's own service may cluster them: at zoom CLUSTER_ZOOM and
  * farther out always, up to CLUSTER_MAX_ZOOM when the query asks for it with cluster=1, and at any
  * zoom when the box holds more than MAX_PINS investors. Every cluster record carries its `count`. So a
- * zoom-4 box over a continent is kilobytes, not megabytes, and no box answer runs without a ceiling.
+ * zoom-4 box over a continent is kilobytes, not megabytes, and no answer holds more than MAX_PINS
+ * records (a nearest search keeps the first MAX_PINS in its order).
+ *
+ * What one client can make the service do is bounded: every answer is kept ready with its compressed
+ * forms (a repeat costs no building), building one is charged to the client's share of the event
+ * loop (lib/WorkBudget), and an answer that will be large waits for a turn at the gate before it is
+ * built, so building, compressing and sending large answers happen a few at a time, turns shared
+ * between clients, each sent within a deadline.
  *
  *     app.register(investorRoutes);
  */
@@ -15,34 +22,42 @@ import { canSearch } from '../accounts/currentSession';
 import { ERROR_ANSWERS, preparedJson } from '../lib/answers';
 import { sendError } from '../lib/errors';
 import { AnswerGate } from '../investors/AnswerGate';
-import { industryMask } from '../investors/InvestorIndex';
-import { lonRanges, wrapLon, type Box } from '../investors/geo';
+import { clusterZoom, industryMask, MAX_PINS } from '../investors/InvestorIndex';
+import { lonRanges, radiusBoxes, wrapLon, type Box } from '../investors/geo';
 import { queryOf, readBoxQuery, readNearestQuery, type BoxQuery, type NearestQuery } from '../investors/searchQuery';
 import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
+import { WorkBudget } from '../lib/WorkBudget';
+
+export { MAX_PINS };
 
 /** At this zoom level and farther out box answers are clustered, whatever the query says. */
 export const CLUSTER_ZOOM = 6;
 /** With cluster=1 box answers are clustered up to this zoom level; closer in every investor is its own pin. */
 export const CLUSTER_MAX_ZOOM = 10;
-/** A box that holds more investors than this is answered clustered at any zoom. */
-export const MAX_PINS = 5000;
-
 /**
- * Clustered answers kept ready to send again: the app repeats its fixed world box every time the map
- * is zoomed out to 3 or less, and forming clusters costs more than sending them.
+ * Small answers kept ready to send again with their compressed forms: the app repeats its fixed world
+ * box every time the map is zoomed out to 3 or less, and a list screen repeats its search.
  */
-const KEPT_CLUSTERED = 64;
+const KEPT_SMALL = 128;
 
 const LARGE = {
-  /** Answers of this size or more are large: kept ready to send again, and sent a few at a time. */
+  /** Answers of this size or more are large: kept apart, and built and sent a few at a time. */
   bytes: 256 * 1024,
+  /** A search of this many records or more is taken to be large before it is built. */
+  records: 700,
   /** Large answers kept ready (the investors do not change while the service runs). */
   kept: 8,
-  /** Large answers on their way at once, requests waiting for a turn, and how long they wait. */
-  gate: { atOnce: 4, queue: 16, waitMs: 10000 },
+  /**
+   * Large answers on their way at once (two per client at most), requests waiting for a turn (four
+   * per client), how long they wait, and how long one may take to leave.
+   */
+  gate: { atOnce: 4, perClient: 2, queue: 16, queuePerClient: 4, waitMs: 10000, sendMs: 15000 },
   retryAfterSeconds: 2,
 };
+
+/** Search work a client may cause while its share is spent: it waits this long at most, then 429. */
+const WORK_WAIT_MS = 3000;
 
 const text = { type: 'string' } as const;
 const degrees = { type: 'number' } as const;
@@ -168,43 +183,67 @@ async function requireSubscriber(this: FastifyInstance, request: FastifyRequest,
 }
 
 export async function investorRoutes(app: FastifyInstance): Promise<void> {
-  const { investors } = app.service;
+  const { investors, config } = app.service;
   const kept = new LruCache<string, KeptAnswer>(LARGE.kept);
-  const keptClustered = new LruCache<string, string>(KEPT_CLUSTERED);
+  const keptSmall = new LruCache<string, KeptAnswer>(KEPT_SMALL);
   const gate = new AnswerGate(LARGE.gate);
+  const budget = new WorkBudget({
+    msPerSecond: config.limitWorkMs,
+    burstMs: config.limitWorkMs * 2,
+    maxWaitMs: WORK_WAIT_MS,
+  });
+
+  const busy = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .header('Retry-After', String(LARGE.retryAfterSeconds))
+      .send({ error: 'The service is busy sending large answers; try again in a moment.' });
 
   /**
-   * Sends a list; a large one from its kept text, and only when the gate gives it a turn. A small one
-   * is kept too when asked (clustered answers).
+   * Sends a list from its kept answer, or builds it once the client may spend the time; `records`
+   * (how many it will hold, at least roughly) tells beforehand whether it is large, so that a large
+   * one is built only once the gate gives it a turn.
    */
   async function sendList(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
+    records: number,
     build: () => string,
-    keepSmall = false,
   ): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-    const small = keptClustered.get(key);
-    if (small !== undefined) return reply.send(small);
-    let answer = kept.get(key);
+    const client = request.ip;
+    let answer = keptSmall.get(key) ?? kept.get(key);
+    const large = answer ? answer.body.length >= LARGE.bytes : records >= LARGE.records;
+    let release: (() => void) | null = null;
+    if (large) {
+      release = await gate.enter(client);
+      if (!release) return busy(reply);
+      gate.hold(reply.raw, release);
+    }
     if (!answer) {
-      const json = build();
-      if (json.length < LARGE.bytes) {
-        if (keepSmall) keptClustered.set(key, json);
-        return reply.send(json);
+      const work = await budget.begin(client);
+      if (!work) {
+        release?.();
+        const seconds = Math.max(1, Math.ceil(budget.waitMs(client) / 1000));
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({ error: `Too many searches at once, try again in ${seconds} seconds.` });
       }
-      answer = new KeptAnswer(Buffer.from(json));
-      kept.set(key, answer);
+      try {
+        answer = kept.get(key) ?? keptSmall.get(key) ?? new KeptAnswer(Buffer.from(build()));
+      } finally {
+        work.end();
+      }
+      (answer.body.length >= LARGE.bytes ? kept : keptSmall).set(key, answer);
+      // Larger than its records told: it still leaves only with a turn.
+      if (!release && answer.body.length >= LARGE.bytes) {
+        release = await gate.enter(client);
+        if (!release) return busy(reply);
+        gate.hold(reply.raw, release);
+      }
     }
-    const release = await gate.enter();
-    if (!release) {
-      return reply
-        .code(503)
-        .header('Retry-After', String(LARGE.retryAfterSeconds))
-        .send({ error: 'The service is busy sending large answers; try again in a moment.' });
-    }
-    reply.raw.once('close', release);
     return answer.send(request, reply);
   }
 
@@ -216,8 +255,13 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     const query = nearestQueries.get(request) as NearestQuery;
     const lon = wrapLon(query.lon);
     const mask = industryMask(query.industries);
-    return sendList(request, reply, JSON.stringify(['nearest', query.lat, lon, query.km, mask]), () =>
-      investors.nearestJson(query.lat, lon, query.km, mask),
+    const around = radiusBoxes(query.lat, lon, query.km);
+    return sendList(
+      request,
+      reply,
+      JSON.stringify(['nearest', query.lat, lon, query.km, mask]),
+      investors.countInBoxes(around, mask, LARGE.records),
+      () => investors.nearestJson(query.lat, lon, query.km, mask),
     );
   });
 
@@ -232,16 +276,16 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
       lonMax,
     }));
     const mask = industryMask(query.industries);
-    const clustered =
-      zoom <= CLUSTER_ZOOM ||
-      (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) ||
-      investors.countInBoxes(boxes, mask, MAX_PINS) > MAX_PINS;
+    const count = investors.countInBoxes(boxes, mask, MAX_PINS);
+    const clustered = zoom <= CLUSTER_ZOOM || (query.cluster === 1 && zoom <= CLUSTER_MAX_ZOOM) || count > MAX_PINS;
+    const level = clustered ? clusterZoom(boxes, zoom) : null;
     return sendList(
       request,
       reply,
-      JSON.stringify(['box', boxes, mask, clustered ? zoom : null]),
-      () => (clustered ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask)),
-      clustered,
+      JSON.stringify(['box', boxes, mask, level]),
+      // Clusters are a few hundred records at most; single pins as many as the box holds.
+      clustered ? 0 : count,
+      () => (level !== null ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask)),
     );
   });
 }

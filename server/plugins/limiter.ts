@@ -1,16 +1,13 @@
 /*
- * Request limits. Per client: a route opts in with `config: perClient(max)` and answers 429 with
+ * Request limits per client: a route opts in with `config: perClient(max)` and answers 429 with
  * Retry-After once a client has made max requests within a minute; clients are told apart by address.
- * Per account: failed log-ins are counted per account name, whatever client sends them, so guessing
- * one account from many addresses is stopped too.
+ * (Failed log-ins are counted per account and client in accounts/FailedSignIns.)
  *
  *     await app.register(limiter); // before the routes
  *     app.post('/rest/user/login', { config: perClient(60) }, handler);
- *     const failures = accountFailures(app, 10, 15 * 60_000);
- *     if (await failures.retryAfter(request, name)) ...; else ... await failures.count(request, name);
  */
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 const WINDOW_MS = 60 * 1000;
@@ -44,32 +41,3 @@ async function limiterPlugin(app: FastifyInstance): Promise<void> {
 }
 
 export const limiter = fp(limiterPlugin, { name: 'limiter', fastify: '5.x' });
-
-export interface AccountFailures {
-  /** Seconds until the name may be tried again; 0 while it may be tried. */
-  retryAfter(request: FastifyRequest, name: string): Promise<number>;
-  count(request: FastifyRequest, name: string): Promise<void>;
-}
-
-/** Failed log-ins per account name (unknown names counted alike), max within the window. */
-export function accountFailures(app: FastifyInstance, max: number, windowMs: number): AccountFailures {
-  const names = new WeakMap<FastifyRequest, string>();
-  const limit = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `account:${names.get(request) ?? ''}`,
-  });
-  const keyed = (request: FastifyRequest, name: string) => {
-    names.set(request, name.trim().toLowerCase().slice(0, 254));
-    return request;
-  };
-  return {
-    async retryAfter(request, name) {
-      const state = await limit(keyed(request, name), { increment: false });
-      return !state.isAllowed && state.remaining === 0 && state.ttl > 0 ? state.ttlInSeconds : 0;
-    },
-    async count(request, name) {
-      await limit(keyed(request, name));
-    },
-  };
-}

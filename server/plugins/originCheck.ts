@@ -1,4 +1,12 @@
 /*
+ * Takes state-changing requests and the test controls only when they are addressed to a host name of
+ * its own: loopback names (`localhost`, names below it, 127.x.x.x, ::1), the host of PUBLIC_URL and
+ * of each of APP_ORIGINS (and names below them, as tile hosts are), the address it listens on and
+ * ALLOWED_HOSTS; under any other Host they get 421. A page whose own name was made to point at this
+ * machine (DNS rebinding) is same-origin to its browser, so its posts would pass the origin check
+ * below; this refuses them. Reads stay open to any Host: a rebound page carries none of the service's
+ * cookies, so it can read only what anyone may, and tiles are asked for by many host names.
+ *
  * Refuses state-changing requests (anything but GET, HEAD and OPTIONS) that a page of another site
  * made a browser send: when the request names its origin (`Origin`, else `Sec-Fetch-Site`), it must be
  * the service itself or one of APP_ORIGINS, or the answer is 403. "Origin: null" (a sandboxed or
@@ -32,11 +40,50 @@ export function isAllowedOrigin(request: FastifyRequest, appOrigins: ReadonlySet
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
+const LOOPBACK_NAME = /^(?:localhost|(?:[a-z0-9-]+\.)+localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/;
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The host names a request may address the service by. */
+export function ownHostNames(config: {
+  appOrigins: string[];
+  publicUrl: string;
+  host: string;
+  allowedHosts: string[];
+}): Set<string> {
+  const names = new Set<string>(config.allowedHosts);
+  for (const origin of [config.publicUrl, ...config.appOrigins]) {
+    try {
+      const { hostname } = new URL(origin);
+      if (hostname) names.add(hostname.toLowerCase());
+    } catch {
+      /* "null" names no host */
+    }
+  }
+  const listening = config.host.toLowerCase();
+  if (!WILDCARD.has(listening))
+    names.add(listening.includes(':') && !listening.startsWith('[') ? `[${listening}]` : listening);
+  return names;
+}
+
+/** The name in a Host header, without its port. */
+function hostName(host: string): string {
+  const name = host.trim().toLowerCase();
+  if (name.startsWith('[')) return name.slice(0, name.indexOf(']') + 1);
+  return name.replace(/:\d*$/, '').replace(/\.$/, '');
+}
+
 async function originCheckPlugin(app: FastifyInstance): Promise<void> {
   const { appOrigins, publicUrl } = app.service.config;
   // The service's public address is its own origin too, whatever Host a proxy passes on.
   const allowed = new Set([...appOrigins, new URL(publicUrl).origin]);
+  const names = ownHostNames(app.service.config);
+  const ownName = (name: string) =>
+    LOOPBACK_NAME.test(name) ||
+    names.has(name) ||
+    [...names].some((own) => /[a-z]/.test(own) && name.endsWith(`.${own}`));
   app.addHook('onRequest', async (request, reply) => {
+    const guarded = !SAFE_METHODS.has(request.method) || request.url.startsWith('/__test');
+    if (guarded && request.host && !ownName(hostName(request.host))) return sendError(reply, 'UNKNOWN_HOST');
     if (SAFE_METHODS.has(request.method) || isAllowedOrigin(request, allowed)) return;
     await sendError(
       reply,

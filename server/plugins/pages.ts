@@ -10,7 +10,8 @@ import { FIRST_CONSULTANT_NID } from '../db/taxonomy';
 import { PAGE_ANSWERS } from '../lib/answers';
 import { escapeHtml, page, PAGE_POLICY } from '../lib/html';
 import { formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
-import { checkFeedback, feedbackRoute, storeFeedback } from './feedback';
+import { checkFeedback, feedbackRoute, feedbackStore } from './feedback';
+import { perClient } from './limiter';
 
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
   return reply
@@ -122,6 +123,7 @@ ${contactForm('/roadshow')}`,
     );
   });
 
+  const storeMessage = feedbackStore(service.db);
   const postContact = (path: string, title: string) => async (request: any, reply: FastifyReply) => {
     const body = request.body as FormObject | undefined;
     const { message, errors } = checkFeedback(body);
@@ -137,7 +139,7 @@ ${contactForm('/roadshow')}`,
         400,
       );
     }
-    storeFeedback(service.db, currentSession(service, request)?.uid ?? 0, message, path);
+    storeMessage(currentSession(service, request)?.uid ?? 0, message, path, request.ip as string);
     return html(
       reply,
       title,
@@ -145,8 +147,9 @@ ${contactForm('/roadshow')}`,
     );
   };
 
-  app.post('/roadshow', contactRoute, postContact('/roadshow', 'Book a roadshow'));
-  app.post('/contact/consultant/:nid', contactRoute, async (request, reply) => {
+  const limitedContact = { ...contactRoute, config: perClient(service.config.limitMessages) };
+  app.post('/roadshow', limitedContact, postContact('/roadshow', 'Book a roadshow'));
+  app.post('/contact/consultant/:nid', limitedContact, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const name = contactPage(nid);
     if (!name) return html(reply, 'Page not found', '<h1>Page not found</h1>', 404);

@@ -9,19 +9,24 @@
 import type { FastifyInstance } from 'fastify';
 import { currentSession } from '../accounts/currentSession';
 import { boundedTable } from '../db/boundedTable';
+import { cutBytes, utf8Bytes } from '../lib/bytes';
 import { ERROR_ANSWERS, jsonp, STATUS_SCHEMA } from '../lib/answers';
 import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
 import { perClient } from './limiter';
 
+/** Sizes in UTF-8 bytes (names in characters): a stored report stays below 7 KB with its referer. */
 export const WATCHDOG_LIMITS = {
   message: 1000,
   value: 500,
   variables: 8,
   name: 32,
-  /** The variables as stored (JSON), and the rendered text: with the message a record stays below 6 KB. */
+  /** The variables as stored (JSON), and the rendered text. */
   variablesText: 2500,
   rendered: 2500,
+  referer: 500,
   rows: 10_000,
+  /** Reports one client may have in the log, so that one client cannot push the others' out. */
+  perClient: 1000,
   ageMs: 30 * 24 * 3600 * 1000,
 };
 
@@ -68,10 +73,11 @@ export function fillPlaceholders(message: string, variables: Record<string, stri
 export async function watchdogRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
   const insert = service.db.prepare(
-    'INSERT INTO watchdog (uid, type, severity, message, variables, rendered, referer, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO watchdog (uid, type, severity, message, variables, rendered, referer, created, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const prune = boundedTable(service.db, 'watchdog', {
     rows: WATCHDOG_LIMITS.rows,
+    perClient: WATCHDOG_LIMITS.perClient,
     ageMs: WATCHDOG_LIMITS.ageMs,
     every: 50,
   });
@@ -87,17 +93,17 @@ export async function watchdogRoutes(app: FastifyInstance): Promise<void> {
         type: string;
         severity: string;
       };
-      const message = query.message.slice(0, WATCHDOG_LIMITS.message);
+      const message = cutBytes(query.message, WATCHDOG_LIMITS.message);
       const variables: Record<string, string> = {};
       let size = 2;
       for (const [name, value] of Object.entries(query.variables)) {
-        const kept = value.slice(0, WATCHDOG_LIMITS.value);
-        size += JSON.stringify(name).length + JSON.stringify(kept).length + 2;
+        const kept = cutBytes(value, WATCHDOG_LIMITS.value);
+        size += utf8Bytes(JSON.stringify(name)) + utf8Bytes(JSON.stringify(kept)) + 2;
         if (size > WATCHDOG_LIMITS.variablesText) break;
         variables[name] = kept;
       }
       const stored = JSON.stringify(variables);
-      const rendered = fillPlaceholders(message, variables).slice(0, WATCHDOG_LIMITS.rendered);
+      const rendered = cutBytes(fillPlaceholders(message, variables), WATCHDOG_LIMITS.rendered);
       insert.run(
         currentSession(service, request)?.uid ?? 0,
         query.type || 'php',
@@ -105,10 +111,11 @@ export async function watchdogRoutes(app: FastifyInstance): Promise<void> {
         message,
         stored,
         rendered,
-        (request.headers.referer ?? '').slice(0, 500) || null,
+        cutBytes(request.headers.referer ?? '', WATCHDOG_LIMITS.referer) || null,
         Date.now(),
+        request.ip,
       );
-      prune();
+      prune(request.ip);
       return sendJsonp(reply, query.callback, { status: true });
     },
   );

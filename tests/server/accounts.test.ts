@@ -7,7 +7,12 @@ let service: TestService;
 /** The same service behind a trusted TLS proxy, which tells it the caller used https. */
 let proxied: TestService;
 beforeAll(async () => {
-  [service, proxied] = await Promise.all([startService(), startService({ trustProxy: true })]);
+  // Reached by a phone on the local network, or by its public name behind the proxy: the demo is told those names.
+  const allowedHosts = ['192.168.1.20', 'demo.example', 'directory.example'];
+  [service, proxied] = await Promise.all([
+    startService({ allowedHosts }),
+    startService({ trustProxy: 1, allowedHosts }),
+  ]);
 });
 afterAll(() => Promise.all([service.close(), proxied.close()]));
 
@@ -386,8 +391,8 @@ describe('guessing', () => {
     limited = await startService({ limitLogin: 4, limitAccountFailures: 3 });
   });
   afterAll(() => limited.close());
-  const attempt = (username: string, password: string, remoteAddress: string) =>
-    limited.app.inject({
+  const attempt = (username: string, password: string, remoteAddress: string, on = limited) =>
+    on.app.inject({
       method: 'POST',
       url: '/rest/user/login',
       headers: FORM,
@@ -406,18 +411,51 @@ describe('guessing', () => {
     expect((await attempt('subscriber', PASSWORD, '10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('locks an account guessed at from many clients, the right password included, and no other account', async () => {
-    for (let i = 0; i < 3; i++) expect((await attempt('member', 'guess', `10.0.1.${i}`)).statusCode).toBe(406);
-    const locked = await attempt('MEMBER', PASSWORD, '10.0.1.9');
-    expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(60);
-    expect(locked.statusMessage).toBe('Too many failed sign-ins for this account, try again in 15 minutes');
-    expect((await attempt('admin', PASSWORD, '10.0.1.10')).statusCode).toBe(200);
+  it('holds the guessing client off the account, whichever of its names it types, and lets the owner in', async () => {
+    const guesser = '10.0.1.1';
+    expect((await attempt('member', 'guess-1', guesser)).statusCode).toBe(406);
+    expect((await attempt('member@demo.test', 'guess-2', guesser)).statusCode).toBe(406);
+    expect((await attempt('MEMBER', 'guess-3', guesser)).statusCode).toBe(406);
+    // Held off, the right password included: the client does not get to try it.
+    const held = await attempt('member@demo.test', PASSWORD, guesser);
+    expect(held.statusCode).toBe(429);
+    expect(held.statusMessage).toBe('Too many failed sign-ins for this account, try again in 1 minute');
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(50);
+    // The owner, from a client that did not guess, signs in.
+    expect((await attempt('member', PASSWORD, '10.0.1.2')).statusCode).toBe(200);
   });
 
-  it('counts unknown names like known ones, so a lock tells nothing about accounts', async () => {
-    for (let i = 0; i < 3; i++) await attempt('no-such-user', 'guess', `10.0.2.${i}`);
-    expect((await attempt('no-such-user', 'guess', '10.0.2.9')).statusCode).toBe(429);
+  it('once an account has been guessed at from many clients, holds each after its first failure only', async () => {
+    const service = await startService({ limitAccountFailures: 3, limitLogin: 1000 });
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await attempt('subscriber', 'guess', `10.0.2.${i}`, service)).statusCode).toBe(406);
+      }
+      expect((await attempt('subscriber', 'guess', '10.0.2.9', service)).statusCode).toBe(406);
+      expect((await attempt('subscriber', PASSWORD, '10.0.2.9', service)).statusCode).toBe(429);
+      expect((await attempt('subscriber', PASSWORD, '10.0.2.10', service)).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('is not lifted by failures on thousands of other names', async () => {
+    const service = await startService({ limitAccountFailures: 2, limitLogin: 100_000 });
+    try {
+      for (let i = 0; i < 2; i++) await attempt('subscriber', 'guess', '10.0.3.1', service);
+      expect((await attempt('subscriber', PASSWORD, '10.0.3.1', service)).statusCode).toBe(429);
+      for (let i = 0; i < 6000; i++) {
+        await attempt(`nobody-${i}`, 'guess', `10.0.4.${i % 250}`, service);
+      }
+      expect((await attempt('subscriber', PASSWORD, '10.0.3.1', service)).statusCode).toBe(429);
+    } finally {
+      await service.close();
+    }
+  }, 120_000);
+
+  it('counts unknown names like known ones, so a hold tells nothing about accounts', async () => {
+    for (let i = 0; i < 3; i++) await attempt('no-such-user', 'guess', '10.0.5.1');
+    expect((await attempt('no-such-user', 'guess', '10.0.5.1')).statusCode).toBe(429);
   });
 
   it('limits connects per client, so sessions cannot be made without end', async () => {

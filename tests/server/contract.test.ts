@@ -131,7 +131,7 @@ const RULES: Record<string, () => Promise<void>> = {
     const proxied = { ...FORM, host: 'directory.example.com', 'x-forwarded-proto': 'https' };
     const untrusted = await send({ method: 'POST', url: '/rest/user/login', headers: proxied, payload: LOGIN });
     expect(String(untrusted.headers['set-cookie'])).not.toContain('Secure');
-    await withService({ trustProxy: true }, async (other) => {
+    await withService({ trustProxy: true, allowedHosts: ['directory.example.com'] }, async (other) => {
       const trusted = await other.app.inject({
         method: 'POST',
         url: '/rest/user/login',

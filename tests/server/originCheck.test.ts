@@ -7,6 +7,8 @@ beforeAll(async () => {
   service = await startService({
     appOrigins: [APP_ORIGIN, 'capacitor://localhost', 'https://localhost'],
     publicUrl: 'https://service.example',
+    // The proxy in front passes on the address it reaches the service by.
+    allowedHosts: ['10.0.0.7'],
   });
 });
 afterAll(() => service.close());

@@ -78,9 +78,18 @@ describe('feedback', () => {
     expect(count('feedback')).toBe(before);
   });
 
-  it('refuses a body over the size limit', async () => {
-    const res = await send(`name=A&email=a%40b.co&description=${'x'.repeat(70 * 1024)}`);
-    expect(res.statusCode).toBe(413);
+  it.each([
+    ['a message past the body limit of other posts', 'x'.repeat(70 * 1024)],
+    ['a body too large to read at all', 'x'.repeat(300 * 1024)],
+  ])('answers %s in the message limit’s own words', async (_case, description) => {
+    const before = count('feedback');
+    const res = await send(`name=A&email=a%40b.co&description=${description}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      status: false,
+      data: { description: 'Message cannot be longer than 5000 characters.' },
+    });
+    expect(count('feedback')).toBe(before);
   });
 });
 

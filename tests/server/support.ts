@@ -48,6 +48,8 @@ export async function startService(config: Partial<ServiceConfig> = {}): Promise
     logger: false,
     // A low work factor keeps the many sign-ins of the tests fast; the hashing code is the same.
     passwordCost: 10,
+    // The tests post many messages from one address; the limit's own test sets it low.
+    limitMessages: 1000,
     ...config,
   };
   const service: TestService = {

@@ -38,7 +38,11 @@ describe('the https mode', () => {
       ],
       { stdio: 'ignore' },
     );
-    service = await startService({ tlsCert: join(dir, 'cert.pem'), tlsKey: join(dir, 'key.pem') });
+    service = await startService({
+      tlsCert: join(dir, 'cert.pem'),
+      tlsKey: join(dir, 'key.pem'),
+      allowedHosts: ['phone-test.lan'],
+    });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     port = (service.app.server.address() as AddressInfo).port;
   });
