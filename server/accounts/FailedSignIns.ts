@@ -98,7 +98,9 @@ export class FailedSignIns {
     if (account.clients.size > this._options.clientsPerAccount) {
       account.clients.delete(account.clients.keys().next().value as string);
     }
-    const over = account.count > allowance ? failures.count - 1 : failures.count - allowance;
+    // Guessed at by others past the allowance: this client is held from its first failure on.
+    const byOthers = account.count - failures.count;
+    const over = byOthers >= allowance ? failures.count - 1 : failures.count - allowance;
     if (over >= 0) {
       failures.holdUntil = now + Math.min(this._options.maxHoldMs, this._options.firstHoldMs * 2 ** Math.min(20, over));
     }

@@ -96,10 +96,7 @@ export class InvestorIndex {
       )
       .raw(true)
       .all() as [number, number, number, string, string, number][];
-    const index = new InvestorIndex(rows);
-    // Formed now, not by a search: each takes a few hundred milliseconds at 100,000 investors.
-    for (const mask of APP_FILTERS) index._clusterIndex(mask);
-    return index;
+    return new InvestorIndex(rows);
   }
 
   constructor(rows: [number, number, number, string, string, number][]) {
@@ -135,6 +132,8 @@ export class InvestorIndex {
       this._cellItems[place] = i;
       fill[cell] = place + 1;
     });
+    // Formed now, not by a search: each takes a few hundred milliseconds at 100,000 investors.
+    for (const mask of APP_FILTERS) this._clusterIndex(mask);
   }
 
   /** The prepared text of investor i; every i the index hands out has one. */
