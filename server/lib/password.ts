@@ -50,11 +50,27 @@ let waitingCount = 0;
 /** The waiting hashes by owner, in the order the owners take turns. */
 const waiting = new Map<string, (() => void)[]>();
 
-/** The next owner's first waiting hash starts; that owner goes to the end of the turns. */
+/** Hashes running per owner. */
+const runningBy = new Map<string, number>();
+
+function counted(owner: string, change: number): void {
+  const now = (runningBy.get(owner) ?? 0) + change;
+  if (now > 0) runningBy.set(owner, now);
+  else runningBy.delete(owner);
+}
+
+/**
+ * The first waiting hash of the owner with the fewest running starts (the longest waiting owner among
+ * equals); that owner goes to the end of the turns.
+ */
 function startNext(): void {
-  const next = waiting.entries().next();
-  if (next.done) return;
-  const [owner, queue] = next.value;
+  let chosen: [string, (() => void)[]] | undefined;
+  for (const entry of waiting) {
+    if (!chosen || (runningBy.get(entry[0]) ?? 0) < (runningBy.get(chosen[0]) ?? 0)) chosen = entry;
+    if (!runningBy.has(entry[0])) break;
+  }
+  if (!chosen) return;
+  const [owner, queue] = chosen;
   waiting.delete(owner);
   const start = queue.shift();
   if (queue.length) waiting.set(owner, queue);
@@ -74,11 +90,13 @@ async function derive(password: string, salt: Buffer, length: number, params: Pa
   } else {
     running++;
   }
+  counted(owner, 1);
   try {
     return await new Promise<Buffer>((resolve, reject) =>
       scrypt(password, salt, length, options(params), (error, key) => (error ? reject(error) : resolve(key))),
     );
   } finally {
+    counted(owner, -1);
     // The slot passes straight to the next waiting hash, or is freed.
     if (waitingCount > 0) startNext();
     else running--;

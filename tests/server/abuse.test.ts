@@ -226,7 +226,7 @@ describe('work per client', () => {
 
 describe('failed sign-ins', () => {
   it('hold a client off longer with each further failure, up to the window', () => {
-    let now = 0;
+    const now = 0;
     const failed = new FailedSignIns({ allowance: 2, windowMs: 15 * 60_000 }, () => now);
     const account = { uid: 2 };
     const holds = [];
