@@ -108,6 +108,11 @@ export function badgeText(count: number): string {
   return `${Math.round(count / 1000)}k`;
 }
 
+/** What a badge is called, with the number it shows: "7 investors", "4.2k investors". */
+export function badgeName(count: number): string {
+  return count === 1 ? '1 investor' : `${badgeText(count)} investors`;
+}
+
 /** A cluster badge with its count written in the middle, in one holder the map places. */
 function clusterKind(defaults: L.IconOptions): IconKind {
   return class extends L.Icon<ClusterIconOptions> {
@@ -140,7 +145,8 @@ function clusterKind(defaults: L.IconOptions): IconKind {
       holder.className = `cluster-wrapper ${image.className}`;
       // Inside the holder the image is placed like the label, and is not a marker icon of its own.
       image.className = this.options.className ?? '';
-      // The holder carries the badge's name ("12 investors"); the picture under the count is decoration.
+      // The holder carries the badge's name, with the number it shows; the picture under it is decoration.
+      holder.setAttribute('aria-label', badgeName(count));
       if (image instanceof HTMLImageElement) image.alt = '';
       Object.assign(image.style, { position: 'absolute', left: '0', top: '0' });
       holder.append(image, label);

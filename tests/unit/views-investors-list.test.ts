@@ -6,7 +6,7 @@ const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
 
 const { vent } = await import('../../src/app/vent');
-const { InvestorsListView } = await import('../../src/app/views/investors/list');
+const { InvestorsListView, summaryText } = await import('../../src/app/views/investors/list');
 
 class Investor extends Model {
   static override idAttribute = 'nid';
@@ -255,5 +255,16 @@ describe('result rows', () => {
     (list.el.querySelector('a.investor-link') as HTMLElement).click();
     expect(navigate).not.toHaveBeenCalled();
     list.close();
+  });
+});
+
+describe('the count line under a list that shows part of what was found', () => {
+  it.each([
+    [{}, /^1,234 investors found; .*tick one industry only in Filter/],
+    [{ industry: [] }, /^1,234 investors found;/],
+    [{ industry: ['9'] }, /^1,234 investors in Mining & Metals found; .*tick both industries/],
+    [{ industry: '19' }, /^1,234 investors in Oil & Gas found;/],
+  ])('with the filter %j', (filters, text) => {
+    expect(summaryText(1234, filters)).toMatch(text);
   });
 });

@@ -334,10 +334,37 @@ describe('idle loads', () => {
     showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12);
     map.fire('dragend');
     vi.advanceTimersByTime(700);
+    showArea(map, { south: -34.2, west: 151.1, north: -33.2, east: 152.1 }, 12);
     map.fire('dragend');
     vi.advanceTimersByTime(700);
     expect(at(collection.requests, 0).result.abort).toHaveBeenCalled();
     expect(at(collection.requests, 1).result.abort).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing for the box and zoom of the last load while its answer stands or is on its way', async () => {
+    const { collection, map } = await readyMap();
+    const area = { south: -34, west: 151, north: -33, east: 152 };
+    const load = () => {
+      map.fire('dragend');
+      vi.advanceTimersByTime(700);
+      return collection.requests.length;
+    };
+    showArea(map, area, 12);
+    expect(load()).toBe(1);
+    // Pending, then answered: the same view asks nothing more.
+    expect(load()).toBe(1);
+    at(collection.requests, 0).result.resolve([]);
+    expect(load()).toBe(1);
+    // Another zoom of the same box is another request.
+    showArea(map, area, 13);
+    expect(load()).toBe(2);
+    // A failed answer is asked for again, unmoved.
+    at(collection.requests, 1).result.reject({}, 'error', 'Bad Gateway');
+    expect(load()).toBe(3);
+    // A nearest search replaced the records: the same box is asked again.
+    at(collection.requests, 2).result.resolve([]);
+    collection.trigger('fetch:nearest:before');
+    expect(load()).toBe(4);
   });
 
   it('splits a box reaching longitude 180 in two; the first answer merged replaces, the other adds', async () => {
@@ -354,6 +381,7 @@ describe('idle loads', () => {
     expect(decideEast()).toBe(true);
     expect(decideWest()).toBe(false);
     // A pair is never cancelled by the next load.
+    showArea(map, { south: -41, west: 171, north: -31, east: 191 }, 5);
     map.fire('dragend');
     vi.advanceTimersByTime(700);
     expect(at(collection.requests, 0).result.abort).not.toHaveBeenCalled();

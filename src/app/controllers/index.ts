@@ -437,11 +437,13 @@ export class PageController extends BaseController {
       investors.reset();
       return investors.fetchNearest(latitude, longitude, SEARCH_RADIUS);
     };
+    // Back from an investor's page opened here: the screen comes again as it was, on the records held.
+    const kept = screenCode.module?.InvestorsView.takeKept(routing.getFragment());
     // With its code in, the screen comes in first and takes the answer as it arrives, as it always
     // did; without, the search starts at once beside the code, and the screen shows what has come.
     const started = screenCode.module === undefined ? search() : undefined;
     this._withScreen(screenCode, ({ InvestorsView, FilterPanelView }) => {
-      const view = new InvestorsView({ collection: investors, center: { latitude, longitude } });
+      const view = new InvestorsView({ collection: investors, center: { latitude, longitude }, kept });
       this._page(
         view,
         { title: 'Results', buttons: { back: { href: '#search' }, resultsSelector: true } },
@@ -449,6 +451,7 @@ export class PageController extends BaseController {
         { panelRight: new FilterPanelView({ collection: investors }) },
         { id: RESULTS_PAGE_ID },
       );
+      if (kept) return void view.trigger('load', 'stop');
       view.trigger('load', 'start');
       // A search that failed before the screen was made is told to it here; the list tells the user.
       (started ?? search())

@@ -1,7 +1,8 @@
 /*
  * HeaderView is a page's fixed top bar: an optional Back button, the title ("TOLVARA" without one) and,
  * on the results screen, the sort and display buttons. Each of those two shows what a tap switches to,
- * publishes its value, and flips whenever the matching event arrives on the event bus with a value.
+ * in its icon, title and name, publishes its value, and flips whenever the matching event arrives on
+ * the event bus with a value.
  *
  *     new HeaderView({ model: new Model({ title: 'Results', buttons: { back: { href: '#search' }, resultsSelector: true } }) });
  */
@@ -23,13 +24,19 @@ export interface HeaderModel {
 interface Face {
   icon: string;
   value: string;
+  /** What a tap does next: the button's title and its name. */
+  words: string;
 }
+
+const SORT_ALPHA: Face = { icon: 'sort-by-alphabet', value: 'alpha', words: 'Sort results alphabetically' };
+const SORT_ORDER: Face = { icon: 'sort-by-order', value: 'order', words: 'Sort results by promotion and distance' };
+const SHOW_MAP: Face = { icon: 'map-marker', value: 'map', words: 'Show map' };
+const SHOW_LIST: Face = { icon: 'list-ul', value: 'list', words: 'Show list' };
 
 /** What each button turns into when its event arrives with a value. */
 const FLIPS: Record<'sort' | 'display', (value: unknown) => Face> = {
-  sort: (value) =>
-    value === 'alpha' ? { icon: 'sort-by-order', value: 'order' } : { icon: 'sort-by-alphabet', value: 'alpha' },
-  display: (value) => (value === 'list' ? { icon: 'map-marker', value: 'map' } : { icon: 'list-ul', value: 'list' }),
+  sort: (value) => (value === 'alpha' ? SORT_ORDER : SORT_ALPHA),
+  display: (value) => (value === 'list' ? SHOW_MAP : SHOW_LIST),
 };
 
 const EVENTS = { sort: 'investors:changeSort', display: 'investors:changeDisplay' } as const;
@@ -86,6 +93,10 @@ export class HeaderView extends BaseLayout {
     const face = FLIPS[kind](value);
     button.setAttribute('data-value', face.value);
     setIcon(button, face.icon);
+    button.title = face.words;
+    button.setAttribute('aria-label', face.words);
+    const label = button.querySelector('.ui-btn-label');
+    if (label) label.textContent = face.words;
     button.classList.remove('ui-btn-flip');
     // Reading the layout restarts the animation when flips follow each other closely.
     void button.offsetWidth;

@@ -18,12 +18,18 @@ export const CLEAR_ICON_TRIES = [500, 750, 1200];
 
 export const NEAREST_FRAGMENT = 'search/q/nearest';
 
+/** The field's hint, and what it says while the phone's position is read. */
+const FIELD_HINT = 'City, State, Country';
+const NEAREST_HINT = 'Current location';
+
 // The search action cuts a typed place with the same limit before its code has loaded.
 export { PLACE_TEXT_LIMIT };
 
 export class SearchView extends FormView {
   override template = 'search';
   private _iconTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Stops watching for the address to come back after a nearest search. */
+  private _unwatch: (() => void) | undefined;
 
   constructor(options: ViewOptions = {}) {
     super({ className: 'search-form', ...options });
@@ -52,10 +58,30 @@ export class SearchView extends FormView {
     this._switchClearIcon(0);
   }
 
-  /** The search around the phone's position; the field says where it searches. */
+  /**
+   * The search around the phone's position; the field says where it searches. When no position is
+   * found the address comes back to this form, and the field's hint with it.
+   */
   searchNearest(): void {
-    this._field()?.setAttribute('placeholder', 'Current location');
+    const field = this._field();
+    field?.setAttribute('placeholder', NEAREST_HINT);
+    this._stopWatching();
+    const home = window.location.hash;
+    const watch = () => {
+      const now = window.location.hash;
+      if (now === `#${NEAREST_FRAGMENT}`) return;
+      this._stopWatching();
+      if (now === home && field?.getAttribute('placeholder') === NEAREST_HINT)
+        field.setAttribute('placeholder', FIELD_HINT);
+    };
+    window.addEventListener('hashchange', watch);
+    this._unwatch = () => window.removeEventListener('hashchange', watch);
     navigate(NEAREST_FRAGMENT, { trigger: true });
+  }
+
+  private _stopWatching(): void {
+    this._unwatch?.();
+    this._unwatch = undefined;
   }
 
   /** Searches the typed text as it stands (the geocoder trims it); an empty field is marked instead. */
@@ -96,6 +122,7 @@ export class SearchView extends FormView {
   protected override onClose(): void {
     if (this._iconTimer !== undefined) clearTimeout(this._iconTimer);
     this._iconTimer = undefined;
+    this._stopWatching();
     super.onClose();
   }
 }

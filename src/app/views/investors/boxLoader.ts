@@ -3,7 +3,8 @@
  * user has moved or zoomed the map and it has come to rest for 700 ms. Far out it asks for the
  * inhabited world instead; a box that reaches the 180th meridian is asked in two parts, the first
  * answer merged replacing the records and the other adding. A new load cancels a single pending
- * request; a pair runs to its end.
+ * request; a pair runs to its end. A load that would ask for the very box and zoom of the last one,
+ * while that one's answer stands or is on its way, asks for nothing.
  *
  *     const boxes = new BoxLoader(view);
  *     map.on('dragend', () => boxes.idle());
@@ -80,13 +81,34 @@ export class BoxLoader {
   removeTaken = false;
 
   private _pendingIsPair = false;
+  /** What the last load asked for (zoom and box); none when its answer no longer stands. */
+  private _loaded?: string;
   /**
    * The view (zoom and centre) of the last map notice: Leaflet can tell one change twice ("zoomend",
    * then "viewreset" after a jump), and the second must not count as the next change.
    */
   private _lastNoticeView?: string;
 
-  constructor(private readonly _host: BoxLoaderHost) {}
+  constructor(private readonly _host: BoxLoaderHost) {
+    // A nearest search replaces the box's records: the same box must then be asked again.
+    _host.collection.on('fetch:nearest:before reset', () => this.forget(), this);
+  }
+
+  /** What the map shows and what was asked for it, so a map made anew at that view asks nothing again. */
+  state(): { view?: string; loaded?: string } {
+    return { view: this._lastNoticeView, loaded: this._loaded };
+  }
+
+  /** Takes over the state of an earlier map of the same records at the same view. */
+  resume(state: { view?: string; loaded?: string }): void {
+    this._lastNoticeView = state.view;
+    this._loaded = state.loaded;
+  }
+
+  /** The next load asks for its box whatever was asked before. */
+  forget(): void {
+    this._loaded = undefined;
+  }
 
   /**
    * Leaflet ends an animated zoom with "zoomend" and a jump with "zoomend" followed by "viewreset";
@@ -114,6 +136,7 @@ export class BoxLoader {
 
   /** No more loads; a pending request is not cancelled, its answer still reaches the collection. */
   stop(): void {
+    this._host.collection.off(null, null, this);
     if (this.timeout !== undefined) clearTimeout(this.timeout);
     this.timeout = undefined;
     this.pending = undefined;
@@ -124,17 +147,29 @@ export class BoxLoader {
     const map = this._host.map();
     if (!map) return;
     const collection = this._host.collection;
-    this._host.onLoadStart();
     const visible = map.getBounds();
     const zoom = map.getZoom();
     const world = zoom <= WORLD_ZOOM || !visible.contains(map.getCenter());
     const box = world ? WORLD_BOX : visibleBox(visible);
-    if (this.pending && !this._pendingIsPair && this.pending.state() === 'pending') this.pending.abort?.();
+    // A load that began while a zoom was under way already asked for where the zoom ends, and a notice
+    // that tells no change of view comes to the same box: that answer stands, or is on its way.
+    const asked = `${zoom}:${box.south}:${box.north}:${box.west}:${box.east}`;
+    if (asked === this._loaded && this.pending?.state() !== 'rejected') return;
+    this._loaded = asked;
+    this._host.onLoadStart();
+    const previous = this.pending;
+    this.pending = undefined;
+    if (previous && !this._pendingIsPair && previous.state() === 'pending') previous.abort?.();
     // The part beyond 180 is asked only when it has width: a box that ends at 180 needs no second one.
     this._pendingIsPair = !world && box.east > 180;
-    this.pending = this._pendingIsPair
+    const pending = this._pendingIsPair
       ? this._acrossDateLine(box, zoom)
       : collection.fetchWithin(box.south, box.north, box.west, box.east, zoom);
+    this.pending = pending;
+    // A box that failed or was given up is asked again by the next notice, even unmoved.
+    pending.fail(() => {
+      if (this.pending === pending) this._loaded = undefined;
+    });
   }
 
   /**

@@ -14,6 +14,7 @@ import { InvestorRowView } from './row';
 import { LOAD_FAILED, LoadingRowView } from './loading';
 import { statusAnnounced, type RequestHandle } from '../../../platform/http';
 import { absent } from '../../../core/values';
+import { FILTER_INDUSTRIES, filteredIndustries } from './filter';
 
 /** The list draws the records at positions 0 to 49 only; there is no paging. */
 export const LIST_WINDOW = { start: 0, end: 50 };
@@ -38,6 +39,24 @@ export function foundCount(records: readonly Model[]): number {
     found += !absent(contains) && count > 0 ? count : 1;
   }
   return found;
+}
+
+type IndustryFilters = Parameters<typeof filteredIndustries>[0];
+
+/**
+ * The line under a list that shows only part of what was found. The filter can only ask for the
+ * industries to include: with one box ticked the count is of that industry's investors.
+ */
+export function summaryText(found: number, filters: IndustryFilters): string {
+  const allowed = filteredIndustries(filters);
+  const names = allowed
+    ? FILTER_INDUSTRIES.filter((industry) => allowed.includes(industry.value)).map((industry) => industry.label)
+    : [];
+  const shows = `the list shows the first ${LIST_WINDOW.end}`;
+  const count = found.toLocaleString('en');
+  if (names.length)
+    return `${count} investors in ${names.join(' or ')} found; ${shows}. Zoom in on the map to see others, or tick both industries in Filter to see every industry.`;
+  return `${count} investors found; ${shows}. Zoom in on the map to see others, or tick one industry only in Filter to see just its investors.`;
 }
 
 export class InvestorsListView extends View {
@@ -183,11 +202,10 @@ export class InvestorsListView extends View {
     this._summary = undefined;
     const records = this.collection;
     if (!records || records.length <= LIST_WINDOW.end) return;
-    const found = foundCount(records.models);
     const line = document.createElement('li');
     // A plain item: a list holds list items only.
     line.className = 'investor-summary';
-    line.textContent = `${found.toLocaleString('en')} investors found; the list shows the first ${LIST_WINDOW.end}. Zoom in on the map or narrow the filter to see others.`;
+    line.textContent = summaryText(foundCount(records.models), (records as { filters?: IndustryFilters }).filters);
     this.el.append(line);
     this._summary = line;
   }

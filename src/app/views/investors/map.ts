@@ -15,7 +15,7 @@ import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import type { Model } from '../../../core';
 import { helpers } from '../../controllers/helpers';
 import { vent } from '../../vent';
-import { iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
+import { badgeName, iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
 import { ActivitySpinner } from '../../../platform/spinner';
 import {
   DEFAULT_CENTER,
@@ -51,8 +51,17 @@ export interface MappedInvestor extends Model {
   getMarker(): MarkerInfo;
 }
 
+/** Where a map of the results stood, so a map made anew for the same records stands there again. */
+export interface KeptMapView {
+  center: LatLon;
+  zoom: number;
+  boxes: { view?: string; loaded?: string };
+}
+
 export interface InvestorsMapViewOptions extends MapViewOptions {
   collection: BoxSearches;
+  /** Start at this view, with these records' box taken as loaded, instead of fitting the records. */
+  kept?: KeptMapView;
 }
 
 /**
@@ -111,11 +120,6 @@ export function clusterKind(n: number): ClusterKindName {
   return 'cluster_3';
 }
 
-/** What a cluster badge is called: "12 investors". */
-export function investorCount(n: number): string {
-  return n === 1 ? '1 investor' : `${n} investors`;
-}
-
 /**
  * A record's key in the pin registry: its id (nid), else its title. Clusters formed by the service have
  * no id, and their titles repeat ("2 investors"), so their point is part of the key: two clusters of
@@ -151,6 +155,8 @@ export class InvestorsMapView extends MapView {
   protected _fitTimer?: ReturnType<typeof setTimeout>;
   /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
   protected _pins = new Map<string, L.Marker>();
+  /** The number each cluster's badge shows, worked out once for its icon and its name. */
+  protected _badgeCounts = new WeakMap<MarkerCluster, number>();
   protected _onMapNotice = (event: L.LeafletEvent) => this._boxLoader.notice(event);
 
   /** Pins waiting to be added to the clustering layer, in order. */
@@ -192,8 +198,17 @@ export class InvestorsMapView extends MapView {
     return this._boxLoader.removeTaken;
   }
 
+  /** The view the map starts at instead of fitting the records at its first show. */
+  protected _startView?: KeptMapView;
+  /** Set until the first show, which then keeps the start view. */
+  protected _keepStartView = false;
+  /** True once the map has been on the screen, so its view is one the user saw. */
+  protected _seen = false;
+
   constructor(options: InvestorsMapViewOptions) {
     super(options);
+    this._startView = options.kept;
+    this._keepStartView = !!options.kept;
     this._pinBatcher = new PinBatcher({
       layers: () =>
         this.map && this.markers && !this.closed
@@ -241,7 +256,30 @@ export class InvestorsMapView extends MapView {
     zoomControl: helpers.isMobile.android(),
   });
 
+  override settings(): MapSettings {
+    const settings = super.settings();
+    const kept = this._startView;
+    if (kept) {
+      settings.center = [kept.center.latitude, kept.center.longitude];
+      settings.zoom = kept.zoom;
+    }
+    return settings;
+  }
+
+  /** Where the map stands, once the user has seen it: centre, zoom and what its last load asked for. */
+  keptView(): KeptMapView | undefined {
+    const map = this.map;
+    if (!map || this.closed || !this._seen) return undefined;
+    const center = map.getCenter();
+    return {
+      center: { latitude: center.lat, longitude: center.lng },
+      zoom: map.getZoom(),
+      boxes: this._boxLoader.state(),
+    };
+  }
+
   protected override onAfterMapInit(map: L.Map): void {
+    if (this._startView) this._boxLoader.resume(this._startView.boxes);
     if (map.zoomControl) {
       // The buttons read "+" and "-" (the widget's own minus is a typographic one).
       map.zoomControl.remove();
@@ -250,11 +288,13 @@ export class InvestorsMapView extends MapView {
     this.markers = new MarkerClusterGroup({
       iconCreateFunction: (cluster: MarkerCluster) => {
         const n = this.clusterCount(cluster);
+        this._badgeCounts.set(cluster, n);
         const kind = clusterKind(n);
         return new icons[kind]({ count: n, className: `cluster-${kind}` });
       },
       showCoverageOnHover: false,
-      clusterLabel: (cluster: MarkerCluster) => investorCount(cluster.getChildCount()),
+      // Named by the number the badge shows, which counts the investors of service clusters inside.
+      clusterLabel: (cluster: MarkerCluster) => badgeName(this._badgeCounts.get(cluster) ?? this.clusterCount(cluster)),
       // Clustering a long batch's pins at once is split into turns of about 10 ms, so that a garbage
       // collection falling in one still leaves the task well inside 50 ms.
       chunkedLoading: true,
@@ -327,7 +367,10 @@ export class InvestorsMapView extends MapView {
     const map = this.map as (L.Map & { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void }) | undefined;
     if (map?._animatingZoom) map._onZoomTransitionEnd?.();
     this.mapResize();
+    this._seen = true;
     const center = toLatLon(options?.center);
+    const kept = this._keepStartView;
+    this._keepStartView = false;
     if (center) {
       // Centring and zooming in one step keeps a running pan from stopping the map half-way. A map
       // still on its way (its code or its first timer turn) takes the same step once it is ready, so
@@ -337,6 +380,8 @@ export class InvestorsMapView extends MapView {
       });
       return;
     }
+    // Back at the view the user left, with its records: nothing to fit and nothing to load.
+    if (kept) return;
     // With nothing to fit the view does not change, so no notice would load what it shows.
     if (placedPoints(this.collection.models).length) this.fitCollection();
     else this.mapDeferred?.done(() => this.onMapIdle());

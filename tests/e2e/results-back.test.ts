@@ -1,0 +1,111 @@
+import { test, expect, type Page } from '@playwright/test';
+import { activePage } from './support/content';
+import { mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin, watchBoxRequests } from './support/maps';
+import { keepRequests } from './support/search';
+
+/** The map's centre as the screen shows it: the geographic point under the middle of the map's area. */
+function centreTile(page: Page) {
+  return mapArea(page).evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const tile = [...map.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].find((img) => {
+      const at = img.getBoundingClientRect();
+      return x >= at.left && x < at.right && y >= at.top && y < at.bottom && getComputedStyle(img).opacity === '1';
+    });
+    if (!tile) return '';
+    const at = tile.getBoundingClientRect();
+    // The tile under the middle and where the middle lies in it, to the pixel.
+    return `${new URL(tile.src).pathname.split('/').slice(-3).join('/')}@${Math.round(x - at.left)},${Math.round(y - at.top)}`;
+  });
+}
+
+async function back(page: Page): Promise<void> {
+  await activePage(page).locator('.ui-header [data-rel="back"]').click();
+}
+
+test('Back from an investor opened on the map returns to the map as it was, without a new search', async ({
+  page,
+}, info) => {
+  const boxes = watchBoxRequests(page);
+  const nearest = keepRequests(page, '/rest/investors?');
+  await openResults(page);
+  await showMap(page);
+  await settledBoxCount(page, boxes);
+  // Somewhere the fit did not choose: clusters tapped open down to a single pin, its area loaded.
+  const area = mapArea(page);
+  const pin = await visiblePin(page);
+  await settledBoxCount(page, boxes);
+  await pin.click();
+  // The popup may move the map to fit; what the user leaves is the map with it open.
+  await expect(area.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
+  await page.waitForTimeout(500);
+  const zoom = await tileZoom(page);
+  const centre = await centreTile(page);
+  const pins = await area.locator('img.leaflet-marker-icon, .cluster-wrapper').count();
+  const asked = boxes.count;
+  await area.locator('.leaflet-popup a.map-popup').click();
+  await expect(page).toHaveURL(/#investor\/\d+$/);
+  await expect(activePage(page).locator('.investor-full, .ui-content').first()).toBeVisible();
+
+  await back(page);
+  await expect(page).toHaveURL(/#search\/lat\//);
+  await expect(page.locator('#page-investors.ui-page-active')).toBeVisible();
+  await expect(page.locator('.ui-page-active')).toHaveCount(1);
+  await expect(mapArea(page)).toBeVisible();
+  await expect(activePage(page).locator('[data-region="list"]')).toBeHidden();
+  await expect(mapArea(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('body')).not.toHaveClass(/\bcluster-loading\b/);
+  expect(await tileZoom(page)).toBe(zoom);
+  await expect.poll(() => centreTile(page)).toBe(centre);
+  await expect(mapArea(page).locator('img.leaflet-marker-icon, .cluster-wrapper')).toHaveCount(pins);
+  await page.screenshot({ path: info.outputPath('map-after-back.png') });
+  // The records were those on the map: no nearest search, and the unmoved map asks for no box.
+  await page.waitForTimeout(1500);
+  expect(nearest).toHaveLength(1);
+  expect(boxes.count).toBe(asked);
+  // The header's display button offers the list, and Back on the map shows it.
+  const display = activePage(page).locator('.ui-header [data-selector="display"]');
+  await expect(display).toHaveAttribute('data-value', 'list');
+  await back(page);
+  await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+  await expect(mapArea(page)).toBeHidden();
+});
+
+test('Back from an investor opened on the list returns to the list where it was scrolled', async ({ page }) => {
+  const nearest = keepRequests(page, '/rest/investors?');
+  await openResults(page);
+  const list = activePage(page).locator('[data-region="list"]');
+  await expect(activePage(page).locator('li.investor-row')).toHaveCount(50);
+  const titles = await activePage(page).locator('li.investor-row .investor-title').allTextContents();
+  const row = activePage(page).locator('li.investor-row').nth(20);
+  await list.evaluate((el) => el.scrollTo(0, 1200));
+  await row.scrollIntoViewIfNeeded();
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(600);
+  const title = await row.locator('.investor-title').textContent();
+  // Tapped where it stands (a pointer click would first scroll it clear of the footer).
+  await row.locator('a').evaluate((link: HTMLElement) => link.click());
+  await expect(page).toHaveURL(/#investor\/\d+$/);
+  await expect(activePage(page).locator('.ui-header .ui-title')).toHaveText(title!);
+
+  await back(page);
+  await expect(page).toHaveURL(/#search\/lat\//);
+  const again = activePage(page).locator('[data-region="list"]');
+  await expect(activePage(page).locator('li.investor-row')).toHaveCount(50);
+  await expect.poll(() => again.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  expect(await activePage(page).locator('li.investor-row .investor-title').allTextContents()).toEqual(titles);
+  expect(nearest).toHaveLength(1);
+
+  // Elsewhere and back again by the search: a fresh results screen, at the top of a new search.
+  await page.evaluate(() => (location.hash = '#search'));
+  await expect(activePage(page).locator('input[name="address"]')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/#search\/lat\//);
+  await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
+  expect(
+    await activePage(page)
+      .locator('[data-region="list"]')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(0);
+});
