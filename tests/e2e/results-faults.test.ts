@@ -107,7 +107,7 @@ test('after each filter change the list shows the first 50 records of the answer
   await expectWindow(page, all);
   // One quiet line at the end says how many the search found.
   await expect(results(page).locator('li.investor-summary')).toHaveText(
-    `${all.toLocaleString('en')} investors found; the list shows the first 50. Zoom in on the map or narrow the filter to see others.`,
+    `${all.toLocaleString('en')} investors found; the list shows the first 50. Zoom in on the map to see others, or tick one industry only in Filter to see just its investors.`,
   );
 });
 

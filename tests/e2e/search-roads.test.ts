@@ -147,7 +147,8 @@ test.describe('results screen', () => {
     const results = page.locator('#page-investors.ui-page-active');
     await expect(results.locator('li.investor-row').first()).toBeVisible();
 
-    const sort = results.locator('.ui-header [title="Sort results alphabetically"]');
+    const sort = results.locator('.ui-header [data-selector="sort"]');
+    await expect(sort).toHaveAttribute('title', 'Sort results alphabetically');
     await sort.click();
     await expect(sort).toHaveAttribute('data-icon', 'sort-by-order');
     // Rows show character references as characters; the order follows the service's own text ("&amp;").
