@@ -25,6 +25,7 @@ import { ERRORS, sendError } from './lib/errors';
 import { COMPRESSION } from './lib/KeptAnswer';
 import { FRAME_POLICY } from './lib/html';
 import { accountRoutes } from './plugins/accounts';
+import { accountPageRoutes } from './plugins/accountPages';
 import { appRoutes } from './plugins/app';
 import { collectorRoutes } from './plugins/collector';
 import { limiter } from './plugins/limiter';
@@ -294,6 +295,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(geocoderRoutes);
   await app.register(pictureRoutes);
   await app.register(pageRoutes);
+  await app.register(accountPageRoutes);
   await app.register(appRoutes);
   return app;
 }

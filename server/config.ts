@@ -151,7 +151,9 @@ function publicUrl(text: string | undefined, host: string, port: number, scheme:
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = integer(env.PORT, DEFAULTS.port, 0, 65535, 'PORT');
-  const origins = appOrigins(env.APP_ORIGINS || `http://localhost:${port},http://127.0.0.1:${port}`);
+  const origins = appOrigins(
+    env.APP_ORIGINS || `http://localhost:${port},http://127.0.0.1:${port},capacitor://localhost,https://localhost`,
+  );
   return {
     port,
     host: env.HOST || DEFAULTS.host,

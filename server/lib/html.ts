@@ -31,6 +31,10 @@ const STYLE = `
   .notice { border-left: 4px solid var(--teal); }
   .error { border-left: 4px solid #c0392b; color: #8e2a20; }
   .muted { color: var(--muted); font-size: .9rem; }
+  input[type=checkbox] { width: auto; margin: 0 8px 0 0; }
+  button.danger { background: #b42318; }
+  h2 { font-size: 1.1rem; margin: .2em 0 .4em; }
+  pre { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; margin: 0; }
   ul { padding-left: 1.2em; }
 `;
 

@@ -24,6 +24,7 @@ import { textField, type FormObject } from '../lib/formData';
 import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
 import { LruCache } from '../lib/LruCache';
 import { perClient } from './limiter';
+import { outboxOf } from './accountPages';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 const SESSID = text(256);
@@ -322,20 +323,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const pass = textField(body, 'pass') ?? '';
+      // Without a chosen password the account gets an unguessable one, sent to the new member by mail.
+      const password = pass || randomBytes(18).toString('base64url');
       const device = registeredDevice(body);
       let uid: number;
       let name: string;
       try {
         name = service.users.freeName(wantedName || (mail.split('@')[0] ?? mail));
-        // Without a chosen password the account gets an unguessable one; "/user/password" sets a new one.
-        uid = await service.users.createMember(
-          mail,
-          name,
-          pass || randomBytes(18).toString('base64url'),
-          device,
-          config.passwordCost,
-          client,
-        );
+        uid = await service.users.createMember(mail, name, password, device, config.passwordCost, client);
       } catch (error) {
         if (error instanceof PasswordBusyError) return busy(reply);
         // Another registration took the address (or the name) while this one was hashing.
@@ -348,7 +343,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       reply.header(
         'X-Service-Messages',
         serviceMessages({
-          status: [`Thank you for registering, <em>${escapeHtml(name)}</em>. You are now signed in.`],
+          status: [
+            `Thank you for registering, <em>${escapeHtml(name)}</em>. You are now signed in.`,
+            outboxOf(service).registered(mail, name, pass ? undefined : password),
+          ],
         }),
       );
       return sessionRecord(service, made.sessid, uid);

@@ -12,6 +12,7 @@ import { escapeHtml, page, PAGE_POLICY } from '../lib/html';
 import { formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
 import { checkFeedback, feedbackRoute, feedbackStore } from './feedback';
 import { perClient } from './limiter';
+import { OUTBOX_PATH, outboxOf } from './accountPages';
 
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
   return reply
@@ -98,11 +99,13 @@ ${contactForm('/roadshow')}`,
         400,
       );
     }
+    const user = service.users.findByLogin(name);
+    if (user) outboxOf(service).passwordReset(user);
     // The same answer for known and unknown accounts, so the page tells nobody who has an account.
     return html(
       reply,
       'Reset your password',
-      `<h1>Reset your password</h1><div class="card notice"><p>If the account exists, further instructions have been sent to its e-mail address.</p><p class="muted">This demo service sends no e-mail.</p></div>`,
+      `<h1>Reset your password</h1><div class="card notice"><p>If the account exists, further instructions have been sent to its e-mail address.</p><p class="muted">This demo service sends no e-mail: on the machine it runs on, the mail is in the <a href="${OUTBOX_PATH}">demo outbox</a>.</p></div>`,
     );
   });
 
