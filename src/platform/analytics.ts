@@ -1,7 +1,8 @@
 /*
  * The analytics client behind the tracker: it takes the tracker's command queue, works through it in
  * order and, from then on, runs every command pushed onto it at once. Each pageview or event becomes
- * one hit, posted as JSON to the collector without credentials. Sending never blocks and never throws;
+ * one hit, posted as JSON to the collector without credentials, with every position in it rounded to
+ * POSITION_DECIMALS (the screens' addresses and the geolocation labels carry the phone's reading). Sending never blocks and never throws;
  * a collector that cannot be reached loses the hit and nothing else.
  *
  *     const queue: Command[] = [['_setAccount', 'UA-1-1'], ['_trackPageview', '/search']];
@@ -31,6 +32,38 @@ export interface AnalyticsOptions {
   collectorUrl: string;
   /** Sends one hit; the default posts JSON with a keepalive fetch that carries no cookies. */
   transport?: (url: string, body: string) => void;
+}
+
+/** Positions leave the phone at this many decimals (about 1 km), never at the precision it read them. */
+export const POSITION_DECIMALS = 2;
+/** A position in an address or a Fragment: its "lat" and "lon" segments. */
+const POSITION_SEGMENT = /(\/(?:lat|lon)\/)(-?\d+(?:\.\d+)?)/g;
+const DECIMAL = /-?\d+\.\d+/g;
+/** Events whose label is made of positions: the reading itself, and directions from it. */
+const POSITION_LABELS = new Set(['Geolocation']);
+
+function roundPosition(text: string): string {
+  const factor = 10 ** POSITION_DECIMALS;
+  const rounded = Math.round(Number(text) * factor) / factor;
+  return Number.isFinite(rounded) ? String(rounded === 0 ? 0 : rounded) : text;
+}
+
+/** The text with every position in its "lat" and "lon" segments rounded. */
+export function coarsenPositions(text: string): string {
+  return text.replace(POSITION_SEGMENT, (_whole, segment: string, value: string) => segment + roundPosition(value));
+}
+
+/** A hit as it leaves the phone: the positions in its page, path and label rounded. */
+export function coarsenHit(hit: Hit): Hit {
+  const coarse: Hit = { ...hit, page: coarsenPositions(hit.page) };
+  if (hit.path !== undefined) coarse.path = coarsenPositions(hit.path);
+  if (hit.label !== undefined) {
+    coarse.label =
+      hit.category !== undefined && POSITION_LABELS.has(hit.category)
+        ? hit.label.replace(DECIMAL, roundPosition)
+        : coarsenPositions(hit.label);
+  }
+  return coarse;
 }
 
 function randomId(): string {
@@ -148,6 +181,6 @@ export class AnalyticsClient {
 
   private _send(hit: Hit): void {
     if (!this._options.collectorUrl) return;
-    this._options.transport(this._options.collectorUrl, JSON.stringify(hit));
+    this._options.transport(this._options.collectorUrl, JSON.stringify(coarsenHit(hit)));
   }
 }

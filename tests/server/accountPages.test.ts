@@ -84,7 +84,11 @@ describe('deleting an account', () => {
   it('is refused from another site, as every post is, and kept for the demo accounts', async () => {
     const { name, password } = await register('stays@example.com');
     const fields = form({ name, pass: password, confirm: '1' });
-    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }]) {
+    const crossSite: Record<string, string>[] = [
+      { origin: 'https://evil.example' },
+      { 'sec-fetch-site': 'cross-site' },
+    ];
+    for (const headers of crossSite) {
       const res = await post('/user/delete', fields, headers);
       expect([headers, res.statusCode]).toEqual([headers, 403]);
     }

@@ -77,3 +77,39 @@ describe('the analytics client', () => {
     expect(() => throwing.start([['_trackPageview', '/']])).not.toThrow();
   });
 });
+
+describe('positions in hits', () => {
+  const hitsOf = (commands: Command[], address = '/#search/lat/-33.868822/lon/151.209295') => {
+    window.history.replaceState(null, '', address);
+    const sent: Record<string, unknown>[] = [];
+    new AnalyticsClient({
+      collectorUrl: 'http://svc.test/collect',
+      transport: (_url, body) => sent.push(JSON.parse(body)),
+    }).start(commands);
+    return sent;
+  };
+
+  it('leave the phone rounded to two decimals in the page, the path and the labels that carry them', () => {
+    const sent = hitsOf([
+      ['_trackPageview', '/search/lat/-33.868822/lon/151.209295'],
+      ['_trackEvent', 'Geolocation', 'Geolocate', '-33.868822,151.209295'],
+      ['_trackEvent', 'Geolocation', 'Directions', '-33.868822,151.209295,-33.8651,151.2099'],
+      ['_trackEvent', 'Authentication', 'Login', 'search/lat/0.004/lon/-0.004'],
+      ['_trackEvent', 'Geolocation', 'Geolocate', 'error'],
+      ['_trackEvent', 'Map', 'MarkerClick', '151.209295'],
+      ['_trackPageview', '/search/q/Perth%202.125'],
+    ]);
+    expect(sent.map((hit) => hit.page)).toEqual(Array(7).fill('/#search/lat/-33.87/lon/151.21'));
+    expect(sent.map((hit) => hit.path ?? hit.label)).toEqual([
+      '/search/lat/-33.87/lon/151.21',
+      '-33.87,151.21',
+      '-33.87,151.21,-33.87,151.21',
+      'search/lat/0/lon/0',
+      'error',
+      // Only positions are rounded: other numbers travel as they are.
+      '151.209295',
+      '/search/q/Perth%202.125',
+    ]);
+    window.history.replaceState(null, '', '/');
+  });
+});

@@ -11,6 +11,7 @@ import { config } from '../config';
 import { request } from '../../platform/http';
 import { store } from '../../platform/stores';
 import { log } from '../../platform/console';
+import { REPORT_ENCODED_LIMITS, shortenForReport } from '../../platform/errors';
 import type { Session } from '../models/session';
 import { present } from '../../core/values';
 
@@ -92,10 +93,10 @@ function watchdog(error?: unknown, url?: unknown, line?: unknown): void {
       data: {
         message: WATCHDOG_MESSAGE,
         variables: {
-          '@error': message,
-          '@url': text(url),
+          '@error': shortenForReport(message, REPORT_ENCODED_LIMITS.error),
+          '@url': shortenForReport(text(url), REPORT_ENCODED_LIMITS.url),
           '@line': text(line),
-          '@href': currentAddress(),
+          '@href': shortenForReport(currentAddress(), REPORT_ENCODED_LIMITS.href),
         },
         type: 'quillstone',
         severity: 'error',
