@@ -40,6 +40,8 @@ export class HomeView extends BaseLayout {
       phone: config.contactPhone.replace(/[^\d+]/g, ''),
       notice: config.ownerNotice,
       subscribeUrl: `${config.serviceBase}/subscribe`,
+      // The service's own page, opened outside the app like the subscription page.
+      deleteUrl: `${config.serviceBase}/user/delete`,
       bannerRegister: config.serviceBase + BANNERS.register,
       bannerSubscribe: config.serviceBase + BANNERS.subscribe,
     };

@@ -36,7 +36,14 @@ export const TEXTS = {
   notAcceptedField: (name: string) => `${name} was not accepted by the service.`,
   signedIn: (name: string) => `You are already signed in as ${name}. Log out first to use another account.`,
   logout: 'Log out',
+  deleteAccount: 'Delete account',
+  deleteTitle: 'Delete your account on the TOLVARA website',
 };
+
+/** The service's page where a user deletes their own account; opened outside the app, as "/user/password" is. */
+export function deleteAccountUrl(): string {
+  return `${config.serviceBase}/user/delete`;
+}
 
 export interface AccountFormOptions extends FormViewOptions {
   /** The User record the screen was made with. */
@@ -150,7 +157,13 @@ export abstract class AccountFormView extends FormView {
     logout.href = '#user/logout';
     logout.setAttribute('data-icon', 'off');
     logout.textContent = TEXTS.logout;
-    notice.append(text, logout);
+    const remove = document.createElement('a');
+    remove.className = 'ui-btn form-delete-account';
+    remove.href = deleteAccountUrl();
+    remove.title = TEXTS.deleteTitle;
+    remove.setAttribute('data-icon', 'delete');
+    remove.textContent = TEXTS.deleteAccount;
+    notice.append(text, logout, remove);
     const place = this.$('.form-intro');
     if (place) place.after(notice);
     else this.el.prepend(notice);
