@@ -9,6 +9,7 @@
  */
 
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'com.quillstone.scoutline',
@@ -20,6 +21,15 @@ const config: CapacitorConfig = {
     // Android 15 draws apps edge to edge: the web view is kept clear of the status and navigation bars,
     // so the fixed header and footer stay where a tap reaches them.
     adjustMarginsForEdgeToEdge: 'auto',
+  },
+  plugins: {
+    Keyboard: {
+      // iOS: the web view shrinks to the part of the screen above the keyboard.
+      resize: 'native' as KeyboardResize,
+      // Android 15 no longer resizes an edge-to-edge window for the keyboard; the plugin sizes the web
+      // view to what the keyboard leaves, so the focused field is never under it.
+      resizeOnFullScreen: true,
+    },
   },
 };
 

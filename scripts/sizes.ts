@@ -21,8 +21,8 @@ import { chunkGraphPath } from './chunkGraph';
 
 const KB = 1024;
 export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
-/** The phone shell's native module: loaded only inside Capacitor, never by a browser's home screen. */
-const SHELL_CODE = /platform\/native\/shell\.ts$/;
+/** The phone shell's native modules: loaded only inside Capacitor, never by a browser. */
+const SHELL_CODE = /platform\/native\/(?:shell|keyboard)\.ts$/;
 interface ManifestChunk {
   file: string;
   src?: string;

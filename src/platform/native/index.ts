@@ -34,6 +34,10 @@ export function inNativeShell(): boolean {
 export function startNativeShell(limit = SHELL_START_LIMIT): Promise<void> {
   if (started) return started;
   if (!inNativeShell()) return (started = Promise.resolve());
+  void import('./keyboard').then(
+    (keyboard) => keyboard.startKeyboard(),
+    (error: unknown) => note(`Keyboard not followed: ${String(error)}`),
+  );
   const loading = import('./shell')
     .then((shell) => shell.startShell())
     .catch((error: unknown) => note(`Phone shell not started, running as a browser: ${String(error)}`));
