@@ -59,6 +59,8 @@ export function messageMarkup(content: MessageContent, wrapper?: string): string
 
 /** The address of the screen a message with links came up on; none while no such message shows. */
 let stayingOn: string | null = null;
+/** True in the turn a message with links came up in. */
+let answerTurn = false;
 
 /**
  * Shows the message card and says its text through the loader's live region. Links cannot be reached
@@ -83,6 +85,15 @@ function display(html: string): void {
   state.messageShowing = true;
   state.message = card;
   stayingOn = stays ? location.hash : null;
+  // The answer that brought the message may also move the user on (a registration leads home): the
+  // message stays on the screen that answer leads to, and ends when the user moves on from there.
+  if (stays) {
+    answerTurn = true;
+    setTimeout(() => {
+      answerTurn = false;
+      if (stayingOn !== null) stayingOn = location.hash;
+    }, 0);
+  }
   loader.show(card);
   pages.loader.announce(spoken);
   if (stays) return;
@@ -129,7 +140,8 @@ export function installMessageHandling(): void {
   vent.on('pageshow', () => {
     setTimeout(() => window.scrollTo(0, 0), DELAYS.scroll);
     // A message with links ends when the user moves on to another screen.
-    if (stayingOn !== null && location.hash !== stayingOn) endMessage();
+    if (stayingOn !== null && answerTurn) stayingOn = location.hash;
+    else if (stayingOn !== null && location.hash !== stayingOn) endMessage();
   });
   document.addEventListener('click', (event) => {
     if (stayingOn !== null && event.target instanceof Element && event.target.closest('.messages-close')) endMessage();
