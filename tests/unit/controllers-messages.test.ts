@@ -195,6 +195,8 @@ describe('a message with links', () => {
     [
       'a page change to another screen',
       () => {
+        // The user moves on after the message has come up.
+        vi.advanceTimersByTime(500);
         location.hash = '#page/about';
         vent.trigger('pageshow');
       },
@@ -204,6 +206,30 @@ describe('a message with links', () => {
     end();
     expect(shown()).toBeNull();
   });
+
+  it.each([
+    ['in the same turn', () => vent.trigger('pageshow')],
+    [
+      'after the screen code has loaded',
+      () => {
+        vi.advanceTimersByTime(300);
+        vent.trigger('pageshow');
+      },
+    ],
+  ])(
+    'follows the answer that brought it to the screen it leads to, %s, and ends when the user moves on',
+    (_when, show) => {
+      // A registration's answer shows the welcome and leads home in one turn.
+      vent.trigger('error', WITH_LINKS);
+      location.hash = '#user';
+      show();
+      vi.advanceTimersByTime(DELAYS.message * 2);
+      expect(shown()).toContain('Subscribe now');
+      location.hash = '#page/about';
+      vent.trigger('pageshow');
+      expect(shown()).toBeNull();
+    },
+  );
 
   it('outlasts a page that comes in at the address it came up on (the refusal leads home)', () => {
     vent.trigger('error', WITH_LINKS);
