@@ -77,6 +77,8 @@ export class Routing {
   routes: Route[] = [];
   started = false;
   startOptions: StartOptions = {};
+  /** Route dispatches so far: each one begins what the user now looks at. */
+  dispatches = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   /** The depth of the entry seen last: 0 for the entry the app started on. */
   private _depth = 0;
@@ -108,6 +110,17 @@ export class Routing {
     } catch {
       /* a platform whose history keeps no state counts every entry as the first */
     }
+  }
+
+  /**
+   * A test of whether the user is still where they are now: no route has been dispatched since and the
+   * address holds the same Fragment. A screen's read takes one as it starts, so an answer that comes
+   * after the user has moved on is dropped instead of taking over the screen they moved to.
+   */
+  visit(): () => boolean {
+    const dispatch = this.dispatches;
+    const fragment = this.getFragment();
+    return () => this.dispatches === dispatch && this.getFragment() === fragment;
   }
 
   /** Enters a route after the ones entered before; the first that matches a Fragment wins. */
@@ -192,6 +205,7 @@ export class Routing {
     const current = (this.fragment = fragment ?? this.getFragment());
     const route = this.routes.find((r) => r.regex.test(current));
     if (!route) return false;
+    this.dispatches += 1;
     try {
       this.runRoute(route, current);
     } catch (error) {

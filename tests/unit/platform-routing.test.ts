@@ -101,6 +101,24 @@ describe('navigate', () => {
     routing.stop();
   });
 
+  it('tells a read whether the user is still where it began: no dispatch since, the same Fragment', () => {
+    const { routing } = setup(null, 'page/terms');
+    routing.start();
+    const terms = routing.visit();
+    expect(terms()).toBe(true);
+    routing.navigate('page/about', { trigger: true });
+    const about = routing.visit();
+    expect([terms(), about()]).toEqual([false, true]);
+    // Left and opened again: the read of the first visit is still not for the screen on show.
+    routing.navigate('page/terms', { trigger: true });
+    const again = routing.visit();
+    expect([terms(), about(), again()]).toEqual([false, false, true]);
+    // The address moved without a dispatch: the screen asked for is not the one the address names.
+    routing.navigate('news');
+    expect(again()).toBe(false);
+    routing.stop();
+  });
+
   it('keeps routing after an action throws, and hands the failure on once', () => {
     vi.useFakeTimers();
     const { routing, router, calls } = setup(null, '');

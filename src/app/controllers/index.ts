@@ -262,38 +262,43 @@ export class PageController extends BaseController {
 
   /**
    * The common road of a screen that reads one record first; its code loads beside the read. The
-   * screen comes in once both are in; the first failure of either is told where the user is.
+   * screen comes in once both are in; the first failure of either is told where the user is. When the
+   * user has moved on meanwhile, the late answer is dropped (its read still fills the cache).
    */
   private _fetchThen<M>(read: () => ReadResult, chunk: LazyChunk<M>, show: (module: M) => void): void {
     loader.show();
-    const fragment = routing.getFragment();
-    let over = false;
-    const fail = (message: string | undefined) => {
-      if (over) return;
-      over = true;
-      this._failed(message);
-    };
+    const end = this._oneEnd();
     const code = chunk.load();
-    code.catch(() => {
-      if (routing.getFragment() === fragment) fail(screenFailure());
-      else over = true;
-    });
+    code.catch(() => end(() => this._failed(screenFailure())));
     read()
       .done(() => {
-        const showWith = (module: M) => {
-          if (over) return;
-          over = true;
-          loader.hide();
-          show(module);
-        };
+        const showWith = (module: M) =>
+          end(() => {
+            loader.hide();
+            show(module);
+          });
         // Code that is in already shows the screen in the same turn as the answer, as it always did.
         const ready = chunk.module;
         if (ready !== undefined) showWith(ready);
         else code.then(showWith, () => undefined);
       })
       .fail((handle?: RequestHandle | null, statusText?: string, errorText?: string) =>
-        fail(failureMessage({ handle, statusText, errorText })),
+        end(() => this._failed(failureMessage({ handle, statusText, errorText }))),
       );
+  }
+
+  /**
+   * The one ending of a screen's wait: the first call runs its step, later ones nothing, and none does
+   * once the user has gone elsewhere; the screen they went to owns the loader and the address.
+   */
+  private _oneEnd(): (step: () => void) => void {
+    const current = routing.visit();
+    let over = false;
+    return (step) => {
+      if (over) return;
+      over = true;
+      if (current()) step();
+    };
   }
 
   /**
@@ -308,16 +313,14 @@ export class PageController extends BaseController {
       return;
     }
     loader.show();
-    const fragment = routing.getFragment();
+    const end = this._oneEnd();
     chunk.load().then(
-      (module) => {
-        if (routing.getFragment() !== fragment) return;
-        loader.hide();
-        show(module);
-      },
-      () => {
-        if (routing.getFragment() === fragment) this._failed(screenFailure());
-      },
+      (module) =>
+        end(() => {
+          loader.hide();
+          show(module);
+        }),
+      () => end(() => this._failed(screenFailure())),
     );
   }
 
@@ -367,16 +370,19 @@ export class PageController extends BaseController {
 
   searchNearestAction(): void {
     loader.show();
+    const end = this._oneEnd();
     geo
       .getCurrentLocation()
-      .done((position) => {
-        navigate(helpers.getFragment('search', { latitude: position.latitude, longitude: position.longitude }), {
-          trigger: true,
-          replace: true,
-        });
-      })
+      .done((position) =>
+        end(() =>
+          navigate(helpers.getFragment('search', { latitude: position.latitude, longitude: position.longitude }), {
+            trigger: true,
+            replace: true,
+          }),
+        ),
+      )
       // Refused, timed out or failed: the user can still type a place on the search form.
-      .fail(() => this._failed(TEXTS.noPosition, 'search'));
+      .fail(() => end(() => this._failed(TEXTS.noPosition, 'search')));
   }
 
   searchResultsAction(query?: string): void {
@@ -386,42 +392,44 @@ export class PageController extends BaseController {
     const places = this._getCollection('LocatorResults');
     // The place list's code comes beside the geocoder's answer; a failure is told when it is needed.
     screenCode.load().catch(() => undefined);
+    const end = this._oneEnd();
     places
       .fetch({ data: { address } })
-      .done(() => {
-        loader.hide();
-        if (places.length === 1) {
-          const place = places.at(0);
-          if (place) places.remove(place);
-          navigate(
-            helpers.getFragment('search', { latitude: place?.get('latitude'), longitude: place?.get('longitude') }),
-            {
-              trigger: true,
-              replace: true,
-            },
+      .done(() =>
+        end(() => {
+          loader.hide();
+          if (places.length === 1) {
+            const place = places.at(0);
+            if (place) places.remove(place);
+            navigate(
+              helpers.getFragment('search', { latitude: place?.get('latitude'), longitude: place?.get('longitude') }),
+              { trigger: true, replace: true },
+            );
+            return;
+          }
+          this._withScreen(screenCode, ({ LocatorResultsView }) =>
+            this._page(
+              new LocatorResultsView({ collection: places }),
+              { title: 'Results', buttons: { back: { href: '' } } },
+              true,
+            ),
           );
-          return;
-        }
-        this._withScreen(screenCode, ({ LocatorResultsView }) =>
-          this._page(
-            new LocatorResultsView({ collection: places }),
-            { title: 'Results', buttons: { back: { href: '' } } },
-            true,
-          ),
-        );
-      })
-      .fail((...args: unknown[]) => {
-        const [handle, statusText, errorText] = args as [
-          RequestHandle | undefined,
-          string | undefined,
-          string | undefined,
-        ];
-        const reason = failureMessage({ handle, statusText, errorText });
-        this._failed(
-          reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`,
-          'search',
-        );
-      });
+        }),
+      )
+      .fail((...args: unknown[]) =>
+        end(() => {
+          const [handle, statusText, errorText] = args as [
+            RequestHandle | undefined,
+            string | undefined,
+            string | undefined,
+          ];
+          const reason = failureMessage({ handle, statusText, errorText });
+          this._failed(
+            reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`,
+            'search',
+          );
+        }),
+      );
   }
 
   searchLocationAction(lat?: string, lon?: string): void {
