@@ -102,10 +102,10 @@ interface FrameworkStart {
 }
 
 /**
- * Starts the page framework. On its start-up notice the loader gets its inner layer (the progress bar,
- * not on Android, and the one spinner in the loader's spinner slot) and the framework its settings:
- * no transitions on Android, fades elsewhere, the swipe thresholds. The first hide of the loader
- * removes the start screen's spinner place.
+ * Starts the page framework. On its start-up notice the loader gets its inner layer (the progress bar
+ * while the spinner shows, not on Android, and the one spinner in the loader's spinner slot) and the
+ * framework its settings: no transitions on Android, fades elsewhere, the swipe thresholds. The first
+ * hide of the loader removes the start screen's spinner place.
  */
 function startPageFramework(start: FrameworkStart): void {
   const android = helpers.isMobile.android();
@@ -113,7 +113,11 @@ function startPageFramework(start: FrameworkStart): void {
   pages.once('init', () => {
     pages.loader.wrap({
       show(next, content) {
-        if (!android) progress.start();
+        // The bar tells of a wait; a message is no wait, and the bar does not run on under it.
+        if (!android) {
+          if (content === undefined || content === null) progress.start();
+          else progress.done();
+        }
         next(content);
         start.spinner.spin(pages.loader.spinnerSlot);
       },

@@ -95,12 +95,17 @@ describe('message overlay', () => {
     expect(shown()).toBeNull();
   });
 
-  it('a message after a hide request during a message shows at once in its place', () => {
+  it('a message after a hide request during a message shows at once in its place, for its own 3 s', () => {
     vent.trigger('message', 'first');
     loader.hide();
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(2500);
     vent.trigger('message', { status: ['second'] });
     expect(shown()).toBe('second');
+    // The first message's timer ends the first message only.
+    vi.advanceTimersByTime(DELAYS.message - 1);
+    expect(shown()).toBe('second');
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
   });
 
   it('a show without content replaces a message with the spinner', () => {

@@ -61,6 +61,8 @@ export function messageMarkup(content: MessageContent, wrapper?: string): string
 let stayingOn: string | null = null;
 /** True in the turn a message with links came up in. */
 let answerTurn = false;
+/** The message on screen, by the order in which messages came up; each timer ends only its own. */
+let shownMessage = 0;
 
 /**
  * Shows the message card and says its text through the loader's live region. Links cannot be reached
@@ -94,12 +96,13 @@ function display(html: string): void {
       if (stayingOn !== null) stayingOn = location.hash;
     }, 0);
   }
+  const own = (shownMessage += 1);
   loader.show(card);
   pages.loader.announce(spoken);
   if (stays) return;
+  // A message that took this one's place has its own 3 s from when it came up.
   setTimeout(() => {
-    // A message with links that came up meanwhile is not cut short by this one's timer.
-    if (stayingOn === null) endMessage();
+    if (shownMessage === own && state.messageShowing) endMessage();
   }, DELAYS.message);
 }
 
