@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { recordTransitions, settledAt, signIn, swipe, transitions, watchdogErrors } from './support/nav';
 import { at } from '../unit/support/must';
 
@@ -53,6 +53,33 @@ test.describe('going back', () => {
     await swipe(page, { x: 40, y: 420 }, { x: 320, y: 430 });
     await settledAt(page, '');
   });
+
+  // The browser's own back gesture moves the address while the finger is down or just after it lifts.
+  const browserBacks: Array<
+    [string, (page: Page, stroke: (midway?: () => Promise<unknown>) => Promise<void>) => Promise<void>]
+  > = [
+    ['while the finger is down', (page, stroke) => stroke(() => page.evaluate(() => history.back()))],
+    [
+      'just after the finger lifts',
+      async (page, stroke) => {
+        await stroke();
+        await page.evaluate(() => history.back());
+      },
+    ],
+  ];
+  for (const [when, gesture] of browserBacks) {
+    test(`a right swipe that the browser took back ${when} steps back once`, async ({ page }) => {
+      await page.evaluate(() => (location.hash = 'page/about'));
+      await settledAt(page, 'page/about');
+      await page.evaluate(() => (location.hash = 'page/terms'));
+      await settledAt(page, 'page/terms');
+      await gesture(page, (midway) => swipe(page, { x: 40, y: 500 }, { x: 320, y: 505 }, 150, midway));
+      await settledAt(page, 'page/about');
+      await page.waitForTimeout(700);
+      expect(await page.evaluate(() => location.hash)).toBe('#page/about');
+      await expect(page.locator('.ui-page-active .ui-title')).toHaveText('About TOLVARA');
+    });
+  }
 });
 
 test('a Fragment with a malformed percent-escape is reported once and the app stays usable', async ({ page }) => {

@@ -52,6 +52,30 @@ describe('Back button', () => {
     historyBack.mockRestore();
   });
 
+  it('takes no step once the address has moved since the tap or the touch began', () => {
+    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const start = location.hash;
+    // The phone's back key within the 300 ms: the user is on the way already.
+    const back = backButton('');
+    const onPage = vi.spyOn(pages, 'backButton').mockReturnValue(back);
+    back.click();
+    location.hash = 'page/about';
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(back.getAttribute('data-icon')).toBe('chevron-left');
+    // A swipe whose touch began at another address: the browser's own gesture moved it.
+    pages.trigger('swiperight', 'right', undefined, 'http://localhost/#page/terms');
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(historyBack).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    // A swipe that began here still steps back.
+    pages.trigger('swiperight', 'right', undefined, location.href);
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    historyBack.mockRestore();
+    onPage.mockRestore();
+    location.hash = start;
+  });
+
   it('on the results page showing its map, switches to the list and stays', () => {
     const back = backButton('#search');
     page.id = 'page-investors';

@@ -1,7 +1,8 @@
 /*
  * The Back button and the right swipe: a tap on any Back button waits 300 ms, then shows the results
  * list again (on the results map), goes to the button's target, steps back one entry, or goes home when
- * the screen is the app's first entry. A right swipe is a tap on the page's Back button.
+ * the screen is the app's first entry. A right swipe is a tap on the page's Back button. A step that
+ * the address has outrun (the browser went back by itself) is not taken a second time.
  *
  *     installBackHandling();            // once, for the whole run
  *     beforeChange(() => stopBackSpin());
@@ -38,9 +39,15 @@ function resultsMapShowing(): boolean {
   return !!map && !map.classList.contains('ui-screen-hidden');
 }
 
-/** A tap on a Back button: after 300 ms, the results list again, the button's target, or one step back. */
-export function onBackTap(button: HTMLElement, event?: Event): void {
+/**
+ * A tap on a Back button: after 300 ms, the results list again, the button's target, or one step back.
+ * The step is for the screen it was asked on: when the address has moved meanwhile (the browser's own
+ * back gesture, the phone's back key), the user is on the way already and nothing more happens.
+ * `from` is the address the gesture began at, when that was before now (a swipe's touch).
+ */
+export function onBackTap(button: HTMLElement, event?: Event, from = location.href): void {
   event?.preventDefault();
+  if (location.href !== from) return;
   const target = button.getAttribute('href') ?? '';
   clearTimeout(backTimer);
   setIcon(button, ICON.spinning);
@@ -52,6 +59,11 @@ export function onBackTap(button: HTMLElement, event?: Event): void {
   }
   backTimer = setTimeout(() => {
     backTimer = undefined;
+    if (location.href !== from) {
+      button.classList.remove(SPIN_CLASS);
+      setIcon(button, ICON.back);
+      return;
+    }
     if (resultsMapShowing()) {
       vent.trigger('investors:changeDisplay', 'list');
       button.classList.remove(SPIN_CLASS);
@@ -79,8 +91,8 @@ export function installBackHandling(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('click', onBackClick);
-  pages.on('swiperight', () => {
+  pages.on('swiperight', (_direction: unknown, _event: unknown, from: unknown) => {
     const back = pages.backButton();
-    if (back) onBackTap(back);
+    if (back) onBackTap(back, undefined, typeof from === 'string' ? from : undefined);
   });
 }

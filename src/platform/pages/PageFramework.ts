@@ -52,6 +52,8 @@ export class PageFramework extends Events {
   readonly loader: Loader;
   private readonly _panels: Panels;
   private readonly _swipe = new Swipe();
+  /** The address as the touch being measured began; a swipe is announced with it. */
+  private _swipeFrom = '';
   private _active: HTMLElement | null = null;
   private _queue: Change[] = [];
   private _changing = false;
@@ -256,7 +258,7 @@ export class PageFramework extends Events {
       (event) => {
         const touch = event.touches[0];
         if (event.touches.length !== 1 || !touch || this._ignored(event.target)) return this._swipe.cancel();
-        this._swipe.begin(touch.clientX, touch.clientY);
+        this._beginSwipe(touch.clientX, touch.clientY);
       },
       { passive: true },
     );
@@ -277,7 +279,7 @@ export class PageFramework extends Events {
     doc.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'touch') return;
       if (this._ignored(event.target)) return this._swipe.cancel();
-      this._swipe.begin(event.clientX, event.clientY);
+      this._beginSwipe(event.clientX, event.clientY);
     });
     doc.addEventListener('pointerup', (event) => {
       if (event.pointerType === 'touch') return;
@@ -298,11 +300,20 @@ export class PageFramework extends Events {
     return target instanceof Element && !!target.closest(this.settings.swipeIgnore);
   }
 
+  private _beginSwipe(x: number, y: number): void {
+    this._swipeFrom = location.href;
+    this._swipe.begin(x, y);
+  }
+
+  /**
+   * Announces a swipe with the address its touch began at. The browser's own back gesture may have
+   * moved the address meanwhile; then the stroke was the browser's, and the app leaves it alone.
+   */
   private _swiped(direction: SwipeDirection | null, event: Event): void {
-    if (!direction) return;
+    if (!direction || location.href !== this._swipeFrom) return;
     try {
-      this.trigger('swipe', direction, event);
-      this.trigger(`swipe${direction}`, direction, event);
+      this.trigger('swipe', direction, event, this._swipeFrom);
+      this.trigger(`swipe${direction}`, direction, event, this._swipeFrom);
     } catch (error) {
       reportLater(error);
     }

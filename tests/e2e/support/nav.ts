@@ -66,16 +66,18 @@ export async function signIn(page: Page, user: string): Promise<void> {
   await settledAt(page, 'user');
 }
 
-/** A real touch stroke through the browser's input pipeline. */
+/** A real touch stroke through the browser's input pipeline; `midway` runs once the finger is down. */
 export async function swipe(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   ms = 150,
+  midway?: () => Promise<unknown>,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = 6;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await midway?.();
   for (let i = 1; i <= steps; i += 1) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
