@@ -39,6 +39,8 @@ const DEFAULTS: PageFrameworkSettings = {
 };
 
 const PAGE = '.ui-page, [data-role="page"]';
+/** Marks a page's landing place, focused without a ring until the focus moves on. */
+const QUIET_FOCUS = 'ui-focus-quiet';
 const MOVING = ['ui-page-in', 'ui-page-out', 'ui-transition-slide', 'ui-transition-fade', 'ui-reverse'];
 
 interface Change {
@@ -52,6 +54,8 @@ export class PageFramework extends Events {
   readonly loader: Loader;
   private readonly _panels: Panels;
   private readonly _swipe = new Swipe();
+  /** Whether the last input came from a keyboard. */
+  private _byKeyboard = false;
   /** The address as the touch being measured began; a swipe is announced with it. */
   private _swipeFrom = '';
   private _active: HTMLElement | null = null;
@@ -200,11 +204,24 @@ export class PageFramework extends Events {
     // Keyboard and screen reader users land on the new page, unless something in it took focus already:
     // on its scrolling content, so the arrow keys, Page Down, Space and End scroll it at once.
     if (!page.contains(document.activeElement))
-      (page.querySelector<HTMLElement>(':scope > .ui-content[tabindex="0"]') ?? page).focus({ preventScroll: true });
+      this._land(page.querySelector<HTMLElement>(':scope > .ui-content[tabindex="0"]') ?? page);
     if (from) this._announce('pagehide', from, from, { nextPage: page });
     this._announce('pageshow', page, page, { prevPage: from });
     result.resolve(page);
     this._next();
+  }
+
+  /**
+   * Puts the focus where a new page begins. A ring around the whole screen tells a touch user nothing,
+   * and browsers draw one for focus given before the first tap; so unless the user came by keyboard,
+   * the landing place goes without it until the focus moves on.
+   */
+  private _land(el: HTMLElement): void {
+    if (!this._byKeyboard) {
+      el.classList.add(QUIET_FOCUS);
+      el.addEventListener('blur', () => el.classList.remove(QUIET_FOCUS), { once: true });
+    }
+    el.focus({ preventScroll: true });
   }
 
   private _build(page: HTMLElement): void {
@@ -250,6 +267,10 @@ export class PageFramework extends Events {
   private _listen(): void {
     const doc = document;
     doc.addEventListener('click', (event) => this._onClick(event));
+    // How the user moves about now: by keyboard, or by touch and pointer (and at launch, by neither).
+    doc.addEventListener('keydown', () => (this._byKeyboard = true), true);
+    for (const name of ['pointerdown', 'touchstart'] as const)
+      doc.addEventListener(name, () => (this._byKeyboard = false), { capture: true, passive: true });
     doc.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && this._panels.openPanel()) this._panels.close();
     });
