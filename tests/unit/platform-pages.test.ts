@@ -80,7 +80,11 @@ describe('page changes', () => {
       'pageshow:c(b)',
     ]);
     // Only the active page is active; transition marks are gone.
-    expect([a, b, c].map((p) => p.className)).toEqual(['ui-page', 'ui-page', 'ui-page ui-page-active']);
+    const marks = (p: HTMLElement) => [...p.classList].filter((name) => name !== 'ui-focus-quiet').join(' ');
+    expect([a, b, c].map(marks)).toEqual(['ui-page', 'ui-page', 'ui-page ui-page-active']);
+    // The page that came in holds the focus, without a ring (no key was pressed); the ones left lost the mark.
+    expect(document.activeElement).toBe(c);
+    expect([a, b, c].map((p) => p.classList.contains('ui-focus-quiet'))).toEqual([false, false, true]);
   });
 
   it('builds a page once, and a change to the active page ends at once without notices', () => {
