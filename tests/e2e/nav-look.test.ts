@@ -58,6 +58,8 @@ test.describe('the look of pages', () => {
     await expect(panel).toBeVisible();
     await expect(opener).toHaveAttribute('aria-expanded', 'true');
     await atRest(page);
+    // The greeting of the log in has its full 3 s; the backdrop is looked at once it has gone.
+    await expect(page.locator('.ui-loader.ui-loader-visible')).toHaveCount(0);
     // The panel runs the phone's full height along one edge, the backdrop covers the rest of the page.
     const at = (await panel.boundingBox())!;
     expect([at.y, at.y + at.height]).toEqual([0, 844]);
