@@ -44,12 +44,16 @@ const EVENTS = { sort: 'investors:changeSort', display: 'investors:changeDisplay
 /** Shown when the screen gives no title of its own. */
 const DEFAULT_TITLE = 'TOLVARA';
 
+/** The bar's mark while the Back button shows its arrow alone, to give the title room. */
+const COMPACT = 'ui-header-compact';
+
 /** Length of the flip animation in the style sheet. */
 const FLIP_DURATION = 400;
 
 export class HeaderView extends BaseLayout {
   override template = 'header';
   private _flipTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  private _sizes: ResizeObserver | undefined;
 
   constructor(options: ViewOptions = {}) {
     super({
@@ -82,7 +86,55 @@ export class HeaderView extends BaseLayout {
   override render(): this {
     super.render();
     document.body.classList.add('with-header');
+    this._watchWidth();
     return this;
+  }
+
+  /**
+   * Fits the title between the bar's buttons: it is centred on the bar, with an equal strip on each
+   * side as wide as the wider side's buttons. When it does not fit, the Back button gives up its label
+   * (its name stays "Back") before the title ends in "…". Measured again whenever the bar changes width:
+   * a turn of the phone, another text size.
+   */
+  fit(): void {
+    const bar = this.el;
+    const width = bar.getBoundingClientRect().width;
+    const title = this.$('.ui-title');
+    if (!width || !title) return;
+    bar.classList.remove(COMPACT);
+    this._setSides();
+    if (this.$('.ui-btn-back') && title.scrollWidth > title.clientWidth) {
+      bar.classList.add(COMPACT);
+      this._setSides();
+    }
+  }
+
+  /** The strip each side of the title keeps free: the wider side's buttons, or the bar's own padding. */
+  private _setSides(): void {
+    const bar = this.el.getBoundingClientRect();
+    const style = getComputedStyle(this.el);
+    const left = this.$('.ui-btn-left')?.getBoundingClientRect();
+    const right = this.$('.ui-btn-right')?.getBoundingClientRect();
+    const side = Math.max(
+      left ? left.right - bar.left : 0,
+      right ? bar.right - right.left : 0,
+      parseFloat(style.paddingLeft) || 0,
+      parseFloat(style.paddingRight) || 0,
+    );
+    this.el.style.setProperty('--header-fit', `${Math.ceil(side)}px`);
+  }
+
+  private _watchWidth(): void {
+    this._sizes?.disconnect();
+    if (typeof ResizeObserver !== 'function') return;
+    let seen = -1;
+    this._sizes = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+      if (width === seen) return;
+      seen = width;
+      this.fit();
+    });
+    this._sizes.observe(this.el);
   }
 
   /** Turns the button of that kind to what a tap will switch to next; an event without a value changes nothing. */
@@ -109,6 +161,8 @@ export class HeaderView extends BaseLayout {
   }
 
   protected override onClose(): void {
+    this._sizes?.disconnect();
+    this._sizes = undefined;
     for (const timer of this._flipTimers.values()) clearTimeout(timer);
     this._flipTimers.clear();
   }
