@@ -12,6 +12,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import { Sessions } from './accounts/Sessions';
+import { SESSION_COOKIE_HEADER } from './accounts/currentSession';
 import { Users } from './accounts/Users';
 import { readConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
@@ -196,7 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['X-Service-Messages'],
+    exposedHeaders: ['X-Service-Messages', SESSION_COOKIE_HEADER],
     maxAge: 600,
   });
   await app.register(cookie);

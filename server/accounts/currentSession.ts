@@ -103,6 +103,17 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 
+/**
+ * The connect answer's header that says whether the call's cookie carried the session answered for:
+ * "kept", or "missing" when the session came by the form's `sessid` alone. A signed-in app learns from
+ * "missing" that its browser did not keep the cookie, which every guarded call needs.
+ */
+export const SESSION_COOKIE_HEADER = 'X-Session-Cookie';
+
+export function tellCookieCarried(request: FastifyRequest, reply: FastifyReply, sessid: string): void {
+  reply.header(SESSION_COOKIE_HEADER, request.cookies?.[SESSION_COOKIE] === sessid ? 'kept' : 'missing');
+}
+
 /** A session record as the app applies it. */
 export function sessionRecord(service: ServiceContext, sessid: string, uid: number): Record<string, unknown> {
   return { sessid, session_name: SESSION_COOKIE, user: service.users.record(uid) };

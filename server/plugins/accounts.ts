@@ -17,6 +17,7 @@ import {
   serviceMessages,
   sessionRecord,
   setSessionCookie,
+  tellCookieCarried,
 } from '../accounts/currentSession';
 import { ERROR_ANSWERS } from '../lib/answers';
 import { escapeHtml } from '../lib/html';
@@ -217,6 +218,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         current = { sessid: made.sessid, uid: 0 };
         expires = made.expires;
       }
+      tellCookieCarried(request, reply, current.sessid);
       setSessionCookie(request, reply, current.sessid, expires);
       return sessionRecord(service, current.sessid, current.uid);
     },

@@ -18,6 +18,7 @@ import { AppRouter } from './routers/index';
 import { Session } from './models/session';
 import { vent } from './vent';
 import { routing } from '../platform/routing';
+import { configureRequests } from '../platform/http';
 import { ga } from '../plugins/ga';
 import { historyTracker } from '../plugins/history';
 
@@ -59,6 +60,8 @@ export function createApplication(): Application {
   historyTracker.install(routing);
   const session = new Session();
   helpers.setSession(session);
+  // A refused call of a signed-in user is told by the Session, which learns why from the service.
+  configureRequests({ onRefused: () => session.refused() });
   const app = new Application(session);
   app.addInitializer(function () {
     this.controller = new PageController({ app: this, session });

@@ -17,6 +17,7 @@ export function connectLayers(): void {
   configureRequests({
     requestTimeout: config.requestTimeout,
     scriptSources: [config.serviceBase, config.geocoderUrl],
+    serviceBase: config.serviceBase,
     bus: vent,
   });
   View.setRenderer(renderTemplate);

@@ -5,7 +5,9 @@
  * defaults: a failure without its own handler publishes "error", a success without its own handler
  * publishes the service's "X-Service-Messages" as "message", 404 and 403 publish "Page not found" and
  * "Access denied". Filters (the response cache) may be installed in front of it, each passing a request
- * on to the next.
+ * on to the next. Inside the phone shell, calls of the service go through the shell's native HTTP
+ * instead (`useNativeHttp`), so the session cookie lives in the native cookie store and not in the web
+ * view, which drops a cookie of another site; JSONP reads then become native reads too.
  *
  *     request({ url: config.serviceBase + '/rest/news', dataType: 'json', success: (list) => draw(list) })
  *       .fail(() => hideLoader());
@@ -88,6 +90,13 @@ export interface RequestSettings {
   scriptSources: string[];
   /** The app's bus: failures are published on it as "error", the service's messages as "message". */
   bus: Pick<Events, 'trigger'>;
+  /** The service's base address: its calls go through native HTTP inside the phone shell. */
+  serviceBase?: string;
+  /**
+   * Asked about every 403 before "Access denied" is told: true when it takes the telling over (the
+   * app's session check, which learns why the service refused a signed-in user).
+   */
+  onRefused?: (handle: RequestHandle) => boolean;
 }
 
 const settings: RequestSettings = {
@@ -96,6 +105,52 @@ const settings: RequestSettings = {
   scriptSources: [],
   bus: new Events(),
 };
+
+/** One call as the shell's native HTTP takes it (the options of Capacitor's `CapacitorHttp.request`). */
+export interface NativeHttpCall {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The encoded body; absent for GET and for an empty post. */
+  data?: string;
+  connectTimeout: number;
+  readTimeout: number;
+  responseType: 'text';
+}
+
+/**
+ * What native HTTP gives back. The native side parses a JSON answer itself, so `data` is then a value;
+ * any other answer is its text. There is no status text.
+ */
+export interface NativeHttpAnswer {
+  status: number;
+  headers?: Record<string, unknown>;
+  data?: unknown;
+}
+
+export type NativeHttp = (call: NativeHttpCall) => Promise<NativeHttpAnswer>;
+
+let nativeHttp: NativeHttp | undefined;
+
+/** Sends the service's calls through the shell's native HTTP from now on; none goes back to the browser's. */
+export function useNativeHttp(http: NativeHttp | undefined): void {
+  nativeHttp = http;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address, location.href).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The native HTTP that carries a call to this address: the service's calls inside the shell, else none. */
+export function nativeHttpFor(address: string): NativeHttp | undefined {
+  if (!nativeHttp || !settings.serviceBase) return undefined;
+  const origin = originOf(address);
+  return origin !== undefined && origin === originOf(settings.serviceBase) ? nativeHttp : undefined;
+}
 
 /** Hands the layer the app's settings and bus; what is not given keeps its value. */
 export function configureRequests(given: Partial<RequestSettings>): void {
@@ -148,10 +203,20 @@ function headerMessages(header: string | null): unknown {
   }
 }
 
+/** What an answer's own body says of a refusal: a list of texts, or a map whose `error` is a text. */
+function bodyText(parsed: unknown): string {
+  if (Array.isArray(parsed)) return textsOf(parsed);
+  if (parsed !== null && typeof parsed === 'object') {
+    const error = (parsed as Record<string, unknown>).error;
+    if (typeof error === 'string') return error.trim();
+  }
+  return '';
+}
+
 /**
- * The failure text of an answer. HTTP/2 carries no reason phrase, so an empty status text falls back to
- * what the answer itself says (a JSON list of texts, or the service's message header), and else to a
- * plain sentence: a failure is never told with an empty text.
+ * The failure text of an answer. HTTP/2 and native HTTP carry no reason phrase, so an empty status text
+ * falls back to what the answer itself says (a JSON list of texts or a map's `error`, or the service's
+ * message header), and else to a plain sentence: a failure is never told with an empty text.
  */
 export function failureText(
   status: number,
@@ -166,7 +231,7 @@ export function failureText(
   } catch {
     parsed = undefined;
   }
-  const carried = (Array.isArray(parsed) ? textsOf(parsed) : '') || textsOf(headerMessages(header));
+  const carried = bodyText(parsed) || textsOf(headerMessages(header));
   if (carried) return carried;
   return `The service refused the request (status ${status})`;
 }
@@ -247,11 +312,9 @@ function publishServiceMessages(handle: RequestHandle): void {
 function allowedScriptOrigins(): string[] {
   const origins = new Set<string>();
   for (const url of settings.scriptSources) {
-    try {
-      origins.add(new URL(url, location.href).origin);
-    } catch {
-      /* an unreadable setting allows nothing */
-    }
+    // An unreadable setting allows nothing.
+    const origin = originOf(url);
+    if (origin !== undefined) origins.add(origin);
   }
   return [...origins];
 }
@@ -267,6 +330,7 @@ function sendJsonp(options: RequestOptions): RequestResult {
     param: options.jsonp || DEFAULTS.jsonp,
     timeout: options.timeout ?? settings.requestTimeout,
     origins: allowedScriptOrigins(),
+    via: nativeHttpFor(options.url),
   });
   const handle: RequestHandle = {
     get status() {
@@ -275,7 +339,10 @@ function sendJsonp(options: RequestOptions): RequestResult {
     get statusText() {
       return statusText;
     },
-    // A script's headers cannot be read.
+    get responseText() {
+      return read.text;
+    },
+    // A script's headers cannot be read, and a native read keeps to what a script would give.
     getResponseHeader: () => null,
     abort: () => read.abort(),
   };
@@ -294,18 +361,26 @@ function sendJsonp(options: RequestOptions): RequestResult {
         return;
       }
       const fail = (text: string) => {
+        // A refused read of a signed-in user is told by the app's session check; the caller says nothing more.
+        if (status === 403 && refusalTakenOver(handle)) announced.add(handle);
         // A failed read publishes nothing of its own accord, so a failing error report never causes another.
         safely(options.error && (() => options.error!(handle, textStatus, text)));
         safely(() => result.reject(handle, textStatus, text));
       };
+      const known = (answer: { status: number; statusText: string }, body?: string) => {
+        status = answer.status;
+        statusText = failureText(answer.status, answer.statusText, body, null);
+        return answer.status < 200 || answer.status >= 300 ? statusText : errorText;
+      };
+      // A native read has its status already; an answer that is not the call has no failure status.
+      if (read.status !== undefined) {
+        const refused = read.status < 200 || read.status >= 300;
+        return fail(refused ? known({ status: read.status, statusText: '' }, read.text) : errorText);
+      }
       if (!options.probeStatus || textStatus !== 'error' || !online()) return fail(errorText);
-      probe(read.address, options.timeout ?? settings.requestTimeout).then((answer) => {
-        if (answer) {
-          status = answer.status;
-          statusText = failureText(answer.status, answer.statusText, undefined, null);
-        }
-        fail(answer && (answer.status < 200 || answer.status >= 300) ? statusText : errorText);
-      });
+      probe(read.address, options.timeout ?? settings.requestTimeout).then((answer) =>
+        fail(answer ? known(answer) : errorText),
+      );
     });
   return result;
 }
@@ -332,12 +407,72 @@ async function probe(address: string, limit: number): Promise<{ status: number; 
   }
 }
 
-function parseAnswer(
-  text: string,
-  dataType: RequestOptions['dataType'],
-  contentType: string,
-): { ok: boolean; value?: unknown } {
-  const json = dataType === 'json' || (dataType === undefined && /[/+]json\b/i.test(contentType));
+/** One answer as it came, over fetch or over native HTTP. */
+interface Exchange {
+  status: number;
+  statusText: string;
+  header(name: string): string | null;
+  /** The answer's text; absent when native HTTP handed the answer over already parsed. */
+  text?: string;
+  /** Set when the answer came parsed. */
+  parsed?: { value: unknown };
+}
+
+interface Outgoing {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  limit: number;
+  signal: AbortSignal | undefined;
+}
+
+async function fetchExchange(call: Outgoing): Promise<Exchange> {
+  const { url, method, headers, body, signal } = call;
+  const response = await fetch(url, { method, headers, body, credentials: 'include', signal });
+  const text = await response.text();
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    header: (name) => response.headers.get(name),
+    text,
+  };
+}
+
+/** Header names of a native answer in lower case (Android keeps the service's case, iOS lowers it). */
+function headerReader(headers: Record<string, unknown> | undefined): (name: string) => string | null {
+  const lower = new Map<string, string>();
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (value !== null && value !== undefined) lower.set(name.toLowerCase(), String(value));
+  }
+  return (name) => lower.get(name.toLowerCase()) ?? null;
+}
+
+async function nativeExchange(http: NativeHttp, call: Outgoing): Promise<Exchange> {
+  const answer = await http({
+    url: call.url,
+    method: call.method,
+    headers: call.headers,
+    ...(call.body === undefined ? {} : { data: call.body }),
+    connectTimeout: call.limit,
+    readTimeout: call.limit,
+    responseType: 'text',
+  });
+  const status = Number(answer?.status);
+  const data = answer?.data;
+  return {
+    status: Number.isFinite(status) ? status : 0,
+    statusText: '',
+    header: headerReader(answer?.headers),
+    ...(typeof data === 'string' ? { text: data } : { parsed: { value: data }, text: JSON.stringify(data) }),
+  };
+}
+
+function parseAnswer(exchange: Exchange, dataType: RequestOptions['dataType']): { ok: boolean; value?: unknown } {
+  const json =
+    dataType === 'json' || (dataType === undefined && /[/+]json\b/i.test(exchange.header('Content-Type') || ''));
+  if (exchange.parsed) return { ok: true, value: exchange.parsed.value };
+  const text = exchange.text ?? '';
   if (!json) return { ok: true, value: text };
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -346,15 +481,26 @@ function parseAnswer(
   }
 }
 
+/** Asks the app whether it tells the user of this refusal itself; a failing question leaves it to the layer. */
+function refusalTakenOver(handle: RequestHandle): boolean {
+  try {
+    return settings.onRefused?.(handle) === true;
+  } catch (error) {
+    reportLater(error);
+    return false;
+  }
+}
+
 function sendFetch(options: RequestOptions): RequestResult {
   const method = (options.method || 'GET').toUpperCase();
   const query = encode(options.data);
-  const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  const native = nativeHttpFor(options.url);
+  const controller = !native && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
   const state = {
     status: 0,
     statusText: '',
     responseText: undefined as string | undefined,
-    headers: undefined as Headers | undefined,
+    header: undefined as ((name: string) => string | null) | undefined,
   };
   let settled = false;
   // Set once the request is under way; a handle aborted before that has nothing to clear.
@@ -370,12 +516,13 @@ function sendFetch(options: RequestOptions): RequestResult {
     get responseText() {
       return state.responseText;
     },
-    getResponseHeader: (name) => state.headers?.get(name) ?? null,
+    getResponseHeader: (name) => state.header?.(name) ?? null,
     abort: () => {
       if (settled) return;
       settled = true;
       clearTimeout(timers.limit);
       state.statusText = 'abort';
+      // Native HTTP cannot be stopped; its late answer finds the request settled.
       controller?.abort();
       safely(() => result.reject(handle, 'abort', 'abort'));
     },
@@ -392,10 +539,11 @@ function sendFetch(options: RequestOptions): RequestResult {
     const message = STATUS_MESSAGES[state.status];
     // Known before the caller's failure steps run, so they can leave the telling to this layer.
     if (message) announced.add(handle);
+    const toldElsewhere = state.status === 403 && refusalTakenOver(handle);
     if (options.error) safely(() => options.error!(handle, textStatus, errorText));
     else safely(() => settings.bus.trigger('error', errorText));
     safely(() => result.reject(handle, textStatus, errorText));
-    if (message) safely(() => settings.bus.trigger('error', message));
+    if (message && !toldElsewhere) safely(() => settings.bus.trigger('error', message));
   };
 
   const end = (outcome: () => void) => {
@@ -417,32 +565,33 @@ function sendFetch(options: RequestOptions): RequestResult {
     if (body !== undefined || options.contentType)
       headers['Content-Type'] = options.contentType || DEFAULTS.contentType;
   }
+  const limit = options.timeout ?? settings.requestTimeout;
 
   timers.limit = setTimeout(() => {
     end(() => {
       controller?.abort();
       failWith('timeout', TEXTS.timeout);
     });
-  }, options.timeout ?? settings.requestTimeout);
+  }, limit);
 
   const run = async () => {
-    let response: Response;
-    let text: string;
+    let exchange: Exchange;
     try {
-      response = await fetch(url, { method, headers, body, credentials: 'include', signal: controller?.signal });
-      text = await response.text();
+      const call = { url, method, headers, body, limit, signal: controller?.signal };
+      exchange = native ? await nativeExchange(native, call) : await fetchExchange(call);
     } catch {
       end(() => failWith('error', ''));
       return;
     }
     end(() => {
-      state.status = response.status;
-      state.statusText = response.statusText;
-      state.headers = response.headers;
-      state.responseText = text;
-      const status = response.status;
+      state.status = exchange.status;
+      state.statusText = exchange.statusText;
+      state.header = exchange.header;
+      state.responseText = exchange.text;
+      const status = exchange.status;
       if ((status < 200 || status >= 300) && status !== 304) {
-        state.statusText = failureText(status, response.statusText, text, response.headers.get('X-Service-Messages'));
+        const body = exchange.text;
+        state.statusText = failureText(status, exchange.statusText, body, exchange.header('X-Service-Messages'));
         failWith('error', state.statusText);
         return;
       }
@@ -450,7 +599,7 @@ function sendFetch(options: RequestOptions): RequestResult {
         succeed(undefined, status === 304 ? 'notmodified' : 'nocontent');
         return;
       }
-      const parsed = parseAnswer(text, options.dataType, response.headers.get('Content-Type') || '');
+      const parsed = parseAnswer(exchange, options.dataType);
       if (parsed.ok) succeed(parsed.value, 'success');
       else failWith('parsererror', TEXTS.unreadable);
     });

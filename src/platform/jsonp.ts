@@ -9,6 +9,7 @@
  */
 
 import { Deferred } from '../core';
+import type { NativeHttp } from './http';
 
 export interface JsonpRead {
   /** The address without the JSONP parameters. */
@@ -21,6 +22,8 @@ export interface JsonpRead {
   timeout: number;
   /** Origins scripts may come from; a read to any other origin fails without loading. */
   origins?: string[];
+  /** Native HTTP to read the answer with, instead of a script element. */
+  via?: NativeHttp;
 }
 
 /** Resolves with the answer value; rejects with a status text and an error text. */
@@ -32,6 +35,10 @@ export interface JsonpRequest {
   address: string;
   /** Ends the read at once; its result rejects with "abort". */
   abort(): void;
+  /** The answer's status, once a native read has one (a script's status cannot be known). */
+  status?: number;
+  /** The answer's text, once a native read has one. */
+  text?: string;
 }
 
 let counter = Date.now();
@@ -46,6 +53,61 @@ function originOf(address: string): string | undefined {
   }
 }
 
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The value a JSONP answer hands the named function, read as data: the text must be exactly one call
+ * of that function (after an optional comment, as services put in front), whose argument is JSON.
+ * Gives nothing for any other text.
+ */
+export function unwrapJsonp(text: string, name: string): { value: unknown } | undefined {
+  if (!IDENTIFIER.test(name)) return undefined;
+  const call = new RegExp(`^\\s*(?:/\\*\\*/\\s*)?${name.replace(/\$/g, '\\$')}\\s*\\(([\\s\\S]*)\\)\\s*;?\\s*$`).exec(
+    text,
+  );
+  if (!call) return undefined;
+  try {
+    return { value: JSON.parse(call[1] ?? '') };
+  } catch {
+    return undefined;
+  }
+}
+
+function readNative(http: NativeHttp, request: JsonpRequest, name: string, timeout: number): void {
+  const { result } = request;
+  const timer = setTimeout(() => {
+    if (result.isPending()) result.reject('timeout', 'The request timed out');
+  }, timeout);
+  http({
+    url: request.address,
+    method: 'GET',
+    headers: { Accept: '*/*' },
+    connectTimeout: timeout,
+    readTimeout: timeout,
+    responseType: 'text',
+  }).then(
+    (answer) => {
+      clearTimeout(timer);
+      if (!result.isPending()) return;
+      const status = Number(answer?.status);
+      request.status = Number.isFinite(status) ? status : 0;
+      const data = answer?.data;
+      request.text = typeof data === 'string' ? data : JSON.stringify(data);
+      if (request.status < 200 || request.status >= 300) {
+        result.reject('error', '');
+        return;
+      }
+      const unwrapped = typeof data === 'string' ? unwrapJsonp(data, name) : undefined;
+      if (unwrapped) result.resolve(unwrapped.value);
+      else result.reject('parsererror', `${name} was not called`);
+    },
+    () => {
+      clearTimeout(timer);
+      if (result.isPending()) result.reject('error', '');
+    },
+  );
+}
+
 export function readJsonp(read: JsonpRead): JsonpRequest {
   const result: JsonpResult = new Deferred();
   const name = `scoutline_${counter++}`;
@@ -57,6 +119,19 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
   if (read.origins && (!origin || !read.origins.includes(origin))) {
     result.reject('error', 'The address is not one the app may read scripts from');
     return { result, address, abort: () => undefined };
+  }
+
+  if (read.via) {
+    const request: JsonpRequest = {
+      result,
+      address,
+      // Native HTTP cannot be stopped; its late answer finds the read settled.
+      abort: () => {
+        if (result.isPending()) result.reject('abort', 'abort');
+      },
+    };
+    readNative(read.via, request, name, read.timeout);
+    return request;
   }
 
   let answered = false;

@@ -1,5 +1,12 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { ANDROID_WEBVIEW_UA, fireShellEvent, installFakeShell, shellCalls } from './support/shell';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  ANDROID_WEBVIEW_UA,
+  fireShellEvent,
+  installFakeShell,
+  nativeAnswers,
+  nativeCalls,
+  shellCalls,
+} from './support/shell';
 import { active, logIn, messageOverlay, openScreen, settled, submitLogin } from './support/screens';
 import { activePage, resultRows } from './support/search';
 import { mapArea, showMap, SYDNEY } from './support/maps';
@@ -10,13 +17,9 @@ const SHOTS = '/tmp/shots-shell';
 
 test.use({ userAgent: ANDROID_WEBVIEW_UA });
 
-/** The form bodies of the POSTs to a service path, as sent. */
-function postsTo(page: Page, path: string): string[] {
-  const bodies: string[] = [];
-  page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) bodies.push(request.postData() ?? '');
-  });
-  return bodies;
+/** The form bodies of the POSTs to a service path, as the shell's native HTTP sent them. */
+async function postsTo(page: Page, path: string): Promise<string[]> {
+  return (await nativeCalls(page, path)).filter((call) => call.method === 'POST').map((call) => call.data);
 }
 
 /** Notes the page's console warnings and uncaught failures. */
@@ -34,8 +37,6 @@ test.describe('inside the Android shell', () => {
     page,
   }) => {
     await installFakeShell(page, { deviceId: 'SHELL-DEVICE-0042' });
-    const connects = postsTo(page, '/rest/system/connect');
-    const logins = postsTo(page, '/rest/user/login');
     const { failures } = watchConsole(page);
     await openScreen(page, 'user/login', '.login-form');
     expect(await shellCalls(page, 'Device', 'getId')).toHaveLength(1);
@@ -43,12 +44,14 @@ test.describe('inside the Android shell', () => {
     await submitLogin(page, DEMO_USERS.subscriber.name);
     await expect(page.locator('body')).toHaveClass(/\bsubscriber\b/);
     await settled(page, 'user');
+    const connects = await postsTo(page, '/rest/system/connect');
+    const logins = await postsTo(page, '/rest/user/login');
     expect(connects.length).toBeGreaterThan(0);
     for (const body of connects) expect(new URLSearchParams(body).get('device')).toBe('SHELL-DEVICE-0042');
     expect(logins).toHaveLength(1);
     expect(new URLSearchParams(logins[0]).get('device')).toBe('SHELL-DEVICE-0042');
 
-    // A subscriber-only search answers with the cookie the service set on its own origin.
+    // A subscriber-only search answers with the cookie the service set in the native cookie store.
     await page.goto(`./#search/lat/${SYDNEY.latitude}/lon/${SYDNEY.longitude}`);
     await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
     expect((await resultRows(page)).length).toBeGreaterThan(0);
@@ -80,9 +83,8 @@ test.describe('inside the Android shell', () => {
     await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
     // Back once the map's first box search has answered: the list shown before that answer is the
     // results screen's own concern, the same for a tap on the header's Back button.
-    const boxAnswered = page.waitForResponse(/\/rest\/investors_box/);
     await showMap(page);
-    await boxAnswered;
+    await expect.poll(() => nativeAnswers(page, '/rest/investors_box')).toBeGreaterThan(0);
     expect(await fireShellEvent(page, 'App', 'backButton')).toBe(1);
     await expect(activePage(page).locator('li.investor-row').first()).toBeVisible();
     await expect(mapArea(page)).toBeHidden();
@@ -141,11 +143,10 @@ test.describe('inside the Android shell', () => {
     page,
   }) => {
     await installFakeShell(page, { deviceId: null, missing: ['Network'] });
-    const connects = postsTo(page, '/rest/system/connect');
     const { warnings, failures } = watchConsole(page);
     await openScreen(page, '', '.home');
-    await expect.poll(() => connects.length).toBeGreaterThan(0);
-    expect(new URLSearchParams(connects[0]).get('device')).toBe('');
+    await expect.poll(async () => (await postsTo(page, '/rest/system/connect')).length).toBeGreaterThan(0);
+    expect(new URLSearchParams((await postsTo(page, '/rest/system/connect'))[0]).get('device')).toBe('');
     expect(warnings.join('\n')).toMatch(/Device plugin refused the identifier/);
     expect(warnings.join('\n')).toMatch(/Network plugin unavailable/);
     expect(failures).toEqual([]);

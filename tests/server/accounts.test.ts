@@ -110,6 +110,26 @@ describe('connect', () => {
       expect(attributes).not.toContain(other);
   });
 
+  it('says whether the cookie carried the session it answers for, in a header the app may read', async () => {
+    const cookie = await service.login('subscriber');
+    const sessid = cookie.split('=')[1];
+    const header = async (payload: string, withCookie?: string) =>
+      (
+        await service.app.inject({
+          method: 'POST',
+          url: '/rest/system/connect',
+          headers: { ...FORM, origin: APP_ORIGIN, ...(withCookie ? { cookie: withCookie } : {}) },
+          payload,
+        })
+      ).headers;
+    // The browser kept the cookie; the browser dropped it (the id in the form still names the session).
+    expect((await header(`device=&sessid=${sessid}`, cookie))['x-session-cookie']).toBe('kept');
+    expect((await header(`device=&sessid=${sessid}`))['x-session-cookie']).toBe('missing');
+    const fresh = await header('device=&sessid=');
+    expect(fresh['x-session-cookie']).toBe('missing');
+    expect(String(fresh['access-control-expose-headers'])).toContain('X-Session-Cookie');
+  });
+
   it.each(['unknown-but-well-formed-session-id-000', "x' OR '1'='1", 'a'.repeat(200)])(
     'an unknown id %#  starts a new session',
     async (sessid) => {

@@ -5,7 +5,12 @@ import { at } from './support/must';
 const sent = holdRequests();
 
 const navigate = vi.fn();
-vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
+let fragment = '';
+vi.mock('../../src/platform/routing', () => ({
+  navigate: (...args: unknown[]) => navigate(...args),
+  getFragment: () => fragment,
+  encodeSegment: (text: string) => encodeURIComponent(text),
+}));
 
 let deviceId: string | undefined;
 vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));
@@ -18,10 +23,11 @@ const { StoreWrapper } = await import('../../src/platform/stores');
 
 const handle = { status: 200, statusText: 'OK', getResponseHeader: () => null, abort: () => undefined };
 
-function answer(value: unknown, index = sent.length - 1): void {
+function answer(value: unknown, index = sent.length - 1, headers: Record<string, string> = {}): void {
   const { options, result } = at(sent, index);
-  options.success(value, 'success', handle);
-  result.resolve(value, 'success', handle);
+  const answered = { ...handle, getResponseHeader: (name: string) => headers[name.toLowerCase()] ?? null };
+  options.success(value, 'success', answered);
+  result.resolve(value, 'success', answered);
 }
 
 function failLast(): void {
@@ -57,6 +63,7 @@ let watcher: ReturnType<typeof watch> | undefined;
 
 beforeEach(() => {
   sent.length = 0;
+  fragment = '';
   navigate.mockClear();
   deviceId = undefined;
   localStorage.clear();
@@ -248,6 +255,132 @@ describe('Session log in and log out', () => {
     expect(navigate).toHaveBeenCalledWith('', { trigger: true });
     session.checkAuthentication();
     expect(body()).toBe('device=&sessid=');
+  });
+});
+
+describe('a signed-in session asked again', () => {
+  const SUBSCRIBER = { sessid: 'S9', user: { uid: '4', name: 'subscriber', roles: { 4: 'subscriber' } } };
+  const COOKIE = 'This browser did not keep your sign-in. Allow cookies for this site, or use the Scoutline app.';
+  const ENDED = 'Your session has ended. Please log in again.';
+
+  function errors() {
+    const seen: unknown[] = [];
+    const owner = {};
+    vent.on('error', (text: unknown) => seen.push(text), owner);
+    afterEach(() => vent.off(null, null, owner));
+    return seen;
+  }
+
+  /** A Session signed in as a subscriber, with its start connect answered. */
+  function signedIn() {
+    localStorage.setItem('sessid', 'S9');
+    const session = new Session();
+    answer(SUBSCRIBER);
+    return session;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the cookie did not come', SUBSCRIBER, { 'x-session-cookie': 'missing' }, COOKIE],
+    ['the service does not say', SUBSCRIBER, {}, COOKIE],
+    ['the cookie came: the refusal is real', SUBSCRIBER, { 'x-session-cookie': 'kept' }, 'Access denied'],
+  ])('a refusal while the service still knows the session, when %s, says so', (_case, value, headers, text) => {
+    const seen = errors();
+    const session = signedIn();
+    expect(session.refused()).toBe(true);
+    expect(body()).toBe('device=&sessid=S9');
+    answer(value, sent.length - 1, headers);
+    expect(seen).toEqual([text]);
+    expect(session.isLoggedIn()).toBe(true);
+    expect(localStorage.getItem('sessid')).toBe('S9');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a refusal of a session the service has ended ends it here and leads to log in, back to the screen', () => {
+    const seen = errors();
+    const session = signedIn();
+    watcher = watch(session);
+    fragment = 'search/lat/-33.8/lon/151.2';
+    session.refused();
+    answer({ sessid: 'NEW', user: { uid: 0, roles: { 1: 'anonymous user' } } });
+    expect(seen).toEqual([ENDED]);
+    expect(session.isLoggedIn()).toBe(false);
+    expect(watcher.seen).toContainEqual(['session:logout']);
+    // The service's fresh anonymous session is taken, so the log-in screen needs no connect of its own.
+    expect(localStorage.getItem('sessid')).toBe('NEW');
+    expect(session.getUser()?.id).toBe(0);
+    expect(navigate).toHaveBeenCalledWith('user/login/search%2Flat%2F-33.8%2Flon%2F151.2', {
+      trigger: true,
+      replace: true,
+    });
+    const connects = sent.length;
+    session.checkAuthentication();
+    expect(sent).toHaveLength(connects);
+  });
+
+  it('a burst of refusals asks once and tells once; refusals within the message time add nothing', () => {
+    const seen = errors();
+    const session = signedIn();
+    expect([session.refused(), session.refused(), session.refused()]).toEqual([true, true, true]);
+    expect(sent).toHaveLength(2);
+    answer(SUBSCRIBER, 1, { 'x-session-cookie': 'missing' });
+    expect(session.refused()).toBe(true);
+    expect(sent).toHaveLength(2);
+    expect(seen).toEqual([COOKIE]);
+    vi.advanceTimersByTime(3000);
+    session.refused();
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a refusal the service cannot be asked about stays "Access denied"; one to nobody signed in is left alone', () => {
+    const seen = errors();
+    const session = signedIn();
+    session.refused();
+    failLast();
+    expect(seen).toEqual(['Access denied']);
+    expect(session.isLoggedIn()).toBe(true);
+
+    localStorage.clear();
+    const anonymous = new Session();
+    answer({ sessid: 'A', user: { uid: 0 } });
+    const before = sent.length;
+    expect(anonymous.refused()).toBe(false);
+    expect(sent).toHaveLength(before);
+  });
+
+  it('after a log in, the service is asked whether the cookie came, and says nothing when it did', () => {
+    const seen = errors();
+    const session = new Session();
+    answer({ sessid: 'anon', user: { uid: 0 } });
+    session.login(SUBSCRIBER, 'search');
+    expect(sent).toHaveLength(2);
+    expect(body()).toBe('device=&sessid=S9');
+    answer(SUBSCRIBER, 1, { 'x-session-cookie': 'kept' });
+    expect(seen).toEqual([]);
+
+    session.logout();
+    session.login(SUBSCRIBER, 'search');
+    answer(SUBSCRIBER, sent.length - 1, { 'x-session-cookie': 'missing' });
+    expect(seen).toEqual([COOKIE]);
+    expect(session.isLoggedIn()).toBe(true);
+  });
+
+  it('a log in without an answer of the service, or one the service does not describe, is not asked about', () => {
+    const seen = errors();
+    const session = new Session();
+    answer({ sessid: 'S9', user: { uid: 4 } });
+    session.login();
+    expect(sent).toHaveLength(1);
+    session.logout();
+    session.login(SUBSCRIBER);
+    answer(SUBSCRIBER);
+    expect(seen).toEqual([]);
   });
 });
 

@@ -5,6 +5,8 @@ import { getDeviceId, onDeviceReady, resetDevice, setDeviceId } from '../../src/
 import { isOnline, onConnectivity, resetConnectivity, type ConnectionKind } from '../../src/platform/connectivity';
 import { openExternal, setExternalOpener } from '../../src/platform/external';
 import { pages } from '../../src/platform/pages';
+import { configureRequests, request, useNativeHttp } from '../../src/platform/http';
+import type { HttpOptions } from '@capacitor/core';
 
 type Listener = (data: { connected?: unknown }) => void;
 
@@ -15,11 +17,22 @@ function fakePlugins(
     connected?: boolean;
     network?: 'missing';
     launcher?: (url: string) => Promise<{ completed: boolean }>;
+    http?: 'missing';
   } = {},
 ) {
   const events: Record<string, Listener[]> = {};
   const calls: string[] = [];
   const plugins: ShellPlugins = {
+    ...(options.http
+      ? {}
+      : {
+          Http: {
+            request: (call: HttpOptions) => {
+              calls.push(`http ${call.method} ${call.url}`);
+              return Promise.resolve({ status: 200, data: [true], headers: {}, url: call.url });
+            },
+          },
+        }),
     Device: { getId: options.id ?? (() => Promise.resolve({ identifier: 'a1b2c3d4e5f60708' })) },
     Network: {
       getStatus: () =>
@@ -61,6 +74,7 @@ beforeEach(() => {
   resetConnectivity();
   resetNativeShell();
   setExternalOpener(undefined);
+  useNativeHttp(undefined);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -196,5 +210,38 @@ describe('outside addresses in the shell', () => {
     openExternal('https://maps.example/dir');
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://maps.example/dir', '_blank', 'noopener'));
     link.remove();
+  });
+});
+
+describe('the service through native HTTP', () => {
+  const SERVICE = 'https://directory.example';
+  beforeEach(() => configureRequests({ serviceBase: SERVICE }));
+  afterEach(() => {
+    configureRequests({ serviceBase: undefined });
+    vi.unstubAllGlobals();
+  });
+
+  it("once the shell starts, the service's calls go native and other hosts stay with the web view", async () => {
+    const fetch = vi.fn(async () => new Response('[]', { headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetch);
+    const { plugins, calls } = fakePlugins();
+    await startShell(plugins);
+    const answer = vi.fn();
+    request({ url: `${SERVICE}/rest/news`, dataType: 'json', useStore: false }).done(answer);
+    request({ url: 'https://nominatim.example/search', dataType: 'json', useStore: false, success: () => undefined });
+    await vi.waitFor(() => expect(answer).toHaveBeenCalledWith([true], 'success', expect.anything()));
+    expect(calls).toEqual([`http GET ${SERVICE}/rest/news`]);
+    expect(fetch.mock.calls.map((call) => String((call as unknown[])[0]))).toEqual([
+      'https://nominatim.example/search',
+    ]);
+  });
+
+  it('a shell without native HTTP calls as a browser, with a note', async () => {
+    const fetch = vi.fn(async () => new Response('[]', { headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetch);
+    await startShell(fakePlugins({ http: 'missing' }).plugins);
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/Native HTTP unavailable/);
+    request({ url: `${SERVICE}/rest/news`, dataType: 'json', useStore: false, success: () => undefined });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
   });
 });

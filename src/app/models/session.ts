@@ -4,6 +4,11 @@
  * signed-in User and performs the local side of log in and log out. Overlapping checks share one
  * connect request; once a User is known a check answers at once, before it returns.
  *
+ * A signed-in session can still be refused by the service: it ended there (a log out elsewhere, its
+ * time ran out), or the browser did not keep its cookie (WebKit keeps no cookie of another site). After
+ * a log in, and on a refusal of a signed-in user's call, the Session asks the service again (the connect
+ * call names the session id) and tells the user which it was, instead of "Access denied".
+ *
  *     const session = new Session();             // the connect request leaves at once
  *     session.isAuthenticated((signedIn) => signedIn ? run() : navigate('user/login', { trigger: true }));
  */
@@ -16,7 +21,7 @@ import type { StoreWrapper } from '../../platform/stores';
 import { request, type RequestHandle } from '../../platform/http';
 import { persistentStore } from '../../platform/stores';
 import { getDeviceId } from '../../platform/device';
-import { navigate } from '../../platform/routing';
+import { encodeSegment, getFragment, navigate } from '../../platform/routing';
 import { User } from './user';
 import { isRecord } from './node';
 
@@ -75,7 +80,28 @@ const DEFAULTS = {
 
 const TEXTS = {
   initFailed: 'Unable to initialise session',
+  cookieDropped: 'This browser did not keep your sign-in. Allow cookies for this site, or use the Scoutline app.',
+  ended: 'Your session has ended. Please log in again.',
+  refused: 'Access denied',
 };
+
+/**
+ * The connect answer's header by which the service says whether the call's cookie carried the session
+ * it answers for: "kept" or "missing". A service that does not send it leaves the question open.
+ */
+export const SESSION_COOKIE_HEADER = 'X-Session-Cookie';
+
+/** How long a told refusal stands for the refusals that follow it: the time of one message. */
+const TOLD_FOR_MS = 3000;
+
+/** What the service says of the session when asked again. */
+interface Standing {
+  /** The service still has a signed-in user on the session. */
+  signedIn: boolean;
+  /** Whether the call's cookie carried the session, when the service says. */
+  cookie: 'kept' | 'missing' | undefined;
+  answer: Attributes;
+}
 
 const ANALYTICS = {
   category: 'Authentication',
@@ -98,6 +124,12 @@ export class Session extends Model {
   readonly store: SessionStore;
   /** The connect request under way, shared by every check made while it runs. */
   private _pending: CheckResult | undefined;
+  /** The second asking of a signed-in session under way (after a log in, or on a refusal). */
+  private _asking: Deferred<[Standing | undefined], []> | undefined;
+  /** A refusal came while the session was being asked again. */
+  private _refusedMeanwhile = false;
+  /** Until then, refusals are covered by the words already told. */
+  private _toldUntil = 0;
 
   constructor(options: SessionOptions = {}) {
     super();
@@ -111,8 +143,18 @@ export class Session extends Model {
   checkAuthentication(): CheckResult {
     if (this._pending && this._pending.isPending()) return this._pending;
     if (this.getUser()) return new Deferred<any[], any[]>().resolve();
+    const pending = this._connect(
+      (answer) => this._onConnect(answer),
+      () => this._onConnectFailed(),
+    );
+    this._pending = pending;
+    return pending;
+  }
+
+  /** The connect request: the device and the session id, as a form. */
+  private _connect(success: (answer: unknown, handle: RequestHandle) => void, error: () => void): CheckResult {
     const sessid = this.get(DEFAULTS.key);
-    const pending = request({
+    return request({
       url: config.serviceBase + DEFAULTS.connectPath,
       method: 'POST',
       data: [
@@ -122,11 +164,82 @@ export class Session extends Model {
       contentType: DEFAULTS.contentType,
       dataType: 'json',
       useStore: false,
-      success: (answer: unknown) => this._onConnect(answer),
-      error: (_handle: RequestHandle, _statusText: string, _errorText: string) => this._onConnectFailed(),
+      success: (answer: unknown, _statusText: string, handle: RequestHandle) => success(answer, handle),
+      error: () => error(),
     });
-    this._pending = pending;
-    return pending;
+  }
+
+  /**
+   * The service refused a call (403). For a signed-in user the Session asks the service why and tells
+   * the user (true: the request layer then says nothing of its own); for anyone else it leaves the
+   * refusal to the request layer (false).
+   */
+  refused(): boolean {
+    if (Date.now() < this._toldUntil) return true;
+    if (!this.isLoggedIn()) return false;
+    this._refusedMeanwhile = true;
+    this._askAgain();
+    return true;
+  }
+
+  /** Asks the service about the signed-in session, once at a time, and tells what it learns. */
+  private _askAgain(): void {
+    if (this._asking?.isPending()) return;
+    const asking = new Deferred<[Standing | undefined], []>();
+    this._asking = asking;
+    const userId = this.getUserId();
+    this._connect(
+      (answer, handle) => {
+        const record = isRecord(answer) ? answer : {};
+        const user = isRecord(record.user) ? new User(record.user) : undefined;
+        const header = handle.getResponseHeader(SESSION_COOKIE_HEADER)?.trim().toLowerCase();
+        asking.resolve({
+          signedIn: !!user && signedInId(user.id) === userId,
+          cookie: header === 'kept' || header === 'missing' ? header : undefined,
+          answer: record,
+        });
+      },
+      () => asking.resolve(undefined),
+    );
+    asking.done((standing) => this._tell(standing));
+  }
+
+  private _tell(standing: Standing | undefined): void {
+    const refused = this._refusedMeanwhile;
+    this._refusedMeanwhile = false;
+    const say = (text: string) => {
+      this._toldUntil = Date.now() + TOLD_FOR_MS;
+      vent.trigger('error', text);
+    };
+    if (!standing) {
+      // Nothing more was learnt: the refusal stands as it came.
+      if (refused) say(TEXTS.refused);
+      return;
+    }
+    if (!standing.signedIn) {
+      say(TEXTS.ended);
+      this._ended(standing.answer);
+      return;
+    }
+    const sessid = standing.answer.sessid;
+    if (hasSessid(standing.answer) && sessid !== this.get(DEFAULTS.key)) {
+      this.set(DEFAULTS.key, sessid);
+      this.store.login(String(sessid));
+    }
+    // Refused while the service knows the session: only a cookie the browser did not send explains it.
+    if (standing.cookie === 'missing' || (refused && standing.cookie === undefined)) say(TEXTS.cookieDropped);
+    else if (refused) say(TEXTS.refused);
+  }
+
+  /**
+   * The service no longer knows the session: it ends here too, the service's fresh session is taken,
+   * and the log-in screen comes up in place of the screen, which it leads back to.
+   */
+  private _ended(answer: Attributes): void {
+    const screen = getFragment();
+    this.logout();
+    if (answer.user !== undefined || hasSessid(answer)) this._onConnect(answer);
+    navigate(screen ? `user/login/${encodeSegment(screen)}` : 'user/login', { trigger: true, replace: true });
   }
 
   /** Calls back with true when a user with an id above 0 is signed in, false otherwise or on failure. */
@@ -146,6 +259,8 @@ export class Session extends Model {
     vent.trigger('session:login', this, answer);
     vent.trigger('ga:trackEvent', ANALYTICS.category, ANALYTICS.login, destination);
     if (typeof destination === 'string') navigate(destination, { trigger: true });
+    // A sign-in the service answered: did the browser keep its cookie? (A refusal meanwhile joins in.)
+    if (isRecord(answer) && this.isLoggedIn()) this._askAgain();
   }
 
   /** Forgets the user and the session id, here and in the store; navigates when a destination is given. */

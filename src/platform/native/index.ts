@@ -15,6 +15,16 @@ interface ShellWindow {
 
 /** How long start-up waits for the shell's first answers (device id, network state) before going on. */
 export const SHELL_START_LIMIT = 1500;
+/**
+ * How long start-up waits for the shell's own code, which is on the phone. It is waited for beyond the
+ * answers' limit: the service's calls must go through native HTTP from the first one, the Session's
+ * connect, or the session would rest on the web view's cookie.
+ */
+export const SHELL_LOAD_LIMIT = 10_000;
+
+function after(limit: number): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, limit));
+}
 
 let started: Promise<void> | undefined;
 
@@ -28,20 +38,22 @@ export function inNativeShell(): boolean {
 }
 
 /**
- * Starts the shell's adapters once. Resolves when they have their first answers, or after the start
- * limit, whichever comes first (a late answer still arrives); never rejects. A browser resolves at once.
+ * Starts the shell's adapters once. Resolves once the shell's code has loaded (native HTTP is then in
+ * place) and its adapters have their first answers, or the start limit has passed, whichever comes
+ * first (a late answer still arrives); never rejects. A browser resolves at once.
  */
-export function startNativeShell(limit = SHELL_START_LIMIT): Promise<void> {
+export function startNativeShell(limit = SHELL_START_LIMIT, loadLimit = SHELL_LOAD_LIMIT): Promise<void> {
   if (started) return started;
   if (!inNativeShell()) return (started = Promise.resolve());
   void import('./keyboard').then(
     (keyboard) => keyboard.startKeyboard(),
     (error: unknown) => note(`Keyboard not followed: ${String(error)}`),
   );
+  const answersLimit = after(limit);
   const loading = import('./shell')
-    .then((shell) => shell.startShell())
+    .then((shell) => Promise.race([shell.startShell(), answersLimit]))
     .catch((error: unknown) => note(`Phone shell not started, running as a browser: ${String(error)}`));
-  started = Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, limit))]);
+  started = Promise.race([loading, after(loadLimit)]);
   return started;
 }
 

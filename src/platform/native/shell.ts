@@ -7,7 +7,10 @@
  * - the hardware Back button closes an open side panel, else taps the page's Back button (whose handler
  *   keeps its 300 ms guard and returns from the map to the list), else, on a screen without one,
  *   minimises the app;
- * - outside web addresses, `tel:` and `mailto:` go to the system through the App Launcher plugin.
+ * - outside web addresses, `tel:` and `mailto:` go to the system through the App Launcher plugin;
+ * - the service's calls go through Capacitor's native HTTP (`CapacitorHttp`), whose cookies live in the
+ *   native cookie store (Android's cookie manager, iOS's shared cookie storage). A web view keeps no
+ *   cookie of another site on iOS, so a session cookie there would be dropped on every call.
  *
  * Each adapter stands alone: a plugin that is missing or refuses leaves that part as in a browser,
  * with a note in the console, and never stops the others.
@@ -15,7 +18,8 @@
  *     await startShell();
  */
 
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { DevicePlugin } from '@capacitor/device';
@@ -25,6 +29,7 @@ import { reportNativeConnectivity } from '../connectivity';
 import { externalOpener, isDialOrMail, setExternalOpener } from '../external';
 import { note } from '../console';
 import { pages } from '../pages';
+import { useNativeHttp } from '../http';
 
 interface Listening {
   remove: () => Promise<void>;
@@ -42,6 +47,8 @@ export interface ShellPlugins {
     minimizeApp(): Promise<void>;
   };
   AppLauncher: { openUrl(options: { url: string }): Promise<{ completed?: unknown }> };
+  /** Capacitor's native HTTP; absent in a shell built without it, which then calls as a browser does. */
+  Http?: { request(options: HttpOptions): Promise<HttpResponse> };
 }
 
 /**
@@ -54,6 +61,7 @@ function nativePlugins(): ShellPlugins {
     Network: registerPlugin<NetworkPlugin>('Network'),
     App: registerPlugin<AppPlugin>('App'),
     AppLauncher: registerPlugin<AppLauncherPlugin>('AppLauncher'),
+    ...(Capacitor.isPluginAvailable('CapacitorHttp') ? { Http: CapacitorHttp } : {}),
   } as unknown as ShellPlugins;
 }
 
@@ -152,8 +160,21 @@ function startLinks(plugins: ShellPlugins): void {
   document.addEventListener('click', onLinkTap);
 }
 
-/** Starts every adapter; resolves once each has its first answer (or has given up). */
+function startHttp(plugins: ShellPlugins): void {
+  const http = plugins.Http;
+  if (!http) {
+    note('Native HTTP unavailable; the service is called through the web view, whose cookies may be dropped');
+    return;
+  }
+  useNativeHttp((call) => http.request(call));
+}
+
+/**
+ * Starts every adapter; resolves once each has its first answer (or has given up). Native HTTP is in
+ * place before this returns, ahead of any request.
+ */
 export async function startShell(shell: ShellPlugins = plugins()): Promise<void> {
+  startHttp(shell);
   startLinks(shell);
   await Promise.all([startDevice(shell), startNetwork(shell), startBack(shell)]);
 }
