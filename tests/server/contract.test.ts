@@ -12,7 +12,9 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { ERROR_ANSWERS } from '../../server/lib/answers';
-import { APP_ORIGIN, FORM, PASSWORD, jsonpValue, startService, type TestService } from './support';
+import { REPORT_ENCODED_LIMITS, shortenForReport } from '../../src/platform/errors';
+import { readConfig } from '../../server/config';
+import { APP_ORIGIN, cookieOf, FORM, PASSWORD, jsonpValue, startService, type TestService } from './support';
 
 const PAGE = readFileSync(join(import.meta.dirname, '../../docs/service-contract.md'), 'utf8');
 const PUBLIC_URL = 'https://directory.example.com';
@@ -119,14 +121,25 @@ const RULES: Record<string, () => Promise<void>> = {
     expect(messages).toEqual({ status: [expect.stringContaining('subscriber')] });
   },
   async 'session-cookie'() {
-    const loopback = await send({
-      method: 'POST',
-      url: '/rest/user/login',
-      headers: { ...FORM, host: '127.0.0.1:8080' },
-      payload: LOGIN,
-    });
-    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=None'])
-      expect(String(loopback.headers['set-cookie'])).toContain(attribute);
+    // Over http on loopback: the service's own page, another site's page, and native HTTP.
+    const callers: [Record<string, string>, string[], string[]][] = [
+      [{ 'sec-fetch-site': 'same-origin' }, ['HttpOnly', 'SameSite=Lax', 'Max-Age='], ['Secure', 'Partitioned']],
+      [{ origin: APP_ORIGIN }, ['HttpOnly', 'Secure', 'SameSite=None', 'Partitioned'], []],
+      [{}, ['HttpOnly', 'Secure', 'SameSite=None'], ['Partitioned']],
+    ];
+    for (const [caller, present, absent] of callers) {
+      const res = await send({
+        method: 'POST',
+        url: '/rest/user/login',
+        headers: { ...FORM, host: '127.0.0.1:8080', ...caller },
+        payload: LOGIN,
+      });
+      const cookie = String(res.headers['set-cookie']);
+      for (const attribute of present)
+        expect([caller, attribute, cookie.includes(attribute)]).toEqual([caller, attribute, true]);
+      for (const attribute of absent)
+        expect([caller, attribute, cookie.includes(attribute)]).toEqual([caller, attribute, false]);
+    }
     // Behind a TLS proxy the service learns the scheme from the proxy, and only when told to trust it.
     const proxied = { ...FORM, host: 'directory.example.com', 'x-forwarded-proto': 'https' };
     const untrusted = await send({ method: 'POST', url: '/rest/user/login', headers: proxied, payload: LOGIN });
@@ -141,6 +154,129 @@ const RULES: Record<string, () => Promise<void>> = {
       expect(String(trusted.headers['set-cookie'])).toMatch(/Secure/);
       expect(String(trusted.headers['set-cookie'])).toMatch(/SameSite=None/);
     });
+  },
+  async 'shell-origins'() {
+    const { appOrigins } = readConfig({ PORT: '8080' });
+    expect(appOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'https://localhost']));
+    await withService({ appOrigins }, async (other) => {
+      for (const origin of ['capacitor://localhost', 'https://localhost']) {
+        const read = await other.app.inject({ url: '/rest/news', headers: { origin } });
+        expect([origin, read.headers['access-control-allow-origin']]).toEqual([origin, origin]);
+        const post = await other.app.inject({
+          method: 'POST',
+          url: '/rest/system/connect',
+          headers: { ...FORM, origin },
+          payload: 'device=&sessid=',
+        });
+        expect([origin, post.statusCode]).toEqual([origin, 200]);
+      }
+    });
+  },
+  async 'session-check'() {
+    const login = await send({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: LOGIN });
+    const { sessid } = login.json() as { sessid: string };
+    const connect = (id: string) =>
+      send({ method: 'POST', url: '/rest/system/connect', headers: FORM, payload: `device=&sessid=${id}` });
+    // Without the cookie the stored id still names the signed-in session...
+    const kept = (await connect(sessid)).json() as { sessid: string; user: { uid: number } };
+    expect(kept).toMatchObject({ sessid, user: { uid: expect.any(Number) } });
+    expect(kept.user.uid).toBeGreaterThan(0);
+    // ...which no guarded call takes in place of the cookie.
+    expect((await send({ url: NEAREST })).statusCode).toBe(403);
+    expect((await send({ url: `${NEAREST}&sessid=${sessid}` })).statusCode).toBe(403);
+    expect((await send(withCookie(cookieOf(login.headers['set-cookie']), { url: NEAREST }))).statusCode).toBe(200);
+    // Once the session has ended, connect answers a new anonymous one.
+    await send({ method: 'POST', url: '/rest/user/logout', headers: FORM, payload: `sessid=${sessid}` });
+    const ended = (await connect(sessid)).json() as { sessid: string; user: { uid: number } };
+    expect(ended.user.uid).toBe(0);
+    expect(ended.sessid).not.toBe(sessid);
+  },
+  async 'native-reads'() {
+    const reads = [
+      { url: NODE, status: 200 },
+      { url: '/rest/node/42?callback=cb_1&_=1', status: 403 },
+      { url: '/rest/tiles?callback=cb_1&referrer=x&verbose=1&_=1', status: 200 },
+      {
+        url: '/rest/watchdog?callback=cb_1&message=m&variables%5B%40error%5D=e&type=quillstone&severity=error&_=1',
+        status: 200,
+      },
+    ];
+    for (const { url, status } of reads) {
+      const res = await send({ url });
+      expect([url, res.statusCode]).toEqual([url, status]);
+      // What native HTTP does with the answer: strip the call, parse the rest as JSON.
+      const inner = /^\/\*\*\/cb_1\(([\s\S]*)\);$/.exec(res.body)?.[1];
+      expect([url, inner !== undefined && JSON.parse(inner) !== undefined]).toEqual([url, true]);
+    }
+  },
+  async 'field-limits'() {
+    const long = (n: number, c = 'a') => c.repeat(n);
+    const post = (url: string, payload: string) => send({ method: 'POST', url, headers: FORM, payload });
+    const login = (username: string, password: string) =>
+      post('/rest/user/login', `username=${username}&password=${password}&sessid=&device=`);
+    for (const [res, field] of [
+      [await login(long(255), 'x'), 'username'],
+      [await login('a', long(1025)), 'password'],
+      [await post('/rest/system/connect', `device=&sessid=${long(257)}`), 'sessid'],
+    ] as const) {
+      expect([field, res.statusCode]).toEqual([field, 400]);
+      expect(res.json().error).toMatch(new RegExp(`^body/${field} must NOT have more than \\d+ characters`));
+    }
+    const register = await post(
+      '/rest/user/register',
+      `mail=${long(243)}%40example.com&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=`,
+    );
+    expect(register.json()).toMatchObject({ form_errors: { mail: expect.any(String) } });
+    const feedback = (fields: string) =>
+      post('/rest/form/feedback', `${fields}&phone_number=&subject=general`).then((res) => res.json());
+    const emoji = encodeURIComponent('😀');
+    expect(await feedback(`name=${long(129)}&email=a%40b.co&description=`)).toMatchObject({
+      status: false,
+      data: { name: expect.any(String) },
+    });
+    // Characters as the user counts them: 5,000 emoji are 10,000 UTF-16 units and still within the limit.
+    expect(await feedback(`name=A&email=a%40b.co&description=${emoji.repeat(5000)}`)).toEqual({ status: true });
+    expect(await feedback(`name=A&email=a%40b.co&description=${emoji.repeat(5001)}`)).toMatchObject({
+      data: { description: expect.any(String) },
+    });
+    // An error report: too long is refused, what the app shortens it to is taken.
+    const report = (error: string, href: string) =>
+      send({
+        url: `/rest/watchdog?callback=cb&message=m&variables%5B%40error%5D=${encodeURIComponent(error)}&variables%5B%40url%5D=&variables%5B%40line%5D=&variables%5B%40href%5D=${encodeURIComponent(href)}&type=quillstone&severity=error&_=1`,
+      });
+    expect((await report(long(8001), '')).statusCode).toBe(400);
+    const huge = `TypeError: ${':/'.repeat(20000)}`;
+    const address = `http://localhost/#search/q/${'%C3%A9'.repeat(3000)}`;
+    const shortened = await report(
+      shortenForReport(huge, REPORT_ENCODED_LIMITS.error),
+      shortenForReport(address, REPORT_ENCODED_LIMITS.href),
+    );
+    expect(shortened.statusCode).toBe(200);
+    expect(shortened.raw.req.url?.length ?? 0).toBeLessThan(16 * 1024);
+  },
+  async 'account-pages'() {
+    for (const url of ['/user/password', '/user/delete']) {
+      const res = await send({ url });
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(res.body).toMatch(new RegExp(`<form[^>]* method="post" action="${url}"`));
+    }
+    expect((await send({ url: '/user/delete' })).body).toContain('type="password"');
+    const fields = `name=subscriber&pass=${PASSWORD}&confirm=1`;
+    const forged = await send({
+      method: 'POST',
+      url: '/user/delete',
+      headers: { ...FORM, origin: 'https://evil.example' },
+      payload: fields,
+    });
+    expect(forged.statusCode).toBe(403);
+    const wrong = await send({
+      method: 'POST',
+      url: '/user/delete',
+      headers: FORM,
+      payload: 'name=subscriber&pass=x&confirm=1',
+    });
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.body).toContain('Nothing was deleted');
   },
   async 'jsonp-answers'() {
     const res = await send({ url: NODE });
@@ -245,6 +381,14 @@ const RULES: Record<string, () => Promise<void>> = {
       payload: 'name=S%C3%A3o&email=a%40b.co&phone_number=&subject=general&description=',
     });
     expect(utf8.json()).toEqual({ status: true });
+    // Without a charset, as connect, log in, registration and log out post, the body is UTF-8 too.
+    const plain = await send({
+      method: 'POST',
+      url: '/rest/form/feedback',
+      headers: FORM,
+      payload: 'name=S%C3%A3o&email=a%40b.co&phone_number=&subject=general&description=',
+    });
+    expect(plain.json()).toEqual({ status: true });
   },
   async 'image-hosts'() {
     const investor = jsonpValue(
@@ -595,7 +739,13 @@ const CALLS: Record<
     },
     status: 204,
   },
-  '/subscribe, /user/password, /roadshow, /contact/consultant/{nid}': {
+  '/demo/outbox': {
+    right: { url: '/demo/outbox' },
+    status: 200,
+    check: (body) => expect(body).toContain('Demo outbox'),
+    wrong: [{ url: '/demo/outbox?all=1' }],
+  },
+  '/subscribe, /user/password, /user/delete, /roadshow, /contact/consultant/{nid}': {
     right: { url: '/roadshow' },
     status: 200,
     check: (body) => expect(body).toContain('<form'),
@@ -656,7 +806,14 @@ describe('what the demo adds for a deployment', () => {
   });
 
   it.each([
-    [{}, { publicUrl: 'http://127.0.0.1:8080', trustProxy: false }],
+    [
+      {},
+      {
+        publicUrl: 'http://127.0.0.1:8080',
+        trustProxy: false,
+        appOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080', 'capacitor://localhost', 'https://localhost'],
+      },
+    ],
     [
       { PUBLIC_URL: 'https://directory.example.com/', TRUST_PROXY: '1' },
       { publicUrl: 'https://directory.example.com', trustProxy: 1 },
