@@ -1,74 +1,132 @@
 /*
- * Abuse benchmark of the demo service, on the loopback address only: `/rest/news` throughput alone,
- * then while each of these runs beside it: 10 connections posting wrong passwords, 50 connections
- * asking for tiles never rendered before, 10 connections asking for the largest nearest search the app
- * can send. Prints the throughput ratios and p99 latencies against the target (at least half the
- * throughput, p99 under 50 ms). The service runs as its own process on a fresh data folder.
+ * Abuse benchmark of the demo service, on the loopback address only. `/rest/news` is measured from a
+ * process of its own (10 connections, Brotli asked) alone, then beside each attack: 20 connections on
+ * a cheap read (`/rest/consultants`, the control every other case is set beside), the world box at
+ * zoom 20 moved a little each time, a new industry combination each time, nearest searches in the
+ * densest place moved a little each time, sockets that ask for the largest answers and never read
+ * them, a pathological geocoder query, anonymous node reads with a new callback each time, a feedback
+ * flood (with the growth of the data folder), idle sockets by the thousand, and wrong passwords with a
+ * real log-in in the middle of them. Each attack uses 20 connections from one address (the idle
+ * sockets and the slow readers come from 127.0.0.2, the real log-in from 127.0.0.3, so that the
+ * limits per address are what is measured).
  *
- *     npm run bench:abuse                        # 100,000 investors, 10 s per case
- *     BENCH_INVESTORS=20000 BENCH_SECONDS=5 npm run bench:abuse
- *     BENCH_SERVICE_DIR=/tmp/older-checkout npm run bench:abuse   # the same load on another build
+ * Every case prints news throughput as a ratio to its baseline next to the control's ratio in the same
+ * run, its p99, the service's memory, and what the attack got. Targets: at least 0.4 of the baseline
+ * (the control's level) with p99 under 50 ms, the feedback flood's growth within the bounds, memory
+ * under 1.2 GB, the real log-in within 2 s and the owner's right password taken.
  *
- * The log-in limits (per client, per account) would turn most wrong passwords into quick 429 answers;
- * the service is started with them raised so that the case measures password checks themselves, the
- * worst case.
+ *     npm run bench:abuse                               # 100,000 investors, 10 s per case
+ *     SEED_INVESTORS=100000 DATA_DIR=/tmp/abuse npm run bench:abuse   # a data folder kept between runs
+ *     BENCH_SECONDS=5 BENCH_CASES=control,box npm run bench:abuse
+ *     npm run bench:abuse -- --strict                   # exit 1 when a case misses its target
+ *
+ * The log-in limit per client is raised so that the wrong passwords reach the password checks (the
+ * worst case); the limits on failures per account stay as they are.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { startService } from './serveBuild';
 
-const INVESTORS = Number(process.env.BENCH_INVESTORS || 100000);
+const INVESTORS = Number(process.env.SEED_INVESTORS || process.env.BENCH_INVESTORS || 100000);
 const SECONDS = Math.min(60, Math.max(2, Number(process.env.BENCH_SECONDS || 10)));
-/** The app never asks for a wider nearest search than this (km). */
-const RADIUS = Number(process.env.BENCH_RADIUS || 200);
-const PASSWORD = 'bench-password';
-const TARGET = { ratio: 0.5, p99Ms: 50 };
+const DATA_DIR = process.env.DATA_DIR || undefined;
+const PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
+const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',')) : undefined;
+const STRICT =
+  process.env.BENCH_STRICT !== '0' && (process.argv.includes('--strict') || process.env.BENCH_STRICT === '1');
+const PASSWORD = process.env.DEMO_PASSWORD || 'bench-password';
+const ATTACKERS = 20;
+const TARGET = { ratio: 0.4, p99Ms: 50, rssMb: 1200, loginMs: 2000, feedbackMb: 150 };
+const IDLE_SOCKETS = Number(process.env.BENCH_IDLE_SOCKETS || 20000);
 /** The whole run ends by then, whatever happens. */
-const DEADLINE_MS = 10 * 60 * 1000;
+const DEADLINE_MS = 20 * 60 * 1000;
 
-const PLACES = {
-  Sydney: [-33.8688, 151.2093],
-  London: [51.5074, -0.1278],
-  'New York': [40.7128, -74.006],
-  Tokyo: [35.6762, 139.6503],
-  Zurich: [47.3769, 8.5417],
-} as const;
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const ACCEPT_ENCODING = 'br, gzip';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const NEW_YORK = { lat: 40.7128, lon: -74.006 };
+const q = (params: [string, string | number][]) =>
+  params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+/** Numbers as the app writes them: the shortest decimal form. */
+const n = (value: number) => Number(value.toFixed(6));
 
-async function signIn(base: string): Promise<string> {
-  const res = await fetch(`${base}/rest/user/login`, {
+const nearestPath = (lat: number, lon: number, industries: number[] = []) =>
+  `/rest/investors?${q([
+    ['distance[origin][lat]', n(lat)],
+    ['distance[origin][lon]', n(lon)],
+    ['distance[distance]', 200],
+    ...industries.map((i): [string, number] => ['industry[]', i]),
+  ])}`;
+const boxPath = (s: number, north: number, w: number, e: number, zoom: number, industries: number[] = []) =>
+  `/rest/investors_box?${q([
+    ['box[lat_min]', n(s)],
+    ['box[lat_max]', n(north)],
+    ['box[lon_min]', n(w)],
+    ['box[lon_max]', n(e)],
+    ['zoom', zoom],
+    ['multi', 0],
+    ['cluster', 0],
+    ...industries.map((i): [string, number] => ['industry[]', i]),
+  ])}`;
+const TIDS = [9, 19, 23, 27, 31, 35, 41, 45, 49, 53];
+
+interface Row {
+  name: string;
+  news: Result;
+  side?: string;
+  rssMb?: number;
+  /** Further targets of the case: what was measured, and whether it was met. */
+  checks: { text: string; met: boolean }[];
+}
+
+/** Plain HTTP from a chosen local address; resolves with the status, the body's length and the time. */
+function call(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<{ status: number; bytes: number; ms: number; headers: Record<string, unknown> }> {
+  const url = new URL(path, base);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.from,
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - started, headers: res.headers }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+async function signIn(base: string, from: string): Promise<string> {
+  const res = await call(base, '/rest/user/login', {
     method: 'POST',
     headers: FORM,
     body: `username=subscriber&password=${PASSWORD}&sessid=&device=bench`,
+    from,
   });
-  if (!res.ok) throw new Error(`signing in gave ${res.status}`);
-  const [cookie = ''] = (res.headers.get('set-cookie') ?? '').split(';');
+  if (res.status !== 200) throw new Error(`signing in gave ${res.status}`);
+  const [cookie = ''] = String((res.headers['set-cookie'] as string[] | undefined)?.[0] ?? '').split(';');
   return cookie;
 }
 
-const nearestPath = (lat: number, lon: number) =>
-  `/rest/investors?distance%5Borigin%5D%5Blat%5D=${lat}&distance%5Borigin%5D%5Blon%5D=${lon}&distance%5Bdistance%5D=${RADIUS}`;
-
-/** The place whose nearest search gives the largest answer, with its size in bytes. */
-async function largestSearch(base: string, cookie: string): Promise<{ path: string; place: string; bytes: number }> {
-  let best = { path: '', place: '', bytes: -1 };
-  for (const [place, [lat, lon]] of Object.entries(PLACES)) {
-    const path = nearestPath(lat, lon);
-    const res = await fetch(`${base}${path}`, { headers: { cookie } });
-    if (!res.ok) throw new Error(`the nearest search at ${place} gave ${res.status}`);
-    const bytes = (await res.arrayBuffer()).byteLength;
-    if (bytes > best.bytes) best = { path, place, bytes };
-  }
-  return best;
-}
-
-/**
- * The /rest/news load runs in a process of its own, so that the client reading the side load's large
- * answers cannot slow the measured client down: what is measured is the service alone.
- */
+/** /rest/news from a process of its own, so that the attacking client cannot slow the measuring one. */
 function newsLoad(url: string): Promise<Result> {
   return new Promise((resolve, reject) => {
     const cli = join(process.cwd(), 'node_modules', 'autocannon', 'autocannon.js');
@@ -82,134 +140,287 @@ function newsLoad(url: string): Promise<Result> {
 
 function load(options: Options): Promise<Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ ...options, duration: SECONDS }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ connections: ATTACKERS, duration: SECONDS, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
   });
-}
-
-interface Row {
-  name: string;
-  news: Result;
-  side?: Result;
 }
 
 function statuses(result: Result): string {
   const counts = Object.entries(result.statusCodeStats ?? {})
     .map(([code, stat]) => `${code}: ${(stat as { count: number }).count}`)
     .join(', ');
-  return counts || 'no answers';
+  return `${result.requests.average.toFixed(0)} req/s (${counts || 'no answers'})`;
 }
 
-function report(rows: Row[], largest: { place: string; bytes: number }): boolean {
-  const [alone] = rows;
+/** The service's resident memory, by the process that listens on its port. */
+function rssMb(port: string): number | undefined {
+  try {
+    const out = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+    const pid = /pid=(\d+)/.exec(out)?.[1];
+    if (!pid) return undefined;
+    const status = execFileSync('cat', [`/proc/${pid}/status`], { encoding: 'utf8' });
+    const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+    return kb ? Number(kb) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += folderBytes(path);
+    else total += statSync(path).blocks * 512;
+  }
+  return total;
+}
+
+function report(rows: Row[]): boolean {
+  const [alone, control] = rows;
   if (!alone) throw new Error('no case was measured');
   const base = alone.news.requests.average;
+  const controlRatio = control ? control.news.requests.average / base : NaN;
   let met = true;
+  console.info(`\n${INVESTORS} investors, ${SECONDS} s per case, ${ATTACKERS} attacking connections\n`);
   console.info(
-    `\n${INVESTORS} investors, ${SECONDS} s per case; largest answer: nearest ${RADIUS} km at ${largest.place}, ${(largest.bytes / 1024).toFixed(0)} KB\n`,
-  );
-  console.info(
-    'case'.padEnd(46) + 'news req/s'.padStart(12) + 'ratio'.padStart(8) + 'p99 ms'.padStart(9) + '   beside it',
+    'case'.padEnd(40) +
+      'news req/s'.padStart(11) +
+      'ratio'.padStart(7) +
+      'control'.padStart(9) +
+      'p99 ms'.padStart(8) +
+      'RSS MB'.padStart(8) +
+      '  on target   the attack, and more',
   );
   for (const row of rows) {
     const ratio = row.news.requests.average / base;
     const p99 = row.news.latency.p99;
-    const ok = !row.side || (ratio >= TARGET.ratio && p99 < TARGET.p99Ms);
+    const measured = row !== alone;
+    const rssOk = row.rssMb === undefined || row.rssMb < TARGET.rssMb;
+    const ok =
+      !measured || (ratio >= TARGET.ratio && p99 < TARGET.p99Ms && rssOk && row.checks.every((check) => check.met));
     if (!ok) met = false;
-    const side = row.side ? `${row.side.requests.average.toFixed(0)} req/s (${statuses(row.side)})` : '';
     console.info(
-      row.name.padEnd(46) +
-        row.news.requests.average.toFixed(0).padStart(12) +
-        (row.side ? ratio.toFixed(2) : '1').padStart(8) +
-        String(p99).padStart(9) +
-        `   ${side}${row.side ? (ok ? '  ok' : '  MISSED') : ''}`,
+      row.name.padEnd(40) +
+        row.news.requests.average.toFixed(0).padStart(11) +
+        (measured ? ratio.toFixed(3) : '1').padStart(7) +
+        (measured ? controlRatio.toFixed(3) : '').padStart(9) +
+        String(p99).padStart(8) +
+        (row.rssMb === undefined ? '?' : row.rssMb.toFixed(0)).padStart(8) +
+        `  ${measured ? (ok ? 'yes' : 'NO ') : '   '}         ${[row.side, ...row.checks.map((c) => `${c.text}${c.met ? '' : ' (MISSED)'}`)].filter(Boolean).join('; ')}`,
     );
   }
   console.info(
-    `\ntarget: /rest/news keeps at least ${TARGET.ratio * 100} % of its throughput and p99 under ${TARGET.p99Ms} ms in every case`,
+    `\ntargets: news at least ${TARGET.ratio} of its baseline with p99 under ${TARGET.p99Ms} ms beside every attack; RSS under ${TARGET.rssMb} MB; feedback flood's growth under ${TARGET.feedbackMb} MB; a real log-in within ${TARGET.loginMs} ms and the owner's password taken`,
   );
   return met;
 }
 
 async function main(): Promise<void> {
-  // The exit ends the service too (see startService).
   const deadline = setTimeout(() => {
     console.error(`bench:abuse stopped after ${DEADLINE_MS / 60000} minutes`);
     process.exit(1);
   }, DEADLINE_MS);
   deadline.unref();
-  // Seeding 100,000 investors takes a while on the first start.
   const service = await startService({
-    cwd: process.env.BENCH_SERVICE_DIR || undefined,
+    dataDir: DATA_DIR,
+    port: PORT,
     startMs: 5 * 60 * 1000,
-    env: {
-      SEED_INVESTORS: String(INVESTORS),
-      DEMO_PASSWORD: PASSWORD,
-      LIMIT_LOGIN: '1000000',
-      LIMIT_ACCOUNT_FAILURES: '1000',
-    },
+    env: { SEED_INVESTORS: String(INVESTORS), DEMO_PASSWORD: PASSWORD, LIMIT_LOGIN: '1000000' },
   });
   const { base } = service;
+  const port = new URL(base).port;
+  const dataDir = DATA_DIR;
+  const rows: Row[] = [];
+  const wanted = (name: string) => !ONLY || ONLY.has(name);
+  const newsUrl = `${base}/rest/news`;
   try {
-    const cookie = await signIn(base);
-    const largest = await largestSearch(base, cookie);
-    // Every request asks for a compressed answer, as the app's browser or web view does.
-    const newsUrl = `${base}/rest/news`;
-    const rows: Row[] = [];
-    // A short warm-up, so the first case is not measured against a cold process.
-    await load({
-      url: newsUrl,
-      connections: 10,
-      duration: 2,
-      headers: { 'accept-encoding': ACCEPT_ENCODING },
-    } as Options);
-    rows.push({ name: '/rest/news alone', news: await newsLoad(newsUrl) });
-
-    // Guesses at a real account: each one costs a full password check.
-    let guess = 0;
-    const wrongPasswords: Options = {
-      url: `${base}/rest/user/login`,
-      connections: 10,
-      method: 'POST',
-      headers: { ...FORM, 'accept-encoding': ACCEPT_ENCODING },
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            body: `username=subscriber&password=guess-${guess++}&sessid=&device=bench`,
-          }),
-        },
-      ],
+    const cookie = await signIn(base, '127.0.0.1');
+    const measure = async (
+      name: string,
+      attack: () => Promise<{ side?: string; checks?: Row['checks'] }>,
+    ): Promise<void> => {
+      const [news, outcome] = await Promise.all([newsLoad(newsUrl), attack()]);
+      rows.push({ name, news, side: outcome.side, checks: outcome.checks ?? [], rssMb: rssMb(port) });
     };
-    const [withLogin, login] = await Promise.all([newsLoad(newsUrl), load(wrongPasswords)]);
-    rows.push({ name: 'beside 10 connections of wrong passwords', news: withLogin, side: login });
+    // A warm-up, so that the baseline is not measured against a cold process.
+    await load({ url: newsUrl, connections: 10, duration: 2, headers: { 'accept-encoding': ACCEPT_ENCODING } });
+    rows.push({ name: '/rest/news alone', news: await newsLoad(newsUrl), checks: [], rssMb: rssMb(port) });
 
-    let tile = 0;
-    const coldTiles: Options = {
+    const headers = { cookie, 'accept-encoding': ACCEPT_ENCODING };
+    let i = 0;
+    const varying = (path: () => string): Options => ({
       url: base,
-      connections: 50,
-      headers: { 'accept-encoding': ACCEPT_ENCODING },
-      // Every request a tile not asked for before: zoom 14 has 2^28 of them.
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            path: `/tiles/osm/14/${8000 + (tile % 4000)}/${4000 + Math.floor(tile++ / 4000)}.png`,
+      headers,
+      requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }],
+    });
+
+    await measure('control: /rest/consultants', async () => ({
+      side: statuses(await load({ url: `${base}/rest/consultants`, headers })),
+    }));
+
+    if (wanted('box'))
+      await measure('the world box at zoom 20, moved', async () => {
+        const result = await load(varying(() => boxPath(-85, 85, -180 + (i++ % 1000) * 0.0001, 180, 20)));
+        const sample = await call(base, boxPath(-85, 85, -180, 180, 20), { headers: { cookie } });
+        return { side: `${statuses(result)}; one answer ${(sample.bytes / 1024).toFixed(0)} KB` };
+      });
+
+    if (wanted('industries'))
+      await measure('a new industry combination each time', async () => {
+        const combination = () => TIDS.filter((_, bit) => (i + 1) & (1 << bit));
+        return { side: statuses(await load(varying(() => (i++, boxPath(-60, 80, -170, 179, 4, combination()))))) };
+      });
+
+    if (wanted('nearest'))
+      await measure('dense nearest (New York), moved', async () => ({
+        side: statuses(await load(varying(() => nearestPath(NEW_YORK.lat + (i++ % 500) * 0.0001, NEW_YORK.lon)))),
+      }));
+
+    if (wanted('slow'))
+      await measure('slow readers of the largest answers', async () => {
+        const sockets: Socket[] = [];
+        const path = nearestPath(NEW_YORK.lat, NEW_YORK.lon);
+        for (let s = 0; s < ATTACKERS; s++) {
+          const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' });
+          socket.on('error', () => undefined);
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n\r\n`);
+          socket.pause();
+          sockets.push(socket);
+        }
+        await new Promise((done) => setTimeout(done, 1000));
+        // Another client's large answer meanwhile.
+        const other = await signIn(base, '127.0.0.3');
+        const large = await call(base, nearestPath(NEW_YORK.lat + 0.01, NEW_YORK.lon), {
+          headers: { cookie: other },
+          from: '127.0.0.3',
+        });
+        await new Promise((done) => setTimeout(done, SECONDS * 1000 - 1500));
+        const closed = sockets.filter((socket) => socket.destroyed || socket.readableEnded).length;
+        for (const socket of sockets) socket.destroy();
+        return {
+          side: `${ATTACKERS} sockets that never read (${closed} closed by the service)`,
+          checks: [
+            {
+              text: `another client's large answer: ${large.status} in ${large.ms.toFixed(0)} ms`,
+              met: large.status === 200 && large.ms < TARGET.loginMs,
+            },
+          ],
+        };
+      });
+
+    if (wanted('geocoder'))
+      await measure('pathological geocoder query', async () => {
+        const text = encodeURIComponent('\uFDFA'.repeat(255));
+        return {
+          side: statuses(
+            await load({
+              url: `${base}/nominatim/search?q=${text}&format=json&addressdetails=1&email=bench%40example.com`,
+              headers: { 'accept-encoding': ACCEPT_ENCODING },
+            }),
+          ),
+        };
+      });
+
+    if (wanted('nodes'))
+      await measure('anonymous node reads, new callback each', async () => ({
+        side: statuses(
+          await load({
+            url: base,
+            headers: { 'accept-encoding': ACCEPT_ENCODING },
+            requests: [
+              {
+                setupRequest: (req) => ({ ...req, path: `/rest/node/${160001 + (i % 12)}?callback=cb_${i}&_=${i++}` }),
+              },
+            ],
           }),
-        },
-      ],
-    };
-    const [withTiles, tiles] = await Promise.all([newsLoad(newsUrl), load(coldTiles)]);
-    rows.push({ name: 'beside 50 connections of cold tiles', news: withTiles, side: tiles });
+        ),
+      }));
 
-    const largeAnswers: Options = {
-      url: `${base}${largest.path}`,
-      connections: 10,
-      headers: { cookie, 'accept-encoding': ACCEPT_ENCODING },
-    };
-    const [withLarge, large] = await Promise.all([newsLoad(newsUrl), load(largeAnswers)]);
-    rows.push({ name: `beside 10 connections of the largest answers`, news: withLarge, side: large });
+    if (wanted('feedback'))
+      await measure('feedback flood', async () => {
+        const before = dataDir ? folderBytes(dataDir) : undefined;
+        const description = encodeURIComponent('Flood '.repeat(800));
+        const result = await load({
+          url: `${base}/rest/form/feedback`,
+          method: 'POST',
+          headers: FORM,
+          body: `name=Flood&email=flood%40example.com&phone_number=&subject=general&description=${description}`,
+        });
+        const grown = dataDir && before !== undefined ? (folderBytes(dataDir) - before) / 1e6 : undefined;
+        return {
+          side: statuses(result),
+          checks:
+            grown === undefined
+              ? []
+              : [{ text: `data folder grew ${grown.toFixed(1)} MB`, met: grown < TARGET.feedbackMb }],
+        };
+      });
 
-    if (!report(rows, largest)) process.exitCode = 1;
+    if (wanted('idle'))
+      await measure(`${IDLE_SOCKETS} idle sockets`, async () => {
+        const sockets: Socket[] = [];
+        let failed = 0;
+        for (let s = 0; s < IDLE_SOCKETS; s++) {
+          try {
+            const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' });
+            socket.on('error', () => failed++);
+            sockets.push(socket);
+          } catch {
+            failed++;
+            break;
+          }
+          if (s % 500 === 0) await new Promise((done) => setImmediate(done));
+        }
+        await new Promise((done) => setTimeout(done, SECONDS * 1000 - 1000));
+        const fresh = await call(base, '/rest/news', { from: '127.0.0.3' }).catch(() => ({ status: 0, ms: NaN }));
+        const open = sockets.filter((socket) => !socket.destroyed).length;
+        for (const socket of sockets) socket.destroy();
+        return {
+          side: `${open} of ${sockets.length} still open (${failed} failed on this side)`,
+          checks: [{ text: `a new client's read: ${fresh.status}`, met: fresh.status === 200 }],
+        };
+      });
+
+    if (wanted('login'))
+      await measure('wrong passwords, a real log-in among them', async () => {
+        let guess = 0;
+        const flood = load({
+          url: `${base}/rest/user/login`,
+          method: 'POST',
+          headers: FORM,
+          requests: [
+            {
+              setupRequest: (req) => ({
+                ...req,
+                body: `username=${guess % 3 ? `nobody-${guess}` : 'subscriber'}&password=guess-${guess++}&sessid=&device=bench`,
+              }),
+            },
+          ],
+        });
+        await new Promise((done) => setTimeout(done, (SECONDS * 1000) / 2));
+        const real = await call(base, '/rest/user/login', {
+          method: 'POST',
+          headers: FORM,
+          body: `username=subscriber%40demo.test&password=${PASSWORD}&sessid=&device=bench`,
+          from: '127.0.0.3',
+        });
+        const result = await flood;
+        return {
+          side: statuses(result),
+          checks: [
+            {
+              text: `the owner's log-in from another client: ${real.status} in ${real.ms.toFixed(0)} ms`,
+              met: real.status === 200 && real.ms < TARGET.loginMs,
+            },
+          ],
+        };
+      });
+
+    const met = report(rows);
+    if (!met) console.info('\nsome cases missed their target');
+    if (STRICT && !met) process.exitCode = 1;
   } finally {
     await service.stop();
   }

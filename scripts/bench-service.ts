@@ -1,84 +1,90 @@
 /*
- * Benchmark of the demo service's investor searches at 5,000, 20,000 and 100,000 seeded investors:
- * the nearest search and the box searches a phone's map sends at zoom 3 to 10 (and the largest box an
- * outsider may ask for), each sent through the whole service (Fastify's inject: routing, session
- * check, the query's strict reading and schema, the answer's text) and set beside its floor: a bare
- * SQLite read of as many rows as the answer holds (its records and clusters), taken through one
- * R*Tree index of the positions from the searched box (for a nearest search, the boxes around its
- * circle). A clustered answer of 40 records is thus set beside a read of 40 rows, not of every
- * investor below its clusters.
- * The service's time runs from the request's arrival to the end of its answer (Fastify's elapsed
- * time); the round trip adds what inject costs to hand the answer back. Each case also shows its first
- * answer's time, before the service keeps a large answer ready.
+ * Benchmark of the demo service's investor searches over HTTP, as a phone asks for them: the service
+ * runs as a process of its own, every request asks for Brotli on a kept-alive connection, and each
+ * case is timed from the request to the last byte of its answer. Cases at 5,000, 20,000 and 100,000
+ * seeded investors: nearest searches and the boxes a phone's map sends at zoom 3 to 12, each repeated
+ * (kept answers) and moved a little at every request (each one built afresh), and the largest box an
+ * outsider may ask for (the world at zoom 20, which the ceiling of 5,000 records holds).
  *
- * It reports and exits 0; BENCH_STRICT=1 makes it exit 1 when a case misses its target.
+ * Each case is set beside its floor, measured in the same run on the same machine:
+ *   - repeated: a bare HTTP server in this process sending the same compressed bytes over loopback;
+ *   - moved: that, plus a bare SQLite R*Tree read of as many rows as the answer holds, joining them
+ *     into JSON, and compressing that text with the service's Brotli quality.
+ * It prints each case's p95 as a ratio to its floor's p95.
  *
  *     npm run bench:service
- *     BENCH_SIZES=100000 BENCH_ROUNDS=50 npm run bench:service
+ *     BENCH_SIZES=100000 BENCH_ROUNDS=100 npm run bench:service
+ *     npm run bench:service -- --strict      # exit 1 when a case misses its target (BENCH_STRICT=0: never)
  */
+import Database from 'better-sqlite3';
+import { createServer, request, Agent, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { buildServer } from '../server/app';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from 'node:zlib';
 import { lonRanges, radiusBoxes, type Box } from '../server/investors/geo';
+import { COMPRESSION } from '../server/lib/KeptAnswer';
+import { startService } from './serveBuild';
 
 const SIZES = (process.env.BENCH_SIZES || '5000,20000,100000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 200);
-const STRICT = process.env.BENCH_STRICT === '1';
-const WARMUP = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 100);
+const STRICT =
+  process.env.BENCH_STRICT !== '0' && (process.argv.includes('--strict') || process.env.BENCH_STRICT === '1');
+const PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
+const WARMUP = 10;
 /** A case whose answer is slow gets fewer rounds, so that the whole run stays within minutes. */
-const BUDGET_MS = 5000;
-const MIN_ROUNDS = 30;
+const BUDGET_MS = 4000;
+const MIN_ROUNDS = 20;
 const PASSWORD = 'bench-password';
 const TARGET = { ratio: 3, p95Ms: 50 };
 /** What a phone's map shows: 390 x 844 CSS pixels. */
 const SCREEN = { width: 390, height: 844 };
+/** A move small enough to keep the answer's records, large enough to miss every kept answer. */
+const NUDGE = 0.00001;
 
 interface Case {
   name: string;
-  url: string;
+  /** The address, moved by `k` nudges (0: the case as it is). */
+  url: (k: number) => string;
   /** Where the floor reads its rows. */
   boxes: Box[];
 }
 
 const SYDNEY = { lat: -33.87440631079163, lon: 151.21968269348145 };
 const LONDON = { lat: 51.5072, lon: -0.1276 };
+const NEW_YORK = { lat: 40.7128, lon: -74.006 };
 const EUROPE = { lat: 50, lon: 10 };
 const WORLD: Box = { latMin: -60, latMax: 85, lonMin: -170, lonMax: 179 };
 
-// The app's own encoding: names and values as URI components, numbers in their shortest form.
 const q = (params: [string, string | number][]) =>
   params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+const short = (value: number) => Number(value.toFixed(8));
 
 function nearest(name: string, at: { lat: number; lon: number }, km: number, industries: number[] = []): Case {
   return {
     name,
-    url: `/rest/investors?${q([['distance[origin][lat]', at.lat], ['distance[origin][lon]', at.lon], ['distance[distance]', km], ...industries.map((i): [string, number] => ['industry[]', i])])}`,
+    url: (k) =>
+      `/rest/investors?${q([['distance[origin][lat]', short(at.lat + k * NUDGE)], ['distance[origin][lon]', short(at.lon)], ['distance[distance]', km], ...industries.map((i): [string, number] => ['industry[]', i])])}`,
     boxes: radiusBoxes(at.lat, at.lon, km),
   };
 }
 
 function box(name: string, b: Box, zoom: number): Case {
-  const boxes = lonRanges(b.lonMin, b.lonMax).map(([lonMin, lonMax]) => ({
-    latMin: b.latMin,
-    latMax: b.latMax,
-    lonMin,
-    lonMax,
-  }));
+  const boxes = lonRanges(b.lonMin, b.lonMax).map(([lonMin, lonMax]) => ({ ...b, lonMin, lonMax }));
   return {
     name,
-    url: `/rest/investors_box?${q([
-      ['box[lat_min]', b.latMin],
-      ['box[lat_max]', b.latMax],
-      ['box[lon_min]', b.lonMin],
-      ['box[lon_max]', b.lonMax],
-      ['zoom', zoom],
-      ['multi', 0],
-      ['cluster', 0],
-    ])}`,
+    url: (k) =>
+      `/rest/investors_box?${q([
+        ['box[lat_min]', short(b.latMin)],
+        ['box[lat_max]', short(b.latMax)],
+        ['box[lon_min]', short(b.lonMin + k * NUDGE)],
+        ['box[lon_max]', short(b.lonMax)],
+        ['zoom', zoom],
+        ['multi', 0],
+        ['cluster', 0],
+      ])}`,
     boxes,
   };
 }
@@ -101,18 +107,14 @@ function screenBox(at: { lat: number; lon: number }, zoom: number): Box {
 
 const CASES: Case[] = [
   nearest('nearest 200 km, Sydney', SYDNEY, 200),
-  nearest('nearest 200 km, London', LONDON, 200),
+  nearest('nearest 200 km, New York', NEW_YORK, 200),
   nearest('nearest 200 km, Sydney, 2 industries', SYDNEY, 200, [9, 19]),
   box('box: the world, zoom 3', WORLD, 3),
   box('box: Europe, zoom 4', screenBox(EUROPE, 4), 4),
-  ...[5, 6, 7, 8, 9, 10].map((zoom) => box(`box: London, zoom ${zoom}`, screenBox(LONDON, zoom), zoom)),
+  ...[6, 8, 10].map((zoom) => box(`box: London, zoom ${zoom}`, screenBox(LONDON, zoom), zoom)),
   box('box: Sydney, zoom 12', screenBox(SYDNEY, 12), 12),
-  box('box: the world at zoom 7 (the largest box)', WORLD, 7),
+  box('box: the world at zoom 20 (the largest box)', { latMin: -85, latMax: 85, lonMin: -180, lonMax: 180 }, 20),
 ];
-
-// A full collection before each case, so that one case's garbage is not timed in the next.
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 interface Timing {
   median: number;
@@ -128,34 +130,59 @@ function summary(times: number[]): Timing {
   return { median: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-function measure(rounds: number, run: () => unknown): Timing {
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + rounds; i++) {
-    const start = performance.now();
-    run();
-    if (i >= WARMUP) times.push(performance.now() - start);
-  }
-  return summary(times);
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One GET over the kept-alive connection: status, the body as sent, and the time to its last byte. */
+function get(base: string, path: string, cookie = ''): Promise<{ status: number; body: Buffer; ms: number }> {
+  const url = new URL(path, base);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        agent,
+        headers: { cookie, 'accept-encoding': 'br' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(raw) : raw;
+          resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started });
+          void body;
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
-/** Service time and round trip of the same rounds. */
-async function measureRequests(
-  rounds: number,
-  run: () => Promise<unknown>,
-  lastServiceTime: () => number,
-): Promise<{ service: Timing; trip: Timing }> {
-  const service: number[] = [];
-  const trip: number[] = [];
-  for (let i = 0; i < WARMUP + rounds; i++) {
-    const start = performance.now();
-    await run();
-    const took = performance.now() - start;
-    if (i < WARMUP) continue;
-    trip.push(took);
-    service.push(lastServiceTime());
-  }
-  return { service: summary(service), trip: summary(trip) };
+/** A server that sends the bytes it is given, as they are: the floor of any answer over HTTP. */
+async function bareServer(): Promise<{ base: string; serve: (body: Buffer) => void; server: Server }> {
+  let current: Buffer = Buffer.alloc(0);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'content-encoding': 'br',
+      'content-length': current.length,
+    });
+    res.end(current);
+  });
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    serve: (body) => (current = body),
+    server,
+  };
 }
+
+const brotli = (text: Buffer) =>
+  brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } });
 
 function size(bytes: number): string {
   return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1e3).toFixed(1)} KB`;
@@ -171,126 +198,160 @@ function table(header: string[], rows: string[][]): string {
 /** Runs every case at one seed size; answers whether all were on target. */
 async function benchSize(investors: number): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scoutline-bench-'));
+  const bare = await bareServer();
+  const started = performance.now();
+  const service = await startService({
+    dataDir,
+    port: PORT,
+    startMs: 5 * 60 * 1000,
+    env: { SEED_INVESTORS: String(investors), DEMO_PASSWORD: PASSWORD, LIMIT_WORK_MS: '1000' },
+  });
   try {
-    const started = performance.now();
-    const app = await buildServer({
-      config: {
-        dataDir,
-        distDir: join(dataDir, 'none'),
-        seedInvestors: investors,
-        demoPassword: PASSWORD,
-        testMode: false,
-        tileDiskCache: false,
-        logger: false,
-      },
-    });
     console.info(
       `\n${investors} investors: seeded and started in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    let serviceTime = 0;
-    app.addHook('onResponse', async (_request, reply) => {
-      serviceTime = reply.elapsedTime;
+    const login = await new Promise<string>((resolve, reject) => {
+      const url = new URL('/rest/user/login', service.base);
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          res.resume();
+          if (res.statusCode !== 200) reject(new Error(`signing in gave ${res.statusCode}`));
+          else resolve(String(res.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '');
+        },
+      );
+      req.on('error', reject);
+      req.end(`username=subscriber&password=${PASSWORD}&sessid=&device=bench`);
     });
-    const login = await app.inject({
-      method: 'POST',
-      url: '/rest/user/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `username=subscriber&password=${PASSWORD}&sessid=&device=bench`,
-    });
-    if (login.statusCode !== 200) throw new Error(`signing in gave ${login.statusCode}: ${login.body.slice(0, 200)}`);
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
-    const { db } = app.service;
-    db.exec('CREATE VIRTUAL TABLE bench_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon)');
-    db.exec(
-      'INSERT INTO bench_rtree SELECT nid, latitude, latitude, longitude, longitude FROM investors WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
+
+    // The floor's rows: the service's investors, read once into an R*Tree of their own.
+    const source = new Database(join(dataDir, 'scoutline.sqlite'), { readonly: true, fileMustExist: true });
+    const floorDb = new Database(':memory:');
+    floorDb.exec('CREATE VIRTUAL TABLE r USING rtree(id, min_lat, max_lat, min_lon, max_lon)');
+    floorDb.exec('CREATE TABLE i (nid INTEGER PRIMARY KEY, search TEXT)');
+    const putR = floorDb.prepare('INSERT INTO r VALUES (?, ?, ?, ?, ?)');
+    const putI = floorDb.prepare('INSERT INTO i VALUES (?, ?)');
+    floorDb.transaction(() => {
+      for (const row of source
+        .prepare('SELECT nid, latitude, longitude, search FROM investors WHERE latitude IS NOT NULL')
+        .iterate() as Iterable<{ nid: number; latitude: number; longitude: number; search: string }>) {
+        putR.run(row.nid, row.latitude, row.latitude, row.longitude, row.longitude);
+        putI.run(row.nid, row.search);
+      }
+    })();
+    source.close();
+    const select = floorDb.prepare(
+      'SELECT i.search FROM r JOIN i ON i.nid = r.id WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ? LIMIT ?',
     );
-    const select = db.prepare(
-      'SELECT i.nid, i.search FROM bench_rtree r JOIN investors i ON i.nid = r.id WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ? LIMIT ?',
-    );
-    /** A bare read of n rows from the boxes, in their order. */
-    const readRows = (boxes: Box[], n: number) => {
-      const rows: unknown[] = [];
+    const buildFloor = (boxes: Box[], n: number) => {
+      const rows: string[] = [];
       for (const b of boxes) {
         if (rows.length >= n) break;
-        rows.push(...select.all(b.latMin, b.latMax, b.lonMin, b.lonMax, n - rows.length));
+        rows.push(...(select.pluck().all(b.latMin, b.latMax, b.lonMin, b.lonMax, n - rows.length) as string[]));
       }
-      return rows;
+      return brotli(Buffer.from(`[${rows.join(',')}]`));
     };
 
     const rows: string[][] = [];
     let allOnTarget = true;
+    let nudge = 1;
     for (const c of CASES) {
-      collectGarbage();
-      const firstStart = performance.now();
-      const first = await app.inject({ url: c.url, headers: { cookie } });
-      const firstMs = performance.now() - firstStart;
-      if (first.statusCode !== 200)
-        throw new Error(`${c.name}: status ${first.statusCode}: ${first.body.slice(0, 200)}`);
-      const answer = first.json() as { contains?: unknown }[];
+      const first = await get(service.base, c.url(0), login);
+      if (first.status !== 200)
+        throw new Error(`${c.name}: status ${first.status}: ${first.body.toString().slice(0, 200)}`);
+      const answer = JSON.parse(first.body.toString()) as { contains?: unknown; count?: number }[];
       const clusters = answer.filter((r) => r.contains).length;
-      const floorStart = performance.now();
-      const floorRows = readRows(c.boxes, answer.length);
-      const floorMs = performance.now() - floorStart;
-      const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(BUDGET_MS / Math.max(0.01, firstMs + floorMs))));
-      const { service: search, trip } = await measureRequests(
-        rounds,
-        () => app.inject({ url: c.url, headers: { cookie } }),
-        () => serviceTime,
-      );
-      const floor = measure(rounds, () => readRows(c.boxes, answer.length));
-      const ratio = search.p95 / floor.p95;
-      const onTarget = ratio <= TARGET.ratio && search.p95 < TARGET.p95Ms;
+      const compressed = brotli(first.body);
+      bare.serve(compressed);
+      const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(BUDGET_MS / Math.max(0.5, first.ms))));
+      const times = {
+        repeated: [] as number[],
+        moved: [] as number[],
+        floorRepeated: [] as number[],
+        floorMoved: [] as number[],
+      };
+      for (let r = 0; r < WARMUP + rounds; r++) {
+        const keep = r >= WARMUP;
+        const repeated = await get(service.base, c.url(0), login);
+        const moved = await get(service.base, c.url(nudge++), login);
+        if (repeated.status !== 200 || moved.status !== 200)
+          throw new Error(`${c.name}: status ${repeated.status} / ${moved.status}`);
+        const floorStart = performance.now();
+        const floorAnswer = await get(bare.base, '/');
+        const floorHttp = floorAnswer.ms;
+        const buildStart = performance.now();
+        buildFloor(c.boxes, answer.length);
+        const floorBuild = performance.now() - buildStart;
+        void floorStart;
+        if (!keep) continue;
+        times.repeated.push(repeated.ms);
+        times.moved.push(moved.ms);
+        times.floorRepeated.push(floorHttp);
+        times.floorMoved.push(floorHttp + floorBuild);
+      }
+      const repeated = summary(times.repeated);
+      const moved = summary(times.moved);
+      const floorRepeated = summary(times.floorRepeated);
+      const floorMoved = summary(times.floorMoved);
+      const ratios = [repeated.p95 / floorRepeated.p95, moved.p95 / floorMoved.p95];
+      const onTarget =
+        ratios.every((ratio) => ratio <= TARGET.ratio) && repeated.p95 < TARGET.p95Ms && moved.p95 < TARGET.p95Ms;
       allOnTarget &&= onTarget;
       rows.push([
         c.name,
         String(rounds),
         clusters ? `${answer.length} (${clusters} clusters)` : String(answer.length),
-        size(first.rawPayload.length),
-        String(floorRows.length),
-        firstMs.toFixed(2),
-        search.median.toFixed(2),
-        search.p95.toFixed(2),
-        `${trip.median.toFixed(2)} / ${trip.p95.toFixed(2)}`,
-        floor.median.toFixed(3),
-        floor.p95.toFixed(3),
-        ratio.toFixed(2),
+        `${size(first.body.length)} / ${size(compressed.length)}`,
+        `${repeated.median.toFixed(2)} / ${repeated.p95.toFixed(2)}`,
+        floorRepeated.p95.toFixed(2),
+        (ratios[0] ?? NaN).toFixed(2),
+        `${moved.median.toFixed(2)} / ${moved.p95.toFixed(2)}`,
+        floorMoved.p95.toFixed(2),
+        (ratios[1] ?? NaN).toFixed(2),
         onTarget ? 'yes' : 'NO',
       ]);
     }
+    floorDb.close();
     console.info(
       table(
         [
           'search',
           'rounds',
           'records',
-          'answer',
-          'floor rows',
-          'first ms',
-          'median ms',
-          'p95 ms',
-          'round trip median / p95',
-          'floor median',
+          'answer / br',
+          'repeated median / p95 ms',
           'floor p95',
-          'p95 / floor',
+          'ratio',
+          'moved median / p95 ms',
+          'floor p95',
+          'ratio',
           'on target',
         ],
         rows,
       ),
     );
-    await app.close();
     return allOnTarget;
   } finally {
+    await service.stop();
+    bare.server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
   console.info(
-    `up to ${ROUNDS} rounds each, after ${WARMUP} to warm up; target: p95 within ${TARGET.ratio}x the floor and under ${TARGET.p95Ms} ms`,
+    `over HTTP with Brotli, up to ${ROUNDS} rounds each after ${WARMUP} to warm up; target: p95 within ${TARGET.ratio}x its floor and under ${TARGET.p95Ms} ms, repeated and moved`,
   );
   let allOnTarget = true;
   for (const investors of SIZES) allOnTarget = (await benchSize(investors)) && allOnTarget;
   console.info(allOnTarget ? '\nevery case on target' : '\nsome cases missed their target (see "on target")');
+  agent.destroy();
   if (STRICT && !allOnTarget) process.exitCode = 1;
 }
 

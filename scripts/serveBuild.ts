@@ -57,6 +57,8 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** How long the start may take, the first start's seeding included. */
   startMs?: number;
+  /** The port to listen on; a free one by default. */
+  port?: number;
 }
 
 export interface Service {
@@ -72,7 +74,7 @@ export interface Service {
  */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const { cwd = root, env = {}, startMs = 120_000 } = options;
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'scoutline-service-'));
   const own = options.dataDir ? undefined : dataDir;
   const base = `http://${HOST}:${port}`;

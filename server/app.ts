@@ -166,7 +166,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Node checks the time limits every 30 s unless told otherwise, far longer than the limit itself.
     ...(https.https ? { https: { ...https.https, ...timeLimits } } : { http: timeLimits }),
     routerOptions: { querystringParser: (text: string) => parseFormData(text) },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     schemaErrorFormatter: schemaReason,
   });
 

@@ -70,7 +70,7 @@ export const DEFAULTS = {
   limitReports: 600,
   limitAccountFailures: 10,
   limitMessages: 10,
-  limitWorkMs: 200,
+  limitWorkMs: 100,
   maxConnections: 4000,
   maxConnectionsPerClient: 256,
   keepAliveMs: 5000,

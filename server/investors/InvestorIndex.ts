@@ -18,8 +18,10 @@ import { haversineKm, radiusBoxes, type Box } from './geo';
 const CELLS_LON = 360;
 const CELLS_LAT = 180;
 const CLUSTER_OPTIONS = { radius: 60, maxZoom: 16, minPoints: 2, extent: 512 };
-/** Records a clustered answer holds at most, and a nearest answer too (the nearest of them). */
+/** Records a clustered answer holds at most. */
 export const MAX_PINS = 5000;
+/** Records a nearest answer holds at most: the first of them in its order (a list nobody reads to the end). */
+export const MAX_NEAREST = 2000;
 /** A clustered box is formed at a zoom level where it spans at most this many pixels either way. */
 const CLUSTER_SPAN_PX = 2048;
 /** Members named in a cluster's `contains`; the app reads its presence and length only. */
@@ -195,7 +197,7 @@ export class InvestorIndex {
    * The search records within km of a point, each with its `distance` in km: promoted investors first,
    * then the nearest, the order in which the results list shows them; at most `limit` of them.
    */
-  nearestJson(lat: number, lon: number, km: number, mask: number | null, limit = MAX_PINS): string {
+  nearestJson(lat: number, lon: number, km: number, mask: number | null, limit = MAX_NEAREST): string {
     const found: { i: number; d: number }[] = [];
     this._inBoxes(radiusBoxes(lat, lon, km), mask, (i) => {
       const d = haversineKm(lat, lon, this._lat[i] ?? NaN, this._lon[i] ?? NaN);

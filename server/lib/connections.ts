@@ -53,12 +53,18 @@ export function guardConnections(server: Server, bounds: ConnectionBounds): { ma
   timer.unref();
   server.on('close', () => clearInterval(timer));
 
-  server.on('connection', (socket: Socket) => {
+  // Past the total Node itself closes new connections before any work on them, and says so here.
+  server.maxConnections = max;
+  server.on('drop', () => {
+    refused.total++;
+    report();
+  });
+  // Before the HTTP server's own listener, so that a refused socket is closed before it is read.
+  server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const held = open.get(address) ?? 0;
-    if (total >= max || held >= bounds.perClient) {
-      if (total >= max) refused.total++;
-      else refused.perClient++;
+    if (held >= bounds.perClient) {
+      refused.perClient++;
       socket.destroy();
       report();
       return;

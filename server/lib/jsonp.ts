@@ -7,7 +7,9 @@
  *     app.get('/rest/node/:nid', { schema: { querystring: jsonpQuery() } }, (request, reply) =>
  *       sendJsonp(reply, request.query.callback, { status: true }));
  */
+import { constants as zlibConstants, crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { COMPRESSION } from './KeptAnswer';
 import { errorAnswer } from './errors';
 import type { LruCache } from './LruCache';
 
@@ -87,24 +89,91 @@ export function sendJsonp(reply: FastifyReply, callback: unknown, value: unknown
 }
 
 /**
+ * A JSON text kept for scripts around it: the text, and its raw deflate (flushed to a byte boundary,
+ * not final) with its CRC-32, so that a gzip answer for any callback is put together without
+ * compressing anything again (see `gzipScript`).
+ */
+export interface KeptScriptValue {
+  json: string;
+  bytes: Buffer;
+  deflated: Buffer;
+  crc: number;
+}
+
+export function keptScriptValue(value: unknown): KeptScriptValue {
+  const json = scriptJson(value);
+  const bytes = Buffer.from(json, 'utf8');
+  return {
+    json,
+    bytes,
+    deflated: deflateRawSync(bytes, { finishFlush: zlibConstants.Z_SYNC_FLUSH }),
+    crc: crc32(bytes),
+  };
+}
+
+/** A stored (uncompressed) deflate block holding `data`; the last block of the stream when `final`. */
+function storedBlock(data: Buffer, final: boolean): Buffer {
+  const head = Buffer.alloc(5);
+  head[0] = final ? 1 : 0;
+  head.writeUInt16LE(data.length, 1);
+  head.writeUInt16LE(~data.length & 0xffff, 3);
+  return Buffer.concat([head, data]);
+}
+
+/** The gzip form of `prefix + value + suffix`: the value's kept deflate between two stored blocks. */
+export function gzipScript(prefix: string, kept: KeptScriptValue, suffix: string): Buffer {
+  const before = Buffer.from(prefix, 'utf8');
+  const after = Buffer.from(suffix, 'utf8');
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(after, crc32(kept.bytes, crc32(before))) >>> 0, 0);
+  trailer.writeUInt32LE((before.length + kept.bytes.length + after.length) % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, storedBlock(before, false), kept.deflated, storedBlock(after, true), trailer]);
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/** Whether an Accept-Encoding header takes gzip. */
+function takesGzip(header: string | string[] | undefined): boolean {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [token = '', ...params] = part.trim().toLowerCase().split(';');
+      return (token === 'gzip' || token === '*') && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    });
+}
+
+const passBytes = (payload: unknown) => payload as string;
+
+/**
  * Like sendJsonp, for a value that is the same at every read of one key (a node by its id): its JSON
  * text is kept by that key, made only at the first read, and the script is put together per read
- * around the read's own callback name, so reads that differ only in callback and "_" share it.
+ * around the read's own callback name, so reads that differ only in callback and "_" share it. A
+ * caller that takes gzip gets the kept deflate wrapped for its callback: nothing is compressed again.
  */
 export function sendKeptJsonp(
   reply: FastifyReply,
   callback: unknown,
-  kept: LruCache<string, string>,
+  kept: LruCache<string, KeptScriptValue>,
   key: string,
   value: () => unknown,
 ): FastifyReply {
   reply.header('Cache-Control', 'no-store');
   const problem = readProblem(reply, callback);
   if (problem) return refuse(reply, problem);
-  let json = kept.get(key);
-  if (json === undefined) {
-    json = scriptJson(value());
-    kept.set(key, json);
+  let entry = kept.get(key);
+  if (entry === undefined) {
+    entry = keptScriptValue(value());
+    kept.set(key, entry);
   }
-  return reply.type(SCRIPT).send(`/**/${callback as string}(${json});`);
+  const prefix = `/**/${callback as string}(`;
+  reply.type(SCRIPT);
+  if (entry.bytes.length >= COMPRESSION.fromBytes && takesGzip(reply.request.headers['accept-encoding'])) {
+    const vary = reply.getHeader('Vary');
+    return reply
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('Content-Encoding', 'gzip')
+      .serializer(passBytes)
+      .send(gzipScript(prefix, entry, ');'));
+  }
+  return reply.send(`${prefix}${entry.json});`);
 }

@@ -27,6 +27,8 @@ const CONCURRENCY = 2;
 const QUEUE_LIMIT = 64;
 /** Waiting hashes of one owner beyond this are refused likewise. */
 const OWNER_QUEUE_LIMIT = 4;
+/** Hashes of one owner running at once: the other slot stays free for everyone else. */
+const OWNER_RUNNING_LIMIT = 1;
 
 export class PasswordBusyError extends Error {
   constructor() {
@@ -60,26 +62,28 @@ function counted(owner: string, change: number): void {
 }
 
 /**
- * The first waiting hash of the owner with the fewest running starts (the longest waiting owner among
- * equals); that owner goes to the end of the turns.
+ * The first waiting hash of the longest waiting owner that may run another starts; that owner goes to
+ * the end of the turns. False when no waiting hash may start.
  */
-function startNext(): void {
+function startNext(): boolean {
   let chosen: [string, (() => void)[]] | undefined;
   for (const entry of waiting) {
-    if (!chosen || (runningBy.get(entry[0]) ?? 0) < (runningBy.get(chosen[0]) ?? 0)) chosen = entry;
-    if (!runningBy.has(entry[0])) break;
+    if ((runningBy.get(entry[0]) ?? 0) >= OWNER_RUNNING_LIMIT) continue;
+    chosen = entry;
+    break;
   }
-  if (!chosen) return;
+  if (!chosen) return false;
   const [owner, queue] = chosen;
   waiting.delete(owner);
   const start = queue.shift();
   if (queue.length) waiting.set(owner, queue);
   waitingCount--;
   start?.();
+  return true;
 }
 
 async function derive(password: string, salt: Buffer, length: number, params: Params, owner = ''): Promise<Buffer> {
-  if (running >= CONCURRENCY) {
+  if (running >= CONCURRENCY || (runningBy.get(owner) ?? 0) >= OWNER_RUNNING_LIMIT) {
     const queue = waiting.get(owner) ?? [];
     if (waitingCount >= QUEUE_LIMIT || queue.length >= OWNER_QUEUE_LIMIT) throw new PasswordBusyError();
     await new Promise<void>((resolve) => {
@@ -97,9 +101,8 @@ async function derive(password: string, salt: Buffer, length: number, params: Pa
     );
   } finally {
     counted(owner, -1);
-    // The slot passes straight to the next waiting hash, or is freed.
-    if (waitingCount > 0) startNext();
-    else running--;
+    // The slot passes straight to the next waiting hash that may run, or is freed.
+    if (!(waitingCount > 0 && startNext())) running--;
   }
 }
 

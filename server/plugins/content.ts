@@ -9,7 +9,7 @@ import { canSearch } from '../accounts/currentSession';
 import { ERROR_ANSWERS, jsonp, preparedJson } from '../lib/answers';
 import { ERROR_SCHEMA, errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
-import { jsonpQuery, sendJsonp, sendKeptJsonp } from '../lib/jsonp';
+import { jsonpQuery, sendJsonp, sendKeptJsonp, type KeptScriptValue } from '../lib/jsonp';
 import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
 
@@ -72,7 +72,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const teasers = service.db.prepare('SELECT teaser FROM nodes WHERE type = ? ORDER BY sort, nid').pluck();
 
   const origin = service.config.publicUrl;
-  const keptReads = new LruCache<string, string>(KEPT_NODE_READS);
+  const keptReads = new LruCache<string, KeptScriptValue>(KEPT_NODE_READS);
 
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
     const { nid } = request.params as { nid: string };

@@ -25,7 +25,7 @@ import { AnswerGate } from '../investors/AnswerGate';
 import { clusterZoom, industryMask, MAX_PINS } from '../investors/InvestorIndex';
 import { lonRanges, radiusBoxes, wrapLon, type Box } from '../investors/geo';
 import { queryOf, readBoxQuery, readNearestQuery, type BoxQuery, type NearestQuery } from '../investors/searchQuery';
-import { KeptAnswer } from '../lib/KeptAnswer';
+import { acceptedEncoding, COMPRESSION, KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
 import { WorkBudget } from '../lib/WorkBudget';
 
@@ -233,6 +233,9 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
       }
       try {
         answer = kept.get(key) ?? keptSmall.get(key) ?? new KeptAnswer(Buffer.from(build()));
+        // A small answer is compressed here, on the event loop, so that is the client's time too.
+        const encoding = acceptedEncoding(request.headers['accept-encoding']);
+        if (encoding && answer.body.length < COMPRESSION.offLoopBytes) answer.compressed(encoding);
       } finally {
         work.end();
       }

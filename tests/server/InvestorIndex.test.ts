@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { industryMask, InvestorIndex, MAX_PINS } from '../../server/investors/InvestorIndex';
+import { industryMask, InvestorIndex, MAX_NEAREST, MAX_PINS } from '../../server/investors/InvestorIndex';
 import { Random } from '../../server/lib/Random';
 
 /** Investors packed around a few centres, as the seed makes them, with one to three industries each. */
@@ -61,11 +61,11 @@ describe('clustered answers', () => {
 });
 
 describe('nearest answers', () => {
-  it('keep the first 5,000 in their order: promoted first, then nearest', () => {
+  it('keep the first 2,000 in their order: promoted first, then nearest', () => {
     const records = JSON.parse(index.nearestJson(40.9, -73.8, 200, null)) as (Record & { distance: number })[];
-    expect(records).toHaveLength(MAX_PINS);
+    expect(records).toHaveLength(MAX_NEAREST);
     const all = JSON.parse(index.nearestJson(40.9, -73.8, 200, null, Infinity)) as Record[];
-    expect(all.length).toBeGreaterThan(MAX_PINS);
-    expect(records.map((r) => r.nid)).toEqual(all.slice(0, MAX_PINS).map((r) => r.nid));
+    expect(all.length).toBeGreaterThan(MAX_NEAREST);
+    expect(records.map((r) => r.nid)).toEqual(all.slice(0, MAX_NEAREST).map((r) => r.nid));
   });
 });

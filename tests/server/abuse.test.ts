@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailedSignIns } from '../../server/accounts/FailedSignIns';
@@ -149,6 +150,16 @@ describe('forms and hits', () => {
       service.app.inject({ url: `/rest/node/150919?callback=${callback}&_=${callback.length}` });
     const [first, second] = [await read('cb_one'), await read('cb_two_x')];
     expect(jsonpValue(second.body, 'cb_two_x')).toEqual(jsonpValue(first.body, 'cb_one'));
+    // Taken as gzip, the kept deflate is wrapped for each callback; it reads back whole.
+    for (const callback of ['cb_three', 'a'.repeat(64)]) {
+      const zipped = await service.app.inject({
+        url: `/rest/node/150919?callback=${callback}&_=3`,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      const text = gunzipSync(zipped.rawPayload).toString();
+      expect(jsonpValue(text, callback)).toEqual(jsonpValue(first.body, 'cb_one'));
+    }
   });
 });
 
@@ -253,9 +264,8 @@ describe('password checks', () => {
     const flood = Array.from({ length: 10 }, () => check('flood'));
     const real = check('real');
     await Promise.all([...flood, real]);
-    // Two run, four wait; the other four are refused at once.
-    expect(order.filter((o) => o === 'flood refused')).toHaveLength(4);
-    // The real check comes right after one of the two that were running.
-    expect(order.filter((o) => !o.endsWith('refused')).indexOf('real')).toBeLessThanOrEqual(2);
+    // One runs, four wait; the other five are refused at once, and the real check runs beside them.
+    expect(order.filter((o) => o === 'flood refused')).toHaveLength(5);
+    expect(order.filter((o) => !o.endsWith('refused')).indexOf('real')).toBeLessThanOrEqual(1);
   });
 });
