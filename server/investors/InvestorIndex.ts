@@ -1,10 +1,9 @@
 /*
  * The investors' positions in memory, bucketed by whole degrees, with each search record kept as
  * ready JSON text: a search visits only the buckets that its box touches and joins texts, so it costs
- * little more than reading the rows. Clusters come from one supercluster index per filter the app's
- * filter panel can set (none, Mining & Metals, Oil & Gas, both), all made at load; any other filter is
- * clustered at query time on a grid of the same radius over the box's matching investors, so no query
- * builds an index. A clustered answer is formed at a zoom level no closer than the one at which its box
+ * little more than reading the rows. Clusters of all investors come from one supercluster index made at
+ * load; a filtered search is clustered at query time on a grid of the same radius over the box's
+ * matching investors, so no query builds an index and any filter costs one pass over its box. A clustered answer is formed at a zoom level no closer than the one at which its box
  * fits a few screens, so it never holds more than MAX_PINS records whatever zoom is asked for.
  *
  *     const index = InvestorIndex.load(db);
@@ -37,8 +36,11 @@ export function industryMask(tids: number[] | undefined): number | null {
   return mask;
 }
 
-/** The filters the app's filter panel can send (Mining & Metals, Oil & Gas): each has its cluster index. */
-export const APP_FILTERS: (number | null)[] = [null, industryMask([9]), industryMask([19]), industryMask([9, 19])];
+/**
+ * Filters with a cluster index of their own: none, the one nearly every box search is made with. Each
+ * index takes some 100 MB at 100,000 investors; every other filter is clustered on the grid.
+ */
+export const INDEXED_FILTERS: (number | null)[] = [null];
 
 /** Web Mercator y of a latitude, 0 at the north edge of the world and 1 at the south. */
 function mercatorY(lat: number): number {
@@ -135,7 +137,7 @@ export class InvestorIndex {
       fill[cell] = place + 1;
     });
     // Formed now, not by a search: each takes a few hundred milliseconds at 100,000 investors.
-    for (const mask of APP_FILTERS) this._clusterIndex(mask);
+    for (const mask of INDEXED_FILTERS) this._clusterIndex(mask);
   }
 
   /** The prepared text of investor i; every i the index hands out has one. */
@@ -209,7 +211,7 @@ export class InvestorIndex {
     return closeList(found.map(({ i, d }) => `${this._openOf(i)},"distance":${Math.round(d * 1000) / 1000}`));
   }
 
-  /** Whether a filter has a cluster index of its own (the app's filters do). */
+  /** Whether a filter has a cluster index of its own. */
   hasClusterIndex(mask: number | null): boolean {
     return this._clusters.has(mask);
   }

@@ -56,7 +56,7 @@ describe('clustered answers', () => {
     // Every member named by a cluster is one of the matching investors.
     const nids = new Set(matching.map((r) => r.nid));
     for (const r of records) for (const nid of r.contains ?? [r.nid]) expect(nids.has(nid)).toBe(true);
-    expect(index.hasClusterIndex(mask)).toBe(tids.every((tid) => tid === 9 || tid === 19));
+    expect(index.hasClusterIndex(mask)).toBe(false);
   });
 });
 
