@@ -1,6 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { activePage } from './support/content';
-import { mapArea, openResults, settledBoxCount, showMap, tileZoom, visiblePin, watchBoxRequests } from './support/maps';
+import {
+  mapArea,
+  movedToRest,
+  openResults,
+  settledBoxCount,
+  showMap,
+  tileZoom,
+  visiblePin,
+  watchBoxRequests,
+} from './support/maps';
 import { keepRequests } from './support/search';
 
 /** The map's centre as the screen shows it: the geographic point under the middle of the map's area. */
@@ -18,6 +27,43 @@ function centreTile(page: Page) {
     // The tile under the middle and where the middle lies in it, to the pixel.
     return `${new URL(tile.src).pathname.split('/').slice(-3).join('/')}@${Math.round(x - at.left)},${Math.round(y - at.top)}`;
   });
+}
+
+/** The badges' numbers and the pins' titles that lie within the map's area, in one order. */
+function shownOnMap(page: Page): Promise<string[]> {
+  return mapArea(page).evaluate((map) => {
+    const area = map.getBoundingClientRect();
+    const inside = (el: Element) => {
+      const at = el.getBoundingClientRect();
+      const x = at.left + at.width / 2;
+      const y = at.top + at.height / 2;
+      return x > area.left && x < area.right && y > area.top && y < area.bottom;
+    };
+    const badges = [...map.querySelectorAll('.cluster-wrapper')].filter(inside).map((el) => el.textContent ?? '');
+    const pins = [...map.querySelectorAll('img.leaflet-marker-icon')]
+      .filter(inside)
+      .map((el) => el.getAttribute('title') ?? '');
+    return [...badges, ...pins].sort();
+  });
+}
+
+/** How many investors the badges and pins stand for, give or take the rounding of "k". */
+function investorsShown(shown: string[]) {
+  let total = 0;
+  let slack = 0;
+  for (const text of shown) {
+    const number = /^([\d.]+)(k?)$/.exec(text);
+    if (!number) total += 1;
+    else if (number[2]) {
+      total += Number(number[1]) * 1000;
+      slack += Number(number[1]) < 10 ? 50 : 500;
+    } else total += Number(number[1]);
+  }
+  return {
+    total,
+    slack,
+    within: (other: { total: number; slack: number }) => Math.abs(total - other.total) <= slack + other.slack,
+  };
 }
 
 async function back(page: Page): Promise<void> {
@@ -42,7 +88,7 @@ test('Back from an investor opened on the map returns to the map as it was, with
   await page.waitForTimeout(500);
   const zoom = await tileZoom(page);
   const centre = await centreTile(page);
-  const pins = await area.locator('img.leaflet-marker-icon, .cluster-wrapper').count();
+  const shown = await shownOnMap(page);
   const asked = boxes.count;
   await area.locator('.leaflet-popup a.map-popup').click();
   await expect(page).toHaveURL(/#investor\/\d+$/);
@@ -58,7 +104,9 @@ test('Back from an investor opened on the map returns to the map as it was, with
   await expect(page.locator('body')).not.toHaveClass(/\bcluster-loading\b/);
   expect(await tileZoom(page)).toBe(zoom);
   await expect.poll(() => centreTile(page)).toBe(centre);
-  await expect(mapArea(page).locator('img.leaflet-marker-icon, .cluster-wrapper')).toHaveCount(pins);
+  await movedToRest(page);
+  // The same investors: the clusters they form may differ, as the layer groups pins in the order they come.
+  await expect.poll(async () => investorsShown(await shownOnMap(page)).within(investorsShown(shown))).toBe(true);
   await page.screenshot({ path: info.outputPath('map-after-back.png') });
   // The records were those on the map: no nearest search, and the unmoved map asks for no box.
   await page.waitForTimeout(1500);

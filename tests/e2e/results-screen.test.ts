@@ -202,16 +202,45 @@ test('no second box read for a view that did not change', async ({ page }) => {
   const area = mapArea(page);
   const box = (await area.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height * 0.6 };
-  // Wheel steps in, each 600 ms after the last zoom came to rest: the wait after the zoom before runs
-  // out while the next zoom is under way, as when a user turns on, down to the deepest level.
-  await page.mouse.move(at.x, at.y);
-  for (let i = 0; i < 16 && (await tileZoom(page)) < 17; i++) {
-    const zoom = await tileZoom(page);
-    await page.mouse.wheel(0, -120);
-    await expect.poll(() => tileZoom(page), { timeout: 4000 }).toBeGreaterThan(zoom);
-    await movedToRest(page);
-    await page.waitForTimeout(600);
-  }
+  // Wheel steps in, each 550 ms after the last zoom ended, down to the deepest level: the 700 ms wait
+  // after one zoom runs out while the next is under way, as when a user keeps turning the wheel.
+  await area.evaluate(
+    (el, point) =>
+      new Promise<void>((resolve, reject) => {
+        let steps = 0;
+        let animating = false;
+        let idle: ReturnType<typeof setTimeout> | undefined;
+        const done = () => {
+          zoomEnded.disconnect();
+          resolve();
+        };
+        const step = () => {
+          steps += 1;
+          el.dispatchEvent(
+            new WheelEvent('wheel', {
+              deltaY: -120,
+              clientX: point.x,
+              clientY: point.y,
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+          // At the deepest level a step starts no zoom.
+          idle = setTimeout(done, 1500);
+        };
+        const zoomEnded = new MutationObserver(() => {
+          const now = !!el.querySelector('.leaflet-zoom-anim');
+          if (now) clearTimeout(idle);
+          if (animating && !now) setTimeout(step, 550);
+          animating = now;
+        });
+        zoomEnded.observe(el, { attributes: true, attributeFilter: ['class'], subtree: true });
+        step();
+        setTimeout(() => reject(new Error(`still zooming after ${steps} wheel steps`)), 30_000);
+      }),
+    at,
+  );
+  await expect.poll(() => tileZoom(page)).toBe(17);
   await settledBoxCount(page, boxes);
   const deepest = boxes.queries.at(-1)!;
   expect(deepest).toContain('zoom=17');
