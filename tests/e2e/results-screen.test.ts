@@ -1,14 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { activePage } from './support/content';
-import {
-  mapArea,
-  movedToRest,
-  openResults,
-  settledBoxCount,
-  showMap,
-  tileZoom,
-  watchBoxRequests,
-} from './support/maps';
+import { mapArea, openResults, settledBoxCount, showMap, tileZoom, watchBoxRequests } from './support/maps';
 import { keepRequests } from './support/search';
 
 const LONDON = { latitude: 51.5074, longitude: -0.1278 };
