@@ -66,7 +66,8 @@ test.describe('an account from registration to deletion', () => {
 
   test('a signed-in user on the account forms is offered "Log out" and "Delete account", and a visitor neither', async ({
     page,
-  }) => {
+  }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
     await openScreen(page, '', '.home');
     await expect(page.locator(`${active} .home-pages a`, { hasText: 'Delete account' })).toBeHidden();
     await logIn(page, DEMO_USERS.member.name);
@@ -77,5 +78,6 @@ test.describe('an account from registration to deletion', () => {
       'href',
       `${serviceBase()}/user/delete`,
     );
+    await page.screenshot({ path: info.outputPath('signed-in-form.png') });
   });
 });
