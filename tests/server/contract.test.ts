@@ -113,7 +113,8 @@ const RULES: Record<string, () => Promise<void>> = {
       headers: { ...FORM, origin: APP_ORIGIN },
       payload: LOGIN,
     });
-    expect(String(res.headers['access-control-expose-headers'])).toContain('X-Service-Messages');
+    for (const header of ['X-Service-Messages', 'X-Session-Cookie'])
+      expect(String(res.headers['access-control-expose-headers'])).toContain(header);
   },
   async 'service-messages'() {
     const res = await send({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: LOGIN });
@@ -178,13 +179,25 @@ const RULES: Record<string, () => Promise<void>> = {
     const connect = (id: string) =>
       send({ method: 'POST', url: '/rest/system/connect', headers: FORM, payload: `device=&sessid=${id}` });
     // Without the cookie the stored id still names the signed-in session...
-    const kept = (await connect(sessid)).json() as { sessid: string; user: { uid: number } };
+    const named = await connect(sessid);
+    const kept = named.json() as { sessid: string; user: { uid: number } };
     expect(kept).toMatchObject({ sessid, user: { uid: expect.any(Number) } });
     expect(kept.user.uid).toBeGreaterThan(0);
+    expect(named.headers['x-session-cookie']).toBe('missing');
+    const cookie = cookieOf(login.headers['set-cookie']);
+    const withIt = await send(
+      withCookie(cookie, {
+        method: 'POST',
+        url: '/rest/system/connect',
+        headers: FORM,
+        payload: `device=&sessid=${sessid}`,
+      }),
+    );
+    expect(withIt.headers['x-session-cookie']).toBe('kept');
     // ...which no guarded call takes in place of the cookie.
     expect((await send({ url: NEAREST })).statusCode).toBe(403);
     expect((await send({ url: `${NEAREST}&sessid=${sessid}` })).statusCode).toBe(403);
-    expect((await send(withCookie(cookieOf(login.headers['set-cookie']), { url: NEAREST }))).statusCode).toBe(200);
+    expect((await send(withCookie(cookie, { url: NEAREST }))).statusCode).toBe(200);
     // Once the session has ended, connect answers a new anonymous one.
     await send({ method: 'POST', url: '/rest/user/logout', headers: FORM, payload: `sessid=${sessid}` });
     const ended = (await connect(sessid)).json() as { sessid: string; user: { uid: number } };
