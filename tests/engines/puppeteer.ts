@@ -54,7 +54,7 @@ function pageOf(page: Page): EnginePage {
     async evaluate(fn, ...args) {
       const source = pageScript(fn as (...args: never[]) => unknown);
       return page.evaluate(
-        (script: string, list: unknown[]) => new Function(script).apply(null, list),
+        (script: string, list: unknown[]) => (new Function(script) as (...a: unknown[]) => unknown)(...list),
         source,
         args as unknown[],
       ) as never;
@@ -103,6 +103,8 @@ export async function launchPuppeteer(name: 'firefox' | 'chromium'): Promise<Eng
             ...CHROMIUM_ARGS,
             '--lang=en-AU',
             '--host-resolver-rules=MAP localhost 127.0.0.1, MAP *.localhost 127.0.0.1',
+            // Chromium's sandbox refuses to start as root (CI containers), as Playwright knows too.
+            ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
           ],
         });
   return {

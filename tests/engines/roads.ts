@@ -42,7 +42,7 @@ export async function until<T, A extends unknown[]>(
   fn: (...args: A) => T | Promise<T>,
   args: A,
   timeoutMs = 15_000,
-): Promise<Awaited<T>> {
+): Promise<NonNullable<Awaited<T>>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -98,9 +98,14 @@ async function signIn(road: RoadContext, destination: string, shotName?: string)
   if (shotName) await road.shot(shotName);
   await page.tap(`${ACTIVE} button[type="submit"]`);
   await until(page, 'the subscriber is signed in', () => document.body.classList.contains('subscriber'), []);
-  await until(page, `the log-in screen goes on to "${destination}"`, (want: string) => {
-    return location.hash.replace(/^#/, '') === want && !document.querySelector('.ui-page-in, .ui-page-out');
-  }, [destination]);
+  await until(
+    page,
+    `the log-in screen goes on to "${destination}"`,
+    (want: string) => {
+      return location.hash.replace(/^#/, '') === want && !document.querySelector('.ui-page-in, .ui-page-out');
+    },
+    [destination],
+  );
 }
 
 /** Rows of the results list: heading, distance text, promotion level. */
@@ -244,7 +249,12 @@ export const ROADS: Road[] = [
       }, ACTIVE);
       check(picked, 'Perth, Western Australia is among the places');
       await page.tap(`${ACTIVE} li.place-row[data-road-target] a, ${ACTIVE} li.place-row[data-road-target]`);
-      await until(page, 'the results of Perth open', () => /^search\/lat\/-31\.9\d*\/lon\/115\.8\d*$/.test(location.hash.slice(1)), []);
+      await until(
+        page,
+        'the results of Perth open',
+        () => /^search\/lat\/-31\.9\d*\/lon\/115\.8\d*$/.test(location.hash.slice(1)),
+        [],
+      );
       await checkResults(page);
       await road.shot('results');
     },
@@ -257,7 +267,12 @@ export const ROADS: Road[] = [
       await screen(page, `${ACTIVE} .search-nearest`, 'the search form shows');
       // "Nearest" asks the engine where the phone is.
       await page.tap(`${ACTIVE} .search-nearest`);
-      await until(page, 'the results around the phone open', () => /^search\/lat\/-33\.8688\/lon\/151\.2093$/.test(location.hash.slice(1)), []);
+      await until(
+        page,
+        'the results around the phone open',
+        () => /^search\/lat\/-33\.8688\/lon\/151\.2093$/.test(location.hash.slice(1)),
+        [],
+      );
       await checkResults(page);
       await page.tap(`${ACTIVE} [data-selector="display"]`);
       const map = `${ACTIVE} .map-view`;
@@ -273,11 +288,17 @@ export const ROADS: Road[] = [
         tapped += 1;
         state = await restingMap(page, map);
         // A tapped cluster zooms in, or at the last zoom fans its pins out.
-        check(state.zoom > before.zoom || state.pins > before.pins, `the tapped cluster opened (${JSON.stringify(state)})`);
+        check(
+          state.zoom > before.zoom || state.pins > before.pins,
+          `the tapped cluster opened (${JSON.stringify(state)})`,
+        );
       }
       check(state.pins > 0, 'single pins came into view');
       check(await page.evaluate(markInside, map, 'img.leaflet-marker-icon'), 'a pin lies inside the map');
-      const title = await page.evaluate((s: string) => document.querySelector(s)?.getAttribute('title') ?? '', `${map} [data-road-target]`);
+      const title = await page.evaluate(
+        (s: string) => document.querySelector(s)?.getAttribute('title') ?? '',
+        `${map} [data-road-target]`,
+      );
       await page.tap(`${map} [data-road-target]`);
       const popup = await until(
         page,
@@ -312,7 +333,16 @@ export const ROADS: Road[] = [
       await page.tap(`${ACTIVE} li.investor-row:not(.investor-cluster) a[href="${href}"]`);
       await until(page, "the investor's page opens", (want: string) => location.hash === want, [href]);
       await screen(page, `${ACTIVE} .investor-detail`, "the investor's details show");
-      await until(page, "the investor's small map shows its tiles", shows, [`${ACTIVE} .investor-map .leaflet-tile-loaded`]);
+      await until(
+        page,
+        "the investor's small map shows its tiles",
+        (map: string) =>
+          !!document.querySelector(`${map} .leaflet-tile-loaded`) &&
+          !document.querySelector(`${map} img.leaflet-tile:not(.leaflet-tile-loaded)`),
+        [`${ACTIVE} .investor-map`],
+      );
+      // Leaflet fades tiles in over 200 ms.
+      await new Promise((done) => setTimeout(done, 400));
       const head = await page.evaluate(
         (s: string) => document.querySelector(s)?.textContent?.trim() ?? '',
         `${ACTIVE} .investor-head`,
@@ -337,11 +367,13 @@ export const ROADS: Road[] = [
       await served.stopService();
       await page.reload();
       await screen(page, `${ACTIVE} .home`, 'the home screen starts without the service');
-      check(
-        await page.evaluate(() => !!navigator.serviceWorker.controller),
-        'the start came from the service worker',
+      check(await page.evaluate(() => !!navigator.serviceWorker.controller), 'the start came from the service worker');
+      await until(
+        page,
+        'no spinner is left',
+        () => !document.querySelector('.ui-loader-visible.ui-loader-default'),
+        [],
       );
-      await until(page, 'no spinner is left', () => !document.querySelector('.ui-loader-visible.ui-loader-default'), []);
       await shot('offline');
     },
   },
@@ -357,9 +389,14 @@ export const CROSS_SITE_ROADS: Road[] = [
       await page.type(`${ACTIVE} #login-username`, DEMO_USERS.subscriber.name);
       await page.type(`${ACTIVE} #login-password`, DEMO_PASSWORD);
       await page.tap(`${ACTIVE} button[type="submit"]`);
-      await until(page, 'the app says the browser did not keep the sign-in', (text: string) => {
-        return document.body.innerText.includes(text);
-      }, [COOKIE_REFUSED]);
+      await until(
+        page,
+        'the app says the browser did not keep the sign-in',
+        (text: string) => {
+          return document.body.innerText.includes(text);
+        },
+        [COOKIE_REFUSED],
+      );
       const wrong = await page.evaluate(() => /check your connection|access denied/i.test(document.body.innerText));
       check(!wrong, 'the app gives no wrong advice beside it');
       await shot('cross-site');

@@ -4,7 +4,7 @@
  *
  *     npx tsx tests/engines/run.ts                      Firefox and WebKit (what npm test runs)
  *     npx tsx tests/engines/run.ts webkit               one engine alone
- *     npx tsx tests/engines/run.ts chromium firefox webkit --road map
+ *     npx tsx tests/engines/run.ts chromium firefox webkit --road map     (--skip NAME leaves one out)
  *     npx tsx tests/engines/run.ts --beside 'npx playwright test'   that command alongside, its result counted
  *
  * Screenshots land in test-results/engines/ (ENGINE_SHOTS moves them) as SHOT.ENGINE.png, a failed
@@ -64,15 +64,20 @@ interface Outcome {
 function parseArgs(argv: string[]) {
   const engines: EngineName[] = [];
   const roads: string[] = [];
+  const skip: string[] = [];
   let beside: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--road') roads.push(argv[++i] ?? '');
+    else if (arg === '--skip') skip.push(argv[++i] ?? '');
     else if (arg === '--beside') beside = argv[++i];
     else if ((ENGINES as string[]).includes(arg)) engines.push(arg as EngineName);
-    else throw new Error(`unknown argument "${arg}": give engines (${ENGINES.join(', ')}), --road NAME, --beside CMD`);
+    else
+      throw new Error(
+        `unknown argument "${arg}": give engines (${ENGINES.join(', ')}), --road NAME, --skip NAME, --beside CMD`,
+      );
   }
-  return { engines: engines.length ? engines : DEFAULT_ENGINES, roads, beside };
+  return { engines: engines.length ? engines : DEFAULT_ENGINES, roads, skip, beside };
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -83,7 +88,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-async function runEngine(name: EngineName, only: string[], shots: string): Promise<Outcome[]> {
+async function runEngine(name: EngineName, only: string[], skip: string[], shots: string): Promise<Outcome[]> {
   const say = (line: string) => process.stdout.write(`[${name}] ${line}\n`);
   const outcomes: Outcome[] = [];
   const started = Date.now();
@@ -91,7 +96,9 @@ async function runEngine(name: EngineName, only: string[], shots: string): Promi
   try {
     engine = await LAUNCH[name]();
     for (const plan of PLANS[name]) {
-      const roads = plan.roads.filter((road) => !only.length || only.includes(road.name));
+      const roads = plan.roads.filter(
+        (road) => (!only.length || only.includes(road.name)) && !skip.includes(road.name),
+      );
       if (!roads.length) continue;
       let served: Served | undefined;
       try {
@@ -164,7 +171,13 @@ async function sideBySide(shots: string, engines: EngineName[]): Promise<void> {
   for (const shot of names) {
     const present = engines.filter((engine) => readdirSync(shots).includes(`${shot}.${engine}.png`));
     if (!present.length) continue;
-    const images = await Promise.all(present.map((engine) => sharp(join(shots, `${shot}.${engine}.png`)).png().toBuffer()));
+    const images = await Promise.all(
+      present.map((engine) =>
+        sharp(join(shots, `${shot}.${engine}.png`))
+          .png()
+          .toBuffer(),
+      ),
+    );
     const sizes = await Promise.all(images.map((image) => sharp(image).metadata()));
     const width = sizes.reduce((sum, size) => sum + (size.width ?? 0), 0) + gap * (present.length - 1);
     const height = Math.max(...sizes.map((size) => size.height ?? 0)) + label;
@@ -184,7 +197,7 @@ async function sideBySide(shots: string, engines: EngineName[]): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  const { engines, roads, beside } = parseArgs(process.argv.slice(2));
+  const { engines, roads, skip, beside } = parseArgs(process.argv.slice(2));
   const shots = resolve(process.env.ENGINE_SHOTS || resolve(import.meta.dirname, '../../test-results/engines'));
   mkdirSync(shots, { recursive: true });
   for (const file of readdirSync(shots)) {
@@ -196,7 +209,7 @@ async function main(): Promise<number> {
         child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
       })
     : Promise.resolve(0);
-  const outcomes = (await Promise.all(engines.map((engine) => runEngine(engine, roads, shots)))).flat();
+  const outcomes = (await Promise.all(engines.map((engine) => runEngine(engine, roads, skip, shots)))).flat();
   await sideBySide(shots, ENGINES).catch((error: Error) => process.stdout.write(`side by side: ${error.message}\n`));
   const failed = outcomes.filter((outcome) => outcome.error);
   process.stdout.write(

@@ -74,7 +74,8 @@ function windowArgs(options: PageOptions): string[] {
     '--cookie-policy=no-third-party',
   ];
   if (options.trackingPrevention) args.push('--tracking-prevention');
-  for (const host of options.certificate?.hosts ?? []) args.push(`--trust-certificate=${options.certificate!.path}:${host}`);
+  for (const host of options.certificate?.hosts ?? [])
+    args.push(`--trust-certificate=${options.certificate!.path}:${host}`);
   return args;
 }
 
