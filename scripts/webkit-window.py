@@ -14,10 +14,18 @@ page through WebKitGTK's geolocation manager, as a native host hands the phone's
 """
 
 import argparse
+import locale
+import os
 import signal
 import sys
 
-import gi
+# A locale the C library lacks would make GTK and every web process warn at start: fall back quietly.
+try:
+    locale.setlocale(locale.LC_ALL, "")
+except locale.Error:
+    os.environ["LC_ALL"] = "C.UTF-8"
+
+import gi  # noqa: E402
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
