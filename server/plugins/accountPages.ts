@@ -192,6 +192,8 @@ ${link}
 }
 
 const pageRoute = { schema: { ...NO_QUERY, response: PAGE_ANSWERS } };
+/** Headers a proxy adds to what it passes on. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
 const tokenParams = { type: 'object', properties: { token: { type: 'string', maxLength: 64 } }, required: ['token'] };
 
 export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
@@ -362,8 +364,9 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get(OUTBOX_PATH, pageRoute, async (request: FastifyRequest, reply) => {
-    // The peer's own address, never a forwarded one: these mails hold passwords.
-    if (!isLoopbackPeer(request)) {
+    // The peer's own address, never a forwarded one: these mails hold passwords. A request that a proxy
+    // passed on comes from its loopback address too, so anything forwarded is someone else's.
+    if (!isLoopbackPeer(request) || FORWARDED.some((name) => request.headers[name] !== undefined)) {
       return html(
         reply,
         'Demo outbox',

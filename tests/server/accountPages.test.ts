@@ -135,13 +135,16 @@ describe('the demo outbox', () => {
       expect(there.statusCode).toBe(403);
       expect(there.body).not.toMatch(/Password:/);
     }
-    // A forwarded address claiming to be local changes nothing.
-    const forwarded = await service.app.inject({
-      url: '/demo/outbox',
-      remoteAddress: '10.0.0.5',
-      headers: { 'x-forwarded-for': '127.0.0.1' },
-    });
-    expect(forwarded.statusCode).toBe(403);
+    // A forwarded address claiming to be local changes nothing; a local proxy passing on a stranger's
+    // request is not this machine either.
+    for (const [remoteAddress, headers] of [
+      ['10.0.0.5', { 'x-forwarded-for': '127.0.0.1' }],
+      ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
+      ['127.0.0.1', { forwarded: 'for=203.0.113.9' }],
+    ] as const) {
+      const res = await service.app.inject({ url: '/demo/outbox', remoteAddress, headers });
+      expect([headers, res.statusCode]).toEqual([headers, 403]);
+    }
   });
 });
 
