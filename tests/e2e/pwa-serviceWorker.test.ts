@@ -149,11 +149,12 @@ test.describe('the installable app', () => {
     expect(await hashOf(page)).toBe('page/about');
     await page.screenshot({ path: `${SHOTS}/offline-start.png` });
 
+    // The platform says online before the browser's own notice comes, which restarts the app at once.
+    await page.evaluate(() => sessionStorage.setItem('__offline', '0'));
+    const restarted = page.waitForEvent('load');
     await context.setOffline(false);
-    await page.evaluate(() => {
-      sessionStorage.setItem('__offline', '0');
-      window.dispatchEvent(new Event('online'));
-    });
+    await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => undefined);
+    await restarted;
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
     await settled(page, 'page/about');
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
@@ -270,6 +271,61 @@ test.describe('the installable app', () => {
     await expect(page.locator(`${active} .home`)).toBeVisible();
     await expect(page.locator('.update-banner')).toHaveCount(0);
     expect(await registrationState(page)).toMatchObject({ waiting: false, active: true });
+  });
+
+  test('with text typed on the help form, "Update" asks first; the offer sits above the footer, which still works', async ({
+    page,
+  }) => {
+    await page.goto('./#user/feedback');
+    await workerReady(page);
+    await page.reload();
+    await settled(page, 'user/feedback');
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.evaluate(() => ((window as unknown as { __run: number }).__run = 1));
+    await page.locator(`${active} #feedback-description`).fill('The map of Perth does not show my fund');
+
+    const worker = await (await page.request.get('./sw.js')).text();
+    await setFault({ path: '/sw.js', status: 200, contentType: 'text/javascript', body: `${worker}\n// typed\n` });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const banner = page.locator('.update-banner');
+    await expect(banner).toBeVisible({ timeout: 20_000 });
+
+    // Above the footer bar, clear of it; the footer's buttons answer to taps where they show.
+    const footer = (await page.locator(`${active} .ui-footer`).boundingBox())!;
+    const offer = (await banner.boundingBox())!;
+    expect(offer.y + offer.height).toBeLessThanOrEqual(footer.y);
+    const help = page.locator(`${active} .ui-footer a[href="#user/feedback"]`);
+    const at = (await help.boundingBox())!;
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.ui-footer') !== null, {
+        x: at.x + at.width / 2,
+        y: at.y + at.height / 2,
+      }),
+    ).toBe(true);
+    // The end of the form can be scrolled clear of the offer.
+    const content = page.locator(`${active} .ui-content`);
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const send = (await page.locator(`${active} button[type="submit"]`).boundingBox())!;
+    expect(send.y + send.height).toBeLessThanOrEqual((await banner.boundingBox())!.y);
+    await page.screenshot({ path: `${SHOTS}/update-over-footer.png` });
+
+    // "Update" says what would be lost; "Keep typing" keeps the run and the text.
+    await banner.getByRole('button', { name: 'Update' }).click();
+    await expect(banner).toContainText('what you have typed on this screen will be lost');
+    await page.screenshot({ path: `${SHOTS}/update-ask.png` });
+    await banner.getByRole('button', { name: 'Keep typing' }).click();
+    await expect(banner).toContainText('A new version of Scoutline is ready.');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBe(1);
+    await expect(page.locator(`${active} #feedback-description`)).toHaveValue('The map of Perth does not show my fund');
+
+    // Asked again and, once read, answered "Update now": the new version takes over.
+    await banner.getByRole('button', { name: 'Update' }).click();
+    await expect(banner).toContainText('will be lost');
+    await page.waitForTimeout(500);
+    await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'Update now' }).click()]);
+    expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBeUndefined();
+    await expect(page.locator('.update-banner')).toHaveCount(0);
   });
 
   test('"Later" puts the offer away for this run', async ({ page }) => {
