@@ -380,6 +380,13 @@ export const ROADS: Road[] = [
 ];
 
 /** Across sites with the engine's cookie rules: the sign-in is refused by the browser, and the app says so. */
+/** The text of the message box while it shows, or "". */
+function shownMessage(): string {
+  const box = document.querySelector<HTMLElement>('.ui-loader-visible .messages');
+  return box && box.getBoundingClientRect().height > 0 ? (box.textContent ?? '').trim() : '';
+}
+
+/** Across sites with the engine's cookie rules: the sign-in is refused by the browser, and the app says so. */
 export const CROSS_SITE_ROADS: Road[] = [
   {
     name: 'cross-site sign-in',
@@ -392,14 +399,33 @@ export const CROSS_SITE_ROADS: Road[] = [
       await until(
         page,
         'the app says the browser did not keep the sign-in',
-        (text: string) => {
-          return document.body.innerText.includes(text);
+        (want: string) => {
+          const box = document.querySelector<HTMLElement>('.ui-loader-visible .messages');
+          return !!box && box.getBoundingClientRect().height > 0 && (box.textContent ?? '').trim() === want;
         },
         [COOKIE_REFUSED],
       );
-      const wrong = await page.evaluate(() => /check your connection|access denied/i.test(document.body.innerText));
-      check(!wrong, 'the app gives no wrong advice beside it');
       await shot('cross-site');
+      // A search after it is refused too, and told the same truth, never to check the connection.
+      await until(page, 'the message goes', () => !document.querySelector('.ui-loader-visible .messages'), [], 10_000);
+      await until(page, 'the search form shows', shows, [`${ACTIVE} .search-nearest`]);
+      await page.tap(`${ACTIVE} .search-nearest`);
+      const seen: string[] = [];
+      const deadline = Date.now() + 15_000;
+      while (!seen.includes(COOKIE_REFUSED) && Date.now() < deadline) {
+        const text = await page.evaluate(shownMessage);
+        if (text && !seen.includes(text)) seen.push(text);
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      check(seen.includes(COOKIE_REFUSED), `a refused search says the truth too (said: ${JSON.stringify(seen)})`);
+      await screen(page, `${ACTIVE} .ui-content`, 'the screen settles');
+      const screenText = await page.evaluate(
+        (active: string) => document.querySelector<HTMLElement>(active)?.innerText ?? '',
+        ACTIVE,
+      );
+      const wrong = [...seen, screenText].filter((text) => /check your connection|access denied/i.test(text));
+      check(!wrong.length, `no wrong advice on the screen or in a message: ${JSON.stringify(wrong)}`);
+      await shot('cross-site-search');
     },
   },
 ];

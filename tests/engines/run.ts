@@ -88,6 +88,15 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** Waits (up to 3 s) until no page change is under way, and two frames more, so a shot shows one screen. */
+async function steady(): Promise<boolean> {
+  const until = Date.now() + 3000;
+  while (document.querySelector('.ui-page-in, .ui-page-out') && Date.now() < until)
+    await new Promise((done) => setTimeout(done, 50));
+  for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+  return true;
+}
+
 async function runEngine(name: EngineName, only: string[], skip: string[], shots: string): Promise<Outcome[]> {
   const say = (line: string) => process.stdout.write(`[${name}] ${line}\n`);
   const outcomes: Outcome[] = [];
@@ -118,8 +127,10 @@ async function runEngine(name: EngineName, only: string[], skip: string[], shots
               certificate: served.certificate ? { path: served.certificate, hosts: TLS_HOSTS } : undefined,
             });
             const open = page;
-            const shot = async (shotName: string) =>
+            const shot = async (shotName: string) => {
+              await open.evaluate(steady);
               writeFileSync(join(shots, `${shotName}.${name}.png`), await open.screenshot());
+            };
             await withTimeout(road.run({ page, served, shot }), ROAD_MS, road.name);
           } catch (error) {
             outcome.error = error instanceof Error ? error.message : String(error);
