@@ -519,6 +519,45 @@ describe('a large answer from the network', () => {
     expect(collection.get(String(LARGE + 1))!.get('list_icon_class')).toBe('oil');
   });
 
+  it('tells a large merge over several turns, in order, and all of it before a reset comes', async () => {
+    const { answer } = held();
+    // Every look at the clock finds 5 ms gone: each turn tells one share of the notices.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    try {
+      const seen = notices(collection);
+      const done = vi.fn(() => seen.push('done'));
+      collection.fetchWithin(-34, -33, 151, 152, 9).done(done);
+      answer(0, area(LARGE, 0));
+      let turns = 0;
+      while (!seen.includes('update:complete') && turns < 1000) {
+        await new Promise((r) => setTimeout(r, 0));
+        turns++;
+      }
+      // Made ready in slices, merged, then told a share a turn.
+      expect(turns).toBeGreaterThan(Math.ceil(LARGE / 2000) + 2);
+      const adds = seen.filter((name) => name.startsWith('add:'));
+      expect(adds).toHaveLength(LARGE);
+      expect(seen.indexOf('update:complete')).toBe(seen.length - 3);
+      expect(seen.slice(-2)).toEqual(['fetch:within:after', 'done']);
+      expect(seen.findIndex((name) => name.startsWith('update:after'))).toBeGreaterThan(seen.lastIndexOf(adds.at(-1)!));
+
+      // A reset while the next answer is being told: the rest of its notices come first.
+      seen.length = 0;
+      collection.fetchWithin(-34, -33, 151, 152, 9, undefined, { remove: false });
+      answer(1, area(LARGE, LARGE));
+      while (!seen.some((name) => name.startsWith('add:')) && turns++ < 2000)
+        await new Promise((r) => setTimeout(r, 0));
+      expect(seen).not.toContain('update:complete');
+      collection.reset();
+      const reset = seen.indexOf('reset');
+      expect(seen.filter((name) => name.startsWith('add:'))).toHaveLength(LARGE);
+      expect(seen.slice(reset - 2, reset + 1)).toEqual(['update:complete', 'fetch:within:after', 'reset']);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   /** Requests held in front of the request layer: the test hands each its answer when it likes. */
   function held() {
     const sent: Array<{ options: RequestOptions; result: RequestResult }> = [];

@@ -62,6 +62,11 @@ const DEFAULTS = {
  * runs long. Smaller answers, and answers from the response cache, are merged as they come.
  */
 const SLICE = 2000;
+/**
+ * Milliseconds of notices told per turn for an answer merged over several turns: the list and the map
+ * do their work in the listeners, and 50,000 records' notices would otherwise take one long task.
+ */
+const TELL_BUDGET = 8;
 
 /** Raw records being made ready for a merge. */
 interface Ready {
@@ -79,6 +84,16 @@ interface Ready {
 }
 
 /** A search answer on its way to the records. */
+/** The notices of a merge still to be told, in order: "add" for each new record, "update:after" for each. */
+interface Telling {
+  added: Investor[];
+  all: Investor[];
+  /** How many of the notices have been told. */
+  told: number;
+  /** Runs once the last notice ("update:complete") has been told, or a listener failed. */
+  done: () => void;
+}
+
 interface Arrival extends Ready {
   settings: UpdateSettings;
   /** The collection's generation when the search was sent; an answer of an older one is dropped. */
@@ -151,6 +166,9 @@ export class InvestorCollection extends Collection<Investor> {
    * across the 180th meridian decide their removal between them and count as one search.
    */
   private _generation = 0;
+  /** The notices of the last merge, while some are still to be told. */
+  private _telling?: Telling;
+  private _tellTurn?: ReturnType<typeof setTimeout>;
   /** Merges so far: what was worked out for records made ready holds until the next one. */
   private _merges = 0;
   /** Answers waiting to be merged, in the order they arrived; the first is being made ready. */
@@ -178,6 +196,8 @@ export class InvestorCollection extends Collection<Investor> {
     models?: Array<Investor | Attributes>,
     options?: Parameters<Collection<Investor>['reset']>[1],
   ): Investor[] {
+    // The merge before is told in full first, so every listener hears the notices in their order.
+    this._tellAll();
     this._generation++;
     this._dropStale();
     return super.reset(models, options);
@@ -342,6 +362,9 @@ export class InvestorCollection extends Collection<Investor> {
    * the whole answer is made ready and merged now.
    */
   private _work(all: boolean): void {
+    // The next answer waits until the merge before has told its notices; one wanted now ends them now.
+    if (this._telling && !all) return;
+    this._tellAll();
     this._dropStale();
     const arrival = this._arrivals[0];
     if (!arrival) return;
@@ -353,12 +376,65 @@ export class InvestorCollection extends Collection<Investor> {
     this._arrivals.shift();
     // The next answer's turn is taken first: a listener may fail.
     if (this._arrivals.length) this._schedule();
+    if (!all) {
+      // An answer made ready over several turns tells its notices over several turns too.
+      this._merge(arrival, arrival.settings, () => arrival.finish(true));
+      return;
+    }
     try {
       this._merge(arrival, arrival.settings);
     } finally {
       // A failing listener still ends the search; the failure goes on to the error hook.
       arrival.finish(true);
     }
+  }
+
+  /** Tells the notices of the merge on its way for up to `budget` ms; true once all are told. */
+  private _tell(budget: number): boolean {
+    const telling = this._telling;
+    if (!telling) return true;
+    const { added, all } = telling;
+    const total = added.length + all.length;
+    const end = performance.now() + budget;
+    let ended = false;
+    try {
+      while (telling.told < total) {
+        const at = telling.told++;
+        if (at < added.length) this.trigger('add', added[at], this);
+        else this.trigger('update:after', all[at - added.length], this);
+        if ((at & 31) === 31 && performance.now() > end) return false;
+      }
+      ended = true;
+      this._telling = undefined;
+      this.trigger('update:complete', this);
+    } catch (error) {
+      // A failing listener ends the telling; the failure goes on to the error hook.
+      ended = true;
+      throw error;
+    } finally {
+      if (ended) {
+        if (this._telling === telling) this._telling = undefined;
+        clearTimeout(this._tellTurn);
+        this._tellTurn = undefined;
+        // The next answer's turn is taken first: the search's own listeners may fail.
+        if (this._arrivals.length) this._schedule();
+        telling.done();
+      }
+    }
+    return true;
+  }
+
+  /** Tells a turn's share of the notices, and takes the next turn while some are left. */
+  private _tellLater(): void {
+    this._tellTurn = setTimeout(() => {
+      this._tellTurn = undefined;
+      if (!this._tell(TELL_BUDGET)) this._tellLater();
+    }, 0);
+  }
+
+  /** Tells every notice still on its way, now. */
+  private _tellAll(): void {
+    if (this._telling) this._tell(Infinity);
   }
 
   /**
@@ -431,7 +507,8 @@ export class InvestorCollection extends Collection<Investor> {
    * changes found): it only removes, sorts and announces. Whether a record is matched is asked now; what
    * was worked out before is used while no other merge came between.
    */
-  private _merge({ records, made, merges }: Ready, settings: UpdateSettings): this {
+  private _merge({ records, made, merges }: Ready, settings: UpdateSettings, told?: () => void): this {
+    this._tellAll();
     const { add = true, merge = true } = settings;
     const remove = typeof settings.remove === 'function' ? settings.remove() : settings.remove !== false;
     this._merges++;
@@ -476,6 +553,12 @@ export class InvestorCollection extends Collection<Investor> {
     // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
     const added = fresh.length ? this.set(fresh, { silent: true, sort: false, remove: false, merge }) : [];
     if (added.length || merged) this.sort({ silent: true });
+    if (told) {
+      // On the next turns, a share each: the merge's own turn is long enough with the sort.
+      this._telling = { added, all: this.models.slice(), told: 0, done: told };
+      this._tellLater();
+      return this;
+    }
     for (const record of added) this.trigger('add', record, this);
     for (const record of this.models.slice()) this.trigger('update:after', record, this);
     this.trigger('update:complete', this);
