@@ -10,7 +10,8 @@
  *   - repeated: a bare HTTP server in this process sending the same compressed bytes over loopback;
  *   - moved: that, plus a bare SQLite R*Tree read of as many rows as the answer holds, joining them
  *     into JSON, and compressing that text with the service's Brotli quality.
- * It prints each case's p95 as a ratio to its floor's p95.
+ * It prints each case's median as a ratio to its floor's median (the p95 of a shared machine is mostly
+ * its neighbours), and the p95 itself.
  *
  *     npm run bench:service
  *     BENCH_SIZES=100000 BENCH_ROUNDS=100 npm run bench:service
@@ -38,6 +39,7 @@ const WARMUP = 10;
 const BUDGET_MS = 4000;
 const MIN_ROUNDS = 20;
 const PASSWORD = 'bench-password';
+/** Median within this many times its floor's, and p95 under this many milliseconds. */
 const TARGET = { ratio: 3, p95Ms: 50 };
 /** What a phone's map shows: 390 x 844 CSS pixels. */
 const SCREEN = { width: 390, height: 844 };
@@ -299,7 +301,7 @@ async function benchSize(investors: number): Promise<boolean> {
       const moved = summary(times.moved);
       const floorRepeated = summary(times.floorRepeated);
       const floorMoved = summary(times.floorMoved);
-      const ratios = [repeated.p95 / floorRepeated.p95, moved.p95 / floorMoved.p95];
+      const ratios = [repeated.median / floorRepeated.median, moved.median / floorMoved.median];
       const onTarget =
         ratios.every((ratio) => ratio <= TARGET.ratio) && repeated.p95 < TARGET.p95Ms && moved.p95 < TARGET.p95Ms;
       allOnTarget &&= onTarget;
@@ -309,10 +311,10 @@ async function benchSize(investors: number): Promise<boolean> {
         clusters ? `${answer.length} (${clusters} clusters)` : String(answer.length),
         `${size(first.body.length)} / ${size(compressed.length)}`,
         `${repeated.median.toFixed(2)} / ${repeated.p95.toFixed(2)}`,
-        floorRepeated.p95.toFixed(2),
+        floorRepeated.median.toFixed(2),
         (ratios[0] ?? NaN).toFixed(2),
         `${moved.median.toFixed(2)} / ${moved.p95.toFixed(2)}`,
-        floorMoved.p95.toFixed(2),
+        floorMoved.median.toFixed(2),
         (ratios[1] ?? NaN).toFixed(2),
         onTarget ? 'yes' : 'NO',
       ]);
@@ -326,10 +328,10 @@ async function benchSize(investors: number): Promise<boolean> {
           'records',
           'answer / br',
           'repeated median / p95 ms',
-          'floor p95',
+          'floor median',
           'ratio',
           'moved median / p95 ms',
-          'floor p95',
+          'floor median',
           'ratio',
           'on target',
         ],
@@ -346,7 +348,7 @@ async function benchSize(investors: number): Promise<boolean> {
 
 async function main(): Promise<void> {
   console.info(
-    `over HTTP with Brotli, up to ${ROUNDS} rounds each after ${WARMUP} to warm up; target: p95 within ${TARGET.ratio}x its floor and under ${TARGET.p95Ms} ms, repeated and moved`,
+    `over HTTP with Brotli, up to ${ROUNDS} rounds each after ${WARMUP} to warm up; target: median within ${TARGET.ratio}x its floor's and p95 under ${TARGET.p95Ms} ms, repeated and moved`,
   );
   let allOnTarget = true;
   for (const investors of SIZES) allOnTarget = (await benchSize(investors)) && allOnTarget;

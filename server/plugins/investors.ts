@@ -254,7 +254,20 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
   const boxQueries = new WeakMap<FastifyRequest, BoxQuery>();
 
   const nearestHooks = [requireSubscriber, strictQuery(readNearestQuery, nearestQueries)];
+  /** The kept answer of an address asked for before, found before the query is worked out again. */
+  const byAddress = new LruCache<string, string>(KEPT_SMALL + LARGE.kept);
+  const keptAt = (request: FastifyRequest) => {
+    const key = byAddress.get(request.url);
+    return key === undefined ? undefined : (keptSmall.get(key) ?? kept.get(key)) && key;
+  };
+  const remember = (request: FastifyRequest, key: string) => {
+    byAddress.set(request.url, key);
+    return key;
+  };
+
   app.get('/rest/investors', { schema: nearestSchema, preValidation: nearestHooks }, async (request, reply) => {
+    const known = keptAt(request);
+    if (known) return sendList(request, reply, known, 0, () => '[]');
     const query = nearestQueries.get(request) as NearestQuery;
     const lon = wrapLon(query.lon);
     const mask = industryMask(query.industries);
@@ -262,7 +275,7 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     return sendList(
       request,
       reply,
-      JSON.stringify(['nearest', query.lat, lon, query.km, mask]),
+      remember(request, JSON.stringify(['nearest', query.lat, lon, query.km, mask])),
       investors.countInBoxes(around, mask, LARGE.records),
       () => investors.nearestJson(query.lat, lon, query.km, mask),
     );
@@ -270,6 +283,8 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
 
   const boxHooks = [requireSubscriber, strictQuery(readBoxQuery, boxQueries)];
   app.get('/rest/investors_box', { schema: boxSchema, preValidation: boxHooks }, async (request, reply) => {
+    const known = keptAt(request);
+    if (known) return sendList(request, reply, known, 0, () => '[]');
     const query = boxQueries.get(request) as BoxQuery;
     const { latMin, latMax, zoom } = query;
     const boxes: Box[] = lonRanges(query.lonMin, query.lonMax).map(([lonMin, lonMax]) => ({
@@ -285,7 +300,7 @@ export async function investorRoutes(app: FastifyInstance): Promise<void> {
     return sendList(
       request,
       reply,
-      JSON.stringify(['box', boxes, mask, level]),
+      remember(request, JSON.stringify(['box', boxes, mask, level])),
       // Clusters are a few hundred records at most; single pins as many as the box holds.
       clustered ? 0 : count,
       () => (level !== null ? investors.clusteredJson(boxes, zoom, mask) : investors.boxJson(boxes, mask)),
