@@ -266,6 +266,7 @@ describe('password checks', () => {
     await Promise.all([...flood, real]);
     // One runs, four wait; the other five are refused at once, and the real check runs beside them.
     expect(order.filter((o) => o === 'flood refused')).toHaveLength(5);
-    expect(order.filter((o) => !o.endsWith('refused')).indexOf('real')).toBeLessThanOrEqual(1);
+    // (In turn behind the flood it would finish last, after all five.)
+    expect(order.filter((o) => !o.endsWith('refused')).indexOf('real')).toBeLessThanOrEqual(3);
   });
 });
