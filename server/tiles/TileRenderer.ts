@@ -1,7 +1,7 @@
 /*
  * Draws map tiles (256 px, and 512 px of the same area for high-density screens) and small static
  * maps in the palette of a tile provider: Natural Earth land and borders at the world zooms, the
- * OpenStreetMap coastline from zoom 7, and place names. Renders run a few at a time through the
+ * OpenStreetMap coastline from zoom 7, the GSHHG harbours, lakes and rivers, and place names. Renders run a few at a time through the
  * render queue and are kept in memory and, within a budget, as files below the data folder.
  *
  *     const renderer = new TileRenderer({ cacheDir: '/srv/data/tiles' });
@@ -17,6 +17,7 @@ import { PlaceLabels, type Label } from './PlaceLabels';
 import { RenderQueue } from './RenderQueue';
 import { SeaShapes } from './SeaShapes';
 import { TileStore } from './TileStore';
+import { WaterShapes } from './WaterShapes';
 import { WorldShapes, mercatorX, mercatorY } from './WorldShapes';
 
 export const TILE_SIZE = 256;
@@ -25,7 +26,10 @@ export const MAX_ZOOM = 18;
 export const FINE_COAST_FROM = 7;
 const MEMORY_TILES = 2000;
 /** Part of every cache key, so that tiles stored by an older drawing are not served after a change. */
-const STYLE_VERSION = 'v5';
+export const STYLE_VERSION = 'v6';
+/** Rivers are drawn from the zoom where they read as rivers, the minor ones later. */
+export const RIVERS_FROM = 10;
+const MINOR_RIVERS_FROM = 12;
 /** Drawn beyond the tile's edge so that strokes at the edge join their neighbours'. */
 const MARGIN = 4;
 const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
@@ -95,6 +99,58 @@ function labelSvg(labels: Label[], palette: Palette): string {
   return `<g font-family="${FONT}"><g fill="none" stroke="${palette.halo}" stroke-width="3" stroke-linejoin="round" stroke-opacity="0.9">${halo}</g>${dots}${text}</g>`;
 }
 
+/** A river's width in tile pixels: wider as the map comes closer, the major rivers wider still. */
+function riverWidth(level: number, z: number): number {
+  const base = level <= 2 ? 1.8 : 1;
+  return Math.min(14, base * 1.6 ** (z - RIVERS_FROM));
+}
+
+/**
+ * The water the sea data lacks, over the ground: the harbours, bays and lagoons of the areas, then
+ * the large lakes, then the rivers as lines.
+ */
+function waterSvg(
+  palette: Palette,
+  [z, x, y]: [number, number, number],
+  area: Box,
+  pad: number,
+  toPixel: (x: number, y: number) => Point,
+): string {
+  const water = WaterShapes.shared();
+  let svg = '';
+  if (z >= FINE_COAST_FROM) {
+    // Even-odd over the area boxes, the shorelines leave the water: the sea data's own water stays.
+    const rings = water.land.rings(z, x, y, pad);
+    for (const box of water.areasIn(area)) {
+      const minX = Math.max(box.minX, area.minX);
+      const minY = Math.max(box.minY, area.minY);
+      const maxX = Math.min(box.maxX, area.maxX);
+      const maxY = Math.min(box.maxY, area.maxY);
+      rings.push(Float64Array.of(minX, minY, maxX, minY, maxX, maxY, minX, maxY));
+    }
+    const harbours = ringsPath(rings, toPixel);
+    if (harbours) svg += `<path d="${harbours}" fill="${palette.water}" fill-rule="evenodd"/>`;
+  }
+  const lakes = ringsPath(water.lakes.rings(z, x, y, pad), toPixel);
+  if (lakes) svg += `<path d="${lakes}" fill="${palette.water}" fill-rule="evenodd"/>`;
+  if (z >= RIVERS_FROM) {
+    const paths = new Map<number, string>();
+    for (const run of water.rivers) {
+      if ((run.level > 2 && z < MINOR_RIVERS_FROM) || !boxesMeet(run.box, area)) continue;
+      const width = riverWidth(run.level, z);
+      let d = paths.get(width) ?? '';
+      for (let i = 0; i < run.points.length; i += 2) {
+        const [px, py] = toPixel(run.points[i] as number, run.points[i + 1] as number);
+        d += `${i ? 'L' : 'M'}${num(px)} ${num(py)}`;
+      }
+      paths.set(width, d);
+    }
+    for (const [width, d] of paths)
+      svg += `<path d="${d}" fill="none" stroke="${palette.water}" stroke-width="${num(width)}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  }
+  return svg;
+}
+
 /**
  * The SVG of one tile: water, land (Natural Earth below the fine-coast zoom, else the land between
  * the OpenStreetMap seas), borders and names. `density` 2 draws the same area on 512 pixels.
@@ -131,6 +187,8 @@ export function tileSvg(palette: Palette, z: number, x: number, y: number, densi
     const land = ringsPath(rings, toPixel);
     ground = `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${palette.water}"/>${land ? `<path d="${land}" fill="${palette.land}" fill-rule="evenodd"/>` : ''}`;
   }
+
+  ground += waterSvg(palette, [z, x, y], area, pad, toPixel);
 
   let borders = '';
   for (const line of shapes.borders) {
@@ -235,6 +293,7 @@ export class TileRenderer {
   warm(): void {
     PlaceLabels.shared();
     SeaShapes.shared();
+    WaterShapes.shared();
   }
 
   /** Ends a pre-render in progress (the service is closing). */

@@ -127,7 +127,23 @@ describe('tiles', () => {
     ['Manhattan', 40.758, -73.9855, 14, 'land'],
     ['the Hudson off Manhattan', 40.77, -74.003, 14, 'water'],
     ['the Tasman Sea off Bondi', -33.9, 151.3, 13, 'water'],
-  ])('draws %s in the %s colour', async (_name, lat, lon, z, kind) => {
+    ['Sydney Harbour off Bradleys Head at street level', -33.851, 151.236, 14, 'water'],
+    ['the Parramatta River at Gladesville', -33.8364, 151.1525, 14, 'water'],
+    ['Botany Bay', -34.0, 151.18, 12, 'water'],
+    ['Port Phillip inside the Heads', -38.1, 144.85, 12, 'water'],
+    ['the Venice lagoon', 45.4, 12.3, 12, 'water'],
+    ['Venice itself', 45.4375, 12.3358, 14, 'land'],
+    ['Lake Geneva', 46.45, 6.55, 10, 'water'],
+    ['Lake Geneva at the world zooms', 46.45, 6.55, 6, 'water'],
+    ['Lake Superior', 47.7, -87.5, 6, 'water'],
+    ['Lake Victoria', -1.8, 32.5, 5, 'water'],
+    ['Lake Baikal', 53.5, 108.0, 7, 'water'],
+    ['Lake Titicaca', -15.8, -69.4, 9, 'water'],
+    ['Isle Royale in Lake Superior', 48.0, -88.9, 9, 'land'],
+    ['the Thames at Lambeth', 51.4938887617, -0.124162661173, 13, 'water'],
+    ['the Seine in Paris', 48.8547188525, 2.34917219806, 13, 'water'],
+    ['the Thames at Lambeth before rivers show', 51.4938887617, -0.124162661173, 9, 'land'],
+  ])('draws %s in its colour', async (_name, lat, lon, z, kind) => {
     const colour = await colourAt(lat, lon, z);
     expect(near(colour, kind === 'land' ? PALETTES.osm.land : PALETTES.osm.water), `${colour} at ${lat}, ${lon}`).toBe(
       true,
