@@ -27,6 +27,9 @@ export interface ServiceConfig {
   limitConnect: number;
   limitLogin: number;
   limitReports: number;
+  /** Place searches, and tiles drawn anew (not those already kept), per client and minute. */
+  limitGeocoder: number;
+  limitTileRenders: number;
   /**
    * Failed log-ins of one account from one client before that client is held off the account (for a
    * minute, doubling with each further failure, up to a quarter of an hour); past this many failures
@@ -68,6 +71,8 @@ export const DEFAULTS = {
   limitConnect: 600,
   limitLogin: 60,
   limitReports: 600,
+  limitGeocoder: 300,
+  limitTileRenders: 1200,
   limitAccountFailures: 10,
   limitMessages: 10,
   limitWorkMs: 100,
@@ -170,6 +175,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     limitConnect: integer(env.LIMIT_CONNECT, DEFAULTS.limitConnect, 1, 1_000_000, 'LIMIT_CONNECT'),
     limitLogin: integer(env.LIMIT_LOGIN, DEFAULTS.limitLogin, 1, 1_000_000, 'LIMIT_LOGIN'),
     limitReports: integer(env.LIMIT_REPORTS, DEFAULTS.limitReports, 1, 1_000_000, 'LIMIT_REPORTS'),
+    limitGeocoder: integer(env.LIMIT_GEOCODER, DEFAULTS.limitGeocoder, 1, 1_000_000, 'LIMIT_GEOCODER'),
+    limitTileRenders: integer(env.LIMIT_TILE_RENDERS, DEFAULTS.limitTileRenders, 1, 1_000_000, 'LIMIT_TILE_RENDERS'),
     limitAccountFailures: integer(
       env.LIMIT_ACCOUNT_FAILURES,
       DEFAULTS.limitAccountFailures,

@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ERROR_ANSWERS, jsonp } from '../lib/answers';
 import { CALLBACK_PATTERN, sendJsonp } from '../lib/jsonp';
+import { perClient } from './limiter';
 
 const text = { type: 'string' } as const;
 const decimal = { type: 'string', pattern: '^-?[0-9]+(\\.[0-9]+)?$' } as const;
@@ -68,12 +69,18 @@ const searchSchema = {
 };
 
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/nominatim/search', { schema: searchSchema }, async (request, reply) => {
+  const { service } = app;
+  if (!service.config.testMode) {
+    // The place names are read now, not under the first user's search.
+    app.addHook('onReady', async () => void setImmediate(() => service.gazetteer.warm()));
+  }
+  const options = { schema: searchSchema, config: perClient(service.config.limitGeocoder) };
+  app.get('/nominatim/search', options, async (request, reply) => {
     const query = request.query as { q: string; json_callback: string; addressdetails: string };
     // The app trims the text; one with spaces round it comes from a client that does not.
     if (query.q !== query.q.trim())
       return reply.code(400).send({ error: 'q must be sent without leading or trailing spaces' });
-    const places = app.service.gazetteer.search(query.q);
+    const places = service.gazetteer.search(query.q);
     const answer = query.addressdetails === '1' ? places : places.map(({ address: _address, ...rest }) => rest);
     return sendJsonp(reply, query.json_callback, answer);
   });

@@ -4,7 +4,7 @@
  *
  *     app.register(tileRoutes);
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { canSearch } from '../accounts/currentSession';
 import { ERROR_ANSWERS, jsonp, picture } from '../lib/answers';
 import { ERROR_SCHEMA, sendError } from '../lib/errors';
@@ -136,9 +136,27 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const sendTile = async (reply: FastifyReply, provider: ProviderName, params: Record<string, string>) => {
+  // Tiles already drawn cost a read; each client may have only so many drawn anew a minute.
+  const renders = app.createRateLimit({ max: service.config.limitTileRenders, timeWindow: 60_000 });
+  const sendTile = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    provider: ProviderName,
+    params: Record<string, string>,
+  ) => {
     const numbers = tileNumbers(params);
     if (!numbers) return reply.code(404).send({ error: 'No such tile' });
+    const kept = await service.tiles.kept(provider, ...numbers);
+    if (kept) return reply.type('image/png').header('Cache-Control', TILE_CACHE).send(kept);
+    const allowed = await renders(request);
+    if (!allowed.isAllowed && allowed.isExceeded) {
+      const seconds = Math.max(1, allowed.ttlInSeconds);
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .header('Cache-Control', 'no-store')
+        .send({ error: `Too many new tiles, try again in ${seconds} seconds.` });
+    }
     return sendPng(reply, TILE_CACHE, () => service.tiles.tile(provider, ...numbers));
   };
 
@@ -156,7 +174,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => service.tiles.stop());
 
   app.get('/tiles/osm/:z/:x/:file', { schema: tileParams('z', 'x', 'file') }, async (request, reply) =>
-    sendTile(reply, 'osm', request.params as Record<string, string>),
+    sendTile(request, reply, 'osm', request.params as Record<string, string>),
   );
 
   app.get(
@@ -165,7 +183,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const params = request.params as Record<string, string>;
       if (!/^[\w-]{1,64}\.[\w-]{1,64}$/.test(params.layer ?? '')) return reply.code(404).send({ error: 'No such map' });
-      return sendTile(reply, 'mapbox', params);
+      return sendTile(request, reply, 'mapbox', params);
     },
   );
 
@@ -176,7 +194,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
       const params = request.params as Record<string, string>;
       if (!/^[\w-]{1,64}$/.test(params.key ?? '') || !/^[\w-]{1,32}$/.test(params.styleId ?? ''))
         return reply.code(404).send({ error: 'No such style' });
-      return sendTile(reply, 'cloudmade', params);
+      return sendTile(request, reply, 'cloudmade', params);
     },
   );
 

@@ -56,10 +56,17 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The path of the rings in tile pixels, points closer than a third of a pixel merged. */
-function ringsPath(rings: Float64Array[], toPixel: (x: number, y: number) => Point): string {
+/**
+ * The path of the rings in tile pixels, points closer than a third of a pixel merged; rings smaller
+ * than `minSpan` (unit coordinates) both ways are left out.
+ */
+function ringsPath(rings: Float64Array[], toPixel: (x: number, y: number) => Point, minSpan = 0): string {
   let path = '';
   for (const ring of rings) {
+    if (minSpan) {
+      const box = ringBox(ring);
+      if (box.maxX - box.minX < minSpan && box.maxY - box.minY < minSpan) continue;
+    }
     let part = '';
     let count = 0;
     let lastX = NaN;
@@ -131,7 +138,8 @@ function waterSvg(
     const harbours = ringsPath(rings, toPixel);
     if (harbours) svg += `<path d="${harbours}" fill="${palette.water}" fill-rule="evenodd"/>`;
   }
-  const lakes = ringsPath(water.lakes.rings(z, x, y, pad), toPixel);
+  // A lake or an island under two pixels would only be a speck.
+  const lakes = ringsPath(water.lakes.rings(z, x, y, pad), toPixel, 2 / TILE_SIZE / 2 ** z);
   if (lakes) svg += `<path d="${lakes}" fill="${palette.water}" fill-rule="evenodd"/>`;
   if (z >= RIVERS_FROM) {
     const paths = new Map<number, string>();
@@ -242,6 +250,21 @@ export class TileRenderer {
   tile(provider: ProviderName, z: number, x: number, y: number, density: Density = 1): Promise<Buffer> {
     const key = this._key(provider, z, x, y, density);
     return this._cached(key, () => this.queue.run(() => this._render(PALETTES[provider], z, x, y, density)));
+  }
+
+  /** The tile if it is drawn already, in memory or in the folder; undefined when it would be drawn anew. */
+  async kept(
+    provider: ProviderName,
+    z: number,
+    x: number,
+    y: number,
+    density: Density = 1,
+  ): Promise<Buffer | undefined> {
+    const key = this._key(provider, z, x, y, density);
+    const hit = this._memory.get(key);
+    if (hit) return hit;
+    if (!this._store || !(await this._store.has(key))) return undefined;
+    return this.tile(provider, z, x, y, density);
   }
 
   /** The pre-render started last, for those who wait for it (the tile benchmark). */

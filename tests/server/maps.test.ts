@@ -282,6 +282,71 @@ describe('geocoder', () => {
     expect((await search(q))[0]?.display_name).toBe(first);
   });
 
+  it.each<[string, string, { never?: string; several?: true }?]>([
+    // Regions and countries by their usual short forms.
+    ['Austin, TX', 'Austin, Texas, United States'],
+    ['New York, NY', 'New York City, New York, United States'],
+    ['Portland, OR', 'Portland, Oregon, United States'],
+    ['San Francisco, CA', 'San Francisco, California, United States'],
+    ['Washington, DC', 'Washington, D.C., District of Columbia, United States'],
+    ['Washington D.C.', 'Washington, D.C., District of Columbia, United States'],
+    ['Sydney, NSW', 'Sydney, New South Wales, Australia'],
+    ['Hobart, TAS', 'Hobart, Tasmania, Australia'],
+    ['Toronto, ON', 'Toronto, Ontario, Canada'],
+    ['Calgary AB', 'Calgary, Alberta, Canada'],
+    ['London, UK', 'London, England, United Kingdom'],
+    ['Boston, USA', 'Boston, Massachusetts, United States'],
+    ['Dubai, UAE', 'Dubai, United Arab Emirates'],
+    ['Tokyo, JP', 'Tokyo, Japan'],
+    ['St Louis', 'St. Louis, Missouri, United States'],
+    // Other names only where they name the place.
+    ['Venice', 'Venice, Italy', { never: 'Dayton' }],
+    ['Athens', 'Athens, Greece', { never: 'Oshkosh' }],
+    ['Brooklyn', 'Brooklyn, New York, United States', { never: 'Oshkosh' }],
+    ['Port Louis', 'Port Louis, Mauritius', { never: 'Scarborough' }],
+    ['Victoria', 'Melbourne, Victoria, Australia', { never: 'Hong Kong' }],
+    // A country by its name or code; a region alone by its largest places; two letters never one town.
+    ['UK', 'United Kingdom', { several: true }],
+    ['USA', 'United States', { several: true }],
+    ['UAE', 'United Arab Emirates', { several: true }],
+    ['Australia', 'Australia', { several: true }],
+    ['Antarctica', 'Antarctica', { several: true }],
+    ['ab', 'Calgary, Alberta, Canada', { never: 'Ibb', several: true }],
+    ['Texas', 'Houston, Texas, United States', { several: true }],
+    // What the data holds, by its name and its short forms.
+    ['McMurdo', 'McMurdo Station, Antarctica'],
+    ['Utqiagvik', 'Barrow, Alaska, United States'],
+    ['Kiritimati', 'Tabwakea Village, Line Islands, Kiribati', { several: true }],
+    ['Chatham Islands', 'Waitangi, Chatham Islands, New Zealand'],
+    ['Ho Chi Minh', 'Ho Chi Minh City, Vietnam'],
+  ])('finds %s first as %s', async (q, first, { never, several } = {}) => {
+    const names = (await search(q)).map((p) => p.display_name as string);
+    expect(names[0]).toBe(first);
+    if (never) expect(names.filter((n) => n.includes(never))).toEqual([]);
+    // A single place sends the app straight to it.
+    if (several) expect(names.length).toBeGreaterThan(1);
+  });
+
+  it('places a country where a search round it finds its capital, with the box of its places', async () => {
+    const [uk] = await search('United Kingdom');
+    expect(uk).toMatchObject({ type: 'administrative', address: { country_code: 'gb' } });
+    expect(Number(uk.lat)).toBeCloseTo(51.5, 0);
+    expect(Number(uk.lon)).toBeCloseTo(0, 0);
+    const [south, north, west, east] = uk.boundingbox.map(Number);
+    expect(south).toBeLessThan(50.5);
+    expect(north).toBeGreaterThan(58);
+    expect(west).toBeLessThan(-5);
+    expect(east).toBeGreaterThan(1);
+  });
+
+  it('reads a bounded part of an overlong query and answers it at once', async () => {
+    const started = performance.now();
+    expect(await search('\uFDFA'.repeat(255))).toEqual([]);
+    expect(await search(`${'Perth '.repeat(40)}, WA`)).toEqual([]);
+    expect((await search('Perth, WA, Australia, 6000'))[0]?.display_name).toBe('Perth, Western Australia, Australia');
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
   it('ranks a place found by its own name above a larger one that only carries the name among its others', async () => {
     const names = (await search('Perth')).map((p) => p.display_name);
     expect(names.slice(0, 2)).toEqual(['Perth, Western Australia, Australia', 'Perth, Scotland, United Kingdom']);
@@ -323,5 +388,36 @@ describe('geocoder', () => {
     const res = await get(`/nominatim/search?${params.map(([k, v]) => `${k}=${encode(v)}`).join('&')}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toContain(reason);
+  });
+});
+
+describe('limits per client', () => {
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startService({ limitGeocoder: 3, limitTileRenders: 2 });
+  });
+  afterAll(() => limited.close());
+  const from = (url: string, remoteAddress: string) => limited.app.inject({ url, remoteAddress });
+
+  it('answers a client past its place searches of the minute with 429 and Retry-After, and no other client', async () => {
+    const url = '/nominatim/search?json_callback=cb&q=Perth&format=json&addressdetails=1&email=a%40b.example&_=1';
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await from(url, '10.0.0.1')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const refused = await from(url, '10.0.0.1');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from(url, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts only the tiles a client has drawn anew: kept tiles are served past the limit', async () => {
+    const drawn = ['/tiles/osm/9/100/200.png', '/tiles/osm/9/101/200.png'];
+    for (const url of drawn) expect((await from(url, '10.0.1.1')).statusCode).toBe(200);
+    const refused = await from('/tiles/osm/9/102/200.png', '10.0.1.1');
+    expect([refused.statusCode, refused.headers['cache-control']]).toEqual([429, 'no-store']);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json().error).toContain('try again');
+    // What is drawn already costs nothing, and another client draws its own.
+    for (const url of drawn) expect((await from(url, '10.0.1.1')).statusCode).toBe(200);
+    expect((await from('/tiles/osm/9/102/200.png', '10.0.1.2')).statusCode).toBe(200);
   });
 });
