@@ -202,7 +202,7 @@ function cutLine(points: number[], box: Box): number[][] {
 }
 
 async function main(): Promise<void> {
-  if (spawnSync('gmt', ['--version']).status !== 0)
+  if (spawnSync('gmt', ['--version'], { cwd: tmpdir() }).status !== 0)
     throw new Error('gmt is missing: sudo apt-get install gmt gmt-gshhg-full');
   console.info('reading the GSHHG shorelines (full resolution)…');
   const rings = stitch(await dump(['-W']));

@@ -17,7 +17,7 @@ import { PlaceLabels, type Label } from './PlaceLabels';
 import { RenderQueue } from './RenderQueue';
 import { SeaShapes } from './SeaShapes';
 import { TileStore } from './TileStore';
-import { WaterShapes } from './WaterShapes';
+import { WaterShapes, WORLD_UP_TO } from './WaterShapes';
 import { WorldShapes, mercatorX, mercatorY } from './WorldShapes';
 
 export const TILE_SIZE = 256;
@@ -139,7 +139,8 @@ function waterSvg(
     if (harbours) svg += `<path d="${harbours}" fill="${palette.water}" fill-rule="evenodd"/>`;
   }
   // A lake or an island under two pixels would only be a speck.
-  const lakes = ringsPath(water.lakes.rings(z, x, y, pad), toPixel, 2 / TILE_SIZE / 2 ** z);
+  const lakeRings = (z <= WORLD_UP_TO ? water.worldLakes : water.lakes).rings(z, x, y, pad);
+  const lakes = ringsPath(lakeRings, toPixel, 2 / TILE_SIZE / 2 ** z);
   if (lakes) svg += `<path d="${lakes}" fill="${palette.water}" fill-rule="evenodd"/>`;
   if (z >= RIVERS_FROM) {
     const paths = new Map<number, string>();

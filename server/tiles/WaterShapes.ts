@@ -27,6 +27,21 @@ export interface RiverRun {
 /** Long rivers are cut into runs of this many points, so that a tile reads only the runs near it. */
 const RIVER_RUN = 64;
 
+/** The world zooms, drawn from the thinned lakes. */
+export const WORLD_UP_TO = 6;
+
+/** The ring without the points closer than `step` to the last one kept. */
+function thin(ring: Float64Array, step: number): Float64Array {
+  const out: number[] = [ring[0] as number, ring[1] as number];
+  for (let i = 2; i < ring.length; i += 2) {
+    const x = ring[i] as number;
+    const y = ring[i + 1] as number;
+    if (Math.abs(x - (out[out.length - 2] as number)) >= step || Math.abs(y - (out[out.length - 1] as number)) >= step)
+      out.push(x, y);
+  }
+  return Float64Array.from(out);
+}
+
 function project(points: Int32Array): Float64Array {
   const out = new Float64Array(points.length);
   for (let i = 0; i < points.length; i += 2) {
@@ -45,6 +60,8 @@ export class WaterShapes {
   readonly land: RingCells;
   /** The large lakes and their islands; even-odd, they fill the water. */
   readonly lakes: RingCells;
+  /** The same with points closer than half a pixel of zoom WORLD_UP_TO merged, for the world zooms. */
+  readonly worldLakes: RingCells;
   readonly rivers: RiverRun[] = [];
 
   /** The one copy of the process; a missing or damaged extract leaves the map without this water. */
@@ -74,7 +91,9 @@ export class WaterShapes {
       for (const ring of area.rings) land.push(project(ring.points));
     }
     this.land = new RingCells(land);
-    this.lakes = new RingCells(data.lakes.map((ring: WaterLine) => project(ring.points)));
+    const lakes = data.lakes.map((ring: WaterLine) => project(ring.points));
+    this.lakes = new RingCells(lakes);
+    this.worldLakes = new RingCells(lakes.map((ring) => thin(ring, 0.5 / 256 / 2 ** WORLD_UP_TO)));
     for (const river of data.rivers) {
       const points = project(river.points);
       for (let start = 0; start < points.length - 2; start += RIVER_RUN * 2) {
