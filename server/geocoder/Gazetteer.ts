@@ -312,8 +312,14 @@ export class Gazetteer {
         found = this._candidates(words.slice(0, cut).join(' '), [words.slice(cut).join(' '), ...qualifiers]);
     }
     const country = qualifiers.length ? undefined : this._countries.get(this._countryKeys.get(first) ?? '');
-    const regions = qualifiers.length || country ? [] : (this._regions.get(first) ?? []);
-    if (short && !country && !regions.length) return [];
+    // A region named alone, or with its country ("Georgia, USA") where no place of that name fits.
+    const regions =
+      country || (qualifiers.length && found.length)
+        ? []
+        : (this._regions.get(first) ?? []).map((list) =>
+            list.filter((city) => qualifiers.every((q) => this._fits(city, q))),
+          );
+    if (short && !country && !regions.some((list) => list.length)) return [];
     // A region named alone brings its largest places, at half their size beside the places of that name:
     // "Texas" is Houston before Texas City, "Washington" the capital before Seattle.
     const ranked = short ? [] : found.slice();

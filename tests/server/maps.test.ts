@@ -313,6 +313,8 @@ describe('geocoder', () => {
     ['Antarctica', 'Antarctica', { several: true }],
     ['ab', 'Calgary, Alberta, Canada', { never: 'Ibb', several: true }],
     ['Texas', 'Houston, Texas, United States', { several: true }],
+    ['Georgia, USA', 'Atlanta, Georgia, United States', { several: true }],
+    ['Georgia', 'Georgia', { several: true }],
     // What the data holds, by its name and its short forms.
     ['McMurdo', 'McMurdo Station, Antarctica'],
     ['Utqiagvik', 'Barrow, Alaska, United States'],
