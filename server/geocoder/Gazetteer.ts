@@ -82,6 +82,7 @@ const COUNTRY_PLACES = 4;
 const REGION_PLACES = 8;
 /** Trailing words that a place's name is also known without ("McMurdo Station", "Mexico City"). */
 const GENERIC = /^(.+) (station|village|city|town|base)$/;
+const ASCII = /^[\x20-\x7e]*$/;
 /** Words written short in place names. */
 const SHORT_WORDS: Record<string, string> = { st: 'saint', ste: 'sainte', mt: 'mount', ft: 'fort' };
 
@@ -101,7 +102,15 @@ function isCode(key: string): boolean {
 
 /** The form names are matched in: folded, short words written out, spelt-out letters joined ("D.C."). */
 export function nameKey(text: string): string {
-  const words = fold(text).split(' ').filter(Boolean).slice(0, MAX_WORDS);
+  // Most names are plain ASCII, and a million of them are read at start: those skip the Unicode work.
+  const folded = ASCII.test(text)
+    ? text
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, ' ')
+        .trim()
+    : fold(text);
+  if (!folded.includes(' ')) return SHORT_WORDS[folded] ?? folded;
+  const words = folded.split(' ').slice(0, MAX_WORDS);
   if (words.length > 1 && words.every((w) => w.length === 1)) return words.join('');
   return words.map((w) => SHORT_WORDS[w] ?? w).join(' ');
 }

@@ -70,10 +70,9 @@ const searchSchema = {
 
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
-  if (!service.config.testMode) {
-    // The place names are read now, not under the first user's search.
-    app.addHook('onReady', async () => void setImmediate(() => service.gazetteer.warm()));
-  }
+  // The place names are read before the service listens, not under the first user's search; tests
+  // that never search do not wait for them.
+  if (!service.config.testMode) service.gazetteer.warm();
   const options = { schema: searchSchema, config: perClient(service.config.limitGeocoder) };
   app.get('/nominatim/search', options, async (request, reply) => {
     const query = request.query as { q: string; json_callback: string; addressdetails: string };
