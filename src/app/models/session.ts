@@ -128,6 +128,8 @@ export class Session extends Model {
   private _asking: Deferred<[Standing | undefined], []> | undefined;
   /** A refusal came while the session was being asked again. */
   private _refusedMeanwhile = false;
+  /** The screen the first of those refusals came to, which a log in is to lead back to. */
+  private _refusedScreen: string | undefined;
   /** Until then, refusals are covered by the words already told. */
   private _toldUntil = 0;
 
@@ -177,6 +179,8 @@ export class Session extends Model {
   refused(): boolean {
     if (Date.now() < this._toldUntil) return true;
     if (!this.isLoggedIn()) return false;
+    // Taken now: by the time the service answers, the screen may have stepped back from the refused one.
+    if (!this._refusedMeanwhile) this._refusedScreen = getFragment();
     this._refusedMeanwhile = true;
     this._askAgain();
     return true;
@@ -206,7 +210,9 @@ export class Session extends Model {
 
   private _tell(standing: Standing | undefined): void {
     const refused = this._refusedMeanwhile;
+    const screen = (refused ? this._refusedScreen : undefined) ?? getFragment();
     this._refusedMeanwhile = false;
+    this._refusedScreen = undefined;
     const say = (text: string) => {
       this._toldUntil = Date.now() + TOLD_FOR_MS;
       vent.trigger('error', text);
@@ -218,7 +224,7 @@ export class Session extends Model {
     }
     if (!standing.signedIn) {
       say(TEXTS.ended);
-      this._ended(standing.answer);
+      this._ended(standing.answer, screen);
       return;
     }
     const sessid = standing.answer.sessid;
@@ -235,8 +241,7 @@ export class Session extends Model {
    * The service no longer knows the session: it ends here too, the service's fresh session is taken,
    * and the log-in screen comes up in place of the screen, which it leads back to.
    */
-  private _ended(answer: Attributes): void {
-    const screen = getFragment();
+  private _ended(answer: Attributes, screen: string): void {
     this.logout();
     if (answer.user !== undefined || hasSessid(answer)) this._onConnect(answer);
     navigate(screen ? `user/login/${encodeSegment(screen)}` : 'user/login', { trigger: true, replace: true });
