@@ -119,6 +119,33 @@ export function sessionRecord(service: ServiceContext, sessid: string, uid: numb
   return { sessid, session_name: SESSION_COOKIE, user: service.users.record(uid) };
 }
 
+/**
+ * Whether a read answered as a script, with the caller's cookie, goes to a page that may have it. Any
+ * page can load a script of the service, and the answer runs in that page: a page of another origin on
+ * the same site (the service's host on another port) is sent the signed-in user's cookie with the load,
+ * and would read what only the user may. Browsers say where a load comes from: `Sec-Fetch-Site`, and
+ * the `Referer` with the page's origin (the app's pages send it; the service's own pages too). So a
+ * script read is answered to the service's own pages, to the app's origins, and to callers that are no
+ * web page at all (the phone shell's native HTTP names neither, and carries no browser's cookie). A
+ * browser page that hides its origin is refused.
+ */
+export function trustedScriptReader(request: FastifyRequest, readers: ReadonlySet<string>): boolean {
+  const site = request.headers['sec-fetch-site'];
+  // The service's own page, or an address the user opened themself.
+  if (site === 'same-origin' || site === 'none') return true;
+  const referer = request.headers.referer;
+  if (typeof referer === 'string' && referer !== '') {
+    let origin: string;
+    try {
+      origin = new URL(referer).origin.toLowerCase();
+    } catch {
+      return false;
+    }
+    return readers.has(origin) || origin === `${request.protocol}://${request.host}`.toLowerCase();
+  }
+  return site === undefined;
+}
+
 /** Subscribers (and administrators) may search and read investors. */
 export function canSearch(service: ServiceContext, request: FastifyRequest): boolean {
   const current = currentSession(service, request);

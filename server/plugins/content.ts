@@ -5,7 +5,7 @@
  *     app.register(contentRoutes);
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { canSearch } from '../accounts/currentSession';
+import { canSearch, trustedScriptReader } from '../accounts/currentSession';
 import { ERROR_ANSWERS, jsonp, preparedJson } from '../lib/answers';
 import { ERROR_SCHEMA, errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
@@ -72,6 +72,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const teasers = service.db.prepare('SELECT teaser FROM nodes WHERE type = ? ORDER BY sort, nid').pluck();
 
   const origin = service.config.publicUrl;
+  // Pages that may read a signed-in user's investor records as script: the app's and the service's own.
+  const readers = new Set([...service.config.appOrigins, new URL(origin).origin].map((o) => o.toLowerCase()));
   const keptReads = new LruCache<string, KeptScriptValue>(KEPT_NODE_READS);
 
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
@@ -83,7 +85,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const investor = node ? undefined : (investorById.get(Number(nid)) as string | undefined);
     if (!node && !investor) return notFound();
     // Who may read an investor is asked at every read, kept or not.
-    if (investor && !canSearch(service, request)) return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
+    if (investor && !(canSearch(service, request) && trustedScriptReader(request, readers)))
+      return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
     return sendKeptJsonp(reply, callback, keptReads, String(Number(nid)), () =>
       withAbsolutePictures(JSON.parse((node ?? investor) as string), origin),
     );

@@ -4,6 +4,7 @@ import { expectTold } from './support/faults';
 import { activePage } from './support/search';
 import { DEMO_USERS, serviceBase } from './support/service';
 
+const SHOTS = '/tmp/shots-session';
 const SYDNEY = 'search/lat/-33.8688/lon/151.2093';
 const ENDED = 'Your session has ended. Please log in again.';
 const DROPPED = 'This browser did not keep your sign-in. Allow cookies for this site, or use the Scoutline app.';
@@ -63,6 +64,8 @@ test.describe('a refused signed-in user is told why', () => {
     // Back in the first tab, a new search is refused: the session is over here too.
     const again = 'search/lat/-33.87/lon/151.21';
     await first.evaluate((fragment) => (location.hash = `#${fragment}`), again);
+    await expect(messageOverlay(first)).toContainText(ENDED);
+    await first.screenshot({ path: `${SHOTS}/session-ended.png` });
     await expectTold(first, ENDED);
     await settled(first, `user/login/${encodeURIComponent(again)}`);
     await expect(first.locator(`${active} .login-form`)).toBeVisible();
@@ -98,6 +101,7 @@ test.describe('a refused signed-in user is told why', () => {
     await submitLogin(page, DEMO_USERS.subscriber.name);
     await expect(page.locator('body')).toHaveClass(/\bsubscriber\b/);
     await expect(messageOverlay(page)).toContainText(DROPPED);
+    await page.screenshot({ path: `${SHOTS}/session-cookie-dropped.png` });
 
     // Its time over, a search is refused for want of the cookie, and told the same way.
     await expect(messageOverlay(page)).toBeHidden();
