@@ -26,7 +26,7 @@ export const MAX_ZOOM = 18;
 export const FINE_COAST_FROM = 7;
 const MEMORY_TILES = 2000;
 /** Part of every cache key, so that tiles stored by an older drawing are not served after a change. */
-export const STYLE_VERSION = 'v6';
+export const STYLE_VERSION = 'v7';
 /** Rivers are drawn from the zoom where they read as rivers, the minor ones later. */
 export const RIVERS_FROM = 10;
 const MINOR_RIVERS_FROM = 12;
@@ -58,30 +58,71 @@ function escapeXml(text: string): string {
 
 /**
  * The path of the rings in tile pixels, points closer than a third of a pixel merged; rings smaller
- * than `minSpan` (unit coordinates) both ways are left out.
+ * than `minSpan` (unit coordinates) both ways are left out. With `smooth` (pixels), a corner between
+ * two edges shorter than that is drawn as a curve through the edges' middles: the GSHHG shores run
+ * in steps of a few hundred metres that would show as stairs at street zooms. Corners on the cut
+ * round the tile stay sharp.
  */
-function ringsPath(rings: Float64Array[], toPixel: (x: number, y: number) => Point, minSpan = 0): string {
+function ringsPath(rings: Float64Array[], toPixel: (x: number, y: number) => Point, minSpan = 0, smooth = 0): string {
   let path = '';
+  const xs: number[] = [];
+  const ys: number[] = [];
   for (const ring of rings) {
     if (minSpan) {
       const box = ringBox(ring);
       if (box.maxX - box.minX < minSpan && box.maxY - box.minY < minSpan) continue;
     }
-    let part = '';
-    let count = 0;
+    xs.length = 0;
+    ys.length = 0;
     let lastX = NaN;
     let lastY = NaN;
     for (let i = 0; i < ring.length; i += 2) {
       const [px, py] = toPixel(ring[i] as number, ring[i + 1] as number);
       if (Math.abs(px - lastX) < 0.35 && Math.abs(py - lastY) < 0.35) continue;
-      part += `${count ? 'L' : 'M'}${num(px)} ${num(py)}`;
+      xs.push(px);
+      ys.push(py);
       lastX = px;
       lastY = py;
-      count++;
     }
-    if (count >= 3) path += `${part}Z`;
+    const n = xs.length;
+    if (n < 3) continue;
+    if (!smooth) {
+      for (let i = 0; i < n; i++) path += `${i ? 'L' : 'M'}${num(xs[i] as number)} ${num(ys[i] as number)}`;
+      path += 'Z';
+      continue;
+    }
+    const at = (i: number): Point => [xs[(i + n) % n] as number, ys[(i + n) % n] as number];
+    const mid = (i: number): Point => {
+      const [ax, ay] = at(i);
+      const [bx, by] = at(i + 1);
+      return [(ax + bx) / 2, (ay + by) / 2];
+    };
+    const short = (i: number) => {
+      const [ax, ay] = at(i);
+      const [bx, by] = at(i + 1);
+      return Math.abs(bx - ax) + Math.abs(by - ay) < smooth;
+    };
+    const onCut = ([x, y]: Point) =>
+      x <= -MARGIN + 0.05 || y <= -MARGIN + 0.05 || x >= TILE_SIZE + MARGIN - 0.05 || y >= TILE_SIZE + MARGIN - 0.05;
+    const [sx, sy] = mid(n - 1);
+    path += `M${num(sx)} ${num(sy)}`;
+    for (let i = 0; i < n; i++) {
+      const [px, py] = at(i);
+      const [mx, my] = mid(i);
+      path +=
+        short(i - 1) && short(i) && !onCut([px, py])
+          ? `Q${num(px)} ${num(py)} ${num(mx)} ${num(my)}`
+          : `L${num(px)} ${num(py)}L${num(mx)} ${num(my)}`;
+    }
+    path += 'Z';
   }
   return path;
+}
+
+/** Corners of the GSHHG shores are rounded from this zoom, between edges under about 400 m. */
+const SMOOTH_FROM = 11;
+function smoothing(z: number): number {
+  return z >= SMOOTH_FROM ? 1e-5 * TILE_SIZE * 2 ** z : 0;
 }
 
 function labelSvg(labels: Label[], palette: Palette): string {
@@ -135,12 +176,12 @@ function waterSvg(
       const maxY = Math.min(box.maxY, area.maxY);
       rings.push(Float64Array.of(minX, minY, maxX, minY, maxX, maxY, minX, maxY));
     }
-    const harbours = ringsPath(rings, toPixel);
+    const harbours = ringsPath(rings, toPixel, 0, smoothing(z));
     if (harbours) svg += `<path d="${harbours}" fill="${palette.water}" fill-rule="evenodd"/>`;
   }
   // A lake or an island under two pixels would only be a speck.
   const lakeRings = (z <= WORLD_UP_TO ? water.worldLakes : water.lakes).rings(z, x, y, pad);
-  const lakes = ringsPath(lakeRings, toPixel, 2 / TILE_SIZE / 2 ** z);
+  const lakes = ringsPath(lakeRings, toPixel, 2 / TILE_SIZE / 2 ** z, smoothing(z));
   if (lakes) svg += `<path d="${lakes}" fill="${palette.water}" fill-rule="evenodd"/>`;
   if (z >= RIVERS_FROM) {
     const paths = new Map<number, string>();

@@ -15,9 +15,9 @@ describe('pre-render', () => {
     const renderer = new TileRenderer({ cacheDir: dir });
     const first = await renderer.prerender(1);
     expect(first).toMatchObject({ tiles: 10, rendered: 10 });
-    const stored = readdirSync(join(dir, 'v6/osm/1/1'));
+    const stored = readdirSync(join(dir, 'v7/osm/1/1'));
     expect(stored.sort()).toEqual(['0.png', '0@2x.png', '1.png', '1@2x.png']);
-    expect((await sharp(join(dir, 'v6/osm/1/1/0@2x.png')).metadata()).width).toBe(512);
+    expect((await sharp(join(dir, 'v7/osm/1/1/0@2x.png')).metadata()).width).toBe(512);
 
     const again = await new TileRenderer({ cacheDir: dir }).prerender(1);
     expect(again).toMatchObject({ tiles: 10, rendered: 0 });
