@@ -1,12 +1,14 @@
 /*
- * The real path of a search answer to the investors map in Chromium: a nearest search whose answer's
- * JSON text comes through the request layer (a stand-in fetch hands the text over at once), is made
- * ready and merged by the InvestorCollection, and gets its pins made and clustered by the investors
- * map view until the last block is in; then a box search whose answer (half the records new) replaces
+ * The real path of a search answer to the results screen's list and map in Chromium: a nearest search
+ * whose answer's JSON text comes through the request layer (a stand-in fetch hands the text over at
+ * once), is made ready and merged by the InvestorCollection, is drawn by the results list (its first
+ * 50 rows and the count line) and gets its pins made and clustered by the investors map view until
+ * the last block is in; then a box search whose answer (half the records new) replaces
  * the first. Each is set beside its floor in the same run: JSON.parse of the same text, `L.marker` for
  * each record and one bulk `addLayers` into a bare clustering layer (for the second, after emptying
  * it). Reports the medians, the ratios and the longest task of the browser's main thread from the
- * search to the last pin, read from a trace of every task, so the figure is exact below 50 ms too.
+ * search to the last pin, read from a trace of every task, so the figure is exact below 50 ms too, and
+ * beside it what JSON.parse of the answer's text takes alone, in one task, as the request layer reads it.
  * A benchmark reports; it fails the shell only when asked (BENCH_STRICT=1).
  *
  *     npm run bench:map                 # 1,000, 10,000 and 50,000 records
@@ -29,7 +31,12 @@ import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import { InvestorCollection } from './src/app/collections/investors';
 import { InvestorsMapView, pinRegistry } from './src/app/views/investors/map';
+import { InvestorsListView } from './src/app/views/investors/list';
+import { addTemplates } from './src/app/templates';
+import investorTemplate from './src/app/templates/investor.mustache';
 import { markers } from './src/app/markers';
+
+addTemplates({ 'templates/investor.mustache': investorTemplate });
 
 const ORIGIN = { lat: -33.8688, lon: 151.2093 };
 const INDUSTRIES = [['Mining &amp; Metals'], ['Oil &amp; Gas'], ['Technology'], ['Healthcare'], ['Mining &amp; Metals', 'Oil &amp; Gas'], ['Finance']];
@@ -81,7 +88,11 @@ window.benchView = async (n, run) => {
   const collection = new InvestorCollection();
   const holder = area();
   const view = new InvestorsMapView({ collection, center: { latitude: ORIGIN.lat, longitude: ORIGIN.lon } });
+  const list = new InvestorsListView({ collection });
   holder.append(view.el);
+  list.el.style.cssText = 'position:absolute;left:0;top:0;width:390px;height:844px;overflow:auto;visibility:hidden';
+  document.body.append(list.el);
+  list.render();
   view.render();
   await new Promise((resolve) => view.on('map:init', resolve));
   await view.mapDeferred.promise();
@@ -107,9 +118,19 @@ window.benchView = async (n, run) => {
     result.push({ elapsed, merged, held: view.markers.getLayers().length });
   }
   view.close();
+  list.close();
+  list.el.remove();
   collection.release();
   holder.remove();
   return result;
+};
+
+/** JSON.parse of an answer's text alone, in ms: the one task the request layer spends reading it. */
+window.benchParse = (n) => {
+  const text = answer(n, 0);
+  const started = performance.now();
+  JSON.parse(text);
+  return performance.now() - started;
 };
 
 window.benchFloor = async (n, run) => {
@@ -143,8 +164,10 @@ const bundle = await build({
   format: 'esm',
   write: false,
   outdir: join(root, '.bench-map'),
-  loader: { '.css': 'css', '.png': 'empty' },
-  define: { 'import.meta.env': '{}' },
+  loader: { '.css': 'css', '.png': 'empty', '.mustache': 'text' },
+  // The app's template table asks the bundler for its files; here the harness adds the row's own.
+  banner: { js: 'globalThis.__noTemplates = () => ({});' },
+  define: { 'import.meta.env': '{}', 'import.meta.glob': 'globalThis.__noTemplates' },
   logLevel: 'error',
 });
 const js = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
@@ -231,7 +254,11 @@ try {
       view.push(await page.evaluate(([n, r]) => (window as any).benchView(n, r), [count, run]));
     }
     const tasks = longestTasks(JSON.parse((await browser.stopTracing()).toString()));
-    process.stdout.write(`${count.toLocaleString('en')} records (median of ${runs} runs, Chromium, 1x CPU)\n`);
+    const parse: number[] = [];
+    for (let run = 0; run < runs; run++) parse.push(await page.evaluate((n) => (window as any).benchParse(n), count));
+    process.stdout.write(
+      `${count.toLocaleString('en')} records (median of ${runs} runs, Chromium, 1x CPU; JSON.parse of the answer alone ${ms(median(parse))})\n`,
+    );
     ['first answer', 'replacing answer'].forEach((label, step) => {
       const at = (results: Result[][]) => results.map((r) => r[step] ?? { elapsed: NaN, merged: NaN, held: 0 });
       const viewTime = median(at(view).map((r) => r.elapsed));
