@@ -115,7 +115,8 @@ export interface NativeHttpCall {
   data?: string;
   connectTimeout: number;
   readTimeout: number;
-  responseType: 'text';
+  /** Text for the service's answers; "blob" gives a picture's bytes as base64. */
+  responseType: 'text' | 'blob';
 }
 
 /**

@@ -38,6 +38,15 @@ test.describe('the session inside the shell', () => {
     // The node read went natively, answered as data: no script of the service ran in the page.
     expect((await nativeCalls(page, '/rest/node/42')).map((call) => call.method)).toEqual(['GET']);
     expect(await page.locator('script[src*="/rest/"]').count()).toBe(0);
+    // The investor's static map, a subscriber's picture, is read natively and shown from what was read.
+    const staticMap = activePage(page).locator('.investor-map-image');
+    await staticMap.scrollIntoViewIfNeeded();
+    await expect(staticMap).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect
+      .poll(() => staticMap.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await nativeCalls(page, '/sites/default/files/maps/investor-42.png')).toHaveLength(1);
+    await page.screenshot({ path: '/tmp/shots-shell/shell-investor-map.png' });
 
     // A relaunch: the native cookie store and the stored id keep the subscriber signed in.
     await page.reload();

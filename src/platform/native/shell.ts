@@ -10,7 +10,9 @@
  * - outside web addresses, `tel:` and `mailto:` go to the system through the App Launcher plugin;
  * - the service's calls go through Capacitor's native HTTP (`CapacitorHttp`), whose cookies live in the
  *   native cookie store (Android's cookie manager, iOS's shared cookie storage). A web view keeps no
- *   cookie of another site on iOS, so a session cookie there would be dropped on every call.
+ *   cookie of another site on iOS, so a session cookie there would be dropped on every call. Pictures
+ *   that only a signed-in user may see (marked `data-with-session`) are read natively too, and shown
+ *   from what was read;
  *
  * Each adapter stands alone: a plugin that is missing or refuses leaves that part as in a browser,
  * with a note in the console, and never stops the others.
@@ -29,7 +31,7 @@ import { reportNativeConnectivity } from '../connectivity';
 import { externalOpener, isDialOrMail, setExternalOpener } from '../external';
 import { note } from '../console';
 import { pages } from '../pages';
-import { useNativeHttp } from '../http';
+import { nativeHttpFor, useNativeHttp, type NativeHttp } from '../http';
 
 interface Listening {
   remove: () => Promise<void>;
@@ -160,6 +162,64 @@ function startLinks(plugins: ShellPlugins): void {
   document.addEventListener('click', onLinkTap);
 }
 
+const SESSION_PICTURE = 'img[data-with-session]';
+
+/** Reads a picture natively and shows it from the bytes read; one that cannot be read stays as it is. */
+async function showNatively(picture: HTMLImageElement, address: string, http: NativeHttp): Promise<void> {
+  try {
+    const answer = await http({
+      url: address,
+      method: 'GET',
+      headers: { Accept: 'image/*' },
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
+      responseType: 'blob',
+    });
+    const type =
+      String(headerOf(answer.headers, 'content-type') ?? '')
+        .split(';')[0]
+        ?.trim() ?? '';
+    if (answer.status !== 200 || typeof answer.data !== 'string' || !/^image\/[\w.+-]+$/.test(type)) {
+      note(`Picture not shown (status ${answer.status}): ${address}`);
+      return;
+    }
+    // Still the picture asked for: a view drawn again meanwhile may have given it another.
+    if (picture.getAttribute('src') === address) picture.src = `data:${type};base64,${answer.data.replace(/\s/g, '')}`;
+  } catch (error) {
+    note(`Picture not shown (${reason(error)}): ${address}`);
+  }
+}
+
+function headerOf(headers: Record<string, unknown> | undefined, name: string): unknown {
+  const key = Object.keys(headers ?? {}).find((each) => each.toLowerCase() === name);
+  return key === undefined ? undefined : headers?.[key];
+}
+
+function showSessionPictures(root: ParentNode): void {
+  const pictures =
+    root instanceof HTMLImageElement ? [root] : [...root.querySelectorAll<HTMLImageElement>(SESSION_PICTURE)];
+  for (const picture of pictures) {
+    if (!picture.matches(SESSION_PICTURE)) continue;
+    const address = picture.getAttribute('src') ?? '';
+    const http = address && !address.startsWith('data:') ? nativeHttpFor(address) : undefined;
+    if (http) void showNatively(picture, address, http);
+  }
+}
+
+let picturesWatched = false;
+
+/** Pictures of the service that need the session come in with the screens drawn: each is read as it comes. */
+function startPictures(): void {
+  if (picturesWatched || typeof MutationObserver === 'undefined') return;
+  picturesWatched = true;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes' && change.target instanceof HTMLImageElement) showSessionPictures(change.target);
+      for (const node of change.addedNodes) if (node instanceof Element) showSessionPictures(node);
+    }
+  }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+}
+
 function startHttp(plugins: ShellPlugins): void {
   const http = plugins.Http;
   if (!http) {
@@ -167,6 +227,7 @@ function startHttp(plugins: ShellPlugins): void {
     return;
   }
   useNativeHttp((call) => http.request(call));
+  startPictures();
 }
 
 /**

@@ -98,12 +98,13 @@ interface NativeHttpOptions {
   headers?: Record<string, string>;
   data?: string;
   readTimeout?: number;
+  responseType?: string;
 }
 
 /**
  * Makes a native HTTP call the way the Android side does: the body as given, redirects followed, the
- * answer parsed when it is JSON and its text otherwise, headers as they came, and a failure to connect
- * as a refused call.
+ * answer parsed when it is JSON, its bytes as base64 when asked for them, its text otherwise, headers as
+ * they came, and a failure to connect as a refused call.
  */
 async function nativeRequest(
   client: APIRequestContext,
@@ -120,7 +121,15 @@ async function nativeRequest(
     const headers = response.headers();
     const text = await response.text();
     let data: unknown = text;
-    if ((headers['content-type'] ?? '').includes('application/json')) {
+    const ok = response.status() < 400;
+    if (
+      ok &&
+      ['blob', 'arraybuffer'].includes(options.responseType ?? '') &&
+      !/json/.test(headers['content-type'] ?? '')
+    ) {
+      // Android hands bytes over as base64 in lines of 76.
+      data = (await response.body()).toString('base64').replace(/.{76}/g, '$&\n');
+    } else if ((headers['content-type'] ?? '').includes('application/json')) {
       try {
         data = JSON.parse(text);
       } catch {
