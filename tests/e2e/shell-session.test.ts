@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ANDROID_WEBVIEW_UA, installFakeShell, nativeCalls } from './support/shell';
+import { ANDROID_WEBVIEW_UA, installFakeShell, nativeCalls, shellCalls } from './support/shell';
 import { logIn, settled } from './support/screens';
 import { activePage } from './support/search';
 import { DEMO_USERS, serviceBase } from './support/service';
@@ -58,5 +58,21 @@ test.describe('the session inside the shell', () => {
     expect(webView).toEqual([]);
     // The relaunch confirmed its session natively.
     expect((await nativeCalls(page, '/rest/system/connect')).length).toBeGreaterThan(0);
+  });
+
+  test("a place search through the demo's geocoder, below the service, is a native read taken apart as data", async ({
+    page,
+  }) => {
+    await installFakeShell(page);
+    await logIn(page, DEMO_USERS.subscriber.name);
+    await page.goto('./#search/q/Perth');
+    await expect(activePage(page).locator('li.place-row').first()).toBeVisible();
+    expect(await activePage(page).locator('li.place-row').count()).toBeGreaterThan(1);
+    const reads = await shellCalls(page, 'CapacitorHttp', 'request');
+    const geocoded = reads
+      .map((call) => new URL(String(call.options.url)))
+      .filter((url) => url.pathname === '/nominatim/search');
+    expect(geocoded).toHaveLength(1);
+    expect(geocoded[0]?.searchParams.get('json_callback')).toMatch(/^\w+$/);
   });
 });
