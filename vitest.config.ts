@@ -22,6 +22,16 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        // Whole production builds, most of a minute each: kept out of the unit project so that it
+        // stays quick to run on its own (vitest run --project unit).
+        extends: true,
+        test: {
+          name: 'builds',
+          environment: 'node',
+          include: ['tests/builds/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

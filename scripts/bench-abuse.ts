@@ -30,6 +30,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { strict } from './bench';
 import { startService } from './serveBuild';
 
 const INVESTORS = Number(process.env.SEED_INVESTORS || process.env.BENCH_INVESTORS || 100000);
@@ -37,8 +38,7 @@ const SECONDS = Math.min(60, Math.max(2, Number(process.env.BENCH_SECONDS || 10)
 const DATA_DIR = process.env.DATA_DIR || undefined;
 const PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',')) : undefined;
-const STRICT =
-  process.env.BENCH_STRICT !== '0' && (process.argv.includes('--strict') || process.env.BENCH_STRICT === '1');
+const STRICT = strict();
 const PASSWORD = process.env.DEMO_PASSWORD || 'bench-password';
 const ATTACKERS = 20;
 const TARGET = { ratio: 0.4, p99Ms: 50, rssMb: 1200, loginMs: 2000, feedbackMb: 150 };

@@ -11,6 +11,7 @@
 import { performance } from 'node:perf_hooks';
 import { InvestorCollection } from '../src/app/collections/investors';
 import { geo } from '../src/plugins/geo';
+import { median, strict } from './bench';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 10000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
@@ -74,11 +75,6 @@ function answer(count: number, first = 0): Raw[] {
     });
   }
   return list;
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function time(step: () => void): number {
@@ -158,4 +154,4 @@ const missed = merges.filter((row) => row.ratio > TARGET.ratio);
 console.info(
   `target: merges within ${TARGET.ratio}x the floor (parse + keyed sort): ${missed.length ? `missed (${missed.map((r) => r.step).join(', ')})` : 'met'}`,
 );
-if (process.env.BENCH_STRICT && missed.length) process.exitCode = 1;
+if (strict() && missed.length) process.exitCode = 1;

@@ -17,11 +17,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath, freePort, serveFreshBuild } from './serveBuild';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 1);
-const STRICT = args.includes('--strict');
+const STRICT = strict(args);
 /** A folder for each screen's last picture as Lighthouse saw it, to check that it audited the screen meant. */
 const SHOTS = args.find((arg) => arg.startsWith('--shots='))?.slice(8);
 const TARGET = 95;

@@ -19,6 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
+import { median, strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath } from './serveBuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -242,7 +243,6 @@ try {
   await page.waitForFunction(() => 'benchView' in window);
 
   type Result = { elapsed: number; merged: number; held: number };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   let missed = false;
   for (const count of sizes) {
@@ -280,7 +280,7 @@ try {
   process.stdout.write(
     `target at ${TARGET.at.toLocaleString('en')}: at most ${TARGET.ratio}x the floor and no task over ${TARGET.taskMs} ms: ${!sizes.includes(TARGET.at) ? 'not measured in this run' : missed ? 'missed' : 'met'}\n`,
   );
-  if (process.env.BENCH_STRICT && missed) process.exitCode = 1;
+  if (strict() && missed) process.exitCode = 1;
 } finally {
   await browser.close();
 }

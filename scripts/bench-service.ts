@@ -27,12 +27,12 @@ import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from 'node:zlib';
 import { lonRanges, radiusBoxes, type Box } from '../server/investors/geo';
 import { COMPRESSION } from '../server/lib/KeptAnswer';
+import { median, percentile, strict } from './bench';
 import { startService } from './serveBuild';
 
 const SIZES = (process.env.BENCH_SIZES || '5000,20000,100000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 100);
-const STRICT =
-  process.env.BENCH_STRICT !== '0' && (process.argv.includes('--strict') || process.env.BENCH_STRICT === '1');
+const STRICT = strict();
 const PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 const WARMUP = 10;
 /** A case whose answer is slow gets fewer rounds, so that the whole run stays within minutes. */
@@ -123,13 +123,8 @@ interface Timing {
   p95: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
 function summary(times: number[]): Timing {
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 50), p95: percentile(times, 95) };
+  return { median: median(times), p95: percentile(times, 95) };
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });

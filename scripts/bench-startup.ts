@@ -17,11 +17,12 @@
 
 import { resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { median, strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath, serveFreshBuild } from './serveBuild';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 3);
-const STRICT = args.includes('--strict');
+const STRICT = strict(args);
 /** Prints each launch's requests, marks and long tasks. */
 const VERBOSE = args.includes('--verbose');
 const TARGET_MS = { cold: 2600, warm: 1600 };
@@ -146,14 +147,6 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
     requests: seen.requests,
     longestTask: Math.max(0, ...seen.tasks.map((task) => task.end - task.start)),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  // No values give NaN, as an empty median should.
-  const value = (index: number) => sorted[index] ?? NaN;
-  return sorted.length % 2 ? value(middle) : (value(middle - 1) + value(middle)) / 2;
 }
 
 function line(name: string, starts: Start[], target: number): boolean {

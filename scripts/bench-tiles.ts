@@ -11,6 +11,7 @@ import autocannon, { type Result } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median, percentile } from './bench';
 import { startService } from './serveBuild';
 import { CENTRES } from '../server/db/places';
 import { PALETTES } from '../server/tiles/palettes';
@@ -22,11 +23,6 @@ const PRERENDER_UP_TO = 6;
 /** The whole run ends by then, whatever happens. */
 const DEADLINE_MS = 20 * 60 * 1000;
 const START_MS = 3 * 60 * 1000;
-
-function percentile(values: number[], p: number): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 const ms = (value: number) => value.toFixed(1).padStart(7);
 
@@ -68,7 +64,7 @@ async function renderTimes(): Promise<void> {
       }
     }
     console.info(
-      `${String(z).padStart(4)}   ${ms(percentile(times[1], 50))}  ${ms(percentile(times[1], 95))}   ${ms(percentile(times[2], 50))}  ${ms(percentile(times[2], 95))}   ${ms(percentile(loop, 50))}  ${ms(percentile(loop, 95))}`,
+      `${String(z).padStart(4)}   ${ms(median(times[1]))}  ${ms(percentile(times[1], 95))}   ${ms(median(times[2]))}  ${ms(percentile(times[2], 95))}   ${ms(median(loop))}  ${ms(percentile(loop, 95))}`,
     );
   }
 }

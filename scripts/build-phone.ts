@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { loadEnv } from 'vite';
 import { phoneBuildRefusals, serviceBase } from './build-settings';
 import { markPhoneBuild } from './phone-build-mark';
+import { buildApp } from './serveBuild';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -33,8 +34,9 @@ function main(): number {
   }
   const outDir = option('--out-dir');
   try {
-    run('npx', ['vite', 'build', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])]);
-    markPhoneBuild(resolve(root, outDir ?? 'dist'), serviceBase(env) ?? '');
+    const dist = resolve(root, outDir ?? 'dist');
+    buildApp(dist, { logLevel: 'info' });
+    markPhoneBuild(dist, serviceBase(env) ?? '');
     run('npx', ['tsx', 'scripts/sizes.ts', ...(outDir ? [outDir] : [])]);
     if (!process.argv.includes('--no-sync')) run('npx', ['cap', 'sync']);
   } catch (error) {

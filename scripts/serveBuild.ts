@@ -1,9 +1,10 @@
 /*
- * The demo service for the benchmarks, as a process of its own on a free loopback port: started on a
- * data folder (a temporary one by default) and ready once `/rest/news` answers. `serveFreshBuild()`
- * adds a fresh production build of the app, with its compressed copies, served from the service's own
- * origin, so the app talks to the service it came from, for the benchmarks that load the app as a
- * browser does.
+ * The app built and the demo service started, for the benchmarks and the browser tests alike. The
+ * service runs as a process of its own on a loopback port (a free one by default), on a data folder
+ * (a temporary one by default), and is ready once it has said where it listens and `/rest/news`
+ * answers. `buildApp()` is the one production build they make; `serveFreshBuild()` adds a build,
+ * with its compressed copies, served from the service's own origin, for the benchmarks that load the
+ * app as a browser does.
  *
  *     const service = await startService({ env: { SEED_INVESTORS: '20000' } });
  *     try { await fetch(`${service.base}/rest/news`); } finally { await service.stop(); }
@@ -59,6 +60,8 @@ export interface ServiceOptions {
   startMs?: number;
   /** The port to listen on; a free one by default. */
   port?: number;
+  /** Passes the service's own lines on to this process's output; they are dropped by default. */
+  echo?: boolean;
 }
 
 export interface Service {
@@ -69,8 +72,10 @@ export interface Service {
 }
 
 /**
- * Starts the demo service on a free loopback port and resolves once `/rest/news` answers. Should the
- * process exit before `stop()`, a deadline's `process.exit()` among others, the service is ended with it.
+ * Starts the demo service and resolves once it answers. Another process left on the port would
+ * answer too while ours fails to listen, so only our own child's line saying where it listens counts.
+ * Should this process exit before `stop()`, a deadline's `process.exit()` among others, the service
+ * is ended with it.
  */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const { cwd = root, env = {}, startMs = 120_000 } = options;
@@ -80,7 +85,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const base = `http://${HOST}:${port}`;
   const child = spawn('npx', ['tsx', 'server/cli.ts'], {
     cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     // A group of its own, so that one signal ends npx, tsx and the service alike.
     detached: true,
     env: {
@@ -93,6 +98,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       LOG_REQUESTS: '',
       ...env,
     },
+  });
+  let listening = false;
+  let said = '';
+  // Read to the end whether echoed or not: a pipe left full would stall the service.
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (options.echo) process.stdout.write(chunk);
+    if (listening) return;
+    said += chunk.toString();
+    listening = said.includes(`demo service at ${base}`);
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const end = () => {
@@ -120,10 +134,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
-      throw new Error(`the demo service exited with ${child.exitCode ?? child.signalCode} before it answered`);
+      const before = listening
+        ? 'before it answered'
+        : `before it listened on port ${port} (is another process on it?)`;
+      throw new Error(`the demo service exited with ${child.exitCode ?? child.signalCode} ${before}`);
     }
     try {
-      if ((await fetch(`${base}/rest/news`)).ok) return { base, stop };
+      if (listening && (await fetch(`${base}/rest/news`)).ok) return { base, stop };
     } catch {
       /* not up yet */
     }
@@ -135,17 +152,30 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   }
 }
 
+export interface BuildOptions {
+  /** Settings for the build (VITE_ variables) over this process's environment. */
+  env?: NodeJS.ProcessEnv;
+  /** How much of the build's own output to show; "error" by default. */
+  logLevel?: 'info' | 'warn' | 'error';
+}
+
+/** A production build of the app into `outDir`, emptied first; its chunk graph lands beside it. */
+export function buildApp(outDir: string, options: BuildOptions = {}): void {
+  const { env = {}, logLevel = 'error' } = options;
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', logLevel], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+}
+
 /** A fresh build served by the service from its own origin, both removed at `stop()`. */
 export async function serveFreshBuild(env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const work = mkdtempSync(join(tmpdir(), 'scoutline-bench-'));
   const dist = join(work, 'dist');
-  const quiet = { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] as const };
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      ...quiet,
-      stdio: [...quiet.stdio],
-    });
-    execFileSync('npx', ['tsx', 'scripts/compress.ts', dist], { ...quiet, stdio: [...quiet.stdio] });
+    buildApp(dist);
+    execFileSync('npx', ['tsx', 'scripts/compress.ts', dist], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
     const service = await startService({ dataDir: join(work, 'data'), distDir: dist, env });
     const removeWork = () => rmSync(work, { recursive: true, force: true });
     process.once('exit', removeWork);

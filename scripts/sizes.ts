@@ -12,12 +12,12 @@
  *     npx tsx scripts/sizes.ts --build
  */
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chunkGraphPath } from './chunkGraph';
+import { buildApp } from './serveBuild';
 
 const KB = 1024;
 export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
@@ -159,9 +159,7 @@ function print(report: SizeReport): void {
 /** A production build of the app in a temporary folder, with the chunk graph beside it; returns the folder. */
 function freshBuild(work: string): string {
   const dist = join(work, 'dist');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
+  buildApp(dist);
   return dist;
 }
 

@@ -93,6 +93,7 @@ test.describe('keyboard roads', () => {
   test('a message with links stays, its links and Close are reached by Tab, and Escape or a new screen ends it', async ({
     page,
   }) => {
+    await page.clock.install();
     await openAs(page, 'member', '');
     await loaderGone(page);
     const card = page.locator('.ui-loader-visible [role="region"][aria-label="Message"]');
@@ -107,7 +108,7 @@ test.describe('keyboard roads', () => {
     await expect(page.locator('.ui-loader-announcer')).toHaveText(
       'You must be a subscriber to access that function. Subscribe now or Log out',
     );
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(card).toBeVisible();
     await tabTo(page, (el) => el.textContent === 'Subscribe now', 30);
     await page.keyboard.press('Tab');

@@ -54,6 +54,7 @@ test.describe('the account roads', () => {
   test('a member opening an investor sees the subscriber message, kept until closed, and home, with no investor read', async ({
     page,
   }) => {
+    await page.clock.install();
     await logIn(page, DEMO_USERS.member.name);
     const sent = sentTo(page, '/rest/node/42');
     await page.evaluate(() => (location.hash = 'investor/42'));
@@ -63,7 +64,7 @@ test.describe('the account roads', () => {
     await settled(page, '');
     await expect(page.locator(`${active} .home`)).toBeVisible();
     // Its links must be reachable, so it outlasts the 3 s of a plain message until it is closed.
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(overlay).toBeVisible();
     await page.locator('.ui-loader-visible .messages-close').click();
     await expect(overlay).toHaveCount(0);

@@ -49,12 +49,13 @@ test.describe('a wait that begins while a message shows', () => {
 
   for (const [name, begin] of waits) {
     test(`${name}: the spinner outlasts the message`, async ({ page }) => {
+      await page.clock.install();
       await signInSubscriber(page, 'search');
       await expect(messageOverlay(page)).toContainText('Welcome back');
       const end = await begin(page);
       await expect(spinnerShowing(page)).toBeVisible();
       // Past the message's 3 s, the wait goes on and so does the spinner.
-      await page.waitForTimeout(3_500);
+      await page.clock.runFor(3_500);
       await expect(spinnerShowing(page)).toBeVisible();
       await end();
       await expect(page.locator('.ui-loader.ui-loader-visible')).toHaveCount(0);

@@ -12,6 +12,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import type { ServiceConfig } from '../../server/config';
 
+export { must } from '../unit/support/must';
+
 export const PASSWORD = 'test-password';
 export const APP_ORIGIN = 'http://localhost:18999';
 
@@ -27,12 +29,6 @@ export interface TestService {
 export function cookieOf(setCookie: string | string[] | undefined): string {
   const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   return (first ?? '').split(';', 1).join('');
-}
-
-/** A value the test has just seen exist, or a failure that names what was missing. */
-export function must<T>(value: T | null | undefined, what: string): T {
-  if (value === undefined || value === null) throw new Error(`expected ${what}`);
-  return value;
 }
 
 export async function startService(config: Partial<ServiceConfig> = {}): Promise<TestService> {

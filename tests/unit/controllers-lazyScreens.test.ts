@@ -43,7 +43,18 @@ const { Investor } = await import('../../src/app/models/investor');
 const connectivity = await import('../../src/platform/connectivity');
 const { routing } = await import('../../src/platform/routing');
 const { lazyChunk } = await import('../../src/app/controllers/screens');
+// Loaded once here, so that no test waits on the module loader: the screens' code comes at once
+// when a test hands it over, and a retry finds it at once.
+const screenViews = await import('../../src/app/controllers/screenViews');
 installMessageHandling();
+
+/**
+ * Runs what the settled loads and reads have queued, leaving every timer that is not yet due: one
+ * turn of the real event loop ends every promise chain that waits on nothing outside the test.
+ */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
 
 const errors: unknown[] = [];
 vent.on('error', (text: unknown) => errors.push(text));
@@ -65,7 +76,7 @@ beforeEach(() => {
         refuse = reject;
       }),
     'InvestorView',
-    () => import('../../src/app/controllers/screenViews'),
+    () => Promise.resolve(screenViews),
   );
   errors.length = 0;
   composed = [];
@@ -97,14 +108,16 @@ describe('a screen whose code cannot load', () => {
     controller.loginAction();
     expect(loader.isShowing()).toBe(true);
     refuse(failure);
-    await vi.waitFor(() => expect(errors).toEqual([TEXTS.screenMissing]));
+    await settle();
+    expect(errors).toEqual([TEXTS.screenMissing]);
     expect(composed).toEqual([]);
     // Home is still shown: the address goes back to it.
     expect(navigate).toHaveBeenCalledWith('', { replace: true });
 
     at('user/login');
     controller.loginAction();
-    await vi.waitFor(() => expect(composed).toEqual(['LoginView']));
+    await settle();
+    expect(composed).toEqual(['LoginView']);
     expect(firstTries).toHaveBeenCalledTimes(1);
   });
 
@@ -114,7 +127,8 @@ describe('a screen whose code cannot load', () => {
     at('user/register');
     controller.registerAction();
     refuse(failure);
-    await vi.waitFor(() => expect(errors).toEqual([TEXTS.offline]));
+    await settle();
+    expect(errors).toEqual([TEXTS.offline]);
   });
 });
 
@@ -127,9 +141,10 @@ describe('a screen with a read', () => {
     controller.investorAction('7');
     expect(fetch).toHaveBeenCalledTimes(1);
     refuse(failure);
-    await vi.waitFor(() => expect(errors).toEqual([TEXTS.screenMissing]));
+    await settle();
+    expect(errors).toEqual([TEXTS.screenMissing]);
     read.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
-    await Promise.resolve();
+    await settle();
     expect(errors).toEqual([TEXTS.screenMissing]);
     expect(composed).toEqual([]);
   });
@@ -140,10 +155,11 @@ describe('a screen with a read', () => {
     at('investor/7');
     controller.investorAction('7');
     read.resolve({});
-    await Promise.resolve();
+    await settle();
     expect(composed).toEqual([]);
-    arrive(await import('../../src/app/controllers/screenViews'));
-    await vi.waitFor(() => expect(composed).toEqual(['InvestorView']));
+    arrive(screenViews);
+    await settle();
+    expect(composed).toEqual(['InvestorView']);
     expect(errors).toEqual([]);
   });
 
@@ -156,8 +172,9 @@ describe('a screen with a read', () => {
     expect(search).toHaveBeenCalledWith(-33.8, 151.2, 200);
     at('user/feedback');
     controller.feedbackAction();
-    arrive(await import('../../src/app/controllers/screenViews'));
-    await vi.waitFor(() => expect(composed).toEqual(['FeedbackView']));
+    arrive(screenViews);
+    await settle();
+    expect(composed).toEqual(['FeedbackView']);
     expect(search).toHaveBeenCalledTimes(1);
   });
 });
