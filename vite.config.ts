@@ -10,9 +10,9 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildWarnings, contentSecurityPolicy as policy } from './scripts/build-settings';
+import { buildWarnings, contentSecurityPolicy as policy, loadBuildEnv } from './scripts/build-settings';
 import { chunkGraphPath } from './scripts/chunkGraph';
 
 /** Writes the policy into the built start page, hashing the inline styles it finally holds. */
@@ -163,8 +163,7 @@ function chunkGraph(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  // Variables set in the environment win over .env files.
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = loadBuildEnv(mode);
   return {
     base: './',
     plugins: [contentSecurityPolicy(env), demoDefaultWarnings(env), chunkGraph(), installableApp()],

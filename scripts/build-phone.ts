@@ -9,8 +9,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { loadEnv } from 'vite';
-import { phoneBuildRefusals, serviceBase } from './build-settings';
+import { loadBuildEnv, phoneBuildRefusals, serviceBase } from './build-settings';
 import { markPhoneBuild } from './phone-build-mark';
 import { buildApp } from './serveBuild';
 
@@ -25,8 +24,7 @@ function run(command: string, args: string[]): void {
 
 function main(): number {
   const root = resolve(import.meta.dirname, '..');
-  // The same settings the build reads: .env files, with the environment winning.
-  const env = loadEnv('production', root, 'VITE_');
+  const env = loadBuildEnv('production', root);
   const refusals = phoneBuildRefusals(env);
   if (refusals.length > 0) {
     for (const line of refusals) console.error(line);

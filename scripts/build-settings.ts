@@ -1,5 +1,5 @@
 /*
- * What a build embeds from its VITE_ settings, read the way src/app/config.ts reads them: the
+ * What a build embeds from its VITE_ settings, read by the app's own readAppSettings(): the
  * Content-Security-Policy that the start page carries, and the checks that keep a production build
  * from embedding the demo service's own defaults.
  *
@@ -10,25 +10,34 @@
  * - `phoneBuildRefusals(env)` and `buildWarnings(env)`: one line each, for `npm run build:phone`
  *   (which refuses) and for any other build aimed at a service that is not on this machine (which warns).
  *
- *     const refusals = phoneBuildRefusals(loadEnv('production', process.cwd(), 'VITE_'));
+ *     const refusals = phoneBuildRefusals(loadBuildEnv());
  */
 
 import { createHash } from 'node:crypto';
+import { loadEnv } from 'vite';
+import {
+  isLoopback,
+  readAppSettings,
+  settingOf,
+  tileSchemeOf,
+  TILE_PROVIDERS,
+  type AppEnv,
+  type SettingName,
+  type TileProvider,
+} from '../src/app/config';
 
 export type Env = Record<string, string | undefined>;
 
-const LOOPBACK = /^(localhost|127(\.\d+){3}|\[::1\])$/i;
-
 /** Tile kinds with the subdomain letters their layers put in front of the host. */
-export const TILE_KINDS = [
-  { name: 'OSM', provider: 'osm', letters: 'abc' },
-  { name: 'MAPBOX', provider: 'mapbox', letters: 'abcd' },
-  { name: 'CLOUDMADE', provider: 'cloudmade', letters: 'abc' },
-] as const;
+export const TILE_KINDS = (Object.keys(TILE_PROVIDERS) as TileProvider[]).map((provider) => ({
+  name: provider.toUpperCase(),
+  provider,
+  letters: TILE_PROVIDERS[provider],
+}));
 
-function given(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+/** The variables a build of `mode` reads: the .env files', with those of the environment winning. */
+export function loadBuildEnv(mode = 'production', root = process.cwd()): Record<string, string> {
+  return loadEnv(mode, root, 'VITE_');
 }
 
 function parse(url: string | undefined): URL | undefined {
@@ -46,40 +55,51 @@ function origin(url: string | undefined): string | undefined {
 }
 
 /** The service base a build embeds; undefined when the app is to talk to the origin it is served from. */
-export function serviceBase(env: Env): string | undefined {
-  return given(env, 'VITE_SERVICE_BASE')?.replace(/\/+$/, '');
+export function serviceBase(env: AppEnv): string | undefined {
+  return settingOf(env, 'VITE_SERVICE_BASE') && readAppSettings(env).serviceBase;
 }
 
 /** True when the build talks to a service elsewhere than this machine. */
-export function isRemoteBase(env: Env): boolean {
+export function isRemoteBase(env: AppEnv): boolean {
   const base = parse(serviceBase(env));
-  return !!base && !LOOPBACK.test(base.hostname);
+  return !!base && !isLoopback(base.hostname);
 }
 
-/** The tile host of a kind as the app will use it: given, or the demo service's own /tiles path. */
-function tileHost(env: Env, kind: (typeof TILE_KINDS)[number]): string | undefined {
-  const host = given(env, `VITE_TILE_HOST_${kind.name}`);
-  if (host) return host.replace(/^[a-z]+:\/\//i, '');
-  const base = parse(serviceBase(env));
-  if (!base) return undefined;
-  const name = LOOPBACK.test(base.hostname) ? 'localhost' : base.hostname;
-  return `${name}${base.port ? `:${base.port}` : ''}/tiles/${kind.provider}`;
-}
-
-function tileScheme(env: Env): string[] {
-  const scheme = given(env, 'VITE_TILE_SCHEME')?.replace(/:?$/, ':');
-  if (scheme === 'http:' || scheme === 'https:') return [scheme];
-  const base = serviceBase(env);
-  return base ? [base.startsWith('https:') ? 'https:' : 'http:'] : ['http:', 'https:'];
+/**
+ * The app's settings as far as a build knows them: where no service base is given the app talks to
+ * the origin it is served from, which the build cannot know, so what hangs below the service is left
+ * out (undefined) unless given.
+ */
+function known(env: AppEnv): {
+  service?: string;
+  geocoder?: string;
+  collector?: string;
+  tileHosts: Partial<Record<TileProvider, string>>;
+  tileSchemes: string[];
+} {
+  const settings = readAppSettings(env);
+  const based = serviceBase(env) !== undefined;
+  const given = (name: SettingName) => based || settingOf(env, name) !== undefined;
+  const tileHosts: Partial<Record<TileProvider, string>> = {};
+  for (const { name, provider } of TILE_KINDS)
+    if (given(`VITE_TILE_HOST_${name}` as SettingName)) tileHosts[provider] = settings.tileHosts[provider];
+  const scheme = tileSchemeOf(env);
+  return {
+    service: based ? settings.serviceBase : undefined,
+    geocoder: given('VITE_GEOCODER_URL') ? settings.geocoderUrl : undefined,
+    collector: given('VITE_COLLECTOR_URL') ? settings.collectorUrl : undefined,
+    tileHosts,
+    tileSchemes: scheme || based ? [settings.tileScheme] : ['http:', 'https:'],
+  };
 }
 
 /** Every tile source the map may load from: each host behind each of its letters. */
-export function tileSources(env: Env): string[] {
+export function tileSources(env: AppEnv): string[] {
   const sources = new Set<string>();
-  const schemes = tileScheme(env);
+  const { tileHosts, tileSchemes } = known(env);
   for (const kind of TILE_KINDS) {
-    const host = tileHost(env, kind)?.split('/')[0];
-    for (const scheme of schemes) {
+    const host = tileHosts[kind.provider]?.split('/')[0];
+    for (const scheme of tileSchemes) {
       // The demo's loopback tiles answer on any port as a.localhost and the like.
       if (!host || /^localhost(:\d+)?$/i.test(host)) sources.add(`${scheme}//*.localhost:*`);
       else for (const letter of kind.letters) sources.add(`${scheme}//${letter}.${host}`);
@@ -88,10 +108,11 @@ export function tileSources(env: Env): string[] {
   return [...sources];
 }
 
-export function contentSecurityPolicy(env: Env, inlineStyles: string[] = []): string {
-  const service = origin(serviceBase(env));
-  const geocoder = origin(given(env, 'VITE_GEOCODER_URL')) ?? service;
-  const collector = origin(given(env, 'VITE_COLLECTOR_URL')) ?? service;
+export function contentSecurityPolicy(env: AppEnv, inlineStyles: string[] = []): string {
+  const settings = known(env);
+  const service = origin(settings.service);
+  const geocoder = origin(settings.geocoder) ?? service;
+  const collector = origin(settings.collector) ?? service;
   const list = (...items: Array<string | undefined>) => [...new Set(items.filter(Boolean))].join(' ');
   const styleHashes = inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
   return [
@@ -109,11 +130,11 @@ export function contentSecurityPolicy(env: Env, inlineStyles: string[] = []): st
 }
 
 /** Settings whose default only the demo service answers, with what the build would embed instead. */
-const DEMO_ONLY: Array<{ name: string; fallback: string }> = [
+const DEMO_ONLY: Array<{ name: SettingName; fallback: string }> = [
   { name: 'VITE_GEOCODER_URL', fallback: 'the demo geocoder at service base + /nominatim' },
   { name: 'VITE_GEOCODER_EMAIL', fallback: 'the demo contact address info@demo.test for the geocoder' },
   ...TILE_KINDS.map((kind) => ({
-    name: `VITE_TILE_HOST_${kind.name}`,
+    name: `VITE_TILE_HOST_${kind.name}` as SettingName,
     fallback: `the demo tiles at the service's /tiles/${kind.provider}`,
   })),
   { name: 'VITE_COLLECTOR_URL', fallback: 'the demo collector at service base + /collect' },
@@ -122,15 +143,15 @@ const DEMO_ONLY: Array<{ name: string; fallback: string }> = [
 ];
 
 /** The demo-only defaults this build would embed, one entry per setting not given. */
-export function demoDefaults(env: Env): Array<{ name: string; fallback: string }> {
-  return DEMO_ONLY.filter((setting) => !given(env, setting.name));
+export function demoDefaults(env: AppEnv): Array<{ name: SettingName; fallback: string }> {
+  return DEMO_ONLY.filter((setting) => settingOf(env, setting.name) === undefined);
 }
 
 /** Addresses a phone build embeds; inside the shell's https page an http one is blocked as mixed content. */
-const ADDRESSES = ['VITE_GEOCODER_URL', 'VITE_COLLECTOR_URL'];
+const ADDRESSES: SettingName[] = ['VITE_GEOCODER_URL', 'VITE_COLLECTOR_URL'];
 
 /** Why a phone build must not be made, one line each; empty when it may. */
-export function phoneBuildRefusals(env: Env): string[] {
+export function phoneBuildRefusals(env: AppEnv): string[] {
   const base = serviceBase(env);
   const parsed = parse(base);
   if (!base)
@@ -146,18 +167,18 @@ export function phoneBuildRefusals(env: Env): string[] {
     ({ name, fallback }) => `build:phone refused: ${name} is not set; the build would embed ${fallback}`,
   );
   for (const name of ADDRESSES) {
-    const value = given(env, name);
+    const value = settingOf(env, name);
     if (value && parse(value)?.protocol !== 'https:')
       lines.push(`build:phone refused: ${name} "${value}" is not an https: address`);
   }
-  const scheme = given(env, 'VITE_TILE_SCHEME');
-  if (scheme && scheme.replace(/:?$/, ':') !== 'https:')
+  const scheme = settingOf(env, 'VITE_TILE_SCHEME');
+  if (scheme && tileSchemeOf(env) !== 'https:')
     lines.push(`build:phone refused: VITE_TILE_SCHEME "${scheme}" is not https:`);
   return lines;
 }
 
 /** Warnings of a build for a service elsewhere, one line per demo-only default it embeds. */
-export function buildWarnings(env: Env): string[] {
+export function buildWarnings(env: AppEnv): string[] {
   if (!isRemoteBase(env)) return [];
   return demoDefaults(env).map(({ name, fallback }) => `warning: ${name} is not set; this build embeds ${fallback}`);
 }
