@@ -82,6 +82,15 @@ function startNext(): boolean {
   return true;
 }
 
+/**
+ * Whether a hash for the owner would be taken now (run, or wait its turn) rather than refused with
+ * PasswordBusyError: a caller asks first, so that a flood is refused before any other work.
+ */
+export function hashTurnFree(owner = ''): boolean {
+  if (running < CONCURRENCY && (runningBy.get(owner) ?? 0) < OWNER_RUNNING_LIMIT) return true;
+  return waitingCount < QUEUE_LIMIT && (waiting.get(owner)?.length ?? 0) < OWNER_QUEUE_LIMIT;
+}
+
 async function derive(password: string, salt: Buffer, length: number, params: Params, owner = ''): Promise<Buffer> {
   if (running >= CONCURRENCY || (runningBy.get(owner) ?? 0) >= OWNER_RUNNING_LIMIT) {
     const queue = waiting.get(owner) ?? [];

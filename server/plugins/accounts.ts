@@ -22,7 +22,14 @@ import {
 import { ERROR_ANSWERS } from '../lib/answers';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
-import { hashPassword, needsRehash, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
+import {
+  hashPassword,
+  hashTurnFree,
+  needsRehash,
+  PasswordBusyError,
+  verifyNothing,
+  verifyPassword,
+} from '../lib/password';
 import { LruCache } from '../lib/LruCache';
 import { perClient } from './limiter';
 import { outboxOf } from './accountPages';
@@ -155,8 +162,10 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
     .send({ error: `${reason}.` });
 }
 
+const BUSY = new PasswordBusyError().message;
+
 function busy(reply: FastifyReply): FastifyReply {
-  return reply.code(503).header('Retry-After', '2').send({ error: new PasswordBusyError().message });
+  return reply.code(503).header('Retry-After', '2').send({ error: BUSY });
 }
 
 function deviceOf(value: unknown): string | null {
@@ -229,12 +238,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: loginSchema, preValidation: emptyFormAsMap, config: loginLimit },
     async (request, reply) => {
       const body = request.body as Body;
+      const client = request.ip;
+      // A client whose password checks are all taken is refused before anything is looked up.
+      if (!hashTurnFree(client)) return busy(reply);
       const login = (textField(body, 'username') ?? '').trim();
       const password = textField(body, 'password') ?? '';
       const user = login ? service.users.findByLogin(login) : undefined;
       // The account whichever of its names was typed; a name of no account counts as one of its own.
       const account: AccountKey = user ? { uid: user.uid } : { name: login };
-      const client = request.ip;
       const wait = failures.holdMs(account, client);
       if (wait) return tooMany(reply, Math.ceil(wait / 1000));
       let valid: boolean;

@@ -49,10 +49,11 @@ const LARGE = {
   /** Large answers kept ready (the investors do not change while the service runs). */
   kept: 8,
   /**
-   * Large answers on their way at once (two per client at most), requests waiting for a turn (four
-   * per client), how long they wait, and how long one may take to leave.
+   * Large answers on their way at once (two per client at most), requests waiting for a turn (16 per
+   * client: a waiting request costs nothing, one refused at once comes straight back), how long they
+   * wait, and how long one may take to leave.
    */
-  gate: { atOnce: 4, perClient: 2, queue: 16, queuePerClient: 4, waitMs: 10000, sendMs: 15000 },
+  gate: { atOnce: 4, perClient: 2, queue: 64, queuePerClient: 16, waitMs: 10000, sendMs: 15000 },
   retryAfterSeconds: 2,
 };
 
