@@ -22,15 +22,12 @@ async function limiterPlugin(app: FastifyInstance): Promise<void> {
     global: false,
     // Clients tracked at once; past it the least recent is forgotten, so the table stays bounded.
     cache: 50_000,
-    errorResponseBuilder: (_request, context) => {
-      const error = new Error(
-        `Too many requests, try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
-      ) as Error & {
-        statusCode: number;
-      };
-      error.statusCode = context.statusCode;
-      return error;
-    },
+    // An error without a stack: a flood gets thousands of these a second, and none is a fault to trace.
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(Object.create(Error.prototype) as Error, {
+        message: `Too many requests, try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+        statusCode: context.statusCode,
+      }),
   });
   // The app shows the status text of a failed post: it says why, and when to try again.
   app.addHook('onSend', async (_request, reply) => {
