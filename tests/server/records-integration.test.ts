@@ -62,7 +62,8 @@ let service: TestService;
 const errors: unknown[] = [];
 
 beforeAll(async () => {
-  service = await startService();
+  // The test page is the app: its origin is one of the app's, so its script loads are answered.
+  service = await startService({ appOrigins: [window.location.origin] });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = service.app.server.address() as AddressInfo;
   config.serviceBase = `http://127.0.0.1:${port}`;
