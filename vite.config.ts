@@ -162,11 +162,29 @@ function chunkGraph(): Plugin {
   };
 }
 
+/**
+ * Leaflet's ES module build marks none of its class definitions as free of side effects, so the
+ * bundler keeps every class, used or not. Each `var Name = Base.extend({...})` only makes a class;
+ * marked so, the classes the app and the clustering layer never reach (image, video and SVG overlays,
+ * rectangles, GeoJSON layers and the like) are left out. What the library itself attaches to its
+ * namespace (`Control.Layers`, `TileLayer.WMS`) stays, as does everything its own set-up refers to.
+ */
+function leafletUnusedClasses(): Plugin {
+  return {
+    name: 'scoutline-leaflet-unused-classes',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet-src\.esm\.js$/.test(id)) return null;
+      return { code: code.replace(/^(var \w+ = )(\w+\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadBuildEnv(mode);
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env), demoDefaultWarnings(env), chunkGraph(), installableApp()],
+    plugins: [leafletUnusedClasses(), contentSecurityPolicy(env), demoDefaultWarnings(env), chunkGraph(), installableApp()],
     build: {
       target: 'es2022',
       // Terser packs the app about 4 per cent tighter than the default minifier: the difference is what

@@ -15,6 +15,7 @@
 import { appConfig } from './app/config';
 import { connectLayers } from './app/startup';
 import { installResponseCache } from './plugins/cache';
+import { startEarlyConnect } from './app/earlyConnect';
 import { helpers } from './app/controllers/helpers';
 import { ActivitySpinner } from './platform/spinner';
 import { isOnline, markConnection, onConnectivity } from './platform/connectivity';
@@ -170,6 +171,8 @@ function start(): void {
   recordDeviceId();
   // Inside the phone shell the device id and the network state come from its plugins.
   const shellStarted = startNativeShell();
+  // The Session's connect leaves now, its round trip beside the loading of the rest; the Session takes it over.
+  startEarlyConnect(shellStarted);
   installErrorHook();
   startPageFramework({
     spinner,

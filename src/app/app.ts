@@ -4,7 +4,9 @@
  * tracker and the message handling on the bus, the history tracker on the routing layer) and builds
  * the app's own: the Session (which at once confirms its stored id with the service), registered with
  * the helpers, and one initialiser that makes the PageController and the router and starts route
- * dispatch from the current Fragment.
+ * dispatch from the current Fragment. The Session's first connect was sent by the entry already
+ * (./earlyConnect); the Session takes it over. A launch on another screen than home fetches that
+ * screen's code beside the connect.
  *
  *     const app = createApplication();
  *     app.start();
@@ -21,6 +23,8 @@ import { routing } from '../platform/routing';
 import { configureRequests } from '../platform/http';
 import { ga } from '../plugins/ga';
 import { historyTracker } from '../plugins/history';
+import { setCleanerSource } from '../platform/markup';
+import { screenCode } from './controllers/screens';
 
 export type Initializer = (this: Application, options: Record<string, unknown>) => void;
 
@@ -52,7 +56,22 @@ export class Application extends Events {
   }
 }
 
+/**
+ * A launch on another screen than home fetches that screen's code at once, while the access check's
+ * connect is under way, rather than once the route runs; an investor's page also its map's code. A
+ * failure is left to the screen, which asks again and says so.
+ */
+function fetchFirstScreen(fragment: string): void {
+  if (fragment === '') return;
+  const ignore = () => undefined;
+  const code = screenCode.load();
+  code.catch(ignore);
+  if (/^investor\//.test(fragment)) code.then(({ loadInvestorMap }) => loadInvestorMap()).catch(ignore);
+}
+
 export function createApplication(): Application {
+  // A message with the service's markup before any other screen brings that screen's code, which cleans it.
+  setCleanerSource(() => screenCode.load());
   // Before the Session is made, so its first answers are tracked and its failures told.
   ga.listen(vent);
   installMessageHandling();
@@ -68,6 +87,7 @@ export function createApplication(): Application {
     this.router = new AppRouter(this.controller, session);
     // After an offline launch the first screen is home, whatever the address holds.
     const fragment = this.controller.startFragment();
+    fetchFirstScreen(fragment ?? routing.getFragment());
     routing.start(fragment === undefined ? {} : { fragment });
   });
   return app;

@@ -1,11 +1,14 @@
 /*
  * Cleans markup that the service sends before it is drawn with a triple mustache: no scripts, no
- * event-handler attributes, no javascript: addresses, no forms or frames.
+ * event-handler attributes, no javascript: addresses, no forms or frames. The screens that draw such
+ * markup import it; code that runs before any of them (messages, the loader) goes through ./markup,
+ * which this module tells it is in.
  *
  *     serialize() { return { ...this.model.toJSON(), body: sanitize(this.model.get('body')) }; }
  */
 
 import DOMPurify from 'dompurify';
+import { registerCleaner } from './markup';
 
 const OPTIONS = {
   FORBID_TAGS: [
@@ -32,6 +35,8 @@ export function sanitize(html: unknown): string {
   if (text === '') return '';
   return DOMPurify.sanitize(text, OPTIONS) as string;
 }
+
+registerCleaner(sanitize);
 
 /**
  * Service markup moved to the heading levels of the screen it is drawn in: its highest heading becomes

@@ -470,6 +470,11 @@ export class PageController extends BaseController {
 
   investorAction(nid?: string): void {
     const investor = new Investor({ nid, teaserView: false });
+    // The page's small map needs its code: it comes beside the read rather than after it.
+    screenCode
+      .load()
+      .then(({ loadInvestorMap }) => loadInvestorMap())
+      .catch(() => undefined);
     this._fetchThen(
       () => investor.fetch(),
       screenCode,

@@ -11,8 +11,9 @@
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { escapeHtml } from '../../platform/text';
-import { sanitize } from '../../platform/sanitize';
+import { cleanMarkup, loadMarkup, markupReady } from '../../platform/markup';
 import { pages } from '../../platform/pages';
+import { reportLater } from '../../platform/errors';
 import { loader, loaderState as state, wrapLoader } from './loader';
 
 // The results screen reaches the loader through this module.
@@ -73,7 +74,7 @@ function display(html: string): void {
   const blocks = document.createElement('div');
   blocks.className = 'messages';
   // The service's markup is cleaned here, since the card goes to the loader as elements.
-  blocks.innerHTML = sanitize(html);
+  blocks.innerHTML = cleanMarkup(html);
   // Lines and blocks part words when said, as they do on the card.
   const said = blocks.cloneNode(true) as HTMLElement;
   for (const part of Array.from(said.querySelectorAll('br, p, div'))) part.before(' ');
@@ -119,11 +120,28 @@ function endMessage(): void {
   if (hadFocus) pages.activePage()?.focus({ preventScroll: true });
 }
 
-/** Shows a message for 3 s; while the loader shows, the message waits until it has gone. */
+/** Messages that came while the markup cleaner loads, in order; none once it is in. */
+let cleanerLoading: Promise<unknown> | undefined;
+
+/**
+ * Shows a message for 3 s; while the loader shows, the message waits until it has gone. The first
+ * message waits for the markup cleaner, and those after it wait their turn behind it.
+ */
 export function showMessage(content: MessageContent, wrapper?: string): void {
   const html = messageMarkup(content, wrapper);
-  if (state.loaderShowing) vent.once('loader:afterHide', () => display(html));
-  else display(html);
+  const show = () => {
+    if (state.loaderShowing) vent.once('loader:afterHide', () => display(html));
+    else display(html);
+  };
+  if (markupReady() && !cleanerLoading) {
+    show();
+    return;
+  }
+  const turn = (cleanerLoading ?? loadMarkup()).then(show).catch(reportLater);
+  cleanerLoading = turn;
+  void turn.then(() => {
+    if (cleanerLoading === turn) cleanerLoading = undefined;
+  });
 }
 
 /** The loader's events, the message overlay and the error handling on the bus; start-up runs it once. */

@@ -22,3 +22,5 @@ export { NewsView } from '../views/news';
 export { ArticleView } from '../views/article';
 export { ConsultantsView } from '../views/consultants';
 export { ConsultantView } from '../views/consultant';
+// The investor's page starts its map's code beside its read.
+export { loadInvestorMap } from '../views/maploader';

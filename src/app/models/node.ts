@@ -11,7 +11,7 @@
 import { Deferred, Model, present, type Attributes } from '../../core';
 import { config } from '../config';
 import { request, type RequestHandle } from '../../platform/http';
-import { sanitize } from '../../platform/sanitize';
+import { cleanMarkup } from '../../platform/markup';
 
 /** One entry of a content field: a map of the entry's keys (`value`, `safe_value`, `url`, …). */
 export type FieldEntry = Record<string, any>;
@@ -106,6 +106,6 @@ export class ContentNode<T extends Attributes = Attributes> extends Model<T> {
     return fieldEntries(this.get('body'))
       .map((entry) => (isRecord(entry) ? entry.value : undefined))
       .filter(present)
-      .map((value) => sanitize(value));
+      .map((value) => cleanMarkup(value));
   }
 }

@@ -14,7 +14,7 @@
  *     loader.hide();
  */
 
-import { sanitize } from '../sanitize';
+import { cleanMarkup, loadMarkup, markupReady } from '../markup';
 
 export type LoaderContent = string | Node;
 type Show = (content?: LoaderContent) => void;
@@ -104,7 +104,7 @@ export class Loader {
     this._card.classList.toggle('ui-body-a', rich);
     if (rich) {
       // Messages may carry the service's own markup; only harmless markup reaches the page.
-      if (typeof content === 'string') this._card.innerHTML = sanitize(content);
+      if (typeof content === 'string') this._showMarkup(content);
       else this._card.replaceChildren(content);
       this._card.setAttribute('role', 'region');
       this._card.setAttribute('aria-label', 'Message');
@@ -118,6 +118,19 @@ export class Loader {
         this._loadingTimer ??= setTimeout(() => this._spinning() && this.announce('Loading'), ANNOUNCE_LOADING_AFTER);
     }
     this.el.classList.add('ui-loader-visible');
+  }
+
+  /** Markup on the card; when the cleaner is not in yet, the card fills once it is, if still showing it. */
+  private _showMarkup(html: string): void {
+    if (markupReady()) {
+      this._card.innerHTML = cleanMarkup(html);
+      return;
+    }
+    const shown = document.createElement('div');
+    this._card.replaceChildren(shown);
+    void loadMarkup().then(() => {
+      if (this._card.firstChild === shown) this._card.innerHTML = cleanMarkup(html);
+    });
   }
 
   private _spinning(): boolean {
