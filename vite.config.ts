@@ -184,7 +184,13 @@ export default defineConfig(({ mode }) => {
   const env = loadBuildEnv(mode);
   return {
     base: './',
-    plugins: [leafletUnusedClasses(), contentSecurityPolicy(env), demoDefaultWarnings(env), chunkGraph(), installableApp()],
+    plugins: [
+      leafletUnusedClasses(),
+      contentSecurityPolicy(env),
+      demoDefaultWarnings(env),
+      chunkGraph(),
+      installableApp(),
+    ],
     build: {
       target: 'es2022',
       // Terser packs the app about 4 per cent tighter than the default minifier: the difference is what

@@ -1,14 +1,23 @@
 /*
- * How long a phone on a "Fast 3G" network with a 4x slower CPU waits for the home screen: the time
- * from the start of the navigation until the home screen is the active page and can be used (the start
- * screen's 600 ms fade and the page's 250 ms fade over, the main thread free of the work that led
- * there). Cold: a fresh profile with nothing cached. Warm: a second launch in the same profile, which
- * has the app's files in its HTTP cache. The demo service serves a fresh production build of the app,
- * with its compressed copies, from a temporary folder; service workers are left out, so the warm figure
- * is the HTTP cache's. Throttling is Chromium's own, through the DevTools protocol.
+ * How long a phone on a "Fast 3G" network with a 4x slower CPU waits for the home screen, next to the
+ * floor of what it had to fetch. Three starts: cold (a fresh profile, nothing cached), warm (a second
+ * launch in the same profile, the app's files in its HTTP cache) and from the service worker (a launch
+ * once the installed worker holds the app shell). Each start is timed from the navigation's start to
+ * three marks: the home screen in the document, the home page active with its fades over, and usable
+ * (the main thread free of the work that led there).
+ *
+ * The floor is what the network alone costs for what the start fetched, as the browser saw it: the
+ * round trips that had to follow one another (a request that began only after another had ended is
+ * one round trip further on) times the round-trip time, plus the bytes that came over the network at
+ * the download rate. Only what the start needs counts: the page, its scripts and styles, the start
+ * screen's logo and the service's answers; the home screen's pictures, analytics hits and the worker's
+ * registration do not. The ratio is the
+ * time until the home screen is in the document over that floor. The demo service serves a fresh
+ * production build of the app, with its compressed copies, from a temporary folder; throttling is
+ * Chromium's own, through the DevTools protocol.
  *
  * A benchmark, not a test: it prints the medians of its runs beside the targets and exits 0, unless
- * --strict is given and a target is missed.
+ * --strict is given (or BENCH_STRICT=1) and a target is missed; BENCH_STRICT=0 never fails.
  *
  *     npm run bench:startup
  *     npm run bench:startup -- --runs=5 --strict
@@ -25,7 +34,9 @@ const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 3
 const STRICT = strict(args);
 /** Prints each launch's requests, marks and long tasks. */
 const VERBOSE = args.includes('--verbose');
-const TARGET_MS = { cold: 2600, warm: 1600 };
+/** The most each start may take over its floor, and the longest task any start may hold. */
+const TARGETS = { cold: 1.15, warm: 1.3, worker: 1.5, longestTaskMs: 100 };
+type Kind = 'cold' | 'warm' | 'worker';
 /** Chromium DevTools' "Fast 3G" preset, and the 4x CPU slowdown Lighthouse uses for a phone. */
 export const FAST_3G = {
   offline: false,
@@ -42,6 +53,14 @@ const RUN_LIMIT_MS = 60_000;
 interface Start {
   /** Milliseconds from the navigation's start until the home screen can be used. */
   usable: number;
+  /** When the home screen was first in the document. */
+  homeIn: number;
+  /** The network floor of what this start fetched, its round trips and its bytes. */
+  floor: number;
+  roundTrips: number;
+  floorBytes: number;
+  /** Whether the service worker answered the start page. */
+  fromWorker: boolean;
   /** When the home page was the active page with its fade over. */
   shown: number;
   /** When the start screen's "splash" left the body. */
@@ -69,7 +88,9 @@ const WATCH_START = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     const body = document.body;
-    if (!body || body.classList.contains('splash')) return;
+    if (!body) return;
+    if (marks.homeIn === undefined && body.querySelector('.ui-page .home')) marks.homeIn = performance.now();
+    if (body.classList.contains('splash')) return;
     if (marks.splashGone === undefined && body.querySelector('.ui-page')) marks.splashGone = performance.now();
     const active = body.querySelector('.ui-page-active');
     if (marks.shown === undefined && active && active.querySelector('.home') && !active.classList.contains('ui-page-in')) marks.shown = performance.now();
@@ -92,17 +113,98 @@ const READ_START = `(() => {
   };
 })()`;
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+/** One request as the DevTools protocol saw it, times in seconds. */
+interface Seen {
+  url: string;
+  type: string;
+  start: number;
+  end?: number;
+  bytes: number;
+  /** Answered by the HTTP cache, the memory cache or the service worker: no round trip. */
+  local: boolean;
+  /** Asked for by the start page's own markup (the start screen's logo), not by a script. */
+  byPage: boolean;
+}
+
+/**
+ * What the start needs to fetch: the page, its scripts and styles, the start screen's own pictures
+ * and the service's answers; not the home screen's pictures, analytics hits or the worker's registration.
+ */
+function needed(request: Seen): boolean {
+  const path = new URL(request.url).pathname;
+  // The worker's registration waits for the page's load and is no part of the start.
+  if (/\/installable-[\w-]+\.js$/.test(path)) return false;
+  if (request.type === 'Document' || request.type === 'Script' || request.type === 'Stylesheet') return true;
+  if (request.type === 'Image') return request.byPage;
+  return path.startsWith('/rest/');
+}
+
+/**
+ * The network floor of a start: the longest chain of needed requests over the network that followed
+ * one another, each a round trip, plus their bytes at the download rate. Only requests that began
+ * before the home screen was in count.
+ */
+export function floorOf(
+  requests: Seen[],
+  until: number,
+  network = FAST_3G,
+): { ms: number; roundTrips: number; bytes: number } {
+  const counted = requests
+    .filter((request) => !request.local && request.end !== undefined && request.start <= until && needed(request))
+    .sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  counted.forEach((request, at) => {
+    let deepest = 0;
+    for (let k = 0; k < at; k += 1)
+      if ((counted[k]?.end ?? Infinity) <= request.start) deepest = Math.max(deepest, depth[k] ?? 0);
+    depth[at] = deepest + 1;
+  });
+  const roundTrips = Math.max(0, ...depth);
+  const bytes = counted.reduce((sum, request) => sum + request.bytes, 0);
+  return { ms: roundTrips * network.latency + (bytes / network.downloadThroughput) * 1000, roundTrips, bytes };
+}
+
+/** Throttles the page and records its requests through the DevTools protocol. */
+async function throttle(context: BrowserContext, page: Page): Promise<Map<string, Seen>> {
   const cdp = await context.newCDPSession(page);
+  const seen = new Map<string, Seen>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    seen.set(event.requestId, {
+      url: event.request.url,
+      type: event.type ?? '',
+      start: event.timestamp,
+      bytes: 0,
+      local: false,
+      byPage: event.initiator.type === 'parser' && event.type !== 'Script',
+    });
+  });
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const request = seen.get(event.requestId);
+    if (request) request.local = true;
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = seen.get(event.requestId);
+    if (!request) return;
+    request.type = event.type ?? request.type;
+    const { fromDiskCache, fromServiceWorker, fromPrefetchCache } = event.response;
+    if (fromDiskCache || fromServiceWorker || fromPrefetchCache) request.local = true;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = seen.get(event.requestId);
+    if (!request) return;
+    request.end = event.timestamp;
+    request.bytes = event.encodedDataLength;
+  });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', FAST_3G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return seen;
 }
 
 async function launch(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   await page.addInitScript(WATCH_START);
-  await throttle(context, page);
+  const requests = await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit', timeout: RUN_LIMIT_MS });
   // No named function inside: the script runner would wrap it in a helper the page does not have.
   await page.waitForFunction(
@@ -115,6 +217,9 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
   );
   // Long tasks that began before the page came in and end shortly after it still stand in the user's way.
   await page.waitForTimeout(1000);
+  const fromWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+  // The page's clock and the protocol's differ: the navigation's own request starts both.
+  const navigation = [...requests.values()].find((request) => request.type === 'Document');
   const seen = (await page.evaluate(READ_START)) as {
     marks: Record<string, number>;
     tasks: Array<{ start: number; end: number }>;
@@ -135,10 +240,22 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
   }
   await page.close();
   const shown = seen.marks.shown ?? 0;
+  const homeIn = seen.marks.homeIn ?? shown;
   const blocking = seen.tasks.filter((task) => task.start <= shown + SETTLE_MS);
   const usable = Math.max(shown, ...blocking.map((task) => task.end));
+  const floor = floorOf([...requests.values()], (navigation?.start ?? 0) + homeIn / 1000);
+  if (VERBOSE)
+    console.info(
+      `      floor: ${floor.roundTrips} round trips and ${(floor.bytes / 1024).toFixed(1)} KB, ${Math.round(floor.ms)} ms` +
+        `${fromWorker ? '; the start page came from the service worker' : ''}`,
+    );
   return {
     usable,
+    homeIn,
+    floor: floor.ms,
+    roundTrips: floor.roundTrips,
+    floorBytes: floor.bytes,
+    fromWorker,
     shown,
     splashGone: seen.marks.splashGone ?? 0,
     entry: seen.entry,
@@ -149,17 +266,38 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
   };
 }
 
-function line(name: string, starts: Start[], target: number): boolean {
-  const pick = (key: keyof Start) => median(starts.map((start) => start[key]));
-  const usable = pick('usable');
-  const ok = usable <= target;
+/** A first launch without throttling that waits until the app's service worker is active. */
+async function installWorker(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load', timeout: RUN_LIMIT_MS });
+  const until = Date.now() + RUN_LIMIT_MS;
+  const active = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+  while (!(await active())) {
+    if (Date.now() > until) throw new Error('the service worker was not installed within a minute');
+    await page.waitForTimeout(250);
+  }
+  await page.close();
+}
+
+function line(kind: Kind, starts: Start[]): boolean {
+  const pick = (key: keyof Start) => median(starts.map((start) => Number(start[key])));
+  const ratios = starts.map((start) => start.homeIn / start.floor);
+  const ratio = median(ratios);
+  const longest = pick('longestTask');
+  const ok = ratio <= TARGETS[kind] && longest <= TARGETS.longestTaskMs;
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const names = { cold: 'cold start', warm: 'warm start', worker: 'start from the service worker' };
   console.info(
-    `${ok ? 'ok  ' : 'OVER'}  ${name}: ${s(usable)} (target ${s(target)}; runs ${starts.map((start) => s(start.usable)).join(', ')})\n` +
-      `      entry script in at ${s(pick('entry'))}, app module at ${s(pick('app'))}, start screen gone at ${s(pick('splashGone'))}, ` +
-      `home screen in at ${s(pick('shown'))}; longest task ${Math.round(pick('longestTask'))} ms; ` +
-      `${Math.round(pick('requests'))} requests, ${(pick('bytes') / 1024).toFixed(1)} KB over the wire`,
+    `${ok ? 'ok  ' : 'OVER'}  ${names[kind]}: home screen in at ${s(pick('homeIn'))}, ${ratio.toFixed(2)}x its floor of ` +
+      `${s(pick('floor'))} (${Math.round(pick('roundTrips'))} round trips + ${(pick('floorBytes') / 1024).toFixed(1)} KB; ` +
+      `target ${TARGETS[kind]}x; runs ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')})\n` +
+      `      usable at ${s(pick('usable'))} (fades over at ${s(pick('shown'))}); entry script in at ${s(pick('entry'))}, ` +
+      `app module at ${s(pick('app'))}, start screen gone at ${s(pick('splashGone'))}; longest task ${Math.round(longest)} ms ` +
+      `(target ${TARGETS.longestTaskMs} ms); ${Math.round(pick('requests'))} requests, ${(pick('bytes') / 1024).toFixed(1)} KB over the wire`,
   );
+  if (kind === 'worker' && starts.some((start) => !start.fromWorker))
+    console.info('      the service worker did not answer every start: those runs are starts from the HTTP cache');
   return ok;
 }
 
@@ -168,29 +306,31 @@ async function main(): Promise<number> {
   const served = await serveFreshBuild();
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const cold: Start[] = [];
-    const warm: Start[] = [];
+    const starts: Record<Kind, Start[]> = { cold: [], warm: [], worker: [] };
+    const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-AU' };
     try {
       for (let run = 0; run < RUNS; run += 1) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          hasTouch: true,
-          locale: 'en-AU',
-          serviceWorkers: 'block',
-        });
+        const context = await browser.newContext({ ...device, serviceWorkers: 'block' });
         try {
-          cold.push(await launch(context, `${served.base}/`));
-          warm.push(await launch(context, `${served.base}/`));
+          starts.cold.push(await launch(context, `${served.base}/`));
+          starts.warm.push(await launch(context, `${served.base}/`));
         } finally {
           await context.close();
+        }
+        // The worker installs on a first launch; the launch after that is its start.
+        const installed = await browser.newContext({ ...device, serviceWorkers: 'allow' });
+        try {
+          await installWorker(installed, `${served.base}/`);
+          starts.worker.push(await launch(installed, `${served.base}/`));
+        } finally {
+          await installed.close();
         }
       }
     } finally {
       await browser.close();
     }
-    console.info(`\nstart to a usable home screen, Fast 3G and ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs:`);
-    const met = [line('cold start', cold, TARGET_MS.cold), line('warm start', warm, TARGET_MS.warm)].every(Boolean);
+    console.info(`\nstart to the home screen, Fast 3G and ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs:`);
+    const met = (['cold', 'warm', 'worker'] as const).map((kind) => line(kind, starts[kind])).every(Boolean);
     return STRICT && !met ? 1 : 0;
   } finally {
     await served.stop();

@@ -1,6 +1,7 @@
 /*
  * The start script and the start module, run as one sequence by `start` at the end of this file; no
- * module imported here acts as it loads. The start script hands the settings and the bus to the
+ * module imported here acts as it loads but the first, which sends the Session's connect at once (its
+ * round trip then runs while the rest of the start's code runs and the application module arrives). The start script hands the settings and the bus to the
  * layers, puts the response cache in front of the request layer before the first request, shows the
  * start spinner, marks the page online or offline, restarts an offline launch at the first online
  * notice and records the device id once the platform is ready. The start module installs the error
@@ -12,6 +13,8 @@
  * before any of its code runs. The other screens' code loads later still, on first use.
  */
 
+// First: it sends the Session's connect before the rest of the start's code runs.
+import './app/connectFirst';
 import { appConfig } from './app/config';
 import { connectLayers } from './app/startup';
 import { installResponseCache } from './plugins/cache';

@@ -8,7 +8,8 @@
  * else (another session id or device id by then) goes out afresh, and so does one whose early call
  * failed before anyone asked: nobody was there yet to tell that failure.
  *
- *     startEarlyConnect(shellStarted);   // the entry, once the request layer and the response cache are set
+ *     sendEarlyConnect();            // the entry's first module (./connectFirst), in a browser
+ *     startEarlyConnect(shellStarted);   // the entry, in the phone shell
  *     new Session();                 // its connect is answered by the call above
  */
 
@@ -106,6 +107,8 @@ export function sendEarlyConnect(): void {
   // Its own steps, so the layer's defaults stay for the Session to run when it takes the answer over.
   const result = request({
     url,
+    // The entry may send it before the layer has its settings.
+    timeout: config.requestTimeout,
     method: 'POST',
     data,
     contentType: CONNECT.contentType,
@@ -131,8 +134,8 @@ export function sendEarlyConnect(): void {
 }
 
 /**
- * Sends the early connect now in a browser; in the phone shell once the shell's first answers (its
- * device id among them) are in, as the Session would have sent it.
+ * Sends the early connect now in a browser, unless it went already; in the phone shell once the
+ * shell's first answers (its device id among them) are in, as the Session would have sent it.
  */
 export function startEarlyConnect(shellStarted: Promise<void>): void {
   if (inNativeShell()) void shellStarted.then(sendEarlyConnect, sendEarlyConnect);

@@ -54,16 +54,16 @@ export function loadMarkup(): Promise<boolean> {
   return loading;
 }
 
-/** Line breaks of markup read as text: the ends of lines, paragraphs, blocks and list items. */
-const LINE_ENDS = /<br\s*\/?>|<\/(?:p|div|li|h[1-6])\s*>/gi;
+/** Where markup read as text parts lines: line breaks and the starts and ends of blocks. */
+const LINE_ENDS = /<br\s*\/?>|<\/?(?:p|div|li|h[1-6])(?:\s[^>]*)?>/gi;
 
-/** The markup's text, escaped, with its line ends as line breaks; an inert document reads it. */
+/** The markup's text, escaped, one line per block or break; an inert document reads each part. */
 function textOnly(html: string): string {
-  const lines = html.split(LINE_ENDS).map((part) => {
-    const parsed = new DOMParser().parseFromString(part, 'text/html');
-    return escapeHtml(parsed.body.textContent ?? '');
-  });
-  return lines.filter((line, at) => line !== '' || at < lines.length - 1).join('<br>');
+  return html
+    .split(LINE_ENDS)
+    .map((part) => escapeHtml(new DOMParser().parseFromString(part, 'text/html').body.textContent ?? ''))
+    .filter((line) => line.trim() !== '')
+    .join('<br>');
 }
 
 /** The markup cleaned: harmless markup kept once the cleaner is in, its text only before. */

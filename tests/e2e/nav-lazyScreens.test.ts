@@ -68,3 +68,23 @@ test('a results screen opened first asks for its investors while its code is sti
   expect(order.indexOf('investors asked')).toBeGreaterThan(-1);
   expect(order.indexOf('investors asked')).toBeLessThan(order.indexOf('code sent'));
 });
+
+test("an investor's page asks for its map's code beside its read, not after it", async ({ page }) => {
+  await signIn(page, 'subscriber');
+  const order: string[] = [];
+  await page.route(
+    (url) => url.pathname === '/rest/node/42',
+    async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      order.push('read answered');
+      await route.continue();
+    },
+  );
+  page.on('request', (request) => {
+    if (/^\/assets\/map-[\w-]+\.js$/.test(new URL(request.url()).pathname)) order.push('map code asked');
+  });
+  await launch(page, 'investor/42');
+  await expect(page.locator(`${active} .investor-map .leaflet-tile-loaded`).first()).toBeVisible({ timeout: 15_000 });
+  expect(order.indexOf('map code asked')).toBeGreaterThan(-1);
+  expect(order.indexOf('map code asked')).toBeLessThan(order.indexOf('read answered'));
+});
