@@ -17,19 +17,21 @@ function fakePlugins(
     connected?: boolean;
     network?: 'missing';
     launcher?: (url: string) => Promise<{ completed: boolean }>;
-    http?: 'missing';
+    http?: 'missing' | ((call: HttpOptions) => { status: number; headers: Record<string, string>; data: unknown });
   } = {},
 ) {
   const events: Record<string, Listener[]> = {};
   const calls: string[] = [];
   const plugins: ShellPlugins = {
-    ...(options.http
+    ...(options.http === 'missing'
       ? {}
       : {
           Http: {
             request: (call: HttpOptions) => {
               calls.push(`http ${call.method} ${call.url}`);
-              return Promise.resolve({ status: 200, data: [true], headers: {}, url: call.url });
+              const answer =
+                typeof options.http === 'function' ? options.http(call) : { status: 200, data: [true], headers: {} };
+              return Promise.resolve({ ...answer, url: call.url });
             },
           },
         }),
@@ -243,5 +245,48 @@ describe('the service through native HTTP', () => {
     expect(warn.mock.calls.flat().join(' ')).toMatch(/Native HTTP unavailable/);
     request({ url: `${SERVICE}/rest/news`, dataType: 'json', useStore: false, success: () => undefined });
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("a signed-in user's pictures inside the shell", () => {
+  const SERVICE = 'https://directory.example';
+  const MAP = `${SERVICE}/sites/default/files/maps/investor-42.png`;
+  beforeEach(() => configureRequests({ serviceBase: SERVICE }));
+  afterEach(() => {
+    configureRequests({ serviceBase: undefined });
+    document.body.replaceChildren();
+  });
+
+  function picture(src: string, marked = true): HTMLImageElement {
+    const image = document.createElement('img');
+    if (marked) image.setAttribute('data-with-session', '');
+    image.src = src;
+    document.body.append(image);
+    return image;
+  }
+
+  it('are read natively as bytes and shown from them; others are left to the web view', async () => {
+    const { plugins, calls } = fakePlugins({
+      // As Android gives bytes: base64 in lines.
+      http: () => ({ status: 200, headers: { 'Content-Type': 'image/png' }, data: 'iVBORw0K\nGgo=\n' }),
+    });
+    await startShell(plugins);
+    const map = picture(MAP);
+    const banner = picture(`${SERVICE}/sites/all/apps/quillstone/img/banner.png`, false);
+    const elsewhere = picture('https://tiles.example/1/1/1.png');
+    await vi.waitFor(() => expect(map.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo='));
+    expect(calls).toEqual([`http GET ${MAP}`]);
+    expect(banner.getAttribute('src')).toBe(`${SERVICE}/sites/all/apps/quillstone/img/banner.png`);
+    expect(elsewhere.getAttribute('src')).toBe('https://tiles.example/1/1/1.png');
+  });
+
+  it.each([
+    ['refused', { status: 403, headers: { 'Content-Type': 'application/json' }, data: { error: 'Access denied' } }],
+    ['not a picture', { status: 200, headers: { 'Content-Type': 'text/html' }, data: '<p>hi</p>' }],
+  ])('one that is %s stays as it is, with a note', async (_case, answer) => {
+    await startShell(fakePlugins({ http: () => answer }).plugins);
+    const map = picture(MAP);
+    await vi.waitFor(() => expect(warn.mock.calls.flat().join(' ')).toMatch(/Picture not shown/));
+    expect(map.getAttribute('src')).toBe(MAP);
   });
 });
