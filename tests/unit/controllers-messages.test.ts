@@ -61,11 +61,27 @@ describe('message overlay', () => {
   it.each([[''], ['  '], [null], [undefined]])(
     'an error without words (%j) says the service could not be reached',
     (text) => {
-      vent.trigger('error', text);
+      // Requests that fail without words may hand on an empty value of any kind.
+      vent.trigger('error', text as string);
       expect(shown()).toBe('The service could not be reached');
       expect(watchdog.mock.calls.map((call) => call[0])).toEqual(['The service could not be reached']);
     },
   );
+
+  it.each([
+    { name: 'online, with nothing showing', online: true, before: undefined, first: 'Unable to initialise session' },
+    { name: 'offline, where the notice says why', online: false, before: undefined, first: null },
+    { name: 'behind a message already told', online: true, before: 'Page not found', first: 'Page not found' },
+  ])('a session that could not be set up is told $name', ({ online, before, first }) => {
+    const connection = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    if (before) vent.trigger('error', before);
+    vent.trigger('session:error', 'Unable to initialise session');
+    expect(shown()).toBe(first);
+    vi.advanceTimersByTime(DELAYS.message);
+    // Not queued behind the other either: one failure, one message.
+    expect(shown()).toBeNull();
+    connection.mockRestore();
+  });
 
   it('waits behind a loader shown for a request and stays 3 s after the page change hides it', () => {
     loader.show();
@@ -143,7 +159,7 @@ describe('message overlay', () => {
     for (const [step, ...rest] of steps) {
       if (step === 'show') loader.show();
       if (step === 'hide') pages.loader.hide();
-      if (step === 'message') vent.trigger('message', rest.shift());
+      if (step === 'message') vent.trigger('message', rest.shift() as string);
       if (step === 'wait') vi.advanceTimersByTime(rest.shift() as number);
       const expected = rest.length ? rest[0] : step === 'show' ? '(spinner)' : undefined;
       if (expected !== undefined) expect(shown(), `after ${step}`).toBe(expected);

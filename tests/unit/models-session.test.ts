@@ -44,7 +44,7 @@ function body(index = sent.length - 1): string {
 function watch(session: InstanceType<typeof Session>) {
   const seen: unknown[][] = [];
   const owner = {};
-  for (const name of ['session:login', 'session:logout', 'session:error', 'ga:trackEvent']) {
+  for (const name of ['session:login', 'session:logout', 'session:error', 'ga:trackEvent'] as const) {
     vent.on(
       name,
       (...args: unknown[]) =>

@@ -6,14 +6,14 @@ describe('the event bus', () => {
   afterEach(() => vent.off());
 
   it('a once subscription that publishes its own event again is not called a second time', () => {
-    const seen: number[] = [];
-    vent.once('loader:afterHide', (n: number) => {
-      seen.push(n);
-      vent.trigger('loader:afterHide', n + 1);
+    const seen: string[] = [];
+    vent.once('error', (text: string) => {
+      seen.push(text);
+      vent.trigger('error', `${text} again`);
     });
-    vent.trigger('loader:afterHide', 1);
-    vent.trigger('loader:afterHide', 3);
-    expect(seen).toEqual([1]);
+    vent.trigger('error', 'first');
+    vent.trigger('error', 'second');
+    expect(seen).toEqual(['first']);
   });
 
   it('several once subscriptions all run, in the order made, on the one next event', () => {
@@ -33,7 +33,7 @@ describe('the event bus', () => {
     vent.on('pageshow', () => seen.push('other show'), other);
     vent.on('pageshow', () => seen.push('nobody show'));
     vent.off(null, null, view);
-    vent.trigger('investors:changeSort');
+    vent.trigger('investors:changeSort', null);
     vent.trigger('pageshow');
     expect(seen).toEqual(['other show', 'nobody show']);
   });
@@ -55,17 +55,26 @@ describe('the event bus', () => {
     expect(seen).toEqual(['first', 'late']);
   });
 
-  it('names separated by white space subscribe to each; "all" gets the name first; names are exact', () => {
-    const handler = vi.fn();
+  it('"all" gets the name first', () => {
     const all = vi.fn();
-    vent.on('session:login  session:logout', handler);
     vent.on('all', all);
     vent.trigger('session:login', 'session', { sessid: 'x' });
     vent.trigger('session:logout');
-    vent.trigger('Session:Logout');
-    expect(handler.mock.calls).toEqual([['session', { sessid: 'x' }], []]);
-    expect(all.mock.calls[0]).toEqual(['session:login', 'session', { sessid: 'x' }]);
-    expect(all).toHaveBeenCalledTimes(3);
+    expect(all.mock.calls).toEqual([['session:login', 'session', { sessid: 'x' }], ['session:logout']]);
+  });
+
+  it('takes only the names it declares, with their arguments', () => {
+    const handler = vi.fn();
+    // @ts-expect-error names are exact: a misspelt one does not compile
+    vent.on('Session:Logout', handler);
+    // @ts-expect-error nor does one that is not declared
+    vent.trigger('session:expired');
+    // @ts-expect-error the filter events carry a name and a value
+    vent.trigger('investors:filter:add', 'industry');
+    // @ts-expect-error a subscriber must take what the event carries
+    vent.on('app:connection', (count: number) => count);
+    vent.trigger('session:logout');
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('off by handler removes a once subscription made with it; a failing handler ends the delivery', () => {

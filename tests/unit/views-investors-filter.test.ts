@@ -23,7 +23,12 @@ function change(input: HTMLInputElement, checked: boolean): void {
 
 beforeEach(() => {
   heard = [];
-  for (const name of ['investors:filter:add', 'investors:filter:remove', 'ga:trackEvent', 'investors:search:repeat']) {
+  for (const name of [
+    'investors:filter:add',
+    'investors:filter:remove',
+    'ga:trackEvent',
+    'investors:search:repeat',
+  ] as const) {
     vent.on(name, (...args: unknown[]) => heard.push([name, ...args]), owner);
   }
   page = document.createElement('div');

@@ -2,7 +2,8 @@
  * The message overlay and the app-wide bus handling: each message 3 s, waiting while the loader shows,
  * and said through the loader's live region; a message with links stays until it is closed or the
  * screen changes; "error" shown and reported (an error without words says the service could not be reached); the
- * loader on "app:loading"; the scroll to the top after every page change.
+ * loader on "app:loading"; a session that could not be set up; the scroll to the top after every page
+ * change.
  *
  *     vent.trigger('message', { status: ['Saved.'] });
  *     vent.trigger('error', 'Page not found');
@@ -14,6 +15,7 @@ import { escapeHtml } from '../../platform/text';
 import { cleanMarkup, loadMarkup, markupReady } from '../../platform/markup';
 import { pages } from '../../platform/pages';
 import { reportLater } from '../../platform/errors';
+import { isOnline } from '../../platform/connectivity';
 import { loader, loaderState as state, wrapLoader } from './loader';
 
 // The results screen reaches the loader through this module.
@@ -157,6 +159,11 @@ export function installMessageHandling(): void {
     const message = given.trim() === '' ? NO_ANSWER : given;
     vent.trigger('message', message, 'error');
     helpers.watchdog(message);
+  });
+  // A session that could not be set up is told, unless the offline notice or a message showing
+  // already says why the service is not answering.
+  vent.on('session:error', (text) => {
+    if (isOnline() && !state.messageShowing) showMessage(text, 'error');
   });
   vent.on('pageshow', () => {
     setTimeout(() => window.scrollTo(0, 0), DELAYS.scroll);
