@@ -371,6 +371,17 @@ describe('a signed-in session asked again', () => {
     expect(session.isLoggedIn()).toBe(true);
   });
 
+  it('an answer after a log in without the signed-in user changes nothing until a call is refused', () => {
+    const seen = errors();
+    const session = new Session();
+    answer({ sessid: 'anon', user: { uid: 0 } });
+    session.login(SUBSCRIBER, 'user');
+    answer({ sessid: 'NEW', user: { uid: 0 } });
+    expect(seen).toEqual([]);
+    expect(session.isLoggedIn()).toBe(true);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('a log in without an answer of the service, or one the service does not describe, is not asked about', () => {
     const seen = errors();
     const session = new Session();

@@ -223,6 +223,8 @@ export class Session extends Model {
       return;
     }
     if (!standing.signedIn) {
+      // Only a refusal ends the session here: after a log in, the next guarded call finds it out.
+      if (!refused) return;
       say(TEXTS.ended);
       this._ended(standing.answer, screen);
       return;
