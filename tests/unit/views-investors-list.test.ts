@@ -181,6 +181,29 @@ describe('a nearest search that gets no answer', () => {
     list.close();
   });
 
+  it.each([
+    [
+      'reported by the collection',
+      (list: InstanceType<typeof InvestorsListView>) => {
+        investors.trigger('error', investors, { status: 403 }, 'error', 'Forbidden');
+        list.trigger('load', 'stop');
+      },
+    ],
+    [
+      'told by the caller',
+      (list: InstanceType<typeof InvestorsListView>) => {
+        list.trigger('load', 'fail', { status: 403 }, 'error', 'Forbidden');
+      },
+    ],
+  ])('a search the service refused, %s, gives no advice about the connection, also after a full draw', (_case, end) => {
+    const { list } = failedList();
+    end(list);
+    expect(emptyText(list)).toBe('Investors could not be loaded: the service refused the search.');
+    list.render();
+    expect(emptyText(list)).toBe('Investors could not be loaded: the service refused the search.');
+    list.close();
+  });
+
   it('tells nothing for a given-up search or a failed box search (the map tells that one)', () => {
     const { list, told } = failedList();
     list.trigger('load', 'fail', { status: 0 }, 'abort', 'abort');

@@ -67,6 +67,8 @@ export class InvestorsListView extends View {
   private _searchEnded = false;
   /** True while the last nearest search of the screen ended without an answer. */
   private _searchFailed = false;
+  /** The failed search was refused by the service (403), not left without an answer. */
+  private _searchRefused = false;
 
   constructor(options: ViewOptions = {}) {
     super({
@@ -219,7 +221,8 @@ export class InvestorsListView extends View {
   /** The loading row says the search failed, and the user is told once (unless the request layer was). */
   private _nearestFailed(handle: RequestHandle | undefined): void {
     this._searchEnded = this._searchFailed = true;
-    this._loadingRow?.trigger('load:fail');
+    this._searchRefused = handle?.status === 403;
+    this._loadingRow?.trigger('load:fail', this._searchRefused);
     if (!statusAnnounced(handle)) vent.trigger('error', LOAD_FAILED);
   }
 
@@ -233,7 +236,11 @@ export class InvestorsListView extends View {
 
   private _showLoadingRow(): void {
     if (this._loadingRow) return;
-    this._loadingRow = new LoadingRowView({ stopped: this._searchEnded, failed: this._searchFailed });
+    this._loadingRow = new LoadingRowView({
+      stopped: this._searchEnded,
+      failed: this._searchFailed,
+      refused: this._searchFailed && this._searchRefused,
+    });
     this._summary?.remove();
     this._summary = undefined;
     this.el.append(this._loadingRow.render().el);

@@ -22,13 +22,19 @@ export class LoadingRowView extends View {
   stopped: boolean;
   /** True when that search ended without an answer. */
   failed: boolean;
+  /**
+   * True when the service refused it (a 403): the connection is fine, and the message the session
+   * check shows says why, so the row gives no advice about the connection.
+   */
+  refused: boolean;
 
-  constructor(options: ViewOptions & { stopped?: boolean; failed?: boolean } = {}) {
+  constructor(options: ViewOptions & { stopped?: boolean; failed?: boolean; refused?: boolean } = {}) {
     super({ tagName: 'li', className: 'results-empty', ...options });
-    this.failed = !!options.failed;
+    this.refused = !!options.refused;
+    this.failed = !!options.failed || this.refused;
     this.stopped = !!options.stopped || this.failed;
     this.on('load:stop', () => this.stop());
-    this.on('load:fail', () => this.fail());
+    this.on('load:fail', (refused?: boolean) => this.fail(refused));
     this.delegate('click', '[data-action="browse-map"]', (event) => {
       event.preventDefault();
       vent.trigger('investors:changeDisplay', 'map');
@@ -39,13 +45,15 @@ export class LoadingRowView extends View {
     this.el.classList.toggle(LOADING_CLASSES[0], !this.stopped);
     this.el.classList.toggle(LOADING_CLASSES[1], !this.stopped);
     this.el.setAttribute('aria-live', 'polite');
-    this.el.innerHTML = this.failed
-      ? `<h2 class="results-empty-text">${LOAD_FAILED}. Check your connection and ` +
-        '<a href="#search">search again</a>.</h2>'
-      : this.stopped
-        ? '<h2 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
-          '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h2>'
-        : '<span class="results-loading-text">Finding investors…</span>';
+    this.el.innerHTML = this.refused
+      ? `<h2 class="results-empty-text">${LOAD_FAILED}: the service refused the search.</h2>`
+      : this.failed
+        ? `<h2 class="results-empty-text">${LOAD_FAILED}. Check your connection and ` +
+          '<a href="#search">search again</a>.</h2>'
+        : this.stopped
+          ? '<h2 class="results-empty-text">No results found. Try a broader <a href="#search">search</a> or ' +
+            '<a href="#" data-action="browse-map" title="Browse the map">browse the map</a></h2>'
+          : '<span class="results-loading-text">Finding investors…</span>';
     this.announceRender();
     return this;
   }
@@ -58,9 +66,10 @@ export class LoadingRowView extends View {
   }
 
   /** Drops the loading style and says the investors could not be loaded; a later stop keeps it so. */
-  fail(): this {
-    if (this.failed) return this;
+  fail(refused = false): this {
+    if (this.failed && this.refused === refused) return this;
     this.failed = this.stopped = true;
+    this.refused = refused;
     return this.render();
   }
 }
