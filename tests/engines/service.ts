@@ -18,7 +18,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../../scripts/serveBuild';
+import { buildApp, freePort } from '../../scripts/serveBuild';
 import { POSITION_TIMEOUT, REQUEST_TIMEOUT } from '../e2e/support/limits';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -89,10 +89,8 @@ export async function serveLayout(layout: LayoutName, label: string): Promise<Se
   const ca = tls ? readFileSync(tls.cert) : undefined;
 
   const quiet = { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] as Array<'ignore' | 'inherit'> };
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    ...quiet,
+  buildApp(dist, {
     env: {
-      ...process.env,
       VITE_SERVICE_BASE: serviceBase,
       VITE_REQUEST_TIMEOUT: String(REQUEST_TIMEOUT),
       VITE_POSITION_TIMEOUT: String(POSITION_TIMEOUT),
