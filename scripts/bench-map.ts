@@ -31,7 +31,7 @@ const harness = `
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import { InvestorCollection } from './src/app/collections/investors';
-import { InvestorsMapView, pinRegistry } from './src/app/views/investors/map';
+import { InvestorsMapView } from './src/app/views/investors/map';
 import { InvestorsListView } from './src/app/views/investors/list';
 import { addTemplates } from './src/app/templates';
 import investorTemplate from './src/app/templates/investor.mustache';
@@ -73,7 +73,7 @@ const mark = (name) => performance.mark(name);
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 300));
 const settled = (view) => new Promise((resolve) => {
-  const check = () => (!view._batchRunning && !document.body.classList.contains('cluster-loading') ? resolve() : setTimeout(check, 0));
+  const check = () => (!view.pinBatcher.running && !document.body.classList.contains('cluster-loading') ? resolve() : setTimeout(check, 0));
   check();
 });
 
@@ -85,7 +85,6 @@ let served;
 window.fetch = async () => served;
 
 window.benchView = async (n, run) => {
-  pinRegistry.clear();
   const collection = new InvestorCollection();
   const holder = area();
   const view = new InvestorsMapView({ collection, center: { latitude: ORIGIN.lat, longitude: ORIGIN.lon } });

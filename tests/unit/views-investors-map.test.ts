@@ -6,7 +6,7 @@ import { at } from './support/must';
 // Tile status requests stay unanswered: these tests are about pins and loads, not tiles.
 holdRequests();
 
-const { InvestorsMapView, WORLD_BOX, clusterKind, pinRegistry } = await import('../../src/app/views/investors/map');
+const { InvestorsMapView, WORLD_BOX, clusterKind } = await import('../../src/app/views/investors/map');
 const { vent } = await import('../../src/app/vent');
 const { helpers } = await import('../../src/app/controllers/helpers');
 
@@ -92,7 +92,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const view of views) view.close();
   views = [];
-  pinRegistry.clear();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   document.body.className = '';
@@ -147,7 +146,7 @@ describe('batches', () => {
     const original = view.markers!.addLayers.bind(view.markers!);
     view.markers!.addLayers = ((layers: any[]) => (steps.push(layers.length), original(layers))) as any;
     collection.add(records(250));
-    expect(view.markerQueue).toHaveLength(250);
+    expect(view.pinBatcher.queue).toHaveLength(250);
     const loading: boolean[] = [];
     for (let i = 0; i < 3; i++) {
       vi.advanceTimersToNextTimer();
@@ -157,9 +156,9 @@ describe('batches', () => {
     expect(steps).toEqual([100, 100, 50, 250]);
     expect(loading).toEqual([true, true, false]);
     expect(document.body.classList.contains('cluster-loading')).toBe(false);
-    expect(view._batchRunning).toBe(false);
-    expect(collection.at(0)!.get('marker')).toBeDefined();
-    expect(view.markers!.hasLayer(collection.at(249)!.get('marker'))).toBe(true);
+    expect(view.pinBatcher.running).toBe(false);
+    expect(view.pinOf(collection.at(0)!)).toBeDefined();
+    expect(view.markers!.hasLayer(view.pinOf(collection.at(249)!)!)).toBe(true);
   });
 
   it('a box merge queues new pins twice but holds each once; 40 new records go in one block', async () => {
@@ -170,16 +169,16 @@ describe('batches', () => {
     view.markers!.addLayers = ((layers: any[]) => (blocks.push(layers.length), original(layers))) as any;
     const added = collection.add(records(40));
     for (const record of collection.models) collection.trigger('update:after', record, collection);
-    expect(view.markerQueue).toHaveLength(80);
+    expect(view.pinBatcher.queue).toHaveLength(80);
     vi.advanceTimersByTime(0);
     // One step takes all 80 entries; the second entry of each record finds its pin already made.
     expect(blocks).toEqual([40]);
-    expect(view.markerQueue).toHaveLength(0);
+    expect(view.pinBatcher.queue).toHaveLength(0);
     expect(document.body.classList.contains('cluster-loading')).toBe(false);
     expect(view.markers!.getLayers()).toHaveLength(40);
     // An update after the pins are in queues nothing more.
     collection.trigger('update:after', added[0], collection);
-    expect(view.markerQueue).toHaveLength(0);
+    expect(view.pinBatcher.queue).toHaveLength(0);
   });
 
   it('makes no pin without a position, none twice for one key, and one at latitude 0', async () => {
@@ -190,11 +189,12 @@ describe('batches', () => {
       { nid: 3, title: 'Equator', latitude: 0, longitude: 0 },
     ]);
     vi.advanceTimersByTime(0);
-    expect(collection.get(1)!.get('marker')).toBeUndefined();
-    expect(collection.get(2)!.get('marker')).toBeUndefined();
-    expect(collection.get(3)!.get('marker')).toBeDefined();
-    expect([...pinRegistry]).toEqual(['3']);
+    expect(view.pinOf(collection.get(1)!)).toBeUndefined();
+    expect(view.pinOf(collection.get(2)!)).toBeUndefined();
+    expect(view.pinOf(collection.get(3)!)).toBeDefined();
+    // Only the pin made holds its key: the others' keys are free for a pin with a position.
     expect(view.getMarker({ id: 3, latitude: 1, longitude: 1 })).toBeUndefined();
+    expect(view.getMarker({ id: 2, latitude: 1, longitude: 1, markerType: 'standard' })).toBeDefined();
   });
 
   it('gives service clusters of one size a badge each, one per point, with their own count', async () => {
@@ -209,7 +209,7 @@ describe('batches', () => {
     });
     collection.add([cluster(-20, 120), cluster(-30, 140), cluster(0, 0)]);
     vi.advanceTimersByTime(0);
-    const pins = collection.models.map((record) => record.get('marker'));
+    const pins: any[] = collection.models.map((record) => view.pinOf(record));
     expect(pins.every(Boolean)).toBe(true);
     expect(view.markers!.getLayers()).toHaveLength(3);
     const badge = pins[0].options.icon.createIcon() as HTMLElement;
@@ -229,11 +229,15 @@ describe('batches', () => {
     expect(document.body.classList.contains('cluster-loading')).toBe(true);
     const first = collection.get(1)!;
     collection.remove(first);
-    expect(pinRegistry.has('1')).toBe(false);
+    expect(view.getMarker({ id: 1, latitude: 1, longitude: 1, markerType: 'standard' })).toBeDefined();
     view.close();
     expect(document.body.classList.contains('cluster-loading')).toBe(false);
-    expect(pinRegistry.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    // A map made again for the same records makes its own pins for all of them.
+    const again = await readyMap(collection);
+    for (let i = 0; i < 10; i++) vi.advanceTimersByTime(20);
+    expect(again.view.markers!.getLayers()).toHaveLength(149);
+    expect(collection.models.every((record) => again.view.pinOf(record) !== view.pinOf(record))).toBe(true);
   });
 
   it('pins of records that leave in one merge go off the layer together, and all at once when none stays', async () => {
@@ -264,7 +268,6 @@ describe('batches', () => {
     collection.add(records(3));
     vi.advanceTimersByTime(0);
     collection.reset();
-    expect(pinRegistry.size).toBe(0);
     collection.add(records(3));
     vi.advanceTimersByTime(0);
     expect(view.markers!.getLayers()).toHaveLength(3);
@@ -320,7 +323,7 @@ describe('idle loads', () => {
     const { view, collection, map } = await readyMap();
     showArea(map, { south: -34, west: 151, north: -33, east: 152 }, 12);
     // What the clustering layer's "clusterclick" does; its own answer (a zoom) follows as "zoomend".
-    view._clusterClick = true;
+    view.boxLoader.clusterClick = true;
     map.fire('zoomend');
     vi.advanceTimersByTime(700);
     expect(collection.fetchWithin).not.toHaveBeenCalled();
@@ -455,16 +458,16 @@ describe('popup', () => {
     vi.advanceTimersByTime(0);
     const events: unknown[][] = [];
     vent.on('ga:trackEvent', (...args: unknown[]) => events.push(args));
-    const first = collection.get(7)!.get('marker');
-    const second = collection.get(8)!.get('marker');
+    const first = view.pinOf(collection.get(7)!)!;
+    const second = view.pinOf(collection.get(8)!)!;
     view.bindPopup(collection.get(7)!.getMarker(), first);
-    const content = first.getPopup().getContent() as HTMLElement;
+    const content = first.getPopup()!.getContent() as HTMLElement;
     expect(content.getAttribute('href')).toBe('#investor/7');
     expect(content.querySelector('strong')!.textContent).toBe('Smith & Sons ');
     expect(content.querySelector('small')!.textContent).toBe(' Perth   AU');
     expect(content.querySelector('img')!.getAttribute('src')).toMatch(/\/img\/markers\/infowindow-arrow\.png$/);
-    expect(first.getPopup().options.offset).toEqual([0, -40]);
-    expect(first.getPopup().options.closeButton).toBe(false);
+    expect(first.getPopup()!.options.offset).toEqual([0, -40]);
+    expect(first.getPopup()!.options.closeButton).toBe(false);
 
     view.bindPopup(collection.get(8)!.getMarker(), second);
     expect(first.getPopup()).toBeFalsy();

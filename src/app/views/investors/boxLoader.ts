@@ -71,15 +71,14 @@ function both(first: Pending, second: Pending): Pending {
 }
 
 export class BoxLoader {
-  /** The pending idle wait, or none. */
-  timeout?: ReturnType<typeof setTimeout>;
   /** The pending box request, or the pair of box requests, of the last load; none before one. */
   pending?: Pending;
   /** Set when the user has tapped a cluster: the next idle notice skips its load. */
   clusterClick = false;
+  /** The pending idle wait, or none. */
+  private _timer?: ReturnType<typeof setTimeout>;
   /** During a two-box load: whether one answer has already taken the replacing role. */
-  removeTaken = false;
-
+  private _removeTaken = false;
   private _pendingIsPair = false;
   /** What the last load asked for (zoom and box); none when its answer no longer stands. */
   private _loaded?: string;
@@ -130,20 +129,20 @@ export class BoxLoader {
     const clicked = this.clusterClick;
     this.clusterClick = false;
     if (clicked || !this._host.map() || !this._host.isShown()) return;
-    if (this.timeout !== undefined) clearTimeout(this.timeout);
-    this.timeout = setTimeout(() => this._load(), IDLE_DELAY);
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = setTimeout(() => this._load(), IDLE_DELAY);
   }
 
   /** No more loads; a pending request is not cancelled, its answer still reaches the collection. */
   stop(): void {
     this._host.collection.off(null, null, this);
-    if (this.timeout !== undefined) clearTimeout(this.timeout);
-    this.timeout = undefined;
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
     this.pending = undefined;
   }
 
   private _load(): void {
-    this.timeout = undefined;
+    this._timer = undefined;
     const map = this._host.map();
     if (!map) return;
     const collection = this._host.collection;
@@ -177,10 +176,10 @@ export class BoxLoader {
    * beyond (east - 360, since longitudes are not wrapped). The first answer merged replaces, the other adds.
    */
   private _acrossDateLine(box: typeof WORLD_BOX, zoom: number): Pending {
-    this.removeTaken = false;
+    this._removeTaken = false;
     const decide = () => {
-      if (this.removeTaken) return false;
-      this.removeTaken = true;
+      if (this._removeTaken) return false;
+      this._removeTaken = true;
       return true;
     };
     const collection = this._host.collection;

@@ -2,8 +2,8 @@
  * InvestorsMapView is the map display of the results screen: the collection's records as pins grouped
  * into numbered cluster badges. Whenever the user has moved or zoomed the map and it has come to rest,
  * it asks the service for the investors inside the visible box (a BoxLoader); pins reach the clustering
- * layer in blocks of 100 so the screen is served between blocks (a PinBatcher). A tap on a pin opens a
- * popup that leads to the investor's page.
+ * layer in blocks of 100 so the screen is served between blocks (a PinBatcher). The view keeps its own
+ * pins (a PinSet); the records carry none. A tap on a pin opens a popup that leads to the investor's page.
  *
  *     const map = new InvestorsMapView({ collection: investors, center: { latitude, longitude } });
  *     region.append(map.render().el);
@@ -11,12 +11,10 @@
  */
 
 import * as L from 'leaflet';
-import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
+import type { MarkerClusterGroup } from 'leaflet.markercluster';
 import type { Model } from '../../../core';
 import { helpers } from '../../controllers/helpers';
 import { vent } from '../../vent';
-import { badgeName, iconKind, imageUrl, markers as icons, type ClusterKindName } from '../../markers';
-import { ActivitySpinner } from '../../../platform/spinner';
 import {
   DEFAULT_CENTER,
   MapView,
@@ -28,28 +26,16 @@ import {
   type MapSettings,
   type MapViewOptions,
 } from '../map';
-import { plainText } from '../../../platform/text';
-import { BoxLoader, type BoxSearches, type Pending } from './boxLoader';
-import { PinBatcher, type CountedPin, type QueueEntry } from './pinBatcher';
+import { BoxLoader, type BoxSearches } from './boxLoader';
+import { PinBatcher, type QueueEntry } from './pinBatcher';
+import { makeClusterLayer, originDot } from './clusterLayer';
+import { PinSet, infoKey, makePin, recordKey, type MappedInvestor, type MarkerInfo } from './pins';
+import { popupContent, POPUP_OPTIONS } from './popup';
+import { MapSpinner } from './mapSpinner';
 import { LOAD_FAILED } from './loading';
 
 export { WORLD_BOX, type BoxSearches } from './boxLoader';
-
-/** What a record tells the map about itself. */
-export interface MarkerInfo {
-  id?: string | number;
-  nid?: string | number;
-  latitude?: number | string;
-  longitude?: number | string;
-  title?: string;
-  type?: string;
-  markerType?: string;
-  count?: number;
-}
-
-export interface MappedInvestor extends Model {
-  getMarker(): MarkerInfo;
-}
+export { clusterKind, type MappedInvestor, type MarkerInfo } from './pins';
 
 /** Where a map of the results stood, so a map made anew for the same records stands there again. */
 export interface KeptMapView {
@@ -70,16 +56,8 @@ export interface InvestorsMapViewOptions extends MapViewOptions {
  */
 const WORLD_LIMITS = L.latLngBounds([-90, -900], [90, 900]);
 
-/** The marker kinds of the clusters that the service forms. */
-const SERVICE_CLUSTER_KINDS = new Set(['cluster_1', 'cluster_2', 'cluster_3']);
-
 /** A service cluster's tap zooms in this many levels on it. */
 const CLUSTER_ZOOM_STEP = 2;
-
-/** Batches start on the next turn. */
-const BATCH_DELAY = 0;
-/** The popup's pointer sits this far above the pin's point. */
-const POPUP_OFFSET: L.PointTuple = [0, -40];
 
 /** The zoom buttons shown on Android: one level per tap. */
 const ZOOM_BUTTONS: L.Control.ZoomOptions = {
@@ -89,114 +67,21 @@ const ZOOM_BUTTONS: L.Control.ZoomOptions = {
   zoomOutTitle: 'Zoom out',
 };
 
-const SPINNER = {
-  lines: 11,
-  length: 4,
-  width: 3,
-  radius: 6,
-  corners: 1,
-  rotate: 0,
-  color: '#333333',
-  speed: 1.8,
-  trail: 50,
-  shadow: false,
-  hwaccel: false,
-  className: 'spinner',
-  zIndex: 2000000000,
-  top: 'auto',
-  left: 'auto',
-};
-
-/**
- * Record keys that have a pin, shared by every investors map for the whole run, so that investors
- * coming back in overlapping box answers never get a second pin.
- */
-export const pinRegistry = new Set<string>();
-
-/** The cluster badge kind for a cluster of n pins. */
-export function clusterKind(n: number): ClusterKindName {
-  if (n < 25) return 'cluster_1';
-  if (n < 50) return 'cluster_2';
-  return 'cluster_3';
-}
-
-/**
- * A record's key in the pin registry: its id (nid), else its title. Clusters formed by the service have
- * no id, and their titles repeat ("2 investors"), so their point is part of the key: two clusters of
- * one size are two pins, and the same cluster coming back is still one.
- */
-function pinKey(id: unknown, title: unknown, latitude: unknown, longitude: unknown): string | undefined {
-  if (!isAbsent(id)) return String(id);
-  if (isAbsent(title)) return undefined;
-  return isAbsent(latitude) || isAbsent(longitude)
-    ? String(title)
-    : `${String(title)}@${Number(latitude)},${Number(longitude)}`;
-}
-
-function recordKey(record: Model): string | undefined {
-  return pinKey(record.id ?? record.get('nid'), record.get('title'), record.get('latitude'), record.get('longitude'));
-}
-
-function infoKey(info: MarkerInfo): string | undefined {
-  return pinKey(isAbsent(info.id) ? info.nid : info.id, info.title, info.latitude, info.longitude);
-}
-
 export class InvestorsMapView extends MapView {
   declare collection: BoxSearches;
 
   markers?: MarkerClusterGroup;
-  spinner?: ActivitySpinner;
   /** The searched point (or the phone's position) drawn on the map, apart from the pins. */
   origin?: L.Marker;
 
-  protected _pinBatcher: PinBatcher;
-  protected _boxLoader: BoxLoader;
-  protected _spinnerHolder?: HTMLElement;
+  /** Hands the pins to the clustering layer, a block a turn. */
+  readonly pinBatcher: PinBatcher;
+  /** Loads the visible box when the map comes to rest. */
+  readonly boxLoader: BoxLoader;
   protected _fitTimer?: ReturnType<typeof setTimeout>;
-  /** Pins this view entered in the registry, so a reset or a close can take back the keys. */
-  protected _pins = new Map<string, L.Marker>();
-  /** The number each cluster's badge shows, worked out once for its icon and its name. */
-  protected _badgeCounts = new WeakMap<MarkerCluster, number>();
-  protected _onMapNotice = (event: L.LeafletEvent) => this._boxLoader.notice(event);
-
-  /** Pins waiting to be added to the clustering layer, in order. */
-  get markerQueue(): QueueEntry[] {
-    return this._pinBatcher.queue;
-  }
-
-  /** True while a batch of additions is in progress. */
-  get _batchRunning(): boolean {
-    return this._pinBatcher.running;
-  }
-
-  /** The cancel operation of the next batch step, or none. */
-  get markerTimeout(): (() => void) | undefined {
-    return this._pinBatcher.nextStep;
-  }
-
-  /** The pending idle wait of 700 ms, or none. */
-  get timeout(): ReturnType<typeof setTimeout> | undefined {
-    return this._boxLoader.timeout;
-  }
-
-  /** The pending box request, or the pair of box requests, of the last load, or none. */
-  get boundsDeferred(): Pending | undefined {
-    return this._boxLoader.pending;
-  }
-
-  /** Set when the user has tapped a cluster; makes the next idle notification skip its load. */
-  get _clusterClick(): boolean {
-    return this._boxLoader.clusterClick;
-  }
-
-  set _clusterClick(value: boolean) {
-    this._boxLoader.clusterClick = value;
-  }
-
-  /** During a two-box load: whether one answer has already taken the replacing role. */
-  get _removeTaken(): boolean {
-    return this._boxLoader.removeTaken;
-  }
+  protected _pins = new PinSet();
+  protected _spinner = new MapSpinner();
+  protected _onMapNotice = (event: L.LeafletEvent) => this.boxLoader.notice(event);
 
   /** The view the map starts at instead of fitting the records at its first show. */
   protected _startView?: KeptMapView;
@@ -209,7 +94,7 @@ export class InvestorsMapView extends MapView {
     super(options);
     this._startView = options.kept;
     this._keepStartView = !!options.kept;
-    this._pinBatcher = new PinBatcher({
+    this.pinBatcher = new PinBatcher({
       layers: () =>
         this.map && this.markers && !this.closed
           ? { map: this.map, markers: this.markers, layer: this.clusterLayer() }
@@ -217,7 +102,7 @@ export class InvestorsMapView extends MapView {
       pinFor: (record) => this.pinFor(record as MappedInvestor),
       onBatchEnd: () => this.hideSpinner(),
     });
-    this._boxLoader = new BoxLoader({
+    this.boxLoader = new BoxLoader({
       map: () => (this.closed ? undefined : this.map),
       collection: this.collection,
       isShown: () => this.isShown(),
@@ -241,7 +126,7 @@ export class InvestorsMapView extends MapView {
     let told = false;
     this.listenTo(collection, 'error', () => {
       if (!collection.bounds) return;
-      if (!this.markerQueue.length) this.hideSpinner();
+      if (!this.pinBatcher.queue.length) this.hideSpinner();
       if (!told) vent.trigger('error', LOAD_FAILED);
       told = true;
     });
@@ -274,36 +159,23 @@ export class InvestorsMapView extends MapView {
     return {
       center: { latitude: center.lat, longitude: center.lng },
       zoom: map.getZoom(),
-      boxes: this._boxLoader.state(),
+      boxes: this.boxLoader.state(),
     };
   }
 
   protected override onAfterMapInit(map: L.Map): void {
-    if (this._startView) this._boxLoader.resume(this._startView.boxes);
+    if (this._startView) this.boxLoader.resume(this._startView.boxes);
     if (map.zoomControl) {
       // The buttons read "+" and "-" (the widget's own minus is a typographic one).
       map.zoomControl.remove();
       map.zoomControl = L.control.zoom(ZOOM_BUTTONS).addTo(map);
     }
-    this.markers = new MarkerClusterGroup({
-      iconCreateFunction: (cluster: MarkerCluster) => {
-        const n = this.clusterCount(cluster);
-        this._badgeCounts.set(cluster, n);
-        const kind = clusterKind(n);
-        return new icons[kind]({ count: n, className: `cluster-${kind}` });
-      },
-      showCoverageOnHover: false,
-      // Named by the number the badge shows, which counts the investors of service clusters inside.
-      clusterLabel: (cluster: MarkerCluster) => badgeName(this._badgeCounts.get(cluster) ?? this.clusterCount(cluster)),
-      // Clustering a long batch's pins at once is split into turns of about 10 ms, so that a garbage
-      // collection falling in one still leaves the task well inside 50 ms.
-      chunkedLoading: true,
-      chunkInterval: 10,
-      chunkDelay: 0,
-      chunkProgress: (processed: number, total: number) => this._pinBatcher.clusteringProgress(processed, total),
+    this.markers = makeClusterLayer({
+      countedPins: () => this.pinBatcher.countedPins,
+      progress: (processed, total) => this.pinBatcher.clusteringProgress(processed, total),
     });
     this.clusterLayer().on('clusterclick', () => {
-      this._clusterClick = true;
+      this.boxLoader.clusterClick = true;
     });
     map.addLayer(this.clusterLayer());
     L.control.scale({ imperial: false, position: 'bottomleft', maxWidth: 120 }).addTo(map);
@@ -312,17 +184,6 @@ export class InvestorsMapView extends MapView {
     map.on('load viewreset zoomend dragend', this._onMapNotice);
     // The screen may make its map after the first answer arrived; those records get their pins too.
     this.collection.each((record) => this.addMarker(record));
-  }
-
-  /**
-   * The investors a client cluster stands for: each pin counts one, a pin of a service cluster its own
-   * count. Only summed when service clusters are on the layer, since the sum visits every pin.
-   */
-  protected clusterCount(cluster: MarkerCluster): number {
-    if (this._pinBatcher.countedPins <= 0) return cluster.getChildCount();
-    let total = 0;
-    for (const pin of cluster.getAllChildMarkers() as CountedPin[]) total += pin.investorCount ?? 1;
-    return total;
   }
 
   /** Draws the collection's origin (the searched point or the phone's position) as a dot of its own. */
@@ -338,18 +199,7 @@ export class InvestorsMapView extends MapView {
     const point = L.latLng(Number(origin.lat), nearLongitude(Number(origin.lon), this.referenceLongitude(map)));
     if (Number.isNaN(point.lat) || Number.isNaN(point.lng)) return;
     if (!this.origin) {
-      this.origin = L.marker(point, {
-        icon: L.divIcon({
-          className: 'map-origin',
-          iconSize: [18, 18],
-          iconAnchor: [9, 9],
-          html: '<span class="map-origin-dot"></span>',
-        }),
-        interactive: false,
-        keyboard: false,
-        // Below the pins: a pin on the searched point stays tappable.
-        zIndexOffset: -1000,
-      });
+      this.origin = originDot(point);
       this.origin.addTo(map);
     } else {
       this.origin.setLatLng(point);
@@ -411,71 +261,54 @@ export class InvestorsMapView extends MapView {
   // ---- loading the visible box
 
   onMapIdle(): void {
-    this._boxLoader.idle();
+    this.boxLoader.idle();
   }
 
   // ---- pins
 
+  /** The record's pin on this map, or none. */
+  pinOf(record: Model): L.Marker | undefined {
+    return this._pins.of(record);
+  }
+
   addMarker(record: MappedInvestor): void {
-    const existing = record.get('marker') as L.Marker | undefined;
-    if (existing) {
-      this.addMarkerToCluster(existing);
-      return;
-    }
-    // The pin is made, and becomes the record's `marker`, when the record's block is added.
-    this._enqueue(record);
+    // A record without a pin yet waits as itself and gets its pin when its block is added.
+    const existing = this._pins.of(record);
+    if (existing && this.pinBatcher.held.has(existing)) return;
+    this._enqueue(existing ?? record);
   }
 
   /** The record's pin: the one it has, or a new one made now from its MarkerInfo. */
   protected pinFor(record: MappedInvestor): L.Marker | undefined {
-    const existing = record.get('marker') as L.Marker | undefined;
+    const existing = this._pins.of(record);
     if (existing) return existing;
     // A record that left the collection while it waited gets no pin.
     if (this.collection.get(record) !== record) return undefined;
     const pin = this.getMarker(record.getMarker());
-    if (pin) record.set('marker', pin, { silent: true });
+    if (pin) this._pins.give(record, pin);
     return pin;
   }
 
-  /** A pin for a MarkerInfo, or none: without a position, or when the record already has one. */
+  /** A pin for a MarkerInfo, or none: without a position, or when its key has a pin already. */
   getMarker(info: MarkerInfo | undefined): L.Marker | undefined {
     if (!info) return undefined;
     const key = infoKey(info);
-    if (key === undefined || pinRegistry.has(key)) return undefined;
-    if (isAbsent(info.latitude) || isAbsent(info.longitude)) return undefined;
-    const Kind = iconKind(info.markerType || info.type);
-    const latitude = Number(info.latitude);
-    const longitude = Number(info.longitude);
-    if (!Kind || Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
-    const title = plainText(info.title);
-    const kindName = info.markerType || info.type || '';
-    const count = Number(info.count);
-    // A cluster the service formed shows its own count and, tapped, zooms in on its investors.
-    const counted = SERVICE_CLUSTER_KINDS.has(kindName) && count > 0;
-    const icon = counted ? new Kind({ count, className: `cluster-${kindName}` }) : new Kind();
-    const point = L.latLng(latitude, nearLongitude(longitude, this.referenceLongitude()));
-    const pin: CountedPin = L.marker(point, { icon, title, alt: title, riseOnHover: true, riseOffset: 250 });
-    if (counted) pin.investorCount = count;
-    pin.on('click', () => {
+    if (key === undefined || this._pins.has(key)) return undefined;
+    const pin = makePin(info, this.referenceLongitude(), (tapped, point, counted) => {
       vent.trigger('ga:trackEvent', 'Map', 'MarkerClick', key);
+      // A cluster the service formed zooms in on its investors.
       if (counted) {
         this.map?.setView(point, Math.min(this.map.getZoom() + CLUSTER_ZOOM_STEP, this.map.getMaxZoom()));
         return;
       }
-      this.bindPopup(info, pin);
-      pin.openPopup();
+      this.bindPopup(info, tapped);
+      tapped.openPopup();
     });
-    pinRegistry.add(key);
-    this._pins.set(key, pin);
+    if (pin) this._pins.enter(key, pin);
     return pin;
   }
 
-  addMarkerToCluster(pin: L.Marker): void {
-    if (this._pinBatcher.held.has(pin)) return;
-    this._enqueue(pin);
-  }
-
-  /** Queues an entry once the map is ready and starts a batch. */
+  /** Queues an entry once the map is ready and starts a batch on the next turn. */
   protected _enqueue(entry: QueueEntry): void {
     // Once the map is ready, straight in: an answer queues thousands of entries in one notice task.
     if (this.markers && this.mapDeferred?.state() === 'resolved') return this._queue(entry);
@@ -484,24 +317,16 @@ export class InvestorsMapView extends MapView {
 
   private _queue(entry: QueueEntry): void {
     if (this.closed || !this.markers) return;
-    this._pinBatcher.enqueue(entry);
-    this._markerBatch(BATCH_DELAY);
-  }
-
-  /** Adds the queue in blocks, one per turn; the page hides the pins until the last block is in. */
-  _markerBatch(delay: number): void {
-    this._pinBatcher.start(delay);
+    this.pinBatcher.enqueue(entry);
+    this.pinBatcher.start(0);
   }
 
   removeMarker(record: MappedInvestor): void {
-    this._pinBatcher.forget(record);
-    const pin = record.get('marker') as L.Marker | undefined;
+    this.pinBatcher.forget(record);
+    const pin = this._pins.of(record);
     if (pin) this.dropPin(pin);
     const key = recordKey(record);
-    if (key !== undefined) {
-      pinRegistry.delete(key);
-      this._pins.delete(key);
-    }
+    if (key !== undefined) this._pins.release(key);
   }
 
   protected dropPin(pin: L.Marker): void {
@@ -509,7 +334,7 @@ export class InvestorsMapView extends MapView {
       pin.closePopup();
       pin.unbindPopup();
     }
-    this._pinBatcher.drop(pin);
+    this.pinBatcher.drop(pin);
   }
 
   onReset(): void {
@@ -531,26 +356,25 @@ export class InvestorsMapView extends MapView {
 
   /** A reset drops records without telling each; their pins and keys go with them. */
   protected dropLostPins(): void {
-    for (const [key, pin] of this._pins) {
+    for (const [key, pin] of this._pins.entries()) {
       const record = this.collection.get(key) ?? this.collection.find((item) => recordKey(item) === key);
-      if (record && record.get('marker') === pin) continue;
+      if (record && this._pins.of(record) === pin) continue;
       this.dropPin(pin);
-      pinRegistry.delete(key);
-      this._pins.delete(key);
+      this._pins.release(key);
     }
   }
 
   onAfterUpdate(record: MappedInvestor, collection: BoxSearches): void {
     if (!collection.bounds) return;
-    const pin = record.get('marker') as L.Marker | undefined;
-    if (!pin || !this._pinBatcher.held.has(pin)) this.addMarker(record);
+    const pin = this._pins.of(record);
+    if (!pin || !this.pinBatcher.held.has(pin)) this.addMarker(record);
   }
 
   onAfterUpdateComplete(): void {
     const hideWhenIdle = () => {
-      if (!this.markerQueue.length) this.hideSpinner();
+      if (!this.pinBatcher.queue.length) this.hideSpinner();
     };
-    const pending = this.boundsDeferred;
+    const pending = this.boxLoader.pending;
     if (pending) pending.always(hideWhenIdle);
     else hideWhenIdle();
   }
@@ -566,49 +390,18 @@ export class InvestorsMapView extends MapView {
       pin.closePopup();
       pin.unbindPopup();
     });
-    pin.bindPopup(this.popupContent(record), { closeButton: false, offset: POPUP_OFFSET });
+    pin.bindPopup(popupContent(record), POPUP_OPTIONS);
     return pin;
-  }
-
-  /** A link to the investor's page: the title in bold, the address in small type, an arrow. */
-  protected popupContent(record: MappedInvestor): HTMLElement {
-    const link = document.createElement('a');
-    link.className = 'map-popup';
-    link.href = `#investor/${record.id ?? record.get('nid')}`;
-    const title = document.createElement('strong');
-    title.className = 'map-popup-title';
-    title.textContent = `${plainText(record.get('title'))} `;
-    const address = (record.get('address') ?? {}) as Record<string, unknown>;
-    const line = document.createElement('small');
-    line.className = 'map-popup-address';
-    line.textContent = ['thoroughfare', 'locality', 'administrative_area', 'postal_code', 'country']
-      .map((part) => plainText(address[part]))
-      .join(' ');
-    const arrow = document.createElement('img');
-    arrow.className = 'map-popup-arrow';
-    arrow.src = imageUrl('/img/markers/infowindow-arrow.png');
-    arrow.srcset = `${imageUrl('/img/markers/infowindow-arrow@2x.png')} 2x`;
-    arrow.alt = '';
-    arrow.width = 16;
-    arrow.height = 16;
-    link.append(title, line, arrow);
-    return link;
   }
 
   // ---- loading indicator
 
   protected showSpinner(): void {
-    if (!this._spinnerHolder) {
-      this._spinnerHolder = document.createElement('div');
-      this._spinnerHolder.className = 'spinner-small';
-      this.spinner = new ActivitySpinner(SPINNER);
-    }
-    if (!this._spinnerHolder.isConnected) this.el.append(this._spinnerHolder);
-    this.spinner?.spin(this._spinnerHolder);
+    this._spinner.show(this.el);
   }
 
   protected hideSpinner(): void {
-    this.spinner?.stop();
+    this._spinner.hide();
   }
 
   // ---- closing
@@ -616,9 +409,8 @@ export class InvestorsMapView extends MapView {
   protected override onBeforeClose(): void {
     this.trigger('marker:popup:close');
     this.collection.each((record) => this.removeMarker(record));
-    for (const key of this._pins.keys()) pinRegistry.delete(key);
     this._pins.clear();
-    this._pinBatcher.stop();
+    this.pinBatcher.stop();
     if (this._fitTimer !== undefined) clearTimeout(this._fitTimer);
     this.hideSpinner();
     const map = this.map;
@@ -631,6 +423,6 @@ export class InvestorsMapView extends MapView {
     this.origin?.remove();
     this.origin = undefined;
     // The pending request is not cancelled: its answer still reaches the collection.
-    this._boxLoader.stop();
+    this.boxLoader.stop();
   }
 }

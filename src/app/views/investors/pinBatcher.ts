@@ -93,11 +93,6 @@ export class PinBatcher {
     return this._batch !== undefined;
   }
 
-  /** The cancel operation of the next batch step, or none. */
-  get nextStep(): (() => void) | undefined {
-    return this._cancelStep;
-  }
-
   /** Queues an entry; a pin the layer holds already is not queued again. */
   enqueue(entry: QueueEntry): void {
     if (entry instanceof L.Marker && this.held.has(entry)) return;
