@@ -637,6 +637,24 @@ describe('a large answer from the network', () => {
     }
   });
 
+  it('finds its fields again when a merge comes within its own removal notices', () => {
+    const { answer } = held();
+    vi.useFakeTimers();
+    try {
+      const records = area(LARGE, 0);
+      collection.update([...area(LARGE, 0), { nid: 'gone' }]);
+      // A listener's own merge, as a search answered from the store would make it.
+      collection.once('remove', () => collection.update([{ nid: '1', title: 'Renamed meanwhile' }], { remove: false }));
+      collection.fetchWithin(-34, -33, 151, 152, 9);
+      answer(0, records);
+      vi.runAllTimers();
+      expect(must(collection.get('1')).get('title')).toBe('Investor 1');
+      expect([collection.get('gone'), collection.length]).toEqual([undefined, LARGE]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(['update:complete', 'fetch:within:after'])(
     'ends its search and lets the next answer in when a listener of "%s" fails',
     (notice) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Collection, Deferred, Model } from '../../src/core';
+import { Collection, Model } from '../../src/core';
+import type { RequestResult } from '../../src/platform/http';
 import { holdRequests } from './support/requests';
 import { at } from './support/must';
 
@@ -8,9 +9,10 @@ holdRequests();
 
 const { InvestorsMapView, WORLD_BOX, clusterKind } = await import('../../src/app/views/investors/map');
 const { vent } = await import('../../src/app/vent');
+const { RequestResult: Result } = await import('../../src/platform/http');
 const { helpers } = await import('../../src/app/controllers/helpers');
 
-type Pending = Deferred<any[], any[]> & { abort: ReturnType<typeof vi.fn> };
+type Pending = RequestResult & { abort: ReturnType<typeof vi.fn> };
 
 class Investor extends Model {
   static override idAttribute = 'nid';
@@ -26,14 +28,16 @@ class Investor extends Model {
   }
 }
 
-class Investors extends Collection<Investor> {
+// Records of the fake are any model that tells its marker, as the app's investors do.
+class Investors extends Collection<any> {
   static override model = Investor;
   bounds = false;
-  origin: { lat: number; lon: number } | null = null;
+  origin: { lat: number; lon: number } | undefined = undefined;
   requests: Array<{ args: unknown[]; result: Pending }> = [];
   fetchWithin = vi.fn((...args: unknown[]) => {
-    const result = new Deferred<any[], any[]>() as Pending;
-    result.abort = vi.fn(() => result.reject({}, 'abort', 'abort'));
+    const handle = { status: 0, statusText: '', getResponseHeader: () => null, abort: () => undefined };
+    const result = new Result(handle) as Pending;
+    result.abort = vi.fn(() => result.reject(handle, 'abort', 'abort'));
     this.requests.push({ args, result });
     return result;
   });
@@ -356,16 +360,16 @@ describe('idle loads', () => {
     expect(load()).toBe(1);
     // Pending, then answered: the same view asks nothing more.
     expect(load()).toBe(1);
-    at(collection.requests, 0).result.resolve([]);
+    at(collection.requests, 0).result.resolve([], 'success', at(collection.requests, 0).result.handle);
     expect(load()).toBe(1);
     // Another zoom of the same box is another request.
     showArea(map, area, 13);
     expect(load()).toBe(2);
     // A failed answer is asked for again, unmoved.
-    at(collection.requests, 1).result.reject({}, 'error', 'Bad Gateway');
+    at(collection.requests, 1).result.reject(at(collection.requests, 1).result.handle, 'error', 'Bad Gateway');
     expect(load()).toBe(3);
     // A nearest search replaced the records: the same box is asked again.
-    at(collection.requests, 2).result.resolve([]);
+    at(collection.requests, 2).result.resolve([], 'success', at(collection.requests, 2).result.handle);
     collection.trigger('fetch:nearest:before');
     expect(load()).toBe(4);
   });

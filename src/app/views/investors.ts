@@ -176,10 +176,7 @@ export class InvestorsView extends BaseLayout {
     loadInvestorsMap()
       .then(({ InvestorsMapView }) => {
         if (this.closed) return;
-        // The collection's own origin is typed more loosely than the map asks; the map reads it as numbers.
-        const collection = options.collection as unknown as ConstructorParameters<
-          typeof InvestorsMapView
-        >[0]['collection'];
+        const collection = options.collection;
         const map = new InvestorsMapView({ collection, center: options.center, kept: options.kept?.map });
         this.map = this.adopt(map);
         if (this.rendered) this._placeMap(map);

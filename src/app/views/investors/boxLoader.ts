@@ -11,24 +11,14 @@
  */
 
 import type * as L from 'leaflet';
-import type { Collection, Deferred } from '../../../core';
+import type { Deferred } from '../../../core';
+import type { BoxSearches } from '../../collections/investors';
 import { nearLongitude } from '../map';
 
-export type Pending = Deferred<any[], any[]> & { abort?: () => void };
+export type { BoxSearches } from '../../collections/investors';
 
-export interface BoxSearches extends Collection<any> {
-  bounds: boolean;
-  origin?: { lat: number; lon: number } | null;
-  fetchWithin(
-    latMin: number,
-    latMax: number,
-    lonMin: number,
-    lonMax: number,
-    zoom: number,
-    extra?: Record<string, unknown>,
-    options?: { remove?: boolean | (() => boolean) },
-  ): Pending;
-}
+/** A box request, or a pair of them. */
+export type Pending = Deferred<any[], any[]> & { abort?: () => void };
 
 /** What the loader needs of the map view it serves. */
 export interface BoxLoaderHost {

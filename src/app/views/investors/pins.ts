@@ -11,22 +11,14 @@
 
 import * as L from 'leaflet';
 import type { Model } from '../../../core';
+import type { MarkerInfo as InvestorMarker } from '../../models/investor';
 import { iconKind, type ClusterKindName } from '../../markers';
 import { plainText } from '../../../platform/text';
 import { isAbsent, nearLongitude } from '../map';
 import type { CountedPin } from './pinBatcher';
 
-/** What a record tells the map about itself. */
-export interface MarkerInfo {
-  id?: string | number;
-  nid?: string | number;
-  latitude?: number | string;
-  longitude?: number | string;
-  title?: string;
-  type?: string;
-  markerType?: string;
-  count?: number;
-}
+/** What a record tells the map about itself: its MarkerInfo, any part of which may be missing. */
+export type MarkerInfo = Partial<InvestorMarker> & { nid?: unknown };
 
 export interface MappedInvestor extends Model {
   getMarker(): MarkerInfo;
@@ -72,12 +64,12 @@ export type PinTap = (pin: L.Marker, point: L.LatLng, counted: boolean) => void;
  */
 export function makePin(info: MarkerInfo, around: number, onTap: PinTap): CountedPin | undefined {
   if (isAbsent(info.latitude) || isAbsent(info.longitude)) return undefined;
-  const Kind = iconKind(info.markerType || info.type);
+  const kindName = info.markerType || (typeof info.type === 'string' ? info.type : '');
+  const Kind = iconKind(kindName);
   const latitude = Number(info.latitude);
   const longitude = Number(info.longitude);
   if (!Kind || Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
   const title = plainText(info.title);
-  const kindName = info.markerType || info.type || '';
   const count = Number(info.count);
   const counted = SERVICE_CLUSTER_KINDS.has(kindName) && count > 0;
   const icon = counted ? new Kind({ count, className: `cluster-${kindName}` }) : new Kind();

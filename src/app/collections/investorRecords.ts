@@ -1,0 +1,440 @@
+/*
+ * InvestorRecords is the ordered set of Investor records behind the results list and map: it merges an
+ * answer into the records it holds and tells each change, keeps the industry filters that every search
+ * sends, and keeps the records in promotion-and-distance or alphabetical order. The searches that
+ * bring the answers are the InvestorCollection's, built on it.
+ *
+ *     const records = new InvestorRecords();
+ *     records.on('update:complete', redraw);
+ *     records.update(answer, { remove: true });
+ */
+
+import { Collection, type Attributes } from '../../core';
+// Names that would reach the object's prototype instead of an entry are the records' own unsafe names.
+import { sameValue, UNSAFE_NAMES } from '../../core/Model';
+import { vent } from '../vent';
+import { geo } from '../../plugins/geo';
+import { Investor, absent, parseInvestor, toInteger } from '../models/investor';
+import { isRecord } from '../models/node';
+
+export const SORT_ORDER = 'order';
+export const SORT_ALPHA = 'alpha';
+export type SortKind = typeof SORT_ORDER | typeof SORT_ALPHA;
+
+export interface Origin {
+  lat: number | string;
+  lon: number | string;
+}
+
+export interface PositionLike {
+  latitude: number | string;
+  longitude: number | string;
+}
+
+export interface UpdateSettings {
+  add?: boolean;
+  merge?: boolean;
+  /** A decision is taken once, when the merge starts (two box halves share one). */
+  remove?: boolean | (() => boolean);
+}
+
+/**
+ * Milliseconds of notices told per turn for an answer merged over several turns: the list and the map
+ * do their work in the listeners, and 50,000 records' notices would otherwise take one long task.
+ */
+const TELL_BUDGET = 8;
+
+/** Raw records being made ready for a merge. */
+export interface Ready {
+  /** The raw records, made ready in place. */
+  records: Attributes[];
+  /**
+   * What was worked out for each raw record when it was made ready: the new record, for one without
+   * a match then; for one with a match, the fields that differ from it (null: none; undefined: not
+   * known, found when it merges).
+   */
+  made: Array<Investor | Attributes | null | undefined>;
+  /** How many records are ready. */
+  ready: number;
+}
+
+/** The notices of a merge still to be told, in order: "add" for each new record, "update:after" for each. */
+interface Telling {
+  added: Investor[];
+  all: Investor[];
+  /** How many of the notices have been told. */
+  told: number;
+  /** Runs once the last notice ("update:complete") has been told, or a listener failed. */
+  done: () => void;
+}
+
+/** One record counts as a list of one; anything that is neither gives an empty list. */
+export function recordsOf(answer: unknown): Attributes[] {
+  if (Array.isArray(answer)) return answer.filter(isRecord);
+  return isRecord(answer) ? [answer] : [];
+}
+
+/**
+ * The fields of an incoming record that differ from the present record's. A record that comes back in
+ * the next answer is mostly unchanged; telling that here, field by field, is far cheaper than the
+ * record's own check, which compares nested fields (address, industries) by their JSON text.
+ */
+function changedFields(present: Investor, incoming: Attributes): Attributes | undefined {
+  let changes: Attributes | undefined;
+  const attributes = present.attributes;
+  for (const key of Object.keys(incoming)) {
+    if (!sameValue(attributes[key], incoming[key])) (changes ??= {})[key] = incoming[key];
+  }
+  return changes;
+}
+
+function titleOf(record: Investor): string {
+  const title = record.get('title');
+  return absent(title) ? '' : String(title).toLowerCase();
+}
+
+/** What the orders look at, worked out once per record and sort. */
+interface SortKey {
+  record: Investor;
+  /** The lower-cased title; empty when missing. */
+  title: string;
+  order: number;
+  distance: number | undefined;
+}
+
+/** Titles by character code; a missing title ties with every other. */
+function compareAlpha(a: SortKey, b: SortKey): number {
+  if (!a.title || !b.title) return 0;
+  return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
+}
+
+/** The higher order first, then the nearer; a missing distance ties. */
+function compareOrder(a: SortKey, b: SortKey): number {
+  if (a.order !== b.order) return b.order - a.order;
+  if (a.distance === undefined || b.distance === undefined) return 0;
+  return a.distance - b.distance;
+}
+
+/**
+ * Takes back the differences found for records made ready, since a merge came between and they may no
+ * longer hold; their own merge finds them again. A merge within another's removal notices (a
+ * listener's search answered from the store) counts too.
+ */
+function forgetDifferences(ready: Ready): void {
+  const { made } = ready;
+  for (let at = 0; at < made.length; at++) {
+    const entry = made[at];
+    if (entry !== undefined && !(entry instanceof Investor)) made[at] = undefined;
+  }
+}
+
+export class InvestorRecords extends Collection<Investor> {
+  static override model = Investor;
+  static readonly SORT_ORDER = SORT_ORDER;
+  static readonly SORT_ALPHA = SORT_ALPHA;
+
+  filters: Record<string, string[] | string> = {};
+  orderBy: SortKind = SORT_ORDER;
+  origin: Origin | undefined;
+
+  /** The notices of the last merge, while some are still to be told. */
+  private _telling?: Telling;
+  private _tellTurn?: ReturnType<typeof setTimeout>;
+  /** Records being made ready, until their merge begins: a merge of others takes their differences back. */
+  private _preparing = new Set<Ready>();
+
+  constructor(models?: Array<Investor | Attributes>) {
+    super();
+    this.comparator = (a, b) => this.compare(a, b);
+    if (models) this.reset(models, { silent: true, parse: true });
+    vent.on('investors:filter:add', (name: string, value: string) => this.addFilter(name, value), this);
+    vent.on('investors:filter:remove', (name: string, value: string) => this.removeFilter(name, value), this);
+    vent.on('investors:changeSort', (kind: unknown, quiet?: boolean) => this.changeSort(kind, quiet), this);
+  }
+
+  /** Drops the bus subscriptions; whoever made a collection it no longer needs calls it. */
+  release(): void {
+    vent.off(null, null, this);
+  }
+
+  /** Removes every record at once and raises "reset". */
+  override reset(
+    models?: Array<Investor | Attributes>,
+    options?: Parameters<Collection<Investor>['reset']>[1],
+  ): Investor[] {
+    // The merge before is told in full first, so every listener hears the notices in their order.
+    this._tellAll();
+    this._beforeReset();
+    return super.reset(models, options);
+  }
+
+  /** What a reset ends besides the records, once the merge before has been told. */
+  protected _beforeReset(): void {}
+
+  /** The last notice of a merge told over turns has been told, or a listener failed. */
+  protected _told(): void {}
+
+  /** Whether the notices of a merge are still being told, over turns. */
+  protected get _isTelling(): boolean {
+    return this._telling !== undefined;
+  }
+
+  /** Records made ready that will not be merged. */
+  protected _unprepare(ready: Ready): void {
+    this._preparing.delete(ready);
+  }
+
+  // ---- notices told over turns
+
+  /** Tells the notices of the merge on its way for up to `budget` ms; true once all are told. */
+  private _tell(budget: number): boolean {
+    const telling = this._telling;
+    if (!telling) return true;
+    const { added, all } = telling;
+    const total = added.length + all.length;
+    const end = performance.now() + budget;
+    let ended = false;
+    try {
+      while (telling.told < total) {
+        const at = telling.told++;
+        if (at < added.length) this.trigger('add', added[at], this);
+        else this.trigger('update:after', all[at - added.length], this);
+        if ((at & 31) === 31 && performance.now() > end) return false;
+      }
+      ended = true;
+      this._telling = undefined;
+      this.trigger('update:complete', this);
+    } catch (error) {
+      // A failing listener ends the telling; the failure goes on to the error hook.
+      ended = true;
+      throw error;
+    } finally {
+      if (ended) {
+        if (this._telling === telling) this._telling = undefined;
+        clearTimeout(this._tellTurn);
+        this._tellTurn = undefined;
+        // The next answer's turn is taken first: the search's own listeners may fail.
+        this._told();
+        telling.done();
+      }
+    }
+    return true;
+  }
+
+  /** Tells a turn's share of the notices, and takes the next turn while some are left. */
+  private _tellLater(): void {
+    this._tellTurn = setTimeout(() => {
+      this._tellTurn = undefined;
+      if (!this._tell(TELL_BUDGET)) this._tellLater();
+    }, 0);
+  }
+
+  /** Tells every notice still on its way, now. */
+  protected _tellAll(): void {
+    if (this._telling) this._tell(Infinity);
+  }
+
+  /**
+   * Fills in distances and derived fields, makes the records that have no match yet and finds what
+   * changes in those that have one, up to `count` records.
+   */
+  protected _makeReady(ready: Ready, count: number): void {
+    const { records, made } = ready;
+    const from = this._from();
+    const end = Math.min(records.length, ready.ready + count);
+    // Its differences hold until its merge, unless another merge comes first.
+    if (!ready.ready) this._preparing.add(ready);
+    for (let at = ready.ready; at < end; at++) {
+      const raw = records[at] as Attributes;
+      if (from) this._fillDistance(from, raw);
+      parseInvestor(raw);
+      if (absent(raw.nid)) continue;
+      const present = this.get(raw.nid as string | number);
+      made[at] = present ? (changedFields(present, raw) ?? null) : new Investor(raw);
+    }
+    ready.ready = end;
+  }
+
+  // ---- merging
+
+  /** The origin as a position to measure from; none while there is no origin. */
+  protected _from(): PositionLike | undefined {
+    const origin = this.origin;
+    if (!origin || absent(origin.lat) || absent(origin.lon)) return undefined;
+    return { latitude: origin.lat, longitude: origin.lon };
+  }
+
+  /** Gives a record's fields that lack a distance its distance from the origin, when they hold a position. */
+  private _fillDistance(from: PositionLike, raw: Attributes): void {
+    if (!absent(raw.distance) || absent(raw.latitude) || absent(raw.longitude)) return;
+    const distance = geo.getDistance(from, { latitude: raw.latitude, longitude: raw.longitude });
+    if (Number.isFinite(distance)) raw.distance = distance;
+  }
+
+  /**
+   * Merges a search answer at once: with removal, service clusters and records the answer no longer
+   * holds go first; then records are merged by `nid` or appended, sorted once, and announced ("add" in
+   * answer order, then "update:after" for every record and "update:complete").
+   */
+  update(answer: unknown, settings: UpdateSettings = {}): this {
+    const ready: Ready = { records: recordsOf(answer), made: [], ready: 0 };
+    this._makeReady(ready, Infinity);
+    return this._merge(ready, settings);
+  }
+
+  /**
+   * The merge of records that are ready (distances filled in, derived fields added, new records made,
+   * changes found): it only removes, sorts and announces. Whether a record is matched is asked now; the
+   * differences found before are used unless another merge took them back.
+   */
+  protected _merge(ready: Ready, settings: UpdateSettings, told?: () => void): this {
+    this._tellAll();
+    const { add = true, merge = true } = settings;
+    const remove = typeof settings.remove === 'function' ? settings.remove() : settings.remove !== false;
+    // The records change now: what the others made ready no longer tells how theirs differ.
+    for (const other of this._preparing) if (other !== ready) forgetDifferences(other);
+    let added: Investor[];
+    try {
+      added = this._mergeReady(ready, add, merge, remove);
+    } finally {
+      this._preparing.delete(ready);
+    }
+    if (told) {
+      // On the next turns, a share each: the merge's own turn is long enough with the sort.
+      this._telling = { added, all: this.models.slice(), told: 0, done: told };
+      this._tellLater();
+      return this;
+    }
+    for (const record of added) this.trigger('add', record, this);
+    for (const record of this.models.slice()) this.trigger('update:after', record, this);
+    this.trigger('update:complete', this);
+    return this;
+  }
+
+  /** Removes, merges, adds and sorts, quietly but for the removals; gives the records added. */
+  private _mergeReady({ records, made }: Ready, add: boolean, merge: boolean, remove: boolean): Investor[] {
+    if (remove) {
+      const clusters = this.filter((record) => !absent(record.get('contains')));
+      if (clusters.length) this.remove(clusters);
+    }
+
+    const matched = new Set<Investor>();
+    const matches = records.map((raw) => {
+      const present = absent(raw.nid) ? undefined : this.get(raw.nid as string | number);
+      if (present) matched.add(present);
+      return present;
+    });
+    if (remove) {
+      const gone = this.filter((record) => !matched.has(record));
+      if (gone.length) this.remove(gone);
+    }
+
+    const fresh: Array<Investor | Attributes> = [];
+    let merged = 0;
+    records.forEach((attrs, i) => {
+      const present = matches[i];
+      const prepared = made[i];
+      if (present) {
+        if (merge) {
+          const changes =
+            prepared !== undefined && !(prepared instanceof Investor) ? prepared : changedFields(present, attrs);
+          if (changes) present.set(changes);
+          merged++;
+        }
+        return;
+      }
+      if (add) fresh.push(prepared instanceof Investor ? prepared : attrs);
+    });
+
+    // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
+    const added = fresh.length ? this.set(fresh, { silent: true, sort: false, remove: false, merge }) : [];
+    if (added.length || merged) this.sort({ silent: true });
+    return added;
+  }
+
+  // ---- order
+
+  /**
+   * "alpha": lower-cased titles by character code, a missing title ties with every record. "order":
+   * the higher promotion first, then the nearer; without an origin every pair ties.
+   */
+  compare(a: Investor, b: Investor): number {
+    const rule = this._rule();
+    return rule ? rule(this._sortKey(a), this._sortKey(b)) : 0;
+  }
+
+  /**
+   * Orders the records by the comparator's rule with each record's key worked out once: a list of
+   * 10,000 records is compared some 130,000 times, and reading and converting fields on every
+   * comparison would cost more than the sort. Stable, like the plain sort.
+   */
+  override sort(options: { silent?: boolean } = {}): this {
+    const compare = this._rule();
+    if (compare) {
+      // One entry per record, holding its key fields beside it: half the objects of a key apart.
+      const from = this._from();
+      const keyed = this.models.map((record) => this._sortKey(record, from));
+      keyed.sort(compare);
+      this.models = keyed.map((entry) => entry.record);
+    }
+    if (!options.silent) this.trigger('sort', this, options);
+    return this;
+  }
+
+  /** The one order rule, on the records' keys; none when every pair ties (no origin to measure from). */
+  private _rule(): ((a: SortKey, b: SortKey) => number) | undefined {
+    if (this.orderBy === SORT_ALPHA) return compareAlpha;
+    return this.origin ? compareOrder : undefined;
+  }
+
+  private _sortKey(record: Investor, from = this._from()): SortKey {
+    if (this.orderBy === SORT_ALPHA) return { record, title: titleOf(record), order: 0, distance: undefined };
+    if (!this.origin) return { record, title: '', order: 0, distance: undefined };
+    return { record, title: '', order: toInteger(record.get('order')), distance: this._distance(record, from) };
+  }
+
+  /** The record's distance as a number; computed from the origin and kept when the record has none. */
+  private _distance(record: Investor, from: PositionLike | undefined): number | undefined {
+    // Quietly, as a silent set would: the distance is the origin's, not news about the record.
+    if (from) this._fillDistance(from, record.attributes);
+    const distance = record.get('distance');
+    if (absent(distance)) return undefined;
+    const value = Number(distance);
+    return Number.isNaN(value) ? undefined : value;
+  }
+
+  /** Takes a new order when the kind is one, sorts, and tells the list unless asked to be quiet. */
+  changeSort(kind: unknown, quiet?: boolean): void {
+    if (kind === SORT_ORDER || kind === SORT_ALPHA) this.orderBy = kind;
+    this.sort({ silent: true });
+    if (quiet !== true) vent.trigger('investors:afterChangeSort', kind);
+  }
+
+  // ---- filters
+
+  addFilter(name: string, value: string): void {
+    if (UNSAFE_NAMES.includes(name)) return;
+    const entry = this._filter(name);
+    if (entry === undefined) {
+      this.filters[name] = [value];
+      return;
+    }
+    const list = Array.isArray(entry) ? entry : [entry];
+    if (!list.includes(value)) list.push(value);
+    this.filters[name] = list;
+  }
+
+  removeFilter(name: string, value: string): void {
+    const entry = this._filter(name);
+    if (entry === undefined) return;
+    if (!Array.isArray(entry)) {
+      if (entry === value) delete this.filters[name];
+      return;
+    }
+    this.filters[name] = entry.filter((element) => element !== value);
+  }
+
+  private _filter(name: string): string[] | string | undefined {
+    return Object.hasOwn(this.filters, name) ? this.filters[name] : undefined;
+  }
+}
