@@ -48,25 +48,26 @@ test('a screen whose code cannot load says so, keeps home, and comes at a later 
   expect(asked.at(-1)).toMatch(/\?retry=\d+$/);
 });
 
-test('a results screen opened first asks for its investors while its code is still loading', async ({ page }) => {
+test('a results screen opened first asks for its code while the access check is still under way', async ({ page }) => {
   await signIn(page, 'subscriber');
   const order: string[] = [];
   await page.route(
-    (url) => SCREEN_CODE.test(url.pathname),
+    (url) => url.pathname === '/rest/system/connect',
     async (route) => {
-      order.push('code asked');
-      await new Promise((done) => setTimeout(done, 800));
-      order.push('code sent');
+      await new Promise((done) => setTimeout(done, 1500));
+      order.push('connect answered');
       await route.continue();
     },
   );
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/rest/investors')) order.push('investors asked');
+    const path = new URL(request.url()).pathname;
+    if (SCREEN_CODE.test(path)) order.push('code asked');
+    if (path.startsWith('/rest/investors')) order.push('investors asked');
   });
   await launch(page, 'search/lat/-33.87/lon/151.21');
   await expect(page.locator(`${active} li.investor-row`).first()).toBeVisible({ timeout: 15_000 });
-  expect(order.indexOf('investors asked')).toBeGreaterThan(-1);
-  expect(order.indexOf('investors asked')).toBeLessThan(order.indexOf('code sent'));
+  expect(order.filter((step) => step !== 'investors asked').slice(0, 2)).toEqual(['code asked', 'connect answered']);
+  expect(order).toContain('investors asked');
 });
 
 test("an investor's page asks for its map's code beside its read, not after it", async ({ page }) => {

@@ -132,49 +132,47 @@ describe('a screen whose code cannot load', () => {
   });
 });
 
-describe('a screen with a read', () => {
-  it('starts the read beside the code and says once what failed when the code fails first', async () => {
-    const read = new Deferred();
+describe("a screen whose records come with the screens' code", () => {
+  it('reads once the code is in, and says once what failed when the code fails, reading nothing', async () => {
+    const read = new Deferred<unknown[]>();
     const fetch = vi.spyOn(Investor.prototype, 'fetch').mockReturnValue(read as never);
     controller.pageHistory = [''];
     at('investor/7');
     controller.investorAction('7');
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(loader.isShowing()).toBe(true);
     refuse(failure);
     await settle();
     expect(errors).toEqual([TEXTS.screenMissing]);
-    read.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
-    await settle();
-    expect(errors).toEqual([TEXTS.screenMissing]);
+    expect(fetch).not.toHaveBeenCalled();
     expect(composed).toEqual([]);
-  });
 
-  it('an answer that comes before the code waits for it', async () => {
-    const read = new Deferred<unknown[]>();
-    vi.spyOn(Investor.prototype, 'fetch').mockReturnValue(read as never);
     at('investor/7');
     controller.investorAction('7');
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
     read.resolve({});
     await settle();
-    expect(composed).toEqual([]);
-    arrive(screenViews);
-    await settle();
     expect(composed).toEqual(['InvestorView']);
-    expect(errors).toEqual([]);
+    expect(errors).toEqual([TEXTS.screenMissing]);
   });
 
-  it('the results search starts before the code arrives; a screen asked for meanwhile wins', async () => {
+  it('the results search waits for the code; a screen asked for meanwhile wins and nothing is searched', async () => {
     const search = vi
       .spyOn(InvestorCollection.prototype, 'fetchNearest')
       .mockReturnValue(new Deferred().resolve() as never);
     at('search/lat/-33.8/lon/151.2');
     controller.searchLocationAction('-33.8', '151.2');
-    expect(search).toHaveBeenCalledWith(-33.8, 151.2, 200);
+    expect(search).not.toHaveBeenCalled();
     at('user/feedback');
     controller.feedbackAction();
     arrive(screenViews);
     await settle();
     expect(composed).toEqual(['FeedbackView']);
-    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).not.toHaveBeenCalled();
+
+    at('search/lat/-33.8/lon/151.2');
+    controller.searchLocationAction('-33.8', '151.2');
+    expect(search).toHaveBeenCalledWith(-33.8, 151.2, 200);
+    expect(composed).toEqual(['FeedbackView', 'InvestorsView']);
   });
 });

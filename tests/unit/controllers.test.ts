@@ -28,6 +28,8 @@ const { PlaceCollection } = await import('../../src/app/collections/locator/resu
 const { ContentNode } = await import('../../src/app/models/node');
 const { geo } = await import('../../src/plugins/geo');
 const connectivity = await import('../../src/platform/connectivity');
+// The search's records and collections come with the screens' code, in as it is once a screen has loaded it.
+await (await import('../../src/app/controllers/screens')).screenCode.load();
 
 let controller: InstanceType<typeof PageController>;
 const errors: unknown[] = [];

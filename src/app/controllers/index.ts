@@ -16,7 +16,6 @@ import { historyTracker } from '../../plugins/history';
 import { responseCache } from '../../plugins/cache';
 import { isOnline, markConnection } from '../../platform/connectivity';
 import { encodeSegment } from '../../platform/routing';
-import { geo } from '../../plugins/geo';
 import { config } from '../config';
 import { vent } from '../vent';
 import { helpers } from './helpers';
@@ -28,11 +27,10 @@ import { installConnectivityHandling } from './connectivity';
 import type { Session } from '../models/session';
 import { User } from '../models/user';
 import { ContentNode } from '../models/node';
-import { Investor } from '../models/investor';
 import { Article } from '../models/article';
 import { Consultant } from '../models/consultant';
-import { InvestorCollection } from '../collections/investors';
-import { PlaceCollection } from '../collections/locator/results';
+import type { InvestorCollection } from '../collections/investors';
+import type { PlaceCollection } from '../collections/locator/results';
 import { NewsCollection } from '../collections/news';
 import { ConsultantCollection } from '../collections/consultants';
 import { PageView, type PageViewOptions } from '../views/page';
@@ -71,9 +69,16 @@ interface CollectionKinds {
   LocatorResults: PlaceCollection;
 }
 
+/** The search's records and collections, in the screens' code, which the actions that use them have loaded first. */
+function searchRecords(): NonNullable<typeof screenCode.module> {
+  const loaded = screenCode.module;
+  if (!loaded) throw new Error('The screens code is not loaded');
+  return loaded;
+}
+
 const COLLECTION_MAKERS: { [K in CollectionName]: () => CollectionKinds[K] } = {
-  Investors: () => new InvestorCollection(),
-  LocatorResults: () => new PlaceCollection(),
+  Investors: () => new (searchRecords().InvestorCollection)(),
+  LocatorResults: () => new (searchRecords().PlaceCollection)(),
 };
 
 export interface PageControllerOptions {
@@ -356,6 +361,21 @@ export class PageController extends BaseController {
     navigate(fragment, { replace: true });
   }
 
+  /**
+   * An action that needs the search's records runs again once the screens' code (which holds them) is
+   * in, behind the loader, when it was not in yet; gives true then. A failure is told as for a screen.
+   */
+  private _searchCodeFirst(again: () => void): boolean {
+    if (screenCode.module !== undefined) return false;
+    loader.show();
+    const end = this._oneEnd();
+    screenCode.load().then(
+      () => end(again),
+      () => end(() => this._failed(screenFailure())),
+    );
+    return true;
+  }
+
   // ---- the actions
 
   homeAction(): void {
@@ -369,6 +389,8 @@ export class PageController extends BaseController {
   }
 
   searchNearestAction(): void {
+    if (this._searchCodeFirst(() => this.searchNearestAction())) return;
+    const { geo } = searchRecords();
     loader.show();
     const end = this._oneEnd();
     geo
@@ -386,6 +408,7 @@ export class PageController extends BaseController {
   }
 
   searchResultsAction(query?: string): void {
+    if (this._searchCodeFirst(() => this.searchResultsAction(query))) return;
     loader.show();
     // A longer text is refused by geocoders; its start is what the user meant.
     const address = this._decodeQuery(query).slice(0, PLACE_TEXT_LIMIT);
@@ -440,6 +463,7 @@ export class PageController extends BaseController {
       navigate('search', { trigger: true });
       return;
     }
+    if (this._searchCodeFirst(() => this.searchLocationAction(lat, lon))) return;
     const investors = this._getCollection('Investors');
     const search = () => {
       investors.reset();
@@ -447,9 +471,6 @@ export class PageController extends BaseController {
     };
     // Back from an investor's page opened here: the screen comes again as it was, on the records held.
     const kept = screenCode.module?.InvestorsView.takeKept(routing.getFragment());
-    // With its code in, the screen comes in first and takes the answer as it arrives, as it always
-    // did; without, the search starts at once beside the code, and the screen shows what has come.
-    const started = screenCode.module === undefined ? search() : undefined;
     this._withScreen(screenCode, ({ InvestorsView, FilterPanelView }) => {
       const view = new InvestorsView({ collection: investors, center: { latitude, longitude }, kept });
       this._page(
@@ -462,14 +483,15 @@ export class PageController extends BaseController {
       if (kept) return void view.trigger('load', 'stop');
       view.trigger('load', 'start');
       // A search that failed before the screen was made is told to it here; the list tells the user.
-      (started ?? search())
+      search()
         .done(() => view.trigger('load', 'stop'))
         .fail((...failure: unknown[]) => view.trigger('load', 'fail', ...failure));
     });
   }
 
   investorAction(nid?: string): void {
-    const investor = new Investor({ nid, teaserView: false });
+    if (this._searchCodeFirst(() => this.investorAction(nid))) return;
+    const investor = new (searchRecords().Investor)({ nid, teaserView: false });
     // The page's small map needs its code: it comes beside the read rather than after it.
     screenCode
       .load()

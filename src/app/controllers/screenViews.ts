@@ -1,7 +1,7 @@
 /*
  * The code of every screen but home, with its templates: the search form, the place list, the
  * results screen with its filter panel, the investor's page, the account forms and the content
- * screens. One chunk: split further, each part compresses on its own and the whole outgrows what
+ * screens, and the search's records and collections. One chunk: split further, each part compresses on its own and the whole outgrows what
  * all the app's JavaScript may weigh.
  */
 
@@ -24,3 +24,8 @@ export { ConsultantsView } from '../views/consultants';
 export { ConsultantView } from '../views/consultant';
 // The investor's page starts its map's code beside its read.
 export { loadInvestorMap } from '../views/maploader';
+// The search's records, collections and position reading, which the home screen does not use.
+export { InvestorCollection } from '../collections/investors';
+export { PlaceCollection } from '../collections/locator/results';
+export { Investor } from '../models/investor';
+export { geo } from '../../plugins/geo';
