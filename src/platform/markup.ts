@@ -3,15 +3,13 @@
  * the start's code and the home screen draws only its own templates, so it is not part of the start:
  * it comes with the code of the other screens, which draw service markup, and a message with markup
  * that arrives before them loads that code (the app names where it is, `setCleanerSource`).
- * `cleanMarkup` is safe at any time: before the cleaner is in, it gives the markup's text only, its
- * lines kept, and no element of it.
+ * `cleanMarkup` is safe at any time: before the cleaner is in, it gives the markup's text, its line
+ * breaks and its plain blocks with their classes (rebuilt, never copied), and no other element.
  *
  *     setCleanerSource(() => screenCode.load());
  *     if (markupReady()) card.innerHTML = cleanMarkup(html);
  *     else void loadMarkup().then(() => (card.innerHTML = cleanMarkup(html)));
  */
-
-import { escapeHtml } from './text';
 
 type Cleaner = (html: unknown) => string;
 
@@ -54,16 +52,41 @@ export function loadMarkup(): Promise<boolean> {
   return loading;
 }
 
-/** Where markup read as text parts lines: line breaks and the starts and ends of blocks. */
-const LINE_ENDS = /<br\s*\/?>|<\/?(?:p|div|li|h[1-6])(?:\s[^>]*)?>/gi;
+/** Blocks that keep their place and their classes before the cleaner is in; every other element gives its text. */
+const PLAIN_BLOCKS = new Set(['DIV', 'P']);
 
-/** The markup's text, escaped, one line per block or break; an inert document reads each part. */
-function textOnly(html: string): string {
-  return html
-    .split(LINE_ENDS)
-    .map((part) => escapeHtml(new DOMParser().parseFromString(part, 'text/html').body.textContent ?? ''))
-    .filter((line) => line.trim() !== '')
-    .join('<br>');
+/**
+ * The markup rebuilt from an inert reading: text, line breaks and plain blocks with their classes
+ * only; `lossless` says whether that was all the markup held.
+ */
+function rebuild(html: string): { html: string; lossless: boolean } {
+  let lossless = true;
+  const copy = (from: Node, to: Node) => {
+    for (const node of Array.from(from.childNodes)) {
+      if (node.nodeType === Node.TEXT_NODE) to.appendChild(document.createTextNode(node.textContent ?? ''));
+      if (!(node instanceof Element)) continue;
+      const plain = node.tagName === 'BR' || PLAIN_BLOCKS.has(node.tagName);
+      if (!plain || node.getAttributeNames().some((name) => name !== 'class')) lossless = false;
+      if (node.tagName === 'BR') to.appendChild(document.createElement('br'));
+      else if (PLAIN_BLOCKS.has(node.tagName)) {
+        const block = to.appendChild(document.createElement('div'));
+        const classes = node.getAttribute('class');
+        if (classes) block.className = classes;
+        copy(node, block);
+      } else if (!/^(SCRIPT|STYLE|TEMPLATE)$/.test(node.tagName)) copy(node, to);
+    }
+  };
+  const out = document.createElement('div');
+  copy(new DOMParser().parseFromString(html, 'text/html').body, out);
+  return { html: out.innerHTML, lossless };
+}
+
+/**
+ * True when the markup can be drawn as it is meant before the cleaner is in: nothing but text, line
+ * breaks and plain blocks with classes, as the app's own messages are.
+ */
+export function isPlainMarkup(html: string): boolean {
+  return !/</.test(html) || rebuild(html).lossless;
 }
 
 /** The markup cleaned: harmless markup kept once the cleaner is in, its text only before. */
@@ -72,5 +95,5 @@ export function cleanMarkup(html: unknown): string {
   const text = typeof html === 'string' ? html : String(html);
   if (text === '') return '';
   if (cleaner) return cleaner(text);
-  return /[<&]/.test(text) ? textOnly(text) : text;
+  return /[<&]/.test(text) ? rebuild(text).html : text;
 }

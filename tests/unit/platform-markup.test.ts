@@ -13,13 +13,27 @@ const HOSTILE =
 describe('markup before the cleaner is in', () => {
   it.each([
     ['plain text stays as it is', 'Saved', 'Saved'],
-    ['no element of the markup comes through, its lines stay', HOSTILE, 'Dear subscriber<br>Renew here'],
-    ['references are read and written again escaped', 'Barker &amp; Nguyen &lt;b&gt;', 'Barker &amp; Nguyen &lt;b&gt;'],
-    ['line breaks and blocks part lines', 'one<br>two<div class="status">three</div>', 'one<br>two<br>three'],
+    ['no element but text and plain blocks comes through', HOSTILE, '<div>Dear subscriber</div><div>Renew here</div>'],
+    ['references stay escaped', 'Barker &amp; Nguyen &lt;b&gt;', 'Barker &amp; Nguyen &lt;b&gt;'],
+    [
+      'line breaks and blocks keep their place, blocks only their classes',
+      'one<br>two<div class="error" onclick="x()" style="color:red">three</div>',
+      'one<br>two<div class="error">three</div>',
+    ],
+    ['scripts give nothing', '<script>alert(1)</script>ok', 'ok'],
     ['nothing is nothing', undefined, ''],
   ])('%s', (_name, html, expected) => {
     expect(markup.markupReady()).toBe(false);
     expect(markup.cleanMarkup(html)).toBe(expected);
+  });
+
+  it.each([
+    ["the app's own message", '<div class="error">No internet connection</div>', true],
+    ['lines of text', 'one<br>two &amp; three', true],
+    ['a link', '<p>Renew <a href="https://x.test/">here</a></p>', false],
+    ['an attribute beyond the class', '<div class="status" onclick="x()">a</div>', false],
+  ])('%s is drawn as meant before the cleaner: %s', (_name, html, plain) => {
+    expect(markup.isPlainMarkup(html as string)).toBe(plain);
   });
 
   it('loads the cleaner from the code the app names, once, and keeps harmless markup after', async () => {

@@ -12,7 +12,7 @@
 import { vent } from '../vent';
 import { helpers } from './helpers';
 import { escapeHtml } from '../../platform/text';
-import { cleanMarkup, loadMarkup, markupReady } from '../../platform/markup';
+import { cleanMarkup, isPlainMarkup, loadMarkup, markupReady } from '../../platform/markup';
 import { pages } from '../../platform/pages';
 import { reportLater } from '../../platform/errors';
 import { isOnline } from '../../platform/connectivity';
@@ -126,8 +126,9 @@ function endMessage(): void {
 let cleanerLoading: Promise<unknown> | undefined;
 
 /**
- * Shows a message for 3 s; while the loader shows, the message waits until it has gone. The first
- * message waits for the markup cleaner, and those after it wait their turn behind it.
+ * Shows a message for 3 s; while the loader shows, the message waits until it has gone. A message
+ * with the service's markup that comes before the cleaner waits for it, and those after it wait their
+ * turn behind it.
  */
 export function showMessage(content: MessageContent, wrapper?: string): void {
   const html = messageMarkup(content, wrapper);
@@ -135,7 +136,8 @@ export function showMessage(content: MessageContent, wrapper?: string): void {
     if (state.loaderShowing) vent.once('loader:afterHide', () => display(html));
     else display(html);
   };
-  if (markupReady() && !cleanerLoading) {
+  // The app's own messages need no cleaner; the service's markup waits for it.
+  if ((markupReady() || isPlainMarkup(html)) && !cleanerLoading) {
     show();
     return;
   }
