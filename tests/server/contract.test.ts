@@ -156,6 +156,42 @@ const RULES: Record<string, () => Promise<void>> = {
       expect(String(trusted.headers['set-cookie'])).toMatch(/SameSite=None/);
     });
   },
+  async 'cookie-life'() {
+    // What the shell's iOS cookie code does with a Set-Cookie value: cut it at every comma.
+    const firstPiece = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(',')[0];
+    const callers: Record<string, string>[] = [{}, { origin: APP_ORIGIN }, { 'sec-fetch-site': 'same-origin' }];
+    for (const caller of callers) {
+      const login = await send({
+        method: 'POST',
+        url: '/rest/user/login',
+        headers: { ...FORM, ...caller },
+        payload: LOGIN,
+      });
+      const cookie = String(login.headers['set-cookie']);
+      expect([caller, cookie.includes('Expires'), cookie.includes(',')]).toEqual([caller, false, false]);
+      // A signed-in session lives for days, told in seconds.
+      expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBeGreaterThan(86400);
+    }
+    const anonymous = await send({
+      method: 'POST',
+      url: '/rest/system/connect',
+      headers: FORM,
+      payload: 'device=&sessid=',
+    });
+    expect(String(anonymous.headers['set-cookie'])).toMatch(/Max-Age=[1-9]\d*/);
+    expect(String(anonymous.headers['set-cookie'])).not.toContain('Expires');
+    // Log out's clearing carries a date too, but what comes before its comma still clears the cookie.
+    const login = await send({ method: 'POST', url: '/rest/user/login', headers: FORM, payload: LOGIN });
+    const logout = await send(
+      withCookie(cookieOf(login.headers['set-cookie']), {
+        method: 'POST',
+        url: '/rest/user/logout',
+        headers: FORM,
+        payload: '',
+      }),
+    );
+    expect(firstPiece(logout)).toMatch(/^SESSscoutline=; Max-Age=0;/);
+  },
   async 'shell-origins'() {
     const { appOrigins } = readConfig({ PORT: '8080' });
     expect(appOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'https://localhost']));
@@ -198,11 +234,15 @@ const RULES: Record<string, () => Promise<void>> = {
     expect((await send({ url: NEAREST })).statusCode).toBe(403);
     expect((await send({ url: `${NEAREST}&sessid=${sessid}` })).statusCode).toBe(403);
     expect((await send(withCookie(cookie, { url: NEAREST }))).statusCode).toBe(200);
-    // Once the session has ended, connect answers a new anonymous one.
+    // Once the session has ended, connect answers a new anonymous one; so it does for an id it never gave.
     await send({ method: 'POST', url: '/rest/user/logout', headers: FORM, payload: `sessid=${sessid}` });
-    const ended = (await connect(sessid)).json() as { sessid: string; user: { uid: number } };
-    expect(ended.user.uid).toBe(0);
-    expect(ended.sessid).not.toBe(sessid);
+    for (const id of [sessid, 'never-given-by-this-service']) {
+      const answer = await connect(id);
+      expect([id, answer.statusCode]).toEqual([id, 200]);
+      const ended = answer.json() as { sessid: string; user: { uid: number } };
+      expect(ended.user.uid).toBe(0);
+      expect(ended.sessid).not.toBe(id);
+    }
   },
   async 'native-reads'() {
     const reads = [
@@ -221,6 +261,46 @@ const RULES: Record<string, () => Promise<void>> = {
       const inner = /^\/\*\*\/cb_1\(([\s\S]*)\);$/.exec(res.body)?.[1];
       expect([url, inner !== undefined && JSON.parse(inner) !== undefined]).toEqual([url, true]);
     }
+    // The subscriber's own native reads, which name no page: the investor node and its static map.
+    const investor = await send(withCookie(subscriber, { url: '/rest/node/42?callback=cb_1&_=1' }));
+    expect(investor.statusCode).toBe(200);
+    const map = '/sites/default/files/maps/investor-42.png';
+    const picture = await send(withCookie(subscriber, { url: map, headers: { accept: 'image/*' } }));
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect((await send({ url: map, headers: { accept: 'image/*' } })).statusCode).toBe(403);
+  },
+  async 'script-readers'() {
+    const investor = '/rest/node/42?callback=cb&_=1';
+    const readers: [string, Record<string, string>, number][] = [
+      ['the service serving the app', { 'sec-fetch-site': 'same-origin' }, 200],
+      ['an address the user opened', { 'sec-fetch-site': 'none' }, 200],
+      ['the app at its own origin', { 'sec-fetch-site': 'cross-site', referer: `${APP_ORIGIN}/#investor/42` }, 200],
+      ['the app, from a browser that names no fetch site', { referer: `${APP_ORIGIN}/` }, 200],
+      ['a page at the public address', { 'sec-fetch-site': 'same-site', referer: `${PUBLIC_URL}/subscribe` }, 200],
+      [
+        'a page at the address the load went to',
+        { host: '127.0.0.1:8080', 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:8080/' },
+        200,
+      ],
+      ['native HTTP, naming neither', {}, 200],
+      [
+        'a page on another port of the host',
+        { host: '127.0.0.1:8080', 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:9999/' },
+        403,
+      ],
+      ['a page hiding its address', { 'sec-fetch-site': 'same-site' }, 403],
+      ['a page of another site', { 'sec-fetch-site': 'cross-site', referer: 'http://evil.example/' }, 403],
+      ['an unreadable referrer', { 'sec-fetch-site': 'cross-site', referer: 'not an address' }, 403],
+    ];
+    for (const [reader, headers, status] of readers) {
+      const res = await send(withCookie(subscriber, { url: investor, headers }));
+      expect([reader, res.statusCode]).toEqual([reader, status]);
+      if (status === 403) expect(jsonpValue(res.body, 'cb')).toEqual({ error: 'Access denied' });
+    }
+    // Only investors are held back: a content node goes to any page.
+    const content = await send(withCookie(subscriber, { url: NODE, headers: { 'sec-fetch-site': 'same-site' } }));
+    expect(content.statusCode).toBe(200);
   },
   async 'field-limits'() {
     const long = (n: number, c = 'a') => c.repeat(n);
