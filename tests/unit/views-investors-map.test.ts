@@ -276,6 +276,22 @@ describe('batches', () => {
     vi.advanceTimersByTime(0);
     expect(view.markers!.getLayers()).toHaveLength(3);
   });
+
+  it('a record that left and came back keeps its one pin, which a reset then takes off', async () => {
+    const { view, collection } = await readyMap();
+    collection.add(records(3));
+    vi.advanceTimersByTime(0);
+    const first = collection.get(1)!;
+    const pin = view.pinOf(first);
+    collection.remove(first);
+    vi.advanceTimersByTime(0);
+    collection.add(first);
+    vi.advanceTimersByTime(0);
+    expect([view.pinOf(first) === pin, view.markers!.getLayers().length]).toEqual([true, 3]);
+    collection.reset();
+    vi.advanceTimersByTime(0);
+    expect(view.markers!.getLayers()).toHaveLength(0);
+  });
 });
 
 describe('idle loads', () => {

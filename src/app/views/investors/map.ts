@@ -274,7 +274,12 @@ export class InvestorsMapView extends MapView {
   addMarker(record: MappedInvestor): void {
     // A record without a pin yet waits as itself and gets its pin when its block is added.
     const existing = this._pins.of(record);
-    if (existing && this.pinBatcher.held.has(existing)) return;
+    if (existing) {
+      if (this.pinBatcher.held.has(existing)) return;
+      // A record that left and came back takes its free key again, so that a reset still finds its pin.
+      const key = recordKey(record);
+      if (key !== undefined && !this._pins.has(key)) this._pins.enter(key, existing);
+    }
     this._enqueue(existing ?? record);
   }
 
