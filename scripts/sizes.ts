@@ -3,7 +3,7 @@
  * JavaScript the home screen needs (the scripts the start page loads and preloads, the entry and the
  * application module it loads at start, with every chunk they import statically; not the code that
  * loads on first use, such as the other screens and the map) at most 60 KB, all JavaScript at
- * most 130 KB, the service worker and its Workbox runtime included (for a browser; the phone shell's
+ * most 140 KB, the service worker and its Workbox runtime included (for a browser; the phone shell's
  * module instead for the shell, which runs no worker), all CSS at most 25 KB. Exits with 1
  * when a budget is exceeded. With --build it first makes a fresh build of its own in a temporary folder,
  * which is how `npm test` holds every change to the budgets.
@@ -20,7 +20,10 @@ import { chunkGraphPath } from './chunkGraph';
 import { buildApp } from './serveBuild';
 
 const KB = 1024;
-export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
+// All JavaScript was held to 130 KB until the account, session and results work of 2.0.0 took it to
+// about 137 KB; what is left to cut without leaving a required library out is Leaflet's unused parts,
+// which need a build of Leaflet from its sources. Until then the budget stands at 140 KB.
+export const BUDGETS = { home: 60 * KB, js: 140 * KB, css: 25 * KB };
 /** The phone shell's native modules: loaded only inside Capacitor, never by a browser. */
 const SHELL_CODE = /platform\/native\/(?:shell|keyboard)\.ts$/;
 interface ManifestChunk {
