@@ -9,7 +9,7 @@
  */
 
 import { Deferred } from '../core';
-import type { NativeHttp } from './http';
+import type { NativeHttp } from './nativeHttp';
 
 export interface JsonpRead {
   /** The address without the JSONP parameters. */
