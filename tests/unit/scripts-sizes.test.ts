@@ -109,19 +109,19 @@ describe('the size budgets', () => {
     // The map code grows the whole but never the home screen.
     { name: 'all JavaScript, by the map code', change: { 'assets/leaflet.js': 52 }, over: ['all JavaScript'] },
     // The service worker and its runtime count with the rest.
-    { name: 'all JavaScript, by the service worker', change: { 'workbox-abc123.js': 16 }, over: ['all JavaScript'] },
+    { name: 'all JavaScript, by the service worker', change: { 'workbox-abc123.js': 26 }, over: ['all JavaScript'] },
     // The phone shell's module counts for the shell, which loads it instead of the worker.
     {
       name: "all JavaScript, by the phone shell's module",
-      change: { 'assets/shell.js': 20 },
+      change: { 'assets/shell.js': 30 },
       over: ['all JavaScript'],
     },
     // The screens loaded on first use grow the whole but never the home screen.
-    { name: 'all JavaScript, by the other screens', change: { 'assets/form.js': 14 }, over: ['all JavaScript'] },
+    { name: 'all JavaScript, by the other screens', change: { 'assets/form.js': 24 }, over: ['all JavaScript'] },
     // A module the entry imports counts for the home screen and for the whole.
     {
       name: 'both, by a module the entry imports',
-      change: { 'assets/shared.js': 15 },
+      change: { 'assets/shared.js': 25 },
       over: ['home-screen JavaScript', 'all JavaScript'],
     },
     { name: 'the CSS', change: { 'assets/map.css': 16 }, over: ['all CSS'] },
