@@ -39,6 +39,17 @@ const DEFAULTS = {
 
 const UNCACHED_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 
+/** Node answers anyone may read, which outlive a log out. */
+const PUBLIC_NODE_TYPES = new Set(['page', 'article', 'consultant']);
+
+/** Whether an entry holds what anyone may read: the news and consultant lists and the public nodes. */
+function isPublicAnswer(key: string, answer: unknown): boolean {
+  if (key.endsWith('/rest/news') || key.endsWith('/rest/consultants')) return true;
+  if (!key.includes('/rest/node/')) return false;
+  const type = answer !== null && typeof answer === 'object' ? (answer as { type?: unknown }).type : undefined;
+  return typeof type === 'string' && PUBLIC_NODE_TYPES.has(type);
+}
+
 /** The handle a cache hit hands to its handlers: an answer that came from the store, not the network. */
 function storedHandle(): RequestHandle {
   return {
@@ -141,6 +152,11 @@ export class ResponseCache {
     for (const key of keys) {
       if (this._cancel(key) || !keep(key, this._stored(key))) this._forget(key);
     }
+  }
+
+  /** Drops what one user was shown (investor reads, searches), which the next user of the phone must not get. */
+  purgeUserAnswers(): void {
+    this.purge(isPublicAnswer);
   }
 
   /** The answer stored under a key, fresh or not; nothing when the entry cannot be read. */

@@ -35,7 +35,8 @@ vi.mock('../../src/app/views/maploader', () => ({
 holdRequests();
 
 const { vent } = await import('../../src/app/vent');
-const { PageController, TEXTS } = await import('../../src/app/controllers/index');
+const { PageController } = await import('../../src/app/controllers/index');
+const { TEXTS } = await import('../../src/app/controllers/messages');
 const { BaseController } = await import('../../src/app/controllers/base');
 const { loader, installMessageHandling } = await import('../../src/app/controllers/messages');
 const { InvestorCollection } = await import('../../src/app/collections/investors');

@@ -19,7 +19,10 @@ vi.mock('../../src/app/views/maploader', () => ({
 }));
 
 const { vent } = await import('../../src/app/vent');
-const { PageController, nodes, loginDestination } = await import('../../src/app/controllers/index');
+const { PageController } = await import('../../src/app/controllers/index');
+const { nodes } = await import('../../src/app/controllers/nodeScreens');
+const { loginDestination } = await import('../../src/app/controllers/screen');
+const { Session } = await import('../../src/app/models/session');
 const { loader, installMessageHandling } = await import('../../src/app/controllers/messages');
 // As start-up does it, once for the run.
 installMessageHandling();
@@ -206,7 +209,9 @@ describe('a read that fails', () => {
 });
 
 describe('log out', () => {
+  // The Session's own log-out protocol, over a check and a local log out the test holds.
   class FakeSession extends Events {
+    endSession = Session.prototype.endSession;
     check = new Deferred<any[], any[]>();
     logouts: unknown[] = [];
     isLoggedIn = () => true;

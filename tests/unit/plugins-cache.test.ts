@@ -287,4 +287,29 @@ describe('ResponseCache', () => {
     expect(ajaxKeys()).toEqual([`ajax_${URL_NEWS}`]);
     expect(seen).toContainEqual([`ajax_${URL_INVESTORS}`, [{ type: 'investor' }]]);
   });
+
+  it('a log out keeps only what anyone may read: the news and consultant lists and public nodes', () => {
+    const answers: Array<[string, unknown]> = [
+      ['http://svc.test/rest/news', [{ nid: 1 }]],
+      ['http://svc.test/rest/consultants', [{ nid: 2 }]],
+      ['http://svc.test/rest/node/150920.jsonp', { type: 'page' }],
+      ['http://svc.test/rest/node/7.jsonp', { type: 'article' }],
+      ['http://svc.test/rest/node/8.jsonp', { type: 'consultant' }],
+      ['http://svc.test/rest/node/9.jsonp', { type: 'investor' }],
+      ['http://svc.test/rest/node/10.jsonp', { title: 'no type' }],
+      [`${URL_INVESTORS}?lat=-33.8&lon=151.2`, [{ nid: 9 }]],
+    ];
+    answers.forEach(([url, answer], index) => {
+      cache.handle({ url }, net.send);
+      net.answer(index, answer);
+    });
+    vi.runAllTimers();
+    cache.purgeUserAnswers();
+    expect(ajaxKeys().sort()).toEqual(
+      answers
+        .slice(0, 5)
+        .map(([url]) => `ajax_${url}`)
+        .sort(),
+    );
+  });
 });

@@ -16,6 +16,7 @@ import { cleanMarkup, isPlainMarkup, loadMarkup, markupReady } from '../../platf
 import { pages } from '../../platform/pages';
 import { reportLater } from '../../platform/errors';
 import { isOnline } from '../../platform/connectivity';
+import { statusAnnounced, type RequestHandle } from '../../platform/http';
 import { loader, loaderState as state, wrapLoader } from './loader';
 
 // The results screen reaches the loader through this module.
@@ -35,6 +36,55 @@ export const NO_ANSWER = 'The service could not be reached';
 export function failedText(what: string, reason: string | undefined, unchanged: string): string {
   const why = (reason ?? '').trim().replace(/\.$/, '') || NO_ANSWER;
   return `${what}: ${why.toLowerCase()}. ${unchanged} Please try again.`;
+}
+
+/** What the user is told when a screen cannot be shown, and how a log out went. */
+export const TEXTS = {
+  notFound: 'This page could not be found',
+  offline: 'Not available offline',
+  noPosition: 'Your position could not be found: allow location access, or type a place',
+  noPlaces: 'Places could not be searched',
+  loggedOut: 'You have been logged out.',
+  alreadyLoggedOut: 'You were already logged out.',
+  logoutFailed: 'Log out failed',
+  stillSignedIn: 'You are still signed in.',
+  screenMissing: 'This screen could not be loaded. Please try again.',
+};
+
+/** A read that failed, as the request layer reports it. */
+export interface ReadFailure {
+  handle?: RequestHandle | null;
+  statusText?: string;
+  errorText?: string;
+}
+
+/** The user-facing words for a failed read; nothing when the request layer has said it already. */
+export function failureMessage(failure: ReadFailure): string | undefined {
+  const handle = failure.handle;
+  if (statusAnnounced(handle)) return undefined;
+  if (handle?.status === 404) return TEXTS.notFound;
+  if (!isOnline()) return TEXTS.offline;
+  const text = (failure.errorText || (handle?.status ? handle.statusText : '') || '').trim();
+  // Status words of the layer itself ("error", "parsererror") are no explanation.
+  if (text === '' || text === 'error') return NO_ANSWER;
+  return text;
+}
+
+/** The user-facing words for a screen whose code could not be loaded. */
+export function screenFailure(): string {
+  return isOnline() ? TEXTS.screenMissing : TEXTS.offline;
+}
+
+/** A place search that failed: offline says only that; anything else says the places could not be searched, and why. */
+export function placesFailure(failure: ReadFailure): string {
+  const reason = failureMessage(failure);
+  return reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`;
+}
+
+/** A log out that failed, in the words of the account forms; nothing when the request layer has said it already. */
+export function logoutFailure(failure: ReadFailure): string | undefined {
+  if (statusAnnounced(failure.handle)) return undefined;
+  return failedText(TEXTS.logoutFailed, failureMessage(failure), TEXTS.stillSignedIn);
 }
 
 /** The timers of the app-wide handling, in milliseconds. */

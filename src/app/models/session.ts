@@ -67,6 +67,15 @@ export class SessionStore {
 
 export type CheckResult = Deferred<any[], any[]>;
 
+/**
+ * A log out on the service: true when it ended a session, false when it had none to end; it fails as
+ * its post did, or with nothing when the session could not be confirmed first.
+ */
+export type LogoutResult = Deferred<
+  [endedOne: boolean],
+  [handle?: RequestHandle, statusText?: string, errorText?: string]
+>;
+
 export interface SessionOptions {
   /** The holder of the session id; the persistent store under "sessid" by default. */
   store?: SessionStore;
@@ -75,6 +84,7 @@ export interface SessionOptions {
 const DEFAULTS = {
   key: 'sessid',
   connectPath: '/rest/system/connect',
+  logoutPath: '/rest/user/logout',
   contentType: 'application/x-www-form-urlencoded',
 };
 
@@ -111,6 +121,13 @@ const ANALYTICS = {
 
 function hasSessid(answer: Attributes): boolean {
   return present(answer.sessid);
+}
+
+/** A log-out answer by which the service says it had no session to end. */
+function endedNothing(answer: unknown): boolean {
+  const value = Array.isArray(answer) ? answer[0] : answer;
+  if (value === false) return true;
+  return value !== null && typeof value === 'object' && (value as { ended?: unknown }).ended === false;
 }
 
 /** A user id that is not a number is nobody signed in. */
@@ -278,6 +295,38 @@ export class Session extends Model {
     vent.trigger('session:logout');
     vent.trigger('ga:trackEvent', ANALYTICS.category, ANALYTICS.logout, destination);
     if (typeof destination === 'string') navigate(destination, { trigger: true });
+  }
+
+  /**
+   * Logs out on the service, then here. The post names the session id as well as sending the cookie,
+   * so the service can end the session even where the cookie did not travel. Only an answer from the
+   * service ends the local session: one that cannot be reached still holds it. The result settles
+   * before the session ends here, so what its caller says comes before the screen home.
+   */
+  endSession(): LogoutResult {
+    const result: LogoutResult = new Deferred();
+    this.checkAuthentication()
+      .done(() => {
+        const sessid = this.get(DEFAULTS.key);
+        request({
+          url: config.serviceBase + DEFAULTS.logoutPath,
+          method: 'post',
+          data: [['sessid', sessid === undefined || sessid === null ? '' : String(sessid)]],
+          dataType: 'json',
+          contentType: DEFAULTS.contentType,
+          useStore: false,
+          // The caller tells a failure, once, in the words of a log out.
+          error: () => undefined,
+        })
+          .done((answer: unknown) => {
+            result.resolve(!endedNothing(answer));
+            this.logout('');
+          })
+          .fail((handle, statusText, errorText) => result.reject(handle, statusText, errorText));
+      })
+      // The check's own failure is no reason the user can act on: the caller says why in its words.
+      .fail(() => result.reject());
+    return result;
   }
 
   getUser(): User | undefined {
