@@ -67,6 +67,8 @@ function investorsShown(shown: string[]) {
 }
 
 async function back(page: Page): Promise<void> {
+  // A tap while the page change still runs is not a Back step; the user taps the page they see.
+  await expect(page.locator('.ui-page-in, .ui-page-out')).toHaveCount(0);
   await activePage(page).locator('.ui-header [data-rel="back"]').click();
 }
 
