@@ -11,6 +11,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
+import { PasswordCheck } from './accounts/PasswordCheck';
 import { Sessions } from './accounts/Sessions';
 import { SESSION_COOKIE_HEADER } from './accounts/currentSession';
 import { Users } from './accounts/Users';
@@ -170,11 +171,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schemaErrorFormatter: schemaReason,
   });
 
+  const users = new Users(db);
   const service: ServiceContext = {
     config,
     db,
-    users: new Users(db),
+    users,
     sessions: new Sessions(db),
+    passwords: new PasswordCheck(users, config.passwordCost, config.limitAccountFailures),
     investors: InvestorIndex.load(db),
     gazetteer: (gazetteer ??= new Gazetteer()),
     tiles: new TileRenderer({

@@ -5,6 +5,7 @@
  *     app.service.users.record(uid);
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { PasswordCheck } from './accounts/PasswordCheck';
 import type { Sessions } from './accounts/Sessions';
 import type { Users } from './accounts/Users';
 import type { ServiceConfig } from './config';
@@ -18,6 +19,8 @@ export interface ServiceContext {
   db: Db;
   users: Users;
   sessions: Sessions;
+  /** Every check of an account's password, with the one table of failed sign-ins. */
+  passwords: PasswordCheck;
   investors: InvestorIndex;
   gazetteer: Gazetteer;
   tiles: TileRenderer;

@@ -15,7 +15,6 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FailedSignIns, type AccountKey } from '../accounts/FailedSignIns';
 import { SESSION_COOKIE } from '../accounts/Sessions';
 import type { UserRow } from '../accounts/Users';
 import { clearSessionCookie, currentSession } from '../accounts/currentSession';
@@ -24,7 +23,7 @@ import { DEMO_USERS } from '../db/taxonomy';
 import { PAGE_ANSWERS } from '../lib/answers';
 import { formFields, NO_QUERY, textField, type FormObject } from '../lib/formData';
 import { escapeHtml, page, PAGE_POLICY } from '../lib/html';
-import { hashPassword, PasswordBusyError, verifyNothing, verifyPassword } from '../lib/password';
+import { hashPassword, PasswordBusyError } from '../lib/password';
 import { perClient } from './limiter';
 import { isLoopbackPeer } from './testControl';
 
@@ -40,8 +39,6 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** Passwords a user chooses: long enough to mean something, short enough to hash. */
 export const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 1024;
-/** Failed confirmations of one account name within this window, as for log-ins. */
-const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 
 export interface Mail {
   to: string;
@@ -200,12 +197,6 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
   const { config } = service;
   const outbox = outboxOf(service);
-  // Guesses of an account's password here are held off as at log in: per account and client, never
-  // keeping out a client that has not failed.
-  const failures = new FailedSignIns({ allowance: config.limitAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
-  const sweep = setInterval(() => failures.sweep(), 10 * 60 * 1000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
   const demoNames = new Set<string>(DEMO_USERS.map((user) => user.name));
   const deleteAccount = service.db.transaction((uid: number) => {
     service.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
@@ -237,31 +228,19 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
       if (!name || !pass) return again(400, 'Enter your username or e-mail address and your password.');
       if (textField(body, 'confirm') !== '1')
         return again(400, 'Tick the box to confirm that the account is to be deleted.');
-      const user = service.users.findByLogin(name);
-      const account: AccountKey = user ? { uid: user.uid } : { name };
-      const client = request.ip;
-      const wait = Math.ceil(failures.holdMs(account, client) / 1000);
-      if (wait) {
+      // Guesses here are held off as at log in, in the same table: one allowance across both forms.
+      const verdict = await service.passwords.check(name, pass, request.ip);
+      if (verdict.kind === 'held') {
+        const wait = Math.ceil(verdict.waitMs / 1000);
         reply.header('Retry-After', String(wait));
         return again(429, `Too many wrong passwords for this account. Try again in ${Math.ceil(wait / 60)} minutes.`);
       }
-      let valid: boolean;
-      try {
-        valid = user
-          ? await verifyPassword(pass, user.pass, client)
-          : await verifyNothing(pass, config.passwordCost, client);
-      } catch (error) {
-        if (error instanceof PasswordBusyError) {
-          reply.header('Retry-After', '2');
-          return again(503, 'The service is busy. Nothing was deleted; please try again in a moment.');
-        }
-        throw error;
+      if (verdict.kind === 'busy') {
+        reply.header('Retry-After', '2');
+        return again(503, 'The service is busy. Nothing was deleted; please try again in a moment.');
       }
-      if (!user || !valid) {
-        failures.fail(account, client);
-        return again(403, 'Wrong username or password. Nothing was deleted.');
-      }
-      failures.succeed(account, client);
+      if (verdict.kind === 'wrong') return again(403, 'Wrong username or password. Nothing was deleted.');
+      const { user } = verdict;
       if (user.uid <= DEMO_USERS.length && demoNames.has(user.name)) {
         return again(
           403,

@@ -8,7 +8,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FailedSignIns, type AccountKey } from '../accounts/FailedSignIns';
 import { SESSION_COOKIE } from '../accounts/Sessions';
 import { MAIL_MAX, MAIL_PATTERN } from '../accounts/Users';
 import {
@@ -22,14 +21,7 @@ import {
 import { ERROR_ANSWERS } from '../lib/answers';
 import { escapeHtml } from '../lib/html';
 import { textField, type FormObject } from '../lib/formData';
-import {
-  hashPassword,
-  hashTurnFree,
-  needsRehash,
-  PasswordBusyError,
-  verifyNothing,
-  verifyPassword,
-} from '../lib/password';
+import { hashPassword, hashTurnFree, needsRehash, PasswordBusyError, verifyNothing } from '../lib/password';
 import { LruCache } from '../lib/LruCache';
 import { perClient } from './limiter';
 import { outboxOf } from './accountPages';
@@ -123,8 +115,6 @@ const registerSchema = form(
 /** The app's log-out post has no fields, or the session id it ends. */
 const logoutSchema = form({ sessid: SESSID }, [], { 200: ENDED_SCHEMA, ...ERROR_ANSWERS });
 
-/** Failed log-ins of one account are counted over this window. */
-const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 /**
  * Registrations one client may have refused as "already taken" within the window: enough for a
  * person who forgot an account, too few to find out who has one.
@@ -184,7 +174,6 @@ function isUniqueViolation(error: unknown): boolean {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
   const { config } = service;
-  const failures = new FailedSignIns({ allowance: config.limitAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
   const taken = new LruCache<string, { count: number; since: number }>(50_000);
   /** Seconds until the client may be told "taken" again; 0 while it may. */
   const takenWait = (client: string) => {
@@ -201,7 +190,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const sweep = setInterval(
     () => {
       service.sessions.sweep();
-      failures.sweep();
+      service.passwords.sweep();
     },
     10 * 60 * 1000,
   );
@@ -243,25 +232,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!hashTurnFree(client)) return busy(reply);
       const login = (textField(body, 'username') ?? '').trim();
       const password = textField(body, 'password') ?? '';
-      const user = login ? service.users.findByLogin(login) : undefined;
-      // The account whichever of its names was typed; a name of no account counts as one of its own.
-      const account: AccountKey = user ? { uid: user.uid } : { name: login };
-      const wait = failures.holdMs(account, client);
-      if (wait) return tooMany(reply, Math.ceil(wait / 1000));
-      let valid: boolean;
-      try {
-        valid = user
-          ? await verifyPassword(password, user.pass, client)
-          : await verifyNothing(password, config.passwordCost, client);
-      } catch (error) {
-        if (error instanceof PasswordBusyError) return busy(reply);
-        throw error;
-      }
-      if (!user || !valid) {
-        failures.fail(account, client);
+      const verdict = await service.passwords.check(login, password, client);
+      if (verdict.kind === 'held') return tooMany(reply, Math.ceil(verdict.waitMs / 1000));
+      if (verdict.kind === 'busy') return busy(reply);
+      if (verdict.kind === 'wrong')
         return refuse(reply, 'Wrong username or password', 'name', 'Sorry, unrecognized username or password.');
-      }
-      failures.succeed(account, client);
+      const { user } = verdict;
       if (needsRehash(user.pass, config.passwordCost)) {
         // An older, weaker hash is replaced while the password is at hand.
         service.users.setPasswordHash(user.uid, await hashPassword(password, config.passwordCost, client));

@@ -117,6 +117,15 @@ describe('deleting an account', () => {
     const held = await guess(password, '10.0.9.1');
     expect(held.statusCode).toBe(429);
     expect(held.body).toContain('Try again in');
+    // Guesses here and at log in are counted together: the held client gets no fresh allowance there.
+    const login = await service.app.inject({
+      method: 'POST',
+      url: '/rest/user/login',
+      headers: FORM,
+      remoteAddress: '10.0.9.1',
+      payload: form({ username: name, password, sessid: '', device: 'test' }),
+    });
+    expect(login.statusCode).toBe(429);
     expect((await signIn(name, password)).statusCode).toBe(200);
     // The owner, who never failed, still reaches the account.
     expect((await guess(password, '10.0.9.200')).statusCode).toBe(200);
