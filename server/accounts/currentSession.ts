@@ -8,6 +8,7 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ROLES } from '../db/taxonomy';
+import { isLoopbackName } from '../lib/hosts';
 import { SESSION_COOKIE } from './Sessions';
 
 export interface CurrentSession {
@@ -28,8 +29,6 @@ export function currentSession(
   }
   return undefined;
 }
-
-const LOOPBACK = /^(localhost|[\w-]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 /** Where the call that gets the cookie comes from, as far as the cookie's attributes care. */
 type CallerSite = 'same-site' | 'cross-site' | 'no-page';
@@ -76,7 +75,7 @@ function callerSite(request: FastifyRequest): CallerSite {
  */
 function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
   const https = request.protocol === 'https';
-  const trustworthy = https || LOOPBACK.test(ownHost(request));
+  const trustworthy = https || isLoopbackName(ownHost(request));
   const base = { path: '/', httpOnly: true } as const;
   switch (callerSite(request)) {
     case 'cross-site':

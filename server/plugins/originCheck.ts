@@ -20,6 +20,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sendError } from '../lib/errors';
+import { isLoopbackName } from '../lib/hosts';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -40,7 +41,6 @@ export function isAllowedOrigin(request: FastifyRequest, appOrigins: ReadonlySet
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-const LOOPBACK_NAME = /^(?:localhost|(?:[a-z0-9-]+\.)+localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/;
 const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
 
 /** The host names a request may address the service by. */
@@ -78,9 +78,7 @@ async function originCheckPlugin(app: FastifyInstance): Promise<void> {
   const allowed = new Set([...appOrigins, new URL(publicUrl).origin]);
   const names = ownHostNames(app.service.config);
   const ownName = (name: string) =>
-    LOOPBACK_NAME.test(name) ||
-    names.has(name) ||
-    [...names].some((own) => /[a-z]/.test(own) && name.endsWith(`.${own}`));
+    isLoopbackName(name) || names.has(name) || [...names].some((own) => /[a-z]/.test(own) && name.endsWith(`.${own}`));
   app.addHook('onRequest', async (request, reply) => {
     const guarded = !SAFE_METHODS.has(request.method) || request.url.startsWith('/__test');
     if (guarded && request.host && !ownName(hostName(request.host))) return sendError(reply, 'UNKNOWN_HOST');
