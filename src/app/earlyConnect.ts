@@ -19,6 +19,7 @@ import {
   installFilter,
   request,
   RequestResult,
+  type RequestFailure,
   type RequestHandle,
   type RequestOptions,
 } from '../platform/http';
@@ -35,8 +36,7 @@ export const CONNECT = {
 };
 
 type Answered = [answer: any, statusText: string, handle: RequestHandle];
-type Failed = [handle: RequestHandle, statusText: string, errorText: string];
-type Outcome = { ok: true; args: Answered } | { ok: false; args: Failed };
+type Outcome = { ok: true; args: Answered } | { ok: false; failure: RequestFailure };
 
 interface EarlyCall {
   url: string;
@@ -79,16 +79,17 @@ function adopt(call: EarlyCall, options: RequestOptions): RequestResult {
       result.resolve(...outcome.args);
       return;
     }
+    const { failure } = outcome;
     // An aborted request runs no handler, as the layer's own abort does not.
-    if (outcome.args[1] !== 'abort') run(() => options.error?.(...outcome.args));
-    result.reject(...outcome.args);
+    if (failure.kind !== 'aborted') run(() => options.error?.(failure));
+    result.reject(failure);
   };
   const done = call.outcome;
   if (done) setTimeout(() => settle(done), 0);
   else
     call.result
       .done((...args: Answered) => settle({ ok: true, args }))
-      .fail((...args: Failed) => settle({ ok: false, args }));
+      .fail((failure) => settle({ ok: false, failure }));
   return result;
 }
 
@@ -120,7 +121,7 @@ export function sendEarlyConnect(): void {
   const call: EarlyCall = { url, body: encode(data), result };
   result
     .done((...args: Answered) => (call.outcome = { ok: true, args }))
-    .fail((...args: Failed) => (call.outcome = { ok: false, args }));
+    .fail((failure) => (call.outcome = { ok: false, failure }));
   early = call;
   removeFilter = installFilter((options, send) => {
     const waiting = early;

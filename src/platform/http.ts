@@ -23,7 +23,6 @@ import { sendJsonp } from './jsonpRequest';
 import { nativeHttpFor } from './nativeHttp';
 import { encode, withQuery } from './queryEncoding';
 import {
-  announce,
   failureText,
   publishServiceMessages,
   refusalTakenOver,
@@ -33,21 +32,24 @@ import {
 } from './requestDefaults';
 import { RequestResult } from './RequestResult';
 import { DEFAULTS, settings } from './requestSettings';
-import type { RequestHandle, RequestOptions } from './requestTypes';
+import { requestFailure, type FailureKind, type RequestHandle, type RequestOptions } from './requestTypes';
 
 export type {
   DataValue,
   ErrorHandler,
+  FailureKind,
   RequestData,
+  RequestFailure,
   RequestHandle,
   RequestOptions,
   Scalar,
   SuccessHandler,
 } from './requestTypes';
+export { requestFailure } from './requestTypes';
 export { RequestResult } from './RequestResult';
 export { configureRequests, type RequestSettings } from './requestSettings';
 export { encode } from './queryEncoding';
-export { failureText, statusAnnounced } from './requestDefaults';
+export { failureText } from './requestDefaults';
 export {
   nativeHttpFor,
   useNativeHttp,
@@ -95,7 +97,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       state.statusText = 'abort';
       // Native HTTP cannot be stopped; its late answer finds the request settled.
       controller?.abort();
-      safely(() => result.reject(handle, 'abort', 'abort'));
+      safely(() => result.reject(requestFailure('aborted', { status: state.status })));
     },
   };
   const result = new RequestResult(handle);
@@ -106,14 +108,19 @@ function sendFetch(options: RequestOptions): RequestResult {
     safely(() => result.resolve(answer, textStatus, handle));
   };
 
-  const failWith = (textStatus: string, errorText: string) => {
+  const failWith = (kind: FailureKind, text: string) => {
     const message = STATUS_MESSAGES[state.status];
-    // Known before the caller's failure steps run, so they can leave the telling to this layer.
-    if (message) announce(handle);
     const toldElsewhere = state.status === 403 && refusalTakenOver(handle);
-    if (options.error) safely(() => options.error!(handle, textStatus, errorText));
-    else safely(() => settings.bus.trigger('error', errorText));
-    safely(() => result.reject(handle, textStatus, errorText));
+    // Marked told before the caller's failure steps run, so they can leave the telling to this layer.
+    const failure = requestFailure(kind, {
+      status: state.status,
+      text,
+      body: state.responseText,
+      announced: !!message,
+    });
+    if (options.error) safely(() => options.error!(failure));
+    else safely(() => settings.bus.trigger('error', failure.text));
+    safely(() => result.reject(failure));
     if (message && !toldElsewhere) safely(() => settings.bus.trigger('error', message));
   };
 
@@ -151,7 +158,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       const call = { url, method, headers, body, limit, signal: controller?.signal };
       exchange = native ? await nativeExchange(native, call) : await fetchExchange(call);
     } catch {
-      end(() => failWith('error', ''));
+      end(() => failWith('network', ''));
       return;
     }
     end(() => {
@@ -163,7 +170,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       if ((status < 200 || status >= 300) && status !== 304) {
         const body = exchange.text;
         state.statusText = failureText(status, exchange.statusText, body, exchange.header('X-Service-Messages'));
-        failWith('error', state.statusText);
+        failWith('http', state.statusText);
         return;
       }
       if (status === 204 || status === 304 || method === 'HEAD') {
@@ -172,7 +179,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       }
       const parsed = parseAnswer(exchange, options.dataType);
       if (parsed.ok) succeed(parsed.value, 'success');
-      else failWith('parsererror', TEXTS.unreadable);
+      else failWith('parse', TEXTS.unreadable);
     });
   };
   void run();

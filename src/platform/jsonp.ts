@@ -10,6 +10,7 @@
 
 import { Deferred } from '../core';
 import type { NativeHttp } from './nativeHttp';
+import type { FailureKind } from './requestTypes';
 
 export interface JsonpRead {
   /** The address without the JSONP parameters. */
@@ -26,14 +27,14 @@ export interface JsonpRead {
   via?: NativeHttp;
 }
 
-/** Resolves with the answer value; rejects with a status text and an error text. */
-export type JsonpResult = Deferred<[unknown], [string, string]>;
+/** Resolves with the answer value; rejects with how the read failed and the words for it. */
+export type JsonpResult = Deferred<[unknown], [kind: FailureKind, text: string]>;
 
 export interface JsonpRequest {
   result: JsonpResult;
   /** The address loaded, JSONP parameters included. */
   address: string;
-  /** Ends the read at once; its result rejects with "abort". */
+  /** Ends the read at once; its result rejects as 'aborted'. */
   abort(): void;
   /** The answer's status, once a native read has one (a script's status cannot be known). */
   status?: number;
@@ -42,6 +43,8 @@ export interface JsonpRequest {
 }
 
 let counter = Date.now();
+
+const TIMED_OUT = 'The request timed out';
 
 type Callbacks = Record<string, ((value: unknown) => void) | undefined>;
 
@@ -76,7 +79,7 @@ export function unwrapJsonp(text: string, name: string): { value: unknown } | un
 function readNative(http: NativeHttp, request: JsonpRequest, name: string, timeout: number): void {
   const { result } = request;
   const timer = setTimeout(() => {
-    if (result.isPending()) result.reject('timeout', 'The request timed out');
+    if (result.isPending()) result.reject('timeout', TIMED_OUT);
   }, timeout);
   http({
     url: request.address,
@@ -94,16 +97,16 @@ function readNative(http: NativeHttp, request: JsonpRequest, name: string, timeo
       const data = answer?.data;
       request.text = typeof data === 'string' ? data : JSON.stringify(data);
       if (request.status < 200 || request.status >= 300) {
-        result.reject('error', '');
+        result.reject('http', '');
         return;
       }
       const unwrapped = typeof data === 'string' ? unwrapJsonp(data, name) : undefined;
       if (unwrapped) result.resolve(unwrapped.value);
-      else result.reject('parsererror', `${name} was not called`);
+      else result.reject('parse', `${name} was not called`);
     },
     () => {
       clearTimeout(timer);
-      if (result.isPending()) result.reject('error', '');
+      if (result.isPending()) result.reject('network', '');
     },
   );
 }
@@ -117,7 +120,7 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
 
   const origin = originOf(read.url);
   if (read.origins && (!origin || !read.origins.includes(origin))) {
-    result.reject('error', 'The address is not one the app may read scripts from');
+    result.reject('network', 'The address is not one the app may read scripts from');
     return { result, address, abort: () => undefined };
   }
 
@@ -127,7 +130,7 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
       address,
       // Native HTTP cannot be stopped; its late answer finds the read settled.
       abort: () => {
-        if (result.isPending()) result.reject('abort', 'abort');
+        if (result.isPending()) result.reject('aborted', '');
       },
     };
     readNative(read.via, request, name, read.timeout);
@@ -137,12 +140,12 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
   let answered = false;
   let answer: unknown;
   const script = document.createElement('script');
-  const finish = (ok: boolean, status: string, error: string) => {
+  const finish = (failed?: FailureKind, text = '') => {
     if (!result.isPending()) return;
     clearTimeout(timer);
     script.onload = script.onerror = null;
     script.remove();
-    if (!ok && (status === 'timeout' || status === 'abort')) {
+    if (failed === 'timeout' || failed === 'aborted') {
       // A script already on its way still runs after its element is gone; its late call finds a
       // function that only clears its own name, instead of failing in the page.
       callbacks[name] = () => {
@@ -151,10 +154,10 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
     } else {
       delete callbacks[name];
     }
-    if (ok) result.resolve(answer);
-    else result.reject(status, error);
+    if (failed) result.reject(failed, text);
+    else result.resolve(answer);
   };
-  const timer = setTimeout(() => finish(false, 'timeout', 'The request timed out'), read.timeout);
+  const timer = setTimeout(() => finish('timeout', TIMED_OUT), read.timeout);
 
   callbacks[name] = (value: unknown) => {
     answered = true;
@@ -163,10 +166,9 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
   script.async = true;
   script.src = address;
   // The answer has run by the time "load" fires; a load without the call is not an answer.
-  script.onload = () =>
-    answered ? finish(true, 'success', '') : finish(false, 'parsererror', `${name} was not called`);
-  script.onerror = () => finish(false, 'error', '');
+  script.onload = () => (answered ? finish() : finish('parse', `${name} was not called`));
+  script.onerror = () => finish('network');
   (document.head ?? document.documentElement).appendChild(script);
 
-  return { result, address, abort: () => finish(false, 'abort', 'abort') };
+  return { result, address, abort: () => finish('aborted') };
 }

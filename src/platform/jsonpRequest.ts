@@ -10,10 +10,10 @@
 import { readJsonp } from './jsonp';
 import { nativeHttpFor } from './nativeHttp';
 import { encode } from './queryEncoding';
-import { announce, failureText, refusalTakenOver, safely } from './requestDefaults';
+import { failureText, refusalTakenOver, safely } from './requestDefaults';
 import { RequestResult } from './RequestResult';
 import { DEFAULTS, originOf, settings } from './requestSettings';
-import type { RequestHandle, RequestOptions } from './requestTypes';
+import { requestFailure, type FailureKind, type RequestHandle, type RequestOptions } from './requestTypes';
 
 function allowedScriptOrigins(): string[] {
   const origins = new Set<string>();
@@ -80,32 +80,32 @@ export function sendJsonp(options: RequestOptions): RequestResult {
       safely(options.success && (() => options.success!(answer, 'success', handle)));
       safely(() => result.resolve(answer, 'success', handle));
     })
-    .fail((textStatus, errorText) => {
-      statusText = textStatus;
-      if (textStatus === 'abort') {
-        safely(() => result.reject(handle, 'abort', 'abort'));
+    .fail((kind, text) => {
+      if (kind === 'aborted') {
+        safely(() => result.reject(requestFailure('aborted')));
         return;
       }
-      const fail = (text: string) => {
+      const fail = (failed: FailureKind, words: string) => {
         // A refused read of a signed-in user is told by the app's session check; the caller says nothing more.
-        if (status === 403 && refusalTakenOver(handle)) announce(handle);
+        const announced = status === 403 && refusalTakenOver(handle);
+        const failure = requestFailure(failed, { status, text: words, body: read.text, announced });
         // A failed read publishes nothing of its own accord, so a failing error report never causes another.
-        safely(options.error && (() => options.error!(handle, textStatus, text)));
-        safely(() => result.reject(handle, textStatus, text));
+        safely(options.error && (() => options.error!(failure)));
+        safely(() => result.reject(failure));
       };
+      const refused = (code: number) => code < 200 || code >= 300;
+      /** A status learnt for the read: a failure status is an 'http' failure told in its words. */
       const known = (answer: { status: number; statusText: string }, body?: string) => {
         status = answer.status;
         statusText = failureText(answer.status, answer.statusText, body, null);
-        return answer.status < 200 || answer.status >= 300 ? statusText : errorText;
+        return refused(answer.status) ? fail('http', statusText) : fail(kind, text);
       };
       // A native read has its status already; an answer that is not the call has no failure status.
-      if (read.status !== undefined) {
-        const refused = read.status < 200 || read.status >= 300;
-        return fail(refused ? known({ status: read.status, statusText: '' }, read.text) : errorText);
-      }
-      if (!options.probeStatus || textStatus !== 'error' || !online()) return fail(errorText);
+      if (read.status !== undefined)
+        return refused(read.status) ? known({ status: read.status, statusText: '' }, read.text) : fail(kind, text);
+      if (!options.probeStatus || kind !== 'network' || !online()) return fail(kind, text);
       probe(read.address, options.timeout ?? settings.requestTimeout).then((answer) =>
-        fail(answer ? known(answer) : errorText),
+        answer ? known(answer) : fail(kind, text),
       );
     });
   return result;

@@ -4,7 +4,7 @@
  * "X-Service-Messages" as "message"; 404 and 403 publish "Page not found" and "Access denied", unless the
  * app's session check takes a 403 over. A failure is never told with an empty text.
  *
- *     if (!statusAnnounced(handle)) vent.trigger('error', failureText(404, '', body, null));
+ *     vent.trigger('error', failureText(404, '', body, null));   // "The service refused the request (status 404)"
  */
 
 import { reportLater } from './errors';
@@ -20,19 +20,6 @@ export const TEXTS = {
   timeout: 'The request timed out',
   unreadable: 'The answer could not be read',
 };
-
-/** Handles whose 403 or 404 the layer has published already; a caller then adds no message of its own. */
-const announced = new WeakSet<RequestHandle>();
-
-/** Marks the handle's status as told by the layer itself. */
-export function announce(handle: RequestHandle): void {
-  announced.add(handle);
-}
-
-/** True when the request layer has told the user about this handle's status itself ("Page not found"). */
-export function statusAnnounced(handle: RequestHandle | null | undefined): boolean {
-  return !!handle && announced.has(handle);
-}
 
 /** A handler's failure goes to the error hook, later, and the request goes on to its end. */
 export function safely(step: (() => unknown) | undefined): void {

@@ -1,8 +1,10 @@
 /*
  * The shapes of a request: what a caller hands the request layer (`RequestOptions`, the data it
- * encodes) and the handle it gets back to read the answer's status and headers or to abort.
+ * encodes), the handle it gets back to read the answer's status and headers or to abort, and the one
+ * `RequestFailure` that its failure handler and its result's failure steps get.
  *
  *     const options: RequestOptions = { url: base + '/rest/news', dataType: 'json', useStore: false };
+ *     request(options).fail((failure) => (failure.kind === 'timeout' ? retry() : tell(failure.text)));
  */
 
 export type Scalar = string | number | boolean | null | undefined;
@@ -18,12 +20,50 @@ export interface RequestHandle {
   /** The answer's text, when it came over the network. */
   responseText?: string;
   getResponseHeader(name: string): string | null;
-  /** Ends the request at once; its result rejects with "abort" and no handler or default runs. */
+  /** Ends the request at once; its result rejects as 'aborted' and no handler or default runs. */
   abort(): void;
 }
 
+/**
+ * How a request failed:
+ * - 'http': the service answered with a failure status;
+ * - 'network': no answer came (the service could not be reached, or the request could not be sent);
+ * - 'timeout': no answer came in time;
+ * - 'parse': an answer came that is not what was asked for;
+ * - 'aborted': its caller gave it up.
+ */
+export type FailureKind = 'http' | 'network' | 'timeout' | 'parse' | 'aborted';
+
+/** What a failed request tells its caller. */
+export interface RequestFailure {
+  readonly kind: FailureKind;
+  /** The answer's status code; 0 when no answer's status is known. */
+  readonly status: number;
+  /**
+   * The words for it: the answer's status text, or what the answer says of itself ('http'); the
+   * layer's sentence for a time limit or an unreadable answer; empty when no answer came or the
+   * request was given up.
+   */
+  readonly text: string;
+  /** The answer's text, when one came: a refusal names its reasons and fields there. */
+  readonly body?: string;
+  /** The layer has told the user of this failure itself ("Page not found"): the caller adds nothing. */
+  readonly announced: boolean;
+}
+
+/** A failure; what is not given is empty: no status, no words, no answer, not told. */
+export function requestFailure(kind: FailureKind, details: Partial<Omit<RequestFailure, 'kind'>> = {}): RequestFailure {
+  return {
+    kind,
+    status: details.status ?? 0,
+    text: details.text ?? '',
+    body: details.body,
+    announced: !!details.announced,
+  };
+}
+
 export type SuccessHandler = (answer: any, statusText: string, handle: RequestHandle) => unknown;
-export type ErrorHandler = (handle: RequestHandle, statusText: string, errorText: string) => unknown;
+export type ErrorHandler = (failure: RequestFailure) => unknown;
 
 export interface RequestOptions {
   url: string;

@@ -393,8 +393,9 @@ describe('searching', () => {
     collection.fetchWithin(0, 1, 0, 1, 4).fail(fail);
     at(calls, 0).respond({ error: 'boom' }, 500);
     await settle();
-    expect(fail).toHaveBeenCalledTimes(1);
-    expect(own).toHaveBeenCalledTimes(1);
+    const failure = expect.objectContaining({ kind: 'http', status: 500, text: 'boom' });
+    expect(fail.mock.calls).toEqual([[failure]]);
+    expect(own.mock.calls).toEqual([[collection, failure]]);
     expect(after).not.toHaveBeenCalled();
     expect(errors).toEqual([]);
     expect(collection.length).toBe(1);
@@ -415,7 +416,7 @@ describe('searching', () => {
     at(calls, 0).respond([{ nid: 2 }]);
     await settle();
     expect(collection.pluck('nid')).toEqual([1]);
-    expect(fail).toHaveBeenCalledWith(expect.anything(), 'abort', 'abort');
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'aborted' }));
   });
 
   it('lets the second of two box halves only add when the first took the removal', async () => {
@@ -594,7 +595,7 @@ describe('a large answer from the network', () => {
     overtake();
     await settle();
     expect([after.mock.calls.length, added, ended.done.mock.calls.length]).toEqual([0, 0, 0]);
-    expect(ended.fail).toHaveBeenCalledWith(expect.anything(), 'abort', 'abort');
+    expect(ended.fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'aborted' }));
   });
 
   it('keeps the order of arrival: a small answer behind a large one waits, and both halves of a box count as one search', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { Deferred } from '../../src/core';
-import { installFilter, RequestResult } from '../../src/platform/http';
+import { installFilter, requestFailure, RequestResult } from '../../src/platform/http';
 
 // The options of every request sent, held unanswered.
 const sent: any[] = [];
@@ -74,9 +74,11 @@ describe('geocoding request', () => {
     const places = new PlaceCollection();
     const failed = vi.fn();
     places.on('error', failed);
-    const result = places.fetch(options as any);
-    expect(result.state()).toBe('rejected');
-    expect(failed).toHaveBeenCalledOnce();
+    const rejected = vi.fn();
+    places.fetch(options as any).fail(rejected);
+    const failure = expect.objectContaining({ kind: 'network', text: 'No address given' });
+    expect(rejected).toHaveBeenCalledWith(failure);
+    expect(failed).toHaveBeenCalledWith(places, failure);
     expect(sent).toHaveLength(0);
   });
 
@@ -121,9 +123,12 @@ describe('geocoding request', () => {
     const failed = vi.fn();
     places.on('error', failed);
     const result = places.fetch({ data: { address: 'Nowhere' } });
-    sent[1].error({ status: 0 }, 'timeout', 'The request took too long');
-    expect(result.state()).toBe('rejected');
-    expect(failed).toHaveBeenCalledOnce();
+    const timedOut = requestFailure('timeout', { text: 'The request timed out' });
+    const rejected = vi.fn();
+    result.fail(rejected);
+    sent[1].error(timedOut);
+    expect(rejected).toHaveBeenCalledWith(timedOut);
+    expect(failed).toHaveBeenCalledWith(places, timedOut);
     expect(places.pluck('formatted_address')).toEqual([perth.display_name]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Deferred, Events } from '../../src/core';
 import { holdRequests } from './support/requests';
+import { requestFailure } from '../../src/platform/http';
 import { at } from './support/must';
 
 const navigate = vi.fn();
@@ -161,7 +162,7 @@ describe('static pages', () => {
     const ids: unknown[] = [];
     vi.spyOn(ContentNode.prototype, 'fetch').mockImplementation(function (this: InstanceType<typeof ContentNode>) {
       ids.push(this.id);
-      return new Deferred().reject({ status: 0 }, 'timeout', 'The request timed out') as never;
+      return new Deferred().reject(requestFailure('timeout', { text: 'The request timed out' })) as never;
     });
     controller.pageAction(name);
     expect(ids).toEqual([nid]);
@@ -172,18 +173,16 @@ describe('static pages', () => {
 
 describe('a read that fails', () => {
   it.each([
-    ['a missing record', { status: 404, statusText: 'Not Found' }, 'error', '', 'This page could not be found'],
-    ['a service that is down', { status: 0, statusText: 'error' }, 'error', '', 'The service could not be reached'],
+    ['a missing record', requestFailure('http', { status: 404, text: 'Not Found' }), 'This page could not be found'],
+    ['a service that is down', requestFailure('network'), 'The service could not be reached'],
     [
       'a failure status',
-      { status: 500, statusText: 'Internal Server Error' },
-      'error',
-      'Internal Server Error',
+      requestFailure('http', { status: 500, text: 'Internal Server Error' }),
       'Internal Server Error',
     ],
-    ['a time-out', { status: 0, statusText: 'timeout' }, 'timeout', 'The request timed out', 'The request timed out'],
-  ])('%s ends the loader and says so once', (_name, handle, status, text, said) => {
-    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(handle, status, text) as never);
+    ['a time-out', requestFailure('timeout', { text: 'The request timed out' }), 'The request timed out'],
+  ])('%s ends the loader and says so once', (_name, failure, said) => {
+    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(failure) as never);
     controller.pageHistory = ['#news'];
     controller.articleAction('999999');
     expect(errors).toEqual([said]);
@@ -193,15 +192,9 @@ describe('a read that fails', () => {
     expect(loader.isShowing()).toBe(false);
   });
 
-  it('a 404 the request layer has announced is not told a second time', async () => {
-    const { statusAnnounced } = await import('../../src/platform/http');
-    expect(statusAnnounced(undefined)).toBe(false);
-    const handle = { status: 404, statusText: 'Not Found', getResponseHeader: () => null, abort: () => undefined };
-    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(
-      new Deferred().reject(handle, 'error', 'Not Found') as never,
-    );
-    const http = await import('../../src/platform/http');
-    vi.spyOn(http, 'statusAnnounced').mockReturnValue(true);
+  it('a 404 the request layer has announced is not told a second time', () => {
+    const told = requestFailure('http', { status: 404, text: 'Not Found', announced: true });
+    vi.spyOn(ContentNode.prototype, 'fetch').mockReturnValue(new Deferred().reject(told) as never);
     controller.pageHistory = ['#news'];
     controller.articleAction('1');
     expect(errors).toEqual([]);
@@ -258,24 +251,20 @@ describe('log out', () => {
   it.each([
     [
       'no answer',
-      { status: 0 },
-      'error',
-      '',
+      requestFailure('network'),
       'Log out failed: the service could not be reached. You are still signed in. Please try again.',
     ],
     [
       'a failure status',
-      { status: 500 },
-      'error',
-      'Internal Server Error',
+      requestFailure('http', { status: 500, text: 'Internal Server Error' }),
       'Log out failed: internal server error. You are still signed in. Please try again.',
     ],
-  ])('a post with %s keeps the user signed in and says so', (_name, handle, status, text, said) => {
+  ])('a post with %s keeps the user signed in and says so', (_name, failure, said) => {
     const session = new FakeSession();
     controller = new PageController({ session: session as never });
     controller.logoutAction();
     session.check.resolve();
-    at(sent, 0).result.reject(handle, status, text);
+    at(sent, 0).result.reject(failure);
     expect(errors).toEqual([said]);
     expect(messages.filter(([, kind]) => kind === 'status')).toEqual([]);
     expect(session.logouts).toEqual([]);

@@ -21,7 +21,7 @@ vi.mock('../../src/platform/console', () => ({ log: (line: string) => logLines.p
 // layer loaded with them holds every request until the test answers it.
 async function load() {
   vi.resetModules();
-  const { installFilter, RequestResult } = await import('../../src/platform/http');
+  const { installFilter, requestFailure, RequestResult } = await import('../../src/platform/http');
   installFilter((options) => {
     const handle = { status: 0, statusText: '', getResponseHeader: () => null, abort: () => undefined };
     const result = new RequestResult(handle);
@@ -31,7 +31,7 @@ async function load() {
         options.success?.(value, 'success', handle);
         result.resolve(value, 'success', handle);
       },
-      failWith: () => result.reject(handle, 'error', ''),
+      failWith: () => result.reject(requestFailure('network')),
     });
     return result;
   });

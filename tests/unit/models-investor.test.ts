@@ -5,7 +5,13 @@ import { renderTemplate } from '../../src/app/templates';
 import { config } from '../../src/app/config';
 import { StoreWrapper } from '../../src/platform/stores';
 import { ResponseCache } from '../../src/plugins/cache';
-import { installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../../src/platform/http';
+import {
+  installFilter,
+  requestFailure,
+  RequestResult,
+  type RequestHandle,
+  type RequestOptions,
+} from '../../src/platform/http';
 import { at } from './support/must';
 
 const handle: RequestHandle = {
@@ -33,8 +39,9 @@ function fakeNetwork() {
     },
     failLast() {
       const { options, result } = at(sent, -1);
-      options.error?.(handle, 'error', 'Not Found');
-      result.reject(handle, 'error', 'Not Found');
+      const failure = requestFailure('http', { status: 404, text: 'Not Found' });
+      options.error?.(failure);
+      result.reject(failure);
     },
   };
 }
@@ -322,14 +329,16 @@ describe('ContentNode read', () => {
     const fail = vi.fn();
     node.fetch({ error }).fail(fail);
     net.failLast();
-    expect(error).toHaveBeenCalledTimes(1);
-    expect(fail).toHaveBeenCalledWith(handle, 'error', 'Not Found');
+    const missing = requestFailure('http', { status: 404, text: 'Not Found' });
+    expect(error).toHaveBeenCalledWith(node, missing);
+    expect(fail).toHaveBeenCalledWith(missing);
 
     const other = new ContentNode({ nid: 2 });
     const failed = vi.fn();
     other.fetch().fail(failed);
     net.answer('<html>');
-    expect(failed).toHaveBeenCalledTimes(1);
+    // A call of the callback with no node in it is an answer that cannot be read.
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ kind: 'parse', status: 200 }));
     expect(other.get('title')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdRequests } from './support/requests';
+import { failHeld, holdRequests } from './support/requests';
 import { at } from './support/must';
 
 const sent = holdRequests();
@@ -16,7 +16,7 @@ let deviceId: string | undefined;
 vi.mock('../../src/platform/device', () => ({ getDeviceId: () => deviceId }));
 
 const { Session, SessionStore } = await import('../../src/app/models/session');
-const { encode } = await import('../../src/platform/http');
+const { encode, requestFailure } = await import('../../src/platform/http');
 const { config } = await import('../../src/app/config');
 const { vent } = await import('../../src/app/vent');
 const { StoreWrapper } = await import('../../src/platform/stores');
@@ -31,9 +31,7 @@ function answer(value: unknown, index = sent.length - 1, headers: Record<string,
 }
 
 function failLast(): void {
-  const { options, result } = at(sent, -1);
-  options.error(handle, 'error', '');
-  result.reject(handle, 'error', '');
+  failHeld(at(sent, -1), requestFailure('network'));
 }
 
 function body(index = sent.length - 1): string {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   configureRequests,
   request,
-  statusAnnounced,
   useNativeHttp,
   type NativeHttpAnswer,
   type NativeHttpCall,
+  type RequestFailure,
   type RequestHandle,
 } from '../../src/platform/http';
 import { unwrapJsonp } from '../../src/platform/jsonp';
@@ -129,7 +129,9 @@ describe('service calls through native HTTP', () => {
     const failed = vi.fn();
     request({ url: `${SERVICE}/rest/news`, dataType: 'json', useStore: false }).fail(failed);
     await settle();
-    expect(failed).toHaveBeenCalledWith(expect.anything(), 'parsererror', 'The answer could not be read');
+    expect(failed).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'parse', status: 200, text: 'The answer could not be read' }),
+    );
     expect(bus.seen).toEqual([['error', 'The answer could not be read']]);
   });
 
@@ -150,7 +152,7 @@ describe('service calls through native HTTP', () => {
       failed,
     );
     await settle();
-    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ status, statusText: text }), 'error', text);
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ kind: 'http', status, text }));
   });
 
   it("reads the service's message header whatever its case", async () => {
@@ -177,10 +179,10 @@ describe('service calls through native HTTP', () => {
       late,
     );
     await vi.advanceTimersByTimeAsync(0);
-    expect(refused).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), 'error', '');
+    expect(refused).toHaveBeenCalledWith(expect.objectContaining({ kind: 'network', status: 0, text: '' }));
     expect(late).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
-    expect(late).toHaveBeenCalledWith(expect.anything(), 'timeout', 'The request timed out');
+    expect(late).toHaveBeenCalledWith(expect.objectContaining({ kind: 'timeout', text: 'The request timed out' }));
   });
 
   it('a 403 is left to the app when it takes the telling over, and told as "Access denied" when not', async () => {
@@ -197,7 +199,7 @@ describe('service calls through native HTTP', () => {
     request({ url: `${SERVICE}/rest/investors`, dataType: 'json', error: () => undefined }).fail(first);
     await settle();
     expect(asked).toHaveLength(1);
-    expect(statusAnnounced(at(first.mock.calls, 0)[0] as RequestHandle)).toBe(true);
+    expect(at(first.mock.calls, 0)[0]).toMatchObject({ kind: 'http', status: 403, announced: true });
     expect(bus.seen).toEqual([]);
 
     takeOver = false;
@@ -237,7 +239,9 @@ describe('JSONP reads through native HTTP', () => {
     const failed = vi.fn();
     request({ url: `${SERVICE}/rest/node/42`, dataType: 'jsonp', error: () => undefined }).fail(failed);
     await settle();
-    expect(failed).toHaveBeenCalledWith(expect.anything(), 'parsererror', expect.stringMatching(/was not called/));
+    expect(failed).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'parse', text: expect.stringMatching(/was not called/) }),
+    );
     expect(ran).not.toHaveBeenCalled();
   });
 
@@ -253,12 +257,14 @@ describe('JSONP reads through native HTTP', () => {
       refused,
     );
     await settle();
-    const notFound = at(missing.mock.calls, 0)[0] as RequestHandle;
-    expect(notFound.status).toBe(404);
-    expect(statusAnnounced(notFound)).toBe(false);
-    const denied = at(refused.mock.calls, 0)[0] as RequestHandle;
-    expect(denied.status).toBe(403);
-    expect(statusAnnounced(denied)).toBe(true);
+    expect(at(missing.mock.calls, 0)[0]).toEqual<RequestFailure>({
+      kind: 'http',
+      status: 404,
+      text: 'The service refused the request (status 404)',
+      body: 'Not Found',
+      announced: false,
+    });
+    expect(at(refused.mock.calls, 0)[0]).toMatchObject({ kind: 'http', status: 403, announced: true });
     expect(fetch).not.toHaveBeenCalled();
     // Statuses of a JSONP read publish nothing of the layer's own.
     expect(bus.seen).toEqual([]);

@@ -142,10 +142,10 @@ describe('request over fetch', () => {
     send({
       url: 'http://svc.test/rest/news',
       dataType: 'json',
-      error: (_h, status, text) => order.push(`own:${status}:${text}`),
+      error: (failure) => order.push(`own:${failure.kind}:${failure.status}:${failure.text}:${failure.announced}`),
     }).fail(() => order.push('fail'));
     await settle();
-    expect(order).toEqual(['own:error:Not Found', 'fail', 'event:Page not found']);
+    expect(order).toEqual(['own:http:404:Not Found:true', 'fail', 'event:Page not found']);
 
     bus.seen.length = 0;
     send({ url: 'http://svc.test/rest/user/logout', method: 'POST', dataType: 'json' });
@@ -199,7 +199,7 @@ describe('request over fetch', () => {
       fail,
     );
     await settle();
-    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ status: 406, statusText: text }), 'error', text);
+    expect(fail).toHaveBeenCalledWith({ kind: 'http', status: 406, text, body, announced: false });
   });
 
   it('no answer fails with an empty error text', async () => {
@@ -207,7 +207,7 @@ describe('request over fetch', () => {
     const fail = vi.fn();
     send({ url: 'http://svc.test/rest/x', dataType: 'json' }).fail(fail);
     await settle();
-    expect(fail).toHaveBeenCalledWith(expect.anything(), 'error', '');
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'network', status: 0, text: '' }));
     expect(bus.seen).toEqual([['error', '']]);
   });
 
@@ -227,7 +227,10 @@ describe('request over fetch', () => {
     });
     await settle();
     expect(result.state()).toBe(ok ? 'resolved' : 'rejected');
-    if (!ok) result.fail((_h, status) => expect(status).toBe('parsererror'));
+    if (!ok)
+      result.fail((failure) =>
+        expect(failure).toMatchObject({ kind: 'parse', status: 200, text: 'The answer could not be read', body: text }),
+      );
   });
 
   it.each([
@@ -276,7 +279,9 @@ describe('request over fetch', () => {
     expect(late.state()).toBe('pending');
     vi.advanceTimersByTime(1);
     expect(late.state()).toBe('rejected');
-    expect(error).toHaveBeenCalledWith(late.handle, 'timeout', 'The request timed out');
+    expect(error).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'timeout', status: 0, text: 'The request timed out' }),
+    );
     expect(at(calls, 0).init.signal?.aborted).toBe(true);
     await flush();
     expect(error).toHaveBeenCalledTimes(1);
@@ -289,7 +294,7 @@ describe('request over fetch', () => {
     const fail = vi.fn();
     const result = send({ url: 'http://svc.test/rest/investors_box', dataType: 'json', ...own }).fail(fail);
     result.abort();
-    expect(fail).toHaveBeenCalledWith(result.handle, 'abort', 'abort');
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'aborted' }));
     answer(new Response('nope', { status: 404, statusText: 'Not Found' }));
     await settle();
     expect(own.success).not.toHaveBeenCalled();

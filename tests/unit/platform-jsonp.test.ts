@@ -83,18 +83,19 @@ describe('JSONP reads', () => {
   });
 
   it.each([
-    ['loads without calling back', (s: HTMLScriptElement) => s.dispatchEvent(new Event('load')), 'parsererror'],
-    ['fails to load (a 404 answer)', (s: HTMLScriptElement) => s.dispatchEvent(new Event('error')), 'error'],
-    ['never answers', () => vi.advanceTimersByTime(30000), 'timeout'],
+    ['loads without calling back', (s: HTMLScriptElement) => s.dispatchEvent(new Event('load')), 'parse', /not called/],
+    // A script's status cannot be read: without a second read, a 404 is a script that did not load.
+    ['fails to load (a 404 answer)', (s: HTMLScriptElement) => s.dispatchEvent(new Event('error')), 'network', /^$/],
+    ['never answers', () => vi.advanceTimersByTime(30000), 'timeout', /^The request timed out$/],
   ])(
     'a read that %s rejects, runs its own failure handling, publishes nothing and cleans up',
-    (_name, happen, status) => {
+    (_name, happen, kind, text) => {
       const error = vi.fn();
       const fail = vi.fn();
       const result = request({ url: `${base}/rest/node/7`, dataType: 'jsonp', error }).fail(fail);
       const script = at(scripts(), 0);
       const { name } = jsonpParts(script);
-      if (status === 'timeout') {
+      if (kind === 'timeout') {
         vi.advanceTimersByTime(29999);
         expect(result.state()).toBe('pending');
         vi.advanceTimersByTime(1);
@@ -102,13 +103,19 @@ describe('JSONP reads', () => {
         happen(script);
       }
       expect(result.state()).toBe('rejected');
-      expect(error).toHaveBeenCalledWith(result.handle, status, expect.any(String));
+      expect(error).toHaveBeenCalledWith({
+        kind,
+        status: 0,
+        text: expect.stringMatching(text),
+        body: undefined,
+        announced: false,
+      });
       expect(fail).toHaveBeenCalledTimes(1);
       expect(events).toEqual([]);
       expect(scripts()).toHaveLength(0);
       const callbacks = window as unknown as Record<string, (value: unknown) => void>;
       // A script still on its way runs even though its element is gone: its late call must not fail.
-      if (status === 'timeout') expect(() => must(callbacks[name], 'the late callback')({ nid: 7 })).not.toThrow();
+      if (kind === 'timeout') expect(() => must(callbacks[name], 'the late callback')({ nid: 7 })).not.toThrow();
       expect(callbacks[name]).toBeUndefined();
       // Nothing is left to fire later.
       vi.runAllTimers();
@@ -136,6 +143,8 @@ describe('JSONP reads', () => {
     const error = vi.fn();
     request({ url: 'https://elsewhere.example/evil', dataType: 'jsonp', error });
     expect(scripts()).toHaveLength(0);
-    expect(error).toHaveBeenCalledWith(expect.anything(), 'error', expect.stringContaining('not one the app may read'));
+    expect(error).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'network', text: expect.stringContaining('not one the app may read') }),
+    );
   });
 });

@@ -7,6 +7,7 @@ vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) =>
 
 const { vent } = await import('../../src/app/vent');
 const { InvestorsListView, summaryText } = await import('../../src/app/views/investors/list');
+const { requestFailure } = await import('../../src/platform/http');
 
 class Investor extends Model {
   static override idAttribute = 'nid';
@@ -152,21 +153,21 @@ describe('a nearest search that gets no answer', () => {
     [
       'the collection reports the failure, then the search stops',
       (list: InstanceType<typeof InvestorsListView>) => {
-        investors.trigger('error', investors, { status: 0 }, 'error', '');
+        investors.trigger('error', investors, requestFailure('network'));
         list.trigger('load', 'stop');
       },
     ],
     [
       'the caller tells the list of a failure that came before it was made',
       (list: InstanceType<typeof InvestorsListView>) => {
-        list.trigger('load', 'fail', { status: 0 }, 'error', '');
+        list.trigger('load', 'fail', requestFailure('network'));
       },
     ],
     [
       'both, in that order',
       (list: InstanceType<typeof InvestorsListView>) => {
-        investors.trigger('error', investors, { status: 0 }, 'error', '');
-        list.trigger('load', 'fail', { status: 0 }, 'error', '');
+        investors.trigger('error', investors, requestFailure('network'));
+        list.trigger('load', 'fail', requestFailure('network'));
       },
     ],
   ])('says the investors could not be loaded, once, instead of "no results": %s', (_case, end) => {
@@ -185,14 +186,14 @@ describe('a nearest search that gets no answer', () => {
     [
       'reported by the collection',
       (list: InstanceType<typeof InvestorsListView>) => {
-        investors.trigger('error', investors, { status: 403 }, 'error', 'Forbidden');
+        investors.trigger('error', investors, requestFailure('http', { status: 403, text: 'Forbidden' }));
         list.trigger('load', 'stop');
       },
     ],
     [
       'told by the caller',
       (list: InstanceType<typeof InvestorsListView>) => {
-        list.trigger('load', 'fail', { status: 403 }, 'error', 'Forbidden');
+        list.trigger('load', 'fail', requestFailure('http', { status: 403, text: 'Forbidden' }));
       },
     ],
   ])('a search the service refused, %s, gives no advice about the connection, also after a full draw', (_case, end) => {
@@ -206,9 +207,9 @@ describe('a nearest search that gets no answer', () => {
 
   it('tells nothing for a given-up search or a failed box search (the map tells that one)', () => {
     const { list, told } = failedList();
-    list.trigger('load', 'fail', { status: 0 }, 'abort', 'abort');
+    list.trigger('load', 'fail', requestFailure('aborted'));
     (investors as unknown as { bounds: boolean }).bounds = true;
-    investors.trigger('error', investors, { status: 0 }, 'error', '');
+    investors.trigger('error', investors, requestFailure('network'));
     (investors as unknown as { bounds: boolean }).bounds = false;
     expect(told).not.toHaveBeenCalled();
     list.close();
@@ -216,7 +217,7 @@ describe('a nearest search that gets no answer', () => {
 
   it('a new search (a filter change repeats it) clears the failure: its empty answer is "no results"', () => {
     const { list } = failedList();
-    investors.trigger('error', investors, { status: 0 }, 'error', '');
+    investors.trigger('error', investors, requestFailure('network'));
     list.trigger('load', 'stop');
     investors.trigger('fetch:nearest:before', -33.8, 151.2);
     investors.trigger('fetch:nearest:after', -33.8, 151.2);

@@ -9,7 +9,7 @@ holdRequests();
 
 const { InvestorsMapView, WORLD_BOX, clusterKind } = await import('../../src/app/views/investors/map');
 const { vent } = await import('../../src/app/vent');
-const { RequestResult: Result } = await import('../../src/platform/http');
+const { RequestResult: Result, requestFailure } = await import('../../src/platform/http');
 const { helpers } = await import('../../src/app/controllers/helpers');
 
 type Pending = RequestResult & { abort: ReturnType<typeof vi.fn> };
@@ -37,7 +37,7 @@ class Investors extends Collection<any> {
   fetchWithin = vi.fn((...args: unknown[]) => {
     const handle = { status: 0, statusText: '', getResponseHeader: () => null, abort: () => undefined };
     const result = new Result(handle) as Pending;
-    result.abort = vi.fn(() => result.reject(handle, 'abort', 'abort'));
+    result.abort = vi.fn(() => result.reject(requestFailure('aborted')));
     this.requests.push({ args, result });
     return result;
   });
@@ -382,7 +382,7 @@ describe('idle loads', () => {
     showArea(map, area, 13);
     expect(load()).toBe(2);
     // A failed answer is asked for again, unmoved.
-    at(collection.requests, 1).result.reject(at(collection.requests, 1).result.handle, 'error', 'Bad Gateway');
+    at(collection.requests, 1).result.reject(requestFailure('http', { status: 502, text: 'Bad Gateway' }));
     expect(load()).toBe(3);
     // A nearest search replaced the records: the same box is asked again.
     at(collection.requests, 2).result.resolve([], 'success', at(collection.requests, 2).result.handle);

@@ -2,7 +2,8 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { Model } from '../../src/core';
 import { at } from './support/must';
 import { FakeSession, errors, fill, helpers, loader, reads, sent, submit } from './support/accountForms';
-import { encode } from '../../src/platform/http';
+import { encode, requestFailure } from '../../src/platform/http';
+import { failHeld } from './support/requests';
 
 const { LoginView } = await import('../../src/app/views/user/login');
 
@@ -86,7 +87,7 @@ describe('log in', () => {
     submit(view);
     expect(sent).toHaveLength(1);
     expect(session.checks).toHaveLength(1);
-    at(sent, 0).result.reject({ status: 500, statusText: 'Internal Server Error' }, 'error', 'Internal Server Error');
+    at(sent, 0).result.reject(requestFailure('http', { status: 500, text: 'Internal Server Error' }));
     expect(button.disabled).toBe(false);
   });
 
@@ -108,7 +109,7 @@ describe('log in', () => {
     const view = login();
     submit(view);
     at(session.checks, 0).resolve();
-    at(sent, 0).options.error({ status, statusText }, 'error', statusText);
+    at(sent, 0).options.error(requestFailure('http', { status, text: statusText }));
     expect(errors).toEqual([text]);
     expect(session.logins).toEqual([]);
     expect(view.el.isConnected).toBe(true);
@@ -117,7 +118,7 @@ describe('log in', () => {
   it.each([
     [
       'no answer',
-      'error',
+      'network',
       '',
       'Log in failed: the service could not be reached. You are not signed in. Please try again.',
     ],
@@ -127,11 +128,11 @@ describe('log in', () => {
       'The request timed out',
       'Log in failed: the request timed out. You are not signed in. Please try again.',
     ],
-  ])('%s says the service could not be reached and keeps the form as typed', (_name, status, text, said) => {
+  ] as const)('%s says the service could not be reached and keeps the form as typed', (_name, kind, text, said) => {
     const view = login();
     submit(view);
     at(session.checks, 0).resolve();
-    at(sent, 0).options.error({ status: 0, statusText: status }, status, text);
+    at(sent, 0).options.error(requestFailure(kind, { text }));
     expect(errors).toEqual([said]);
     expect(view.el.querySelector<HTMLInputElement>('[name="username"]')!.value).toBe('subscriber');
   });
@@ -179,9 +180,7 @@ describe('log in', () => {
       const view = login();
       submit(view);
       at(session.checks, 0).resolve();
-      const handle = { status, statusText, responseText: JSON.stringify(body) };
-      at(sent, 0).options.error(handle, 'error', statusText);
-      at(sent, 0).result.reject(handle, 'error', statusText);
+      failHeld(at(sent, 0), requestFailure('http', { status, text: statusText, body: JSON.stringify(body) }));
       return view;
     }
     const noteOf = (view: { el: HTMLElement }, name: string) => {
@@ -241,9 +240,7 @@ describe('log in', () => {
       vi.advanceTimersByTime(8000);
       expect(button.textContent).toBe('Signing in…');
       button.blur();
-      const handle = { status: 503, statusText: 'Service Unavailable' };
-      at(sent, 0).options.error(handle, 'error', 'Service Unavailable');
-      at(sent, 0).result.reject(handle, 'error', 'Service Unavailable');
+      failHeld(at(sent, 0), requestFailure('http', { status: 503, text: 'Service Unavailable' }));
       expect(button.textContent).toBe('Sign in');
       expect(button.getAttribute('aria-busy')).toBe('false');
       expect(view.el.querySelector('[role="status"]')!.textContent).toBe('');

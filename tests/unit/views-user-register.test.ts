@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { Model } from '../../src/core';
 import { at } from './support/must';
 import { FakeSession, errors, fill, helpers, sent, submit } from './support/accountForms';
-import { encode } from '../../src/platform/http';
+import { encode, requestFailure } from '../../src/platform/http';
 
 const { RegisterView } = await import('../../src/app/views/user/register');
 
@@ -20,11 +20,7 @@ describe('registration', () => {
     expect(encode(at(sent, 0).options.data)).toBe(
       'mail=new%40demo.test&name=&pass=&terms_of_use=1&sessid=&field_device%5Bund%5D%5B0%5D%5Bvalue%5D=webapp-mode',
     );
-    at(sent, 0).options.error(
-      { status: 406, statusText: 'The e-mail address is already taken.' },
-      'error',
-      'The e-mail address is already taken.',
-    );
+    at(sent, 0).options.error(requestFailure('http', { status: 406, text: 'The e-mail address is already taken.' }));
     expect(errors).toEqual(['The e-mail address is already taken.']);
   });
 
@@ -56,7 +52,7 @@ describe('registration', () => {
     fill(view, { mail: 'a&b@demo.test' });
     submit(view);
     at(session.checks, 0).resolve();
-    at(sent, 0).options.error({ status, statusText, responseText: JSON.stringify(body) }, 'error', statusText);
+    at(sent, 0).options.error(requestFailure('http', { status, text: statusText, body: JSON.stringify(body) }));
     expect(errors).toEqual([told]);
     const mail = view.el.querySelector<HTMLInputElement>('[name="mail"]')!;
     const id = mail.getAttribute('aria-describedby')!.split(' ')[0]!;

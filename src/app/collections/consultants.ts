@@ -8,7 +8,7 @@
 
 import { Collection, Deferred } from '../../core';
 import { config } from '../config';
-import { request, type RequestHandle } from '../../platform/http';
+import { request, type RequestFailure } from '../../platform/http';
 import { Consultant } from '../models/consultant';
 
 /**
@@ -17,7 +17,7 @@ import { Consultant } from '../models/consultant';
  */
 const silent = (): void => undefined;
 
-export type ConsultantsResult = Deferred<[ConsultantCollection], [RequestHandle, string, string]>;
+export type ConsultantsResult = Deferred<[ConsultantCollection], [RequestFailure]>;
 
 export class ConsultantCollection extends Collection<Consultant> {
   static override model = Consultant;
@@ -35,7 +35,7 @@ export class ConsultantCollection extends Collection<Consultant> {
         this.reset(records);
         result.resolve(this);
       })
-      .fail((handle, status, error) => result.reject(handle, status, error));
+      .fail((failure) => result.reject(failure));
     return result;
   }
 }

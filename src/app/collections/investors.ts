@@ -12,7 +12,7 @@
 
 import { Deferred, type Attributes, type Collection } from '../../core';
 import { config } from '../config';
-import { request, RequestResult, type DataValue, type RequestHandle } from '../../platform/http';
+import { request, requestFailure, RequestResult, type DataValue, type RequestHandle } from '../../platform/http';
 import { toInteger, type Investor } from '../models/investor';
 import { isRecord } from '../models/node';
 import { InvestorRecords, recordsOf, type Origin, type Ready, type UpdateSettings } from './investorRecords';
@@ -197,7 +197,7 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
       getResponseHeader: () => null,
       // Given up: the request is ended, or its answer is not merged when it has come already.
       abort: () =>
-        arrival ? this._dropArrival(arrival) : sent ? sent.abort() : result.reject(handle, 'abort', 'abort'),
+        arrival ? this._dropArrival(arrival) : sent ? sent.abort() : result.reject(requestFailure('aborted')),
     };
     const result = new RequestResult(handle);
     const sent = request({
@@ -214,7 +214,7 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
           settings,
           generation,
           finish: (merged) => {
-            if (!merged) return void result.reject(answered, 'abort', 'abort');
+            if (!merged) return void result.reject(requestFailure('aborted'));
             try {
               after();
             } finally {
@@ -224,10 +224,10 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
         };
         this._arrive(arrival, answeredInCall);
       },
-      error: (...failure: [RequestHandle, string, string]) => this.trigger('error', this, ...failure),
+      error: (failure) => this.trigger('error', this, failure),
     });
     answeredInCall = false;
-    sent.fail((...failure: [RequestHandle, string, string]) => result.reject(...failure));
+    sent.fail((failure) => result.reject(failure));
     return result;
   }
 

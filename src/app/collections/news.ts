@@ -10,7 +10,7 @@
 
 import { Collection, Deferred } from '../../core';
 import { config } from '../config';
-import { request, type RequestHandle } from '../../platform/http';
+import { request, type RequestFailure } from '../../platform/http';
 import { Article } from '../models/article';
 
 type Raw = Record<string, unknown>;
@@ -71,7 +71,7 @@ export function insertRegionDividers<T>(answer: T): T | Raw[] {
  */
 const silent = (): void => undefined;
 
-export type NewsResult = Deferred<[NewsCollection], [RequestHandle, string, string]>;
+export type NewsResult = Deferred<[NewsCollection], [RequestFailure]>;
 
 export class NewsCollection extends Collection<Article> {
   static override model = Article;
@@ -90,7 +90,7 @@ export class NewsCollection extends Collection<Article> {
         this.reset(records as Raw[]);
         result.resolve(this);
       })
-      .fail((handle, status, error) => result.reject(handle, status, error));
+      .fail((failure) => result.reject(failure));
     return result;
   }
 }

@@ -14,7 +14,7 @@ import { responseCache } from '../../plugins/cache';
 import { isOnline, markConnection } from '../../platform/connectivity';
 import { vent } from '../vent';
 import { helpers } from './helpers';
-import { loader, logoutFailure, placesFailure, TEXTS, type ReadFailure } from './messages';
+import { loader, logoutFailure, placesFailure, TEXTS } from './messages';
 import { installBackHandling, stopBackSpin } from './back';
 import { installOutsideLinks } from './links';
 import { installConnectivityHandling } from './connectivity';
@@ -151,9 +151,7 @@ export class PageController extends ScreenController {
           );
         }),
       )
-      .fail((...[handle, statusText, errorText]: unknown[]) =>
-        end(() => this._failed(placesFailure({ handle, statusText, errorText } as ReadFailure), 'search')),
-      );
+      .fail((failure) => end(() => this._failed(placesFailure(failure), 'search')));
   }
 
   searchLocationAction(lat?: string, lon?: string): void {
@@ -186,7 +184,7 @@ export class PageController extends ScreenController {
       // A search that failed before the screen was made is told to it here; the list tells the user.
       search()
         .done(() => view.trigger('load', 'stop'))
-        .fail((...failure: unknown[]) => view.trigger('load', 'fail', ...failure));
+        .fail((failure) => view.trigger('load', 'fail', failure));
     });
   }
 
@@ -253,7 +251,7 @@ export class PageController extends ScreenController {
         loader.hide();
         vent.trigger('message', endedOne ? TEXTS.loggedOut : TEXTS.alreadyLoggedOut, 'status');
       })
-      .fail((handle, statusText, errorText) => this._failed(logoutFailure({ handle, statusText, errorText })));
+      .fail((failure) => this._failed(logoutFailure(failure)));
   }
 
   feedbackAction(): void {

@@ -16,7 +16,7 @@ import { cleanMarkup, isPlainMarkup, loadMarkup, markupReady } from '../../platf
 import { pages } from '../../platform/pages';
 import { reportLater } from '../../platform/errors';
 import { isOnline } from '../../platform/connectivity';
-import { statusAnnounced, type RequestHandle } from '../../platform/http';
+import type { RequestFailure } from '../../platform/http';
 import { loader, loaderState as state, wrapLoader } from './loader';
 
 // The results screen reaches the loader through this module.
@@ -51,23 +51,15 @@ export const TEXTS = {
   screenMissing: 'This screen could not be loaded. Please try again.',
 };
 
-/** A read that failed, as the request layer reports it. */
-export interface ReadFailure {
-  handle?: RequestHandle | null;
-  statusText?: string;
-  errorText?: string;
-}
-
-/** The user-facing words for a failed read; nothing when the request layer has said it already. */
-export function failureMessage(failure: ReadFailure): string | undefined {
-  const handle = failure.handle;
-  if (statusAnnounced(handle)) return undefined;
-  if (handle?.status === 404) return TEXTS.notFound;
+/**
+ * The user-facing words for a failed read (none known: it could not be made); nothing when the
+ * request layer has said it already.
+ */
+export function failureMessage(failure: RequestFailure | undefined): string | undefined {
+  if (failure?.announced) return undefined;
+  if (failure?.status === 404) return TEXTS.notFound;
   if (!isOnline()) return TEXTS.offline;
-  const text = (failure.errorText || (handle?.status ? handle.statusText : '') || '').trim();
-  // Status words of the layer itself ("error", "parsererror") are no explanation.
-  if (text === '' || text === 'error') return NO_ANSWER;
-  return text;
+  return failure?.text.trim() || NO_ANSWER;
 }
 
 /** The user-facing words for a screen whose code could not be loaded. */
@@ -76,14 +68,14 @@ export function screenFailure(): string {
 }
 
 /** A place search that failed: offline says only that; anything else says the places could not be searched, and why. */
-export function placesFailure(failure: ReadFailure): string {
+export function placesFailure(failure: RequestFailure): string {
   const reason = failureMessage(failure);
   return reason === TEXTS.offline ? reason : `${TEXTS.noPlaces}: ${(reason ?? NO_ANSWER).toLowerCase()}`;
 }
 
 /** A log out that failed, in the words of the account forms; nothing when the request layer has said it already. */
-export function logoutFailure(failure: ReadFailure): string | undefined {
-  if (statusAnnounced(failure.handle)) return undefined;
+export function logoutFailure(failure: RequestFailure | undefined): string | undefined {
+  if (failure?.announced) return undefined;
   return failedText(TEXTS.logoutFailed, failureMessage(failure), TEXTS.stillSignedIn);
 }
 

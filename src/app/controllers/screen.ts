@@ -22,7 +22,7 @@ import type { PlaceCollection } from '../collections/locator/results';
 import { PageView, type PageViewOptions } from '../views/page';
 import { HeaderView, type HeaderModel } from '../views/header';
 import { FooterView, type FooterModel } from '../views/footer';
-import type { RequestHandle } from '../../platform/http';
+import type { RequestFailure } from '../../platform/http';
 
 export type CollectionName = 'Investors' | 'LocatorResults';
 
@@ -46,7 +46,7 @@ const COLLECTION_MAKERS: { [K in CollectionName]: () => CollectionKinds[K] } = {
 /** What a record or list read gives back: it succeeds, or fails as its request did. */
 export interface ReadResult {
   done(fn: (...args: any[]) => unknown): ReadResult;
-  fail(fn: (...args: any[]) => unknown): unknown;
+  fail(fn: (failure: RequestFailure) => unknown): unknown;
 }
 
 type ScreenModule = NonNullable<typeof screenCode.module>;
@@ -149,9 +149,7 @@ export class ScreenController extends BaseController {
         if (ready !== undefined) showWith(ready);
         else code.then(showWith, () => undefined);
       })
-      .fail((handle?: RequestHandle | null, statusText?: string, errorText?: string) =>
-        end(() => this._failed(failureMessage({ handle, statusText, errorText }))),
-      );
+      .fail((failure) => end(() => this._failed(failureMessage(failure))));
   }
 
   /** Reads the node or list of a screen, then shows its view. */

@@ -10,7 +10,7 @@
 
 import { Deferred, Model, present, type Attributes } from '../../core';
 import { config } from '../config';
-import { request, type RequestHandle } from '../../platform/http';
+import { request, requestFailure, type RequestFailure } from '../../platform/http';
 import { cleanMarkup } from '../../platform/markup';
 
 /** One entry of a content field: a map of the entry's keys (`value`, `safe_value`, `url`, …). */
@@ -18,15 +18,19 @@ export type FieldEntry = Record<string, any>;
 
 export interface NodeFetchOptions<N = ContentNode> {
   success?: (node: N, answer: Attributes) => unknown;
-  error?: (node: N, handle: RequestHandle, statusText: string, errorText: string) => unknown;
+  error?: (node: N, failure: RequestFailure) => unknown;
 }
 
 /** Resolves with the filled record and the service's answer; rejects as the request did. */
-export type NodeFetchResult<N = ContentNode> = Deferred<[N, Attributes], [RequestHandle, string, string]>;
+export type NodeFetchResult<N = ContentNode> = Deferred<[N, Attributes], [RequestFailure]>;
 
 const DEFAULTS = {
   language: 'und',
   path: '/rest/node/',
+};
+
+const TEXTS = {
+  notANode: 'The answer is not a node',
 };
 
 /** The entries of a field under a language; a field that is no map, or lacks the language, has none. */
@@ -67,23 +71,18 @@ export class ContentNode<T extends Attributes = Attributes> extends Model<T> {
       success: (answer: unknown) => {
         if (!isRecord(answer)) {
           // A call of the callback with something other than a node is no node.
-          const failed = {
-            status: 200,
-            statusText: 'parsererror',
-            getResponseHeader: () => null,
-            abort: () => undefined,
-          };
-          options.error?.(this, failed, 'parsererror', 'The answer is not a node');
-          result.reject(failed, 'parsererror', 'The answer is not a node');
+          const failure = requestFailure('parse', { status: 200, text: TEXTS.notANode });
+          options.error?.(this, failure);
+          result.reject(failure);
           return;
         }
         this.set(this.parse(answer));
         options.success?.(this, answer);
         result.resolve(this, answer);
       },
-      error: (handle, statusText, errorText) => {
-        options.error?.(this, handle, statusText, errorText);
-        result.reject(handle, statusText, errorText);
+      error: (failure) => {
+        options.error?.(this, failure);
+        result.reject(failure);
       },
     });
     return result;

@@ -18,7 +18,7 @@ import { config } from '../config';
 import { vent } from '../vent';
 import { helpers } from '../controllers/helpers';
 import type { StoreWrapper } from '../../platform/stores';
-import { request, type RequestHandle } from '../../platform/http';
+import { request, type RequestFailure, type RequestHandle } from '../../platform/http';
 import { persistentStore } from '../../platform/stores';
 import { getDeviceId } from '../../platform/device';
 import { encodeSegment, getFragment, navigate } from '../../platform/routing';
@@ -65,16 +65,14 @@ export class SessionStore {
   }
 }
 
-export type CheckResult = Deferred<any[], any[]>;
+/** Settles when the session is confirmed; fails as its connect request did. */
+export type CheckResult = Deferred<any[], [failure: RequestFailure]>;
 
 /**
  * A log out on the service: true when it ended a session, false when it had none to end; it fails as
  * its post did, or with nothing when the session could not be confirmed first.
  */
-export type LogoutResult = Deferred<
-  [endedOne: boolean],
-  [handle?: RequestHandle, statusText?: string, errorText?: string]
->;
+export type LogoutResult = Deferred<[endedOne: boolean], [failure?: RequestFailure]>;
 
 export interface SessionOptions {
   /** The holder of the session id; the persistent store under "sessid" by default. */
@@ -161,7 +159,7 @@ export class Session extends Model {
   /** Settles when the session is confirmed: at once when a User is known, else with the connect answer. */
   checkAuthentication(): CheckResult {
     if (this._pending && this._pending.isPending()) return this._pending;
-    if (this.getUser()) return new Deferred<any[], any[]>().resolve();
+    if (this.getUser()) return new Deferred<any[], [RequestFailure]>().resolve();
     const pending = this._connect(
       (answer) => this._onConnect(answer),
       () => this._onConnectFailed(),
@@ -322,7 +320,7 @@ export class Session extends Model {
             result.resolve(!endedNothing(answer));
             this.logout('');
           })
-          .fail((handle, statusText, errorText) => result.reject(handle, statusText, errorText));
+          .fail((failure) => result.reject(failure));
       })
       // The check's own failure is no reason the user can act on: the caller says why in its words.
       .fail(() => result.reject());

@@ -5,14 +5,25 @@
  *
  *     const sent = holdRequests();
  *     sent[0].options.success([{ nid: 1 }], 'success', handle);
+ *     failHeld(sent[1], requestFailure('http', { status: 503, text: 'Service Unavailable' }));
  */
 
 import type { Deferred } from '../../../src/core';
-import { installFilter, RequestResult, type RequestHandle } from '../../../src/platform/http';
+import {
+  installFilter,
+  RequestResult,
+  type ErrorHandler,
+  type RequestFailure,
+  type RequestHandle,
+  type RequestOptions,
+  type SuccessHandler,
+} from '../../../src/platform/http';
 
 export interface HeldRequest {
-  options: Record<string, any>;
-  result: Deferred<any[], any[]>;
+  /** As the code under test sent it; a test calls only the handlers that were given. */
+  options: RequestOptions & { success: SuccessHandler; error: ErrorHandler; [key: string]: any };
+  /** A test answers with what the code under test reads; a failure is always a whole one. */
+  result: Pick<RequestResult, 'handle' | 'abort'> & Deferred<[answer?: any, ...rest: any[]], [RequestFailure]>;
 }
 
 function unanswered(): RequestHandle {
@@ -27,4 +38,10 @@ export function holdRequests<T extends HeldRequest>(into: T[] = []): T[] {
     return result;
   });
   return into;
+}
+
+/** Fails a held request as the request layer does: its own failure handler first, then its result. */
+export function failHeld(held: HeldRequest, failure: RequestFailure): void {
+  held.options.error?.(failure);
+  held.result.reject(failure);
 }

@@ -9,7 +9,7 @@
 
 import { Collection, Deferred } from '../../../core';
 import { config } from '../../config';
-import { request } from '../../../platform/http';
+import { request, requestFailure, type RequestFailure } from '../../../platform/http';
 import { geo } from '../../../plugins/geo';
 import { PlaceResult, type GeocoderPlace } from '../../models/locator/result';
 import { present } from '../../../core/values';
@@ -25,7 +25,11 @@ export interface LocationReading {
   [key: string]: unknown;
 }
 
-export type PlaceFetchResult = Deferred<[PlaceCollection], unknown[]>;
+const TEXTS = {
+  noAddress: 'No address given',
+};
+
+export type PlaceFetchResult = Deferred<[PlaceCollection], [RequestFailure]>;
 
 /** Readers of the platform hand over either the coordinates or the whole position with its coords. */
 function coordinatesOf(reading: unknown): LocationReading | undefined {
@@ -60,8 +64,10 @@ export class PlaceCollection extends Collection<PlaceResult> {
     const result: PlaceFetchResult = new Deferred();
     const address = options.data?.address;
     if (!present(address)) {
-      this.trigger('error', this, 'No address given');
-      return result.reject(this, 'error', 'No address given');
+      // Nothing to send: no answer comes.
+      const failure = requestFailure('network', { text: TEXTS.noAddress });
+      this.trigger('error', this, failure);
+      return result.reject(failure);
     }
     request({
       url: `${config.geocoderUrl}/search`,
@@ -74,9 +80,9 @@ export class PlaceCollection extends Collection<PlaceResult> {
         this.trigger('sync', this, answer);
         result.resolve(this);
       },
-      error: (handle: unknown, statusText: string, errorText: string) => {
-        this.trigger('error', this, handle, statusText, errorText);
-        result.reject(handle, statusText, errorText);
+      error: (failure) => {
+        this.trigger('error', this, failure);
+        result.reject(failure);
       },
     });
     return result;

@@ -12,7 +12,7 @@ import { View, type Model, type ViewOptions } from '../../../core';
 import { vent } from '../../vent';
 import { InvestorRowView } from './row';
 import { LOAD_FAILED, LoadingRowView } from './loading';
-import { statusAnnounced, type RequestHandle } from '../../../platform/http';
+import type { RequestFailure } from '../../../platform/http';
 import { absent } from '../../../core/values';
 import { FILTER_INDUSTRIES, filteredIndustries } from './filter';
 
@@ -86,15 +86,15 @@ export class InvestorsListView extends View {
       this.listenTo(records, 'fetch:nearest:after fetch:within:after', () => this.refresh());
       // A failed box search is the map's to tell; a nearest search that gets no answer is the list's.
       this.listenTo(records, 'fetch:nearest:before', () => this._searchAgain());
-      this.listenTo(records, 'error', (_records: unknown, handle?: RequestHandle) => {
+      this.listenTo(records, 'error', (_records: unknown, failure?: RequestFailure) => {
         if ((records as { bounds?: unknown }).bounds) return;
-        this._nearestFailed(handle);
+        this._nearestFailed(failure);
       });
     }
     vent.on('investors:afterChangeSort', () => this.render(), this);
-    this.on('load', (phase: string, handle?: RequestHandle, statusText?: string) => {
+    this.on('load', (phase: string, failure?: RequestFailure) => {
       // A search that failed before this list was made is told by its caller; a given-up one is no failure.
-      if (phase === 'fail' && statusText !== 'abort' && !this._searchFailed) this._nearestFailed(handle);
+      if (phase === 'fail' && failure?.kind !== 'aborted' && !this._searchFailed) this._nearestFailed(failure);
       if (phase !== 'stop' && phase !== 'fail') return;
       this._searchEnded = true;
       for (const row of this._allRows()) row.trigger('load:stop');
@@ -219,11 +219,11 @@ export class InvestorsListView extends View {
   }
 
   /** The loading row says the search failed, and the user is told once (unless the request layer was). */
-  private _nearestFailed(handle: RequestHandle | undefined): void {
+  private _nearestFailed(failure: RequestFailure | undefined): void {
     this._searchEnded = this._searchFailed = true;
-    this._searchRefused = handle?.status === 403;
+    this._searchRefused = failure?.status === 403;
     this._loadingRow?.trigger('load:fail', this._searchRefused);
-    if (!statusAnnounced(handle)) vent.trigger('error', LOAD_FAILED);
+    if (!failure?.announced) vent.trigger('error', LOAD_FAILED);
   }
 
   /** A new nearest search (a filter change repeats it) no longer stands failed. */

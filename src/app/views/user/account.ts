@@ -10,7 +10,7 @@
 
 import { Events, type Deferred, type Model } from '../../../core';
 import { getDeviceId } from '../../../platform/device';
-import { request, statusAnnounced, type RequestHandle } from '../../../platform/http';
+import { request, type RequestFailure } from '../../../platform/http';
 import { setIcon } from '../../../platform/icons';
 import { getFragment } from '../../../platform/routing';
 import { config } from '../../config';
@@ -65,9 +65,9 @@ interface Refusal {
   form_errors?: unknown;
 }
 
-function refusalOf(handle: RequestHandle): Refusal {
+function refusalOf(failure: RequestFailure): Refusal {
   try {
-    const parsed: unknown = JSON.parse(handle.responseText ?? '');
+    const parsed: unknown = JSON.parse(failure.body ?? '');
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Refusal) : {};
   } catch {
     return {};
@@ -111,7 +111,7 @@ export abstract class AccountFormView extends FormView {
   }
 
   /** What the service's refusal (406) is told as. */
-  protected abstract refusalText(handle: RequestHandle, statusText: string): string;
+  protected abstract refusalText(failure: RequestFailure): string;
   /** What failed, as the start of a failure sentence: "Log in failed". */
   protected abstract readonly failedWhat: string;
   /** That nothing changed: "You are not signed in." */
@@ -246,10 +246,10 @@ export abstract class AccountFormView extends FormView {
       dataType: 'json',
       contentType: 'application/x-www-form-urlencoded',
       useStore: false,
-      error: (handle, textStatus, errorText) => {
+      error: (failure) => {
         // The request layer has said "Access denied" itself.
-        if (statusAnnounced(handle)) return;
-        vent.trigger('error', this._failure(handle, textStatus, errorText));
+        if (failure.announced) return;
+        vent.trigger('error', this._failure(failure));
       },
     })
       .done((answer: unknown) => {
@@ -269,15 +269,14 @@ export abstract class AccountFormView extends FormView {
    * for its shape names the field in a sentence; any other failure says what failed, that nothing
    * changed and to try again. The form keeps what was typed.
    */
-  private _failure(handle: RequestHandle | undefined, textStatus: string, errorText: string): string {
-    const status = handle?.status ?? 0;
-    if (!handle || !status) {
+  private _failure(failure: RequestFailure): string {
+    const { status, text } = failure;
+    if (!status) {
       // Without an answer: a time limit says so, anything else could not reach the service.
-      return failedText(this.failedWhat, textStatus === 'timeout' && errorText ? errorText : NO_ANSWER, this.unchanged);
+      return failedText(this.failedWhat, failure.kind === 'timeout' && text ? text : NO_ANSWER, this.unchanged);
     }
-    const statusText = errorText || handle.statusText;
     if (status === 406) {
-      const refusal = refusalOf(handle);
+      const refusal = refusalOf(failure);
       const named = refusal.form_errors;
       const marked =
         !this.closed && !!named && typeof named === 'object' && !Array.isArray(named)
@@ -288,15 +287,15 @@ export abstract class AccountFormView extends FormView {
         this.markError(fallback);
         this.focusFirstError();
       }
-      return this.refusalText(handle, statusText);
+      return this.refusalText(failure);
     }
     if (status === 400) {
-      const field = NAMED_FIELD.exec(String(refusalOf(handle).error ?? ''))?.[1];
+      const field = NAMED_FIELD.exec(String(refusalOf(failure).error ?? ''))?.[1];
       const control = this.controls().find((each) => field !== undefined && each.name === field);
       if (control && !(control instanceof HTMLInputElement && control.type === 'hidden')) {
         const limit = lengthLimit(control);
         const sentence =
-          limit !== undefined && /more than \d+ characters/.test(String(refusalOf(handle).error))
+          limit !== undefined && /more than \d+ characters/.test(String(refusalOf(failure).error))
             ? tooLongText(control, limit)
             : TEXTS.notAcceptedField(fieldName(control));
         if (!this.closed) {
@@ -307,8 +306,8 @@ export abstract class AccountFormView extends FormView {
       }
       return failedText(this.failedWhat, TEXTS.notAccepted, this.unchanged);
     }
-    if (TOLD_IN_FULL.has(status)) return statusText;
-    return failedText(this.failedWhat, statusText, this.unchanged);
+    if (TOLD_IN_FULL.has(status)) return text;
+    return failedText(this.failedWhat, text, this.unchanged);
   }
 }
 

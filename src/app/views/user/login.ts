@@ -5,7 +5,7 @@
  *     new LoginView({ model: new User(), destination: 'search' });
  */
 
-import type { RequestHandle } from '../../../platform/http';
+import type { RequestFailure } from '../../../platform/http';
 import { AccountFormView, userUrl, type AccountFormOptions } from './account';
 
 /** The service's answer to a wrong user name or password. */
@@ -24,7 +24,7 @@ export class LoginView extends AccountFormView {
     super({ action: userUrl('/login'), ...options });
   }
 
-  protected refusalText(handle: RequestHandle, statusText: string): string {
-    return handle.status === WRONG_CREDENTIALS ? 'Invalid username or password' : statusText;
+  protected refusalText(failure: RequestFailure): string {
+    return failure.status === WRONG_CREDENTIALS ? 'Invalid username or password' : failure.text;
   }
 }

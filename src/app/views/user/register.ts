@@ -5,7 +5,7 @@
  *     new RegisterView({ model: new User() });
  */
 
-import type { RequestHandle } from '../../../platform/http';
+import type { RequestFailure } from '../../../platform/http';
 import { AccountFormView, userUrl, type AccountFormOptions } from './account';
 
 export class RegisterView extends AccountFormView {
@@ -18,7 +18,7 @@ export class RegisterView extends AccountFormView {
     super({ action: userUrl('/register'), ...options, destination: '' });
   }
 
-  protected refusalText(_handle: RequestHandle, statusText: string): string {
-    return statusText;
+  protected refusalText(failure: RequestFailure): string {
+    return failure.text;
   }
 }
