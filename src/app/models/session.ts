@@ -16,10 +16,8 @@
 import { Deferred, Model, present, type Attributes } from '../../core';
 import { config } from '../config';
 import { vent } from '../vent';
-import { helpers } from '../controllers/helpers';
-import type { StoreWrapper } from '../../platform/stores';
 import { request, type RequestFailure, type RequestHandle } from '../../platform/http';
-import { persistentStore } from '../../platform/stores';
+import { persistentStore, store as stores, type StoreWrapper } from '../../platform/stores';
 import { getDeviceId } from '../../platform/device';
 import { encodeSegment, getFragment, navigate } from '../../platform/routing';
 import { User } from './user';
@@ -41,7 +39,7 @@ export class SessionStore {
     readonly key: string = 'sessid',
     store?: StoreWrapper | null,
   ) {
-    this._store = store === undefined ? helpers.store.getStore(persistentStore()) : (store ?? undefined);
+    this._store = store === undefined ? stores.getStore(persistentStore()) : (store ?? undefined);
     this._id = this._store?.getItem(key);
   }
 
