@@ -11,6 +11,7 @@
 import { Deferred } from '../core';
 import type { NativeHttp } from './nativeHttp';
 import type { FailureKind } from './requestTypes';
+import { TEXTS } from './requestDefaults';
 
 export interface JsonpRead {
   /** The address without the JSONP parameters. */
@@ -102,7 +103,7 @@ function readNative(http: NativeHttp, request: JsonpRequest, name: string, timeo
       }
       const unwrapped = typeof data === 'string' ? unwrapJsonp(data, name) : undefined;
       if (unwrapped) result.resolve(unwrapped.value);
-      else result.reject('parse', `${name} was not called`);
+      else result.reject('parse', TEXTS.unreadable);
     },
     () => {
       clearTimeout(timer);
@@ -166,7 +167,7 @@ export function readJsonp(read: JsonpRead): JsonpRequest {
   script.async = true;
   script.src = address;
   // The answer has run by the time "load" fires; a load without the call is not an answer.
-  script.onload = () => (answered ? finish() : finish('parse', `${name} was not called`));
+  script.onload = () => (answered ? finish() : finish('parse', TEXTS.unreadable));
   script.onerror = () => finish('network');
   (document.head ?? document.documentElement).appendChild(script);
 

@@ -240,7 +240,7 @@ describe('JSONP reads through native HTTP', () => {
     request({ url: `${SERVICE}/rest/node/42`, dataType: 'jsonp', error: () => undefined }).fail(failed);
     await settle();
     expect(failed).toHaveBeenCalledWith(
-      expect.objectContaining({ kind: 'parse', text: expect.stringMatching(/was not called/) }),
+      expect.objectContaining({ kind: 'parse', text: 'The answer could not be read' }),
     );
     expect(ran).not.toHaveBeenCalled();
   });

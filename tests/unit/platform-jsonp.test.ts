@@ -83,7 +83,12 @@ describe('JSONP reads', () => {
   });
 
   it.each([
-    ['loads without calling back', (s: HTMLScriptElement) => s.dispatchEvent(new Event('load')), 'parse', /not called/],
+    [
+      'loads without calling back',
+      (s: HTMLScriptElement) => s.dispatchEvent(new Event('load')),
+      'parse',
+      /^The answer could not be read$/,
+    ],
     // A script's status cannot be read: without a second read, a 404 is a script that did not load.
     ['fails to load (a 404 answer)', (s: HTMLScriptElement) => s.dispatchEvent(new Event('error')), 'network', /^$/],
     ['never answers', () => vi.advanceTimersByTime(30000), 'timeout', /^The request timed out$/],
