@@ -163,19 +163,39 @@ function chunkGraph(): Plugin {
 }
 
 /**
- * Leaflet's ES module build marks none of its class definitions as free of side effects, so the
- * bundler keeps every class, used or not. Each `var Name = Base.extend({...})` only makes a class;
- * marked so, the classes the app and the clustering layer never reach (image, video and SVG overlays,
- * rectangles, GeoJSON layers and the like) are left out. What the library itself attaches to its
- * namespace (`Control.Layers`, `TileLayer.WMS`) stays, as does everything its own set-up refers to.
+ * Leaflet built from its own modules (src/libs/leaflet.ts), with two trims the bundler cannot make by
+ * itself:
+ * - Leaflet's modules mark none of their class definitions as free of side effects, so the bundler keeps
+ *   every class a module defines, used or not. Each `export var Name = Base.extend({...})` only makes a
+ *   class; marked so, a class nothing reaches is left out even where its module comes in for another.
+ * - Two modules Leaflet's own classes import are left empty: pins the user drags (no pin of the app can
+ *   be dragged; a marker without the drag handler is what Leaflet makes when it has none) and the VML
+ *   renderer of old Internet Explorer (every browser the app runs in draws lines in SVG).
  */
-function leafletUnusedClasses(): Plugin {
+const LEAFLET_LEFT_OUT: Record<string, string> = {
+  'layer/marker/Marker.Drag': 'export var MarkerDrag;',
+  'layer/vector/SVG.VML': 'export var vmlCreate;\nexport var vmlMixin = {};',
+};
+
+function leafletFromSources(): Plugin {
+  const SOURCES = /[\\/]node_modules[\\/]leaflet[\\/]src[\\/]/;
+  const STAND_IN = '\0leaflet-left-out:';
   return {
-    name: 'scoutline-leaflet-unused-classes',
+    name: 'scoutline-leaflet-from-sources',
     apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !SOURCES.test(importer)) return null;
+      const path = resolve(dirname(importer), source).split('\\').join('/');
+      const left = Object.keys(LEAFLET_LEFT_OUT).find((name) => path.endsWith(`/leaflet/src/${name}`));
+      return left ? STAND_IN + left : null;
+    },
+    load(id) {
+      return id.startsWith(STAND_IN) ? LEAFLET_LEFT_OUT[id.slice(STAND_IN.length)] : null;
+    },
     transform(code, id) {
-      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet-src\.esm\.js$/.test(id)) return null;
-      return { code: code.replace(/^(var \w+ = )(\w+\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
+      if (!SOURCES.test(id)) return null;
+      return { code: code.replace(/^((?:export )?var \w+ = )(\w+\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
     },
   };
 }
@@ -185,7 +205,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      leafletUnusedClasses(),
+      leafletFromSources(),
       contentSecurityPolicy(env),
       demoDefaultWarnings(env),
       chunkGraph(),
@@ -210,7 +230,8 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1', port: 5173 },
-    // Leaflet's ES module build lets the bundler leave out the map widget's parts the app never uses.
-    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
+    // Leaflet as the app builds it from the library's own modules: only the parts the maps and the
+    // clustering layer reach (src/libs/leaflet.ts).
+    resolve: { alias: [{ find: /^leaflet$/, replacement: resolve(import.meta.dirname, 'src/libs/leaflet.ts') }] },
   };
 });

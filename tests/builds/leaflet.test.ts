@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+// The map widget the build puts together from Leaflet's modules: every Leaflet name the app and the
+// clustering layer reach is in it, and what it makes on a map (pins, popups, the lines of a spiderfied
+// cluster, the controls) works like the whole library's.
+import { describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import ts from 'typescript';
+import * as L from '../../src/libs/leaflet';
+
+const root = resolve(import.meta.dirname, '../..');
+
+function sources(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path, pattern);
+    return pattern.test(name) ? [path] : [];
+  });
+}
+
+/**
+ * The values read through `L.` in a file: `L.Marker`, `L.control.zoom`, `L.Util.stamp`. Type positions
+ * (`L.IconOptions`) are names of a type, not property reads, and are not listed.
+ */
+function leafletReads(path: string): string[] {
+  const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'L') {
+      const outer = node.parent;
+      const second = ts.isPropertyAccessExpression(outer) && outer.expression === node ? `.${outer.name.text}` : '';
+      found.push(`${node.name.text}${second}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return found;
+}
+
+const reached = [
+  ...sources(join(root, 'src'), /\.ts$/),
+  ...sources(join(root, 'node_modules/leaflet.markercluster/src'), /\.js$/),
+].flatMap((path) => leafletReads(path).map((name) => ({ name, path: path.slice(root.length + 1) })));
+
+/** Read only where the clustering layer outlines a cluster's area, which the app turns off. */
+const LEFT_OUT = new Set(['Polygon']);
+
+/** Namespaces the module puts together itself: their members are checked one by one. */
+const ASSEMBLED = new Set(['control', 'Control', 'Util', 'DomEvent', 'DomUtil']);
+
+describe('the Leaflet the build makes', () => {
+  it('has every name the app and the clustering layer read', () => {
+    expect(reached.length).toBeGreaterThan(0);
+    const library = L as unknown as Record<string, Record<string, unknown> | undefined>;
+    const missing = reached.filter(({ name }) => {
+      const [first = '', member] = name.split('.');
+      if (LEFT_OUT.has(first)) return false;
+      const value = library[first];
+      if (value === undefined) return true;
+      return member !== undefined && ASSEMBLED.has(first) && /^[A-Za-z]/.test(member) && !(member in value);
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it('the clustering layer is never asked to outline a cluster, which would need the polygon left out', () => {
+    const layer = readFileSync(join(root, 'src/app/views/investors/clusterLayer.ts'), 'utf8');
+    expect(layer).toMatch(/showCoverageOnHover: false/);
+  });
+
+  it('draws pins, popups, lines and its controls on a map', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const map = L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false });
+    expect(map.dragging.enabled()).toBe(true);
+    expect(map.touchZoom).toBeDefined();
+    expect(map.keyboard).toBeDefined();
+    map.attributionControl.setPrefix(false);
+    L.control.zoom({ position: 'topleft' }).addTo(map);
+    L.control.scale({ imperial: false }).addTo(map);
+    L.tileLayer('https://tiles.example.com/{z}/{x}/{y}.png', { attribution: 'Tiles Example' }).addTo(map);
+    expect(el.querySelector('.leaflet-control-zoom-in')).not.toBeNull();
+    expect(el.querySelector('.leaflet-control-scale-line')).not.toBeNull();
+    expect(el.querySelector('.leaflet-control-attribution')?.textContent).toBe('Tiles Example');
+
+    // A pin without the drag handler, which no pin of the app has.
+    const pin = L.marker([-33.87, 151.21], { icon: L.divIcon({ className: 'pin' }) }).addTo(map);
+    expect(el.querySelector('.pin')).not.toBeNull();
+    pin.bindPopup('<a href="#investor/7">Harbour Angels</a>').openPopup();
+    expect(el.querySelector('.leaflet-popup-content a')?.getAttribute('href')).toBe('#investor/7');
+
+    // The legs of a spiderfied cluster are lines, drawn by the SVG renderer.
+    const leg = L.polyline(
+      [
+        [-33.87, 151.21],
+        [-33.88, 151.22],
+      ],
+      { weight: 1.5 },
+    ).addTo(map);
+    expect(map.getRenderer(leg)).toBeInstanceOf(L.SVG);
+    expect(el.querySelector('.leaflet-overlay-pane svg path')).not.toBeNull();
+    // A pane of its own gets a renderer of its own, again SVG.
+    map.createPane('legs');
+    const paneLeg = L.polyline([[-33.87, 151.21]], { pane: 'legs' });
+    expect(map.getRenderer(paneLeg)).toBeInstanceOf(L.SVG);
+    expect(map.getRenderer(paneLeg)).not.toBe(map.getRenderer(leg));
+    map.remove();
+    el.remove();
+  });
+});
