@@ -56,7 +56,8 @@ const START_SCREEN = { theme: '#ffffff', background: '#ffffff' };
  * scripts and styles, the pictures and icons. It caches nothing at run time, so service answers,
  * tiles and anything else of the user's never outlive a log out; a navigation to the app's own page
  * falls back to the cached start page, so a launch without a network still shows the start screen.
- * A new version waits until the user taps to apply it (see platform/serviceWorker).
+ * A new version waits until the user taps to apply it (see platform/serviceWorker). The worker is the
+ * app's own (src/sw.ts); the build writes the precache list into it.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -84,24 +85,17 @@ function installableApp(): Plugin[] {
         { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      mode: 'production',
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
+      rollupFormat: 'iife',
       sourcemap: false,
-      // One file: the runtime and the precache list compress together.
-      inlineWorkboxRuntime: true,
       globPatterns: ['**/*.{html,js,css,png,webp,webmanifest}'],
-      // The worker and its runtime are not precached by themselves; the phone shell's module never
-      // runs in a browser.
-      globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/shell-*.js'],
+      // The worker is not precached by itself; the phone shell's module never runs in a browser.
+      globIgnores: ['**/node_modules/**', 'sw.js', 'assets/shell-*.js'],
       // Hashed file names already change with their content.
       dontCacheBustURLsMatching: /^assets\//,
-      navigateFallback: 'index.html',
-      // Only the app's own start page: the service's pages on the same host go to the network.
-      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
     },
   });
 }
