@@ -20,6 +20,8 @@ export interface ServiceConfig {
   tileDiskCache: boolean;
   /** Bytes the rendered tiles may take below dataDir/tiles; the oldest go first past it. */
   tileDiskBudget: number;
+  /** Draw the tiles of the first zoom levels into the folder in the background after start. */
+  tilePrerender: boolean;
   logger: boolean;
   /** log2 of scrypt's N for new password hashes. */
   passwordCost: number;
@@ -40,6 +42,8 @@ export interface ServiceConfig {
   limitMessages: number;
   /** Milliseconds of search work per client and second (building answers that are not kept). */
   limitWorkMs: number;
+  /** Milliseconds a client's refusals (429, 503) wait before they are sent, past its first few in ten seconds; 0: none. */
+  refusalHoldMs: number;
   /** Open connections in all, and from one address; past them new connections are closed at once. */
   maxConnections: number;
   maxConnectionsPerClient: number;
@@ -76,6 +80,7 @@ export const DEFAULTS = {
   limitAccountFailures: 10,
   limitMessages: 10,
   limitWorkMs: 100,
+  refusalHoldMs: 1000,
   maxConnections: 4000,
   maxConnectionsPerClient: 256,
   keepAliveMs: 5000,
@@ -170,6 +175,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     seedInvestors: integer(env.SEED_INVESTORS, DEFAULTS.seedInvestors, 1, DEFAULTS.maxInvestors, 'SEED_INVESTORS'),
     tileDiskCache: true,
     tileDiskBudget: integer(env.TILE_DISK_MB, 256, 16, 1_000_000, 'TILE_DISK_MB') * 1024 * 1024,
+    tilePrerender: integer(env.TILE_PRERENDER, 1, 0, 1, 'TILE_PRERENDER') === 1,
     logger: env.LOG_REQUESTS === '1',
     passwordCost: integer(env.PASSWORD_COST, DEFAULTS.passwordCost, 10, 20, 'PASSWORD_COST'),
     limitConnect: integer(env.LIMIT_CONNECT, DEFAULTS.limitConnect, 1, 1_000_000, 'LIMIT_CONNECT'),
@@ -186,6 +192,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ),
     limitMessages: integer(env.LIMIT_MESSAGES, DEFAULTS.limitMessages, 1, 1_000_000, 'LIMIT_MESSAGES'),
     limitWorkMs: integer(env.LIMIT_WORK_MS, DEFAULTS.limitWorkMs, 10, 1000, 'LIMIT_WORK_MS'),
+    refusalHoldMs: integer(env.REFUSAL_HOLD_MS, DEFAULTS.refusalHoldMs, 0, 10000, 'REFUSAL_HOLD_MS'),
     maxConnections: integer(env.MAX_CONNECTIONS, DEFAULTS.maxConnections, 16, 1_000_000, 'MAX_CONNECTIONS'),
     maxConnectionsPerClient: integer(
       env.MAX_CONNECTIONS_PER_CLIENT,

@@ -30,10 +30,23 @@ const brotliParams = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSI
 
 export type Encoding = (typeof COMPRESSION.encodings)[number];
 
+let lastHeader: string | undefined;
+let lastEncoding: Encoding | undefined;
+
 /** The compressed form the caller takes, Brotli first; none when it names neither (or only with q=0). */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  // Callers send the same header over and over: the last one read is kept with its answer.
+  const text = String(header ?? '');
+  if (text !== lastHeader) {
+    lastEncoding = readEncoding(text);
+    lastHeader = text;
+  }
+  return lastEncoding;
+}
+
+function readEncoding(header: string): Encoding | undefined {
   const accepted = new Set<string>();
-  for (const part of String(header ?? '').split(',')) {
+  for (const part of header.split(',')) {
     const [token = '', ...params] = part.trim().toLowerCase().split(';');
     const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
     if (!refused) accepted.add(token.trim());

@@ -28,7 +28,14 @@ const LIMITS = {
 
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** Characters that make a name or value other than its own text once decoded. */
+const ENCODED = /[%+]/;
+/** Characters that make a pair more than a plain name=value: escapes, spaces as "+", brackets. */
+const NOT_PLAIN = /[%+[\]]/;
+
 function decode(text: string): string {
+  // Most names and values of the app's queries are plain: they are their own decoded text.
+  if (!ENCODED.test(text)) return text;
   const spaced = text.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(spaced);
@@ -127,6 +134,11 @@ export function formProblem(text: string): string | undefined {
     const eq = pair.indexOf('=');
     if (eq <= 0) return 'Every field is written as name=value.';
     const rawName = pair.slice(0, eq);
+    if (!NOT_PLAIN.test(pair)) {
+      // Nothing to decode and no nesting: the name is the field's whole name.
+      if (FORBIDDEN.has(rawName)) return `No call takes a field named ${rawName}.`;
+      continue;
+    }
     let name: string;
     try {
       if (ESCAPE.test(pair)) throw new URIError(pair);
@@ -197,6 +209,11 @@ export function formBodyParser(
   else done(null, parseFormData(body));
 }
 
+function hasForbidden(keys: string[]): boolean {
+  for (const key of keys) if (FORBIDDEN.has(key)) return true;
+  return false;
+}
+
 export function parseFormData(text: string): FormObject {
   const result = object();
   if (!text) return result;
@@ -210,10 +227,13 @@ export function parseFormData(text: string): FormObject {
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
     if (!name) continue;
     const keys = splitName(name);
-    if (!keys || keys.some((key) => FORBIDDEN.has(key))) continue;
+    if (!keys || hasForbidden(keys)) continue;
     place(result, keys, value);
   }
-  for (const [key, value] of Object.entries(result)) result[key] = compact(value);
+  for (const key in result) {
+    const value = result[key] as FormValue;
+    if (typeof value !== 'string') result[key] = compact(value);
+  }
   return result;
 }
 

@@ -11,7 +11,6 @@ import { constants as zlibConstants, crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { COMPRESSION } from './KeptAnswer';
 import { errorAnswer } from './errors';
-import type { LruCache } from './LruCache';
 
 const SCRIPT = 'application/javascript; charset=utf-8';
 
@@ -111,60 +110,69 @@ export function keptScriptValue(value: unknown): KeptScriptValue {
   };
 }
 
-/** A stored (uncompressed) deflate block holding `data`; the last block of the stream when `final`. */
-function storedBlock(data: Buffer, final: boolean): Buffer {
-  const head = Buffer.alloc(5);
-  head[0] = final ? 1 : 0;
-  head.writeUInt16LE(data.length, 1);
-  head.writeUInt16LE(~data.length & 0xffff, 3);
-  return Buffer.concat([head, data]);
+/**
+ * Writes a stored (uncompressed) deflate block holding `length` bytes of `text` at `at`; the last
+ * block of the stream when `final`. Returns where it ends.
+ */
+function writeStoredBlock(out: Buffer, at: number, text: string, length: number, final: boolean): number {
+  out[at] = final ? 1 : 0;
+  out.writeUInt16LE(length, at + 1);
+  out.writeUInt16LE(~length & 0xffff, at + 3);
+  return at + 5 + out.write(text, at + 5, 'utf8');
 }
 
-/** The gzip form of `prefix + value + suffix`: the value's kept deflate between two stored blocks. */
+/**
+ * The gzip form of `prefix + value + suffix`: the value's kept deflate between two stored blocks,
+ * written into one buffer (this runs at every read). Prefix and suffix are short (a callback name).
+ */
 export function gzipScript(prefix: string, kept: KeptScriptValue, suffix: string): Buffer {
-  const before = Buffer.from(prefix, 'utf8');
-  const after = Buffer.from(suffix, 'utf8');
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(after, crc32(kept.bytes, crc32(before))) >>> 0, 0);
-  trailer.writeUInt32LE((before.length + kept.bytes.length + after.length) % 2 ** 32, 4);
-  return Buffer.concat([GZIP_HEADER, storedBlock(before, false), kept.deflated, storedBlock(after, true), trailer]);
+  const before = Buffer.byteLength(prefix, 'utf8');
+  const after = Buffer.byteLength(suffix, 'utf8');
+  const out = Buffer.allocUnsafe(GZIP_HEADER.length + 5 + before + kept.deflated.length + 5 + after + 8);
+  let at = GZIP_HEADER.copy(out, 0);
+  at = writeStoredBlock(out, at, prefix, before, false);
+  at += kept.deflated.copy(out, at);
+  at = writeStoredBlock(out, at, suffix, after, true);
+  const crc = crc32(suffix, crc32(kept.bytes, crc32(prefix)));
+  out.writeUInt32LE(crc >>> 0, at);
+  out.writeUInt32LE((before + kept.bytes.length + after) % 2 ** 32, at + 4);
+  return out;
 }
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
-/** Whether an Accept-Encoding header takes gzip. */
+let lastAccept: string | undefined;
+let lastTakesGzip = false;
+
+/** Whether an Accept-Encoding header takes gzip; callers send the same header over and over. */
 function takesGzip(header: string | string[] | undefined): boolean {
-  return String(header ?? '')
-    .split(',')
-    .some((part) => {
-      const [token = '', ...params] = part.trim().toLowerCase().split(';');
-      return (token === 'gzip' || token === '*') && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
-    });
+  const text = String(header ?? '');
+  if (text === lastAccept) return lastTakesGzip;
+  lastAccept = text;
+  lastTakesGzip = readTakesGzip(text);
+  return lastTakesGzip;
+}
+
+function readTakesGzip(text: string): boolean {
+  return text.split(',').some((part) => {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    return (token === 'gzip' || token === '*') && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+  });
 }
 
 const passBytes = (payload: unknown) => payload as string;
 
 /**
  * Like sendJsonp, for a value that is the same at every read of one key (a node by its id): its JSON
- * text is kept by that key, made only at the first read, and the script is put together per read
- * around the read's own callback name, so reads that differ only in callback and "_" share it. A
- * caller that takes gzip gets the kept deflate wrapped for its callback: nothing is compressed again.
+ * text is kept by that key (see keptScriptValue), made only at the first read, and the script is put
+ * together per read around the read's own callback name, so reads that differ only in callback and
+ * "_" share it. A caller that takes gzip gets the kept deflate wrapped for its callback: nothing is
+ * compressed again. No function is made per read: this runs for every node read.
  */
-export function sendKeptJsonp(
-  reply: FastifyReply,
-  callback: unknown,
-  kept: LruCache<string, KeptScriptValue>,
-  key: string,
-  value: () => unknown,
-): FastifyReply {
+export function sendKeptJsonp(reply: FastifyReply, callback: unknown, entry: KeptScriptValue): FastifyReply {
   reply.header('Cache-Control', 'no-store');
   const problem = readProblem(reply, callback);
   if (problem) return refuse(reply, problem);
-  let entry = kept.get(key);
-  if (entry === undefined) {
-    entry = keptScriptValue(value());
-    kept.set(key, entry);
-  }
   const prefix = `/**/${callback as string}(`;
   reply.type(SCRIPT);
   if (entry.bytes.length >= COMPRESSION.fromBytes && takesGzip(reply.request.headers['accept-encoding'])) {

@@ -9,7 +9,7 @@ import { canSearch, trustedScriptReader } from '../accounts/currentSession';
 import { ERROR_ANSWERS, jsonp, preparedJson } from '../lib/answers';
 import { ERROR_SCHEMA, errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
-import { jsonpQuery, sendJsonp, sendKeptJsonp, type KeptScriptValue } from '../lib/jsonp';
+import { jsonpQuery, keptScriptValue, sendJsonp, sendKeptJsonp, type KeptScriptValue } from '../lib/jsonp';
 import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
 
@@ -75,21 +75,34 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   // Pages that may read a signed-in user's investor records as script: the app's and the service's own.
   const readers = new Set([...service.config.appOrigins, new URL(origin).origin].map((o) => o.toLowerCase()));
   const keptReads = new LruCache<string, KeptScriptValue>(KEPT_NODE_READS);
+  /** Whether a node read is an investor's, by id, for the nodes kept. */
+  const keptKinds = new LruCache<string, boolean>(KEPT_NODE_READS);
 
+  // Every node read comes here, so nothing is made per read that a kept node does not need.
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const { callback } = request.query as { callback?: unknown };
-    const notFound = () => sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
-    if (!NID_PATTERN.test(nid)) return notFound();
-    const node = nodeById.get(Number(nid)) as string | undefined;
-    const investor = node ? undefined : (investorById.get(Number(nid)) as string | undefined);
-    if (!node && !investor) return notFound();
-    // Who may read an investor is asked at every read, kept or not.
+    if (!NID_PATTERN.test(nid)) return sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
+    const key = String(Number(nid));
+    let kept = keptReads.get(key);
+    // A node kept already is not read from the database again: only its kind is needed.
+    let investor = kept && keptKinds.get(key);
+    let stored: string | undefined;
+    if (!kept || investor === undefined) {
+      stored = nodeById.get(Number(nid)) as string | undefined;
+      investor = !stored;
+      if (!stored) stored = investorById.get(Number(nid)) as string | undefined;
+      if (!stored) return sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
+    }
+    // Who may read an investor is asked at every read, kept or not, and before anything is made.
     if (investor && !(canSearch(service, request) && trustedScriptReader(request, readers)))
       return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
-    return sendKeptJsonp(reply, callback, keptReads, String(Number(nid)), () =>
-      withAbsolutePictures(JSON.parse((node ?? investor) as string), origin),
-    );
+    if (stored !== undefined) {
+      kept = keptScriptValue(withAbsolutePictures(JSON.parse(stored), origin));
+      keptReads.set(key, kept);
+      keptKinds.set(key, investor);
+    }
+    return sendKeptJsonp(reply, callback, kept as KeptScriptValue);
   });
 
   // The content is seeded before the service starts and does not change while it runs.

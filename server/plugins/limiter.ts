@@ -1,6 +1,8 @@
 /*
  * Request limits per client: a route opts in with `config: perClient(max)` and answers 429 with
  * Retry-After once a client has made max requests within a minute; clients are told apart by address.
+ * Every refusal of the service (429, 503) past a client's first few is held a while before it is
+ * sent (lib/RefusalHold), so that a client flooding a limit costs little.
  * (Failed log-ins are counted per account and client in accounts/FailedSignIns.)
  *
  *     await app.register(limiter); // before the routes
@@ -9,6 +11,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { RefusalHold } from '../lib/RefusalHold';
 
 const WINDOW_MS = 60 * 1000;
 
@@ -29,11 +32,17 @@ async function limiterPlugin(app: FastifyInstance): Promise<void> {
         statusCode: context.statusCode,
       }),
   });
-  // The app shows the status text of a failed post: it says why, and when to try again.
-  app.addHook('onSend', async (_request, reply) => {
-    if (reply.statusCode === 429 && !reply.raw.statusMessage?.startsWith('Too many')) {
+  const hold = new RefusalHold({ holdMs: app.service.config.refusalHoldMs });
+  app.addHook('onSend', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status !== 429 && status !== 503) return;
+    // The app shows the status text of a failed post: it says why, and when to try again.
+    if (status === 429 && !reply.raw.statusMessage?.startsWith('Too many')) {
       reply.raw.statusMessage = `Too many requests, try again in ${reply.getHeader('retry-after') ?? 60} seconds`;
     }
+    // A client that keeps coming back after refusals waits for each further one.
+    const wait = hold.refused(request.ip);
+    if (wait) await new Promise((done) => setTimeout(done, wait));
   });
 }
 

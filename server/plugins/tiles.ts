@@ -160,7 +160,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     return sendPng(reply, TILE_CACHE, () => service.tiles.tile(provider, ...numbers));
   };
 
-  if (!service.config.testMode && service.config.tileDiskCache) {
+  if (!service.config.testMode && service.config.tileDiskCache && service.config.tilePrerender) {
     // In the background once the service listens; tiles already on disk are skipped, so later starts cost little.
     app.addHook('onReady', async () => {
       // The coast and the names are read now, not under the first user's street-level tile.

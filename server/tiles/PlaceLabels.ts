@@ -9,6 +9,7 @@
  */
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
+import { readDataFile } from '../lib/dataFile';
 import { mercatorX, mercatorY } from './WorldShapes';
 
 export type LabelKind = 'country' | 'capital' | 'city' | 'town';
@@ -169,7 +170,7 @@ export class PlaceLabels {
       else this._grid.set(key, [place]);
     }
 
-    const topology = require('world-atlas/countries-50m.json') as Parameters<typeof feature>[0];
+    const topology = readDataFile<Parameters<typeof feature>[0]>('world-atlas/countries-50m.json');
     const collection = feature(topology, topology.objects.countries as never) as unknown as GeoJSON.FeatureCollection;
     for (const f of collection.features) {
       const name = (f.properties as { name?: string } | null)?.name;

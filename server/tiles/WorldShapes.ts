@@ -6,8 +6,8 @@
  *     const shapes = WorldShapes.forZoom(5);
  *     shapes.polygons.filter((p) => p.maxX > 0.5);
  */
-import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
+import { readDataFile } from '../lib/dataFile';
 
 /** A world-atlas file, as topojson-client reads it. */
 type Topology = Parameters<typeof mesh>[0];
@@ -21,7 +21,6 @@ export interface Piece {
   maxY: number;
 }
 
-const require = createRequire(import.meta.url);
 const MAX_LAT = 85.0511287798;
 interface Level {
   upTo: number;
@@ -127,8 +126,8 @@ export class WorldShapes {
   }
 
   private constructor(landFile: string, countriesFile: string) {
-    const land = require(landFile) as Topology;
-    const countries = require(countriesFile) as Topology;
+    const land = readDataFile<Topology>(landFile);
+    const countries = readDataFile<Topology>(countriesFile);
     const landShapes = land.objects.land;
     if (!landShapes) throw new Error(`${landFile} holds no land shapes`);
     const landFeatures = feature(land, landShapes) as unknown as GeoJSON.FeatureCollection | GeoJSON.Feature;
