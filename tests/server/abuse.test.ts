@@ -9,6 +9,7 @@ import { readConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
 import { cutBytes } from '../../server/lib/bytes';
 import { PasswordBusyError, verifyNothing } from '../../server/lib/password';
+import { RefusalHold } from '../../server/lib/RefusalHold';
 import { WorkBudget } from '../../server/lib/WorkBudget';
 import { FORM, jsonpValue, startService, type TestService } from './support';
 
@@ -216,6 +217,51 @@ describe('connections', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(answer).toContain('X-Content-Type-Options: nosniff');
+  });
+});
+
+describe('refusals', () => {
+  it('go out at once for a client’s first few in a window, and are held past them', () => {
+    let now = 0;
+    const hold = new RefusalHold({ holdMs: 1000, free: 3, windowMs: 10_000 }, () => now);
+    const waits = Array.from({ length: 5 }, () => hold.refused('flood'));
+    expect(waits).toEqual([0, 0, 0, 1000, 1000]);
+    // Another client is not held for the flood's refusals.
+    expect(hold.refused('other')).toBe(0);
+    now += 10_001;
+    expect(hold.refused('flood')).toBe(0);
+    // Without a hold set, nothing waits.
+    const none = new RefusalHold({ holdMs: 0, free: 0 }, () => now);
+    expect([none.refused('a'), none.refused('a')]).toEqual([0, 0]);
+  });
+
+  it('of a flooded limit wait before they are sent, and still say why and when to try again', async () => {
+    const held = await startService({ limitMessages: 1, refusalHoldMs: 400 });
+    try {
+      const post = (remoteAddress: string) =>
+        held.app.inject({ method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: FEEDBACK, remoteAddress });
+      expect((await post('10.9.0.1')).statusCode).toBe(200);
+      const times: number[] = [];
+      let last;
+      for (let i = 0; i < 7; i++) {
+        const started = performance.now();
+        last = await post('10.9.0.1');
+        times.push(performance.now() - started);
+        expect(last.statusCode).toBe(429);
+      }
+      // The first five refusals at once, the next ones held.
+      expect(Math.max(...times.slice(0, 5))).toBeLessThan(300);
+      expect(Math.min(...times.slice(5))).toBeGreaterThanOrEqual(380);
+      expect(last?.headers['retry-after']).toBeDefined();
+      expect(last?.statusMessage).toMatch(/^Too many requests, try again in \d+ seconds/);
+      // Meanwhile another client's refusal is not held behind the flood's.
+      expect((await post('10.9.0.2')).statusCode).toBe(200);
+      const started = performance.now();
+      expect((await post('10.9.0.2')).statusCode).toBe(429);
+      expect(performance.now() - started).toBeLessThan(300);
+    } finally {
+      await held.close();
+    }
   });
 });
 

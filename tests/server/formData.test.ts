@@ -55,6 +55,8 @@ describe('the forms the service takes', () => {
     ['an escape cut short', 'r=%E0%A4%A', /not percent-encoded/],
     ['escapes that are not UTF-8', 'r=%FF%FE', /not percent-encoded UTF-8/],
     ['nesting past the limit', 'a%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D%5Bg%5D=1', /at most 5 levels/],
+    ['a plain field named __proto__', 'a=1&__proto__=1', /No call takes a field named __proto__/],
+    ['a plain field named constructor', 'constructor=x', /No call takes a field named constructor/],
     ['too many pairs', Array.from({ length: 1001 }, (_, i) => `k${i}=v`).join('&'), /at most 1000 fields/],
   ])('%s', (_case, text, reason) => {
     const problem = formProblem(text);
