@@ -42,7 +42,7 @@ export interface ServiceConfig {
   limitMessages: number;
   /** Milliseconds of search work per client and second (building answers that are not kept). */
   limitWorkMs: number;
-  /** Milliseconds a client's refusals (429, 503) wait before they are sent, past its first few in ten seconds; 0: none. */
+  /** Milliseconds a client's refusals (429, 503) wait before they are sent, past its first 20 in ten seconds; 0: none. */
   refusalHoldMs: number;
   /** Open connections in all, and from one address; past them new connections are closed at once. */
   maxConnections: number;

@@ -3,18 +3,18 @@
  * again at once costs the event loop as much as a cheap read each time, so a flood of refusals takes
  * a share of the service like any flood; held for a while, each of its connections asks about once
  * a second at most, and with the connections per client bounded its refusals cost next to nothing.
- * The first few refusals of a client in a window go out at once, so a user who was refused once or
- * twice learns it without delay.
+ * The first 20 refusals of a client in ten seconds go out at once, so a user who was refused a few
+ * times (a map whose tiles met a full render line) learns it without delay; a flood sends thousands.
  *
  *     const hold = new RefusalHold({ holdMs: 1000 });
- *     const wait = hold.refused(request.ip); // 0 for the first few, then holdMs
+ *     const wait = hold.refused(request.ip); // 0 for the first 20, then holdMs
  */
 import { LruCache } from './LruCache';
 
 export interface RefusalHoldOptions {
   /** How long a refusal past the first few waits; 0 sends every refusal at once. */
   holdMs: number;
-  /** Refusals of a client in a window that go out at once. */
+  /** Refusals of a client in a window that go out at once (20 in 10 s). */
   free?: number;
   windowMs?: number;
   /** Clients tracked at once; the least recent is forgotten past it. */
@@ -30,7 +30,7 @@ export class RefusalHold {
     private readonly _options: RefusalHoldOptions,
     private readonly _now: () => number = Date.now,
   ) {
-    this._free = _options.free ?? 5;
+    this._free = _options.free ?? 20;
     this._windowMs = _options.windowMs ?? 10_000;
     this._seen = new LruCache(_options.clients ?? 50_000);
   }

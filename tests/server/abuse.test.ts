@@ -239,19 +239,25 @@ describe('refusals', () => {
     const held = await startService({ limitMessages: 1, refusalHoldMs: 400 });
     try {
       const post = (remoteAddress: string) =>
-        held.app.inject({ method: 'POST', url: '/rest/form/feedback', headers: FORM, payload: FEEDBACK, remoteAddress });
+        held.app.inject({
+          method: 'POST',
+          url: '/rest/form/feedback',
+          headers: FORM,
+          payload: FEEDBACK,
+          remoteAddress,
+        });
       expect((await post('10.9.0.1')).statusCode).toBe(200);
       const times: number[] = [];
       let last;
-      for (let i = 0; i < 7; i++) {
+      for (let i = 0; i < 22; i++) {
         const started = performance.now();
         last = await post('10.9.0.1');
         times.push(performance.now() - started);
         expect(last.statusCode).toBe(429);
       }
-      // The first five refusals at once, the next ones held.
-      expect(Math.max(...times.slice(0, 5))).toBeLessThan(300);
-      expect(Math.min(...times.slice(5))).toBeGreaterThanOrEqual(380);
+      // The first twenty refusals at once, the next ones held.
+      expect(Math.max(...times.slice(0, 20))).toBeLessThan(300);
+      expect(Math.min(...times.slice(20))).toBeGreaterThanOrEqual(380);
       expect(last?.headers['retry-after']).toBeDefined();
       expect(last?.statusMessage).toMatch(/^Too many requests, try again in \d+ seconds/);
       // Meanwhile another client's refusal is not held behind the flood's.
