@@ -157,35 +157,38 @@ function chunkGraph(): Plugin {
 }
 
 /**
- * Leaflet built from its own modules (src/libs/leaflet.ts), with two trims the bundler cannot make by
- * itself:
+ * Leaflet built from its own modules (src/libs/leaflet.ts), with trims the bundler cannot make by itself:
  * - Leaflet's modules mark none of their class definitions as free of side effects, so the bundler keeps
  *   every class a module defines, used or not. Each `export var Name = Base.extend({...})` only makes a
  *   class; marked so, a class nothing reaches is left out even where its module comes in for another.
- * - Two modules Leaflet's own classes import are left empty: pins the user drags (no pin of the app can
- *   be dragged; a marker without the drag handler is what Leaflet makes when it has none) and the VML
- *   renderer of old Internet Explorer (every browser the app runs in draws lines in SVG).
+ * - Modules that Leaflet's and the clustering layer's own code import are left empty where the app has
+ *   no use for them: pins the user drags (no pin of the app can be dragged; a marker without the drag
+ *   handler is what Leaflet makes when it has none), the VML renderer of old Internet Explorer (every
+ *   browser the app runs in draws lines in SVG), and the convex hull of a cluster's pins, which only
+ *   the outline of a cluster's area needs (the app never shows it: showCoverageOnHover is off).
  */
-const LEAFLET_LEFT_OUT: Record<string, string> = {
-  'layer/marker/Marker.Drag': 'export var MarkerDrag;',
-  'layer/vector/SVG.VML': 'export var vmlCreate;\nexport var vmlMixin = {};',
+const LEFT_OUT: Record<string, string> = {
+  'leaflet/src/layer/marker/Marker.Drag': 'export var MarkerDrag;',
+  'leaflet/src/layer/vector/SVG.VML': 'export var vmlCreate;\nexport var vmlMixin = {};',
+  'leaflet.markercluster/src/QuickHull.js': 'export const QuickHull = undefined;',
 };
 
 function leafletFromSources(): Plugin {
   const SOURCES = /[\\/]node_modules[\\/]leaflet[\\/]src[\\/]/;
-  const STAND_IN = '\0leaflet-left-out:';
+  const MAP_CODE = /[\\/]node_modules[\\/]leaflet(\.markercluster)?[\\/]src[\\/]/;
+  const STAND_IN = '\0left-out:';
   return {
     name: 'scoutline-leaflet-from-sources',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!importer || !SOURCES.test(importer)) return null;
+      if (!importer || !MAP_CODE.test(importer) || !source.startsWith('.')) return null;
       const path = resolve(dirname(importer), source).split('\\').join('/');
-      const left = Object.keys(LEAFLET_LEFT_OUT).find((name) => path.endsWith(`/leaflet/src/${name}`));
+      const left = Object.keys(LEFT_OUT).find((name) => path.endsWith(`/node_modules/${name}`));
       return left ? STAND_IN + left : null;
     },
     load(id) {
-      return id.startsWith(STAND_IN) ? LEAFLET_LEFT_OUT[id.slice(STAND_IN.length)] : null;
+      return id.startsWith(STAND_IN) ? LEFT_OUT[id.slice(STAND_IN.length)] : null;
     },
     transform(code, id) {
       if (!SOURCES.test(id)) return null;

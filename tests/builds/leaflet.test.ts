@@ -62,7 +62,7 @@ describe('the Leaflet the build makes', () => {
     expect(missing).toEqual([]);
   });
 
-  it('the clustering layer is never asked to outline a cluster, which would need the polygon left out', () => {
+  it('the clustering layer is never asked to outline a cluster, which would need the polygon and hull left out', () => {
     const layer = readFileSync(join(root, 'src/app/views/investors/clusterLayer.ts'), 'utf8');
     expect(layer).toMatch(/showCoverageOnHover: false/);
   });
