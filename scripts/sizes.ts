@@ -2,9 +2,9 @@
  * Prints the gzip sizes of the built JavaScript and CSS and checks them against the budgets: the
  * JavaScript the home screen needs (the scripts the start page loads and preloads, the entry and the
  * application module it loads at start, with every chunk they import statically; not the code that
- * loads on first use, such as the other screens and the map) at most 60 KB, all JavaScript at
- * most 140 KB, the service worker and its Workbox runtime included (for a browser; the phone shell's
- * module instead for the shell, which runs no worker), all CSS at most 25 KB. Exits with 1
+ * loads on first use, such as the other screens and the map) at most 60 KB, all JavaScript one platform
+ * loads at most 130 KB (a browser: the service worker and the page side that registers it included;
+ * the phone shell: its native modules instead, as it runs no worker), all CSS at most 25 KB. Exits with 1
  * when a budget is exceeded. With --build it first makes a fresh build of its own in a temporary folder,
  * which is how `npm test` holds every change to the budgets.
  *
@@ -20,12 +20,11 @@ import { chunkGraphPath } from './chunkGraph';
 import { buildApp } from './serveBuild';
 
 const KB = 1024;
-// All JavaScript was held to 130 KB until the account, session and results work of 2.0.0 took it to
-// about 137 KB; what is left to cut without leaving a required library out is Leaflet's unused parts,
-// which need a build of Leaflet from its sources. Until then the budget stands at 140 KB.
-export const BUDGETS = { home: 60 * KB, js: 140 * KB, css: 25 * KB };
+export const BUDGETS = { home: 60 * KB, js: 130 * KB, css: 25 * KB };
 /** The phone shell's native modules: loaded only inside Capacitor, never by a browser. */
 const SHELL_CODE = /platform\/native\/(?:shell|keyboard)\.ts$/;
+/** The page side of the service worker (its registration and the update offer): never loaded in the shell. */
+const BROWSER_CODE = /platform\/installable\.ts$/;
 interface ManifestChunk {
   file: string;
   src?: string;
@@ -84,18 +83,24 @@ function homeChunks(manifest: Record<string, ManifestChunk>, startPage: string):
   return reachable(manifest, starts);
 }
 
-/** The chunks the phone shell's native module brings (those the home screen has already are left out below). */
-function shellChunks(manifest: Record<string, ManifestChunk>): Set<string> {
+/** The chunks the given modules bring (those the home screen has already are left out below). */
+function chunksOf(manifest: Record<string, ManifestChunk>, modules: RegExp): Set<string> {
   return reachable(
     manifest,
-    Object.keys(manifest).filter((key) => SHELL_CODE.test(key)),
+    Object.keys(manifest).filter((key) => modules.test(key)),
   );
 }
 
 export interface SizeReport {
   /** Every built JavaScript and CSS file, relative to the build, with its gzip size and role. */
-  files: Array<{ name: string; size: number; role: '' | 'home screen' | 'phone shell only' | 'service worker' }>;
+  files: Array<{
+    name: string;
+    size: number;
+    role: '' | 'home screen' | 'phone shell only' | 'browser only' | 'service worker';
+  }>;
   shell: number;
+  /** All JavaScript a browser loads, and all the phone shell loads. */
+  platforms: { browser: number; shell: number };
   rows: Array<{ name: string; size: number; budget: number; ok: boolean }>;
   over: boolean;
 }
@@ -108,7 +113,8 @@ export function measure(dist: string): SizeReport {
   const startPage = join(dist, 'index.html');
   if (!existsSync(startPage)) throw new Error(`No start page at ${startPage}; run "npx vite build" first.`);
   const home = homeChunks(manifest, readFileSync(startPage, 'utf8'));
-  const shell = shellChunks(manifest);
+  const shell = chunksOf(manifest, SHELL_CODE);
+  const browser = chunksOf(manifest, BROWSER_CODE);
   const name = (path: string) => relative(dist, path).split('\\').join('/');
   const js = files(dist, '.js');
   const css = files(dist, '.css');
@@ -116,24 +122,28 @@ export function measure(dist: string): SizeReport {
   const sum = (paths: string[]) => paths.reduce((total, path) => total + (sizes.get(path) ?? 0), 0);
   const homeFiles = js.filter((path) => home.has(name(path)));
   const shellFiles = js.filter((path) => shell.has(name(path)) && !home.has(name(path)));
+  const browserFiles = js.filter((path) => browser.has(name(path)) && !home.has(name(path)) && !shell.has(name(path)));
   const role = (path: string): SizeReport['files'][number]['role'] =>
     homeFiles.includes(path)
       ? 'home screen'
       : shellFiles.includes(path)
         ? 'phone shell only'
-        : /^(sw|workbox-[\w-]+)\.js$/.test(name(path))
-          ? 'service worker'
-          : '';
+        : browserFiles.includes(path)
+          ? 'browser only'
+          : /^(sw|workbox-[\w-]+)\.js$/.test(name(path))
+            ? 'service worker'
+            : '';
+  const platforms = {
+    browser: sum(js.filter((path) => !shellFiles.includes(path))),
+    shell: sum(js.filter((path) => role(path) !== 'service worker' && role(path) !== 'browser only')),
+  };
   const rows = [
     { name: 'home-screen JavaScript', size: sum(homeFiles), budget: BUDGETS.home },
-    // A browser never loads the shell's module and the shell never runs the service worker: the whole
-    // is what one of them may load, the larger of the two.
+    // A browser never loads the shell's module and the shell never runs the service worker nor loads
+    // what registers it: the whole is what one of them may load, the larger of the two.
     {
       name: 'all JavaScript',
-      size: Math.max(
-        sum(js.filter((path) => !shellFiles.includes(path))),
-        sum(js.filter((path) => role(path) !== 'service worker')),
-      ),
+      size: Math.max(platforms.browser, platforms.shell),
       budget: BUDGETS.js,
     },
     { name: 'all CSS', size: sum(css), budget: BUDGETS.css },
@@ -143,6 +153,7 @@ export function measure(dist: string): SizeReport {
       .sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0))
       .map((path) => ({ name: name(path), size: sizes.get(path) ?? 0, role: role(path) })),
     shell: sum(shellFiles),
+    platforms,
     rows,
     over: rows.some((row) => !row.ok),
   };
@@ -154,6 +165,9 @@ function print(report: SizeReport): void {
     console.info(`  ${kb(file.size).padStart(9)}  ${file.name}${file.role ? ` (${file.role})` : ''}`);
   if (report.shell > 0)
     console.info(`      phone shell JavaScript (its own chunk, not loaded by a browser): ${kb(report.shell)}`);
+  console.info(
+    `      all JavaScript a browser loads: ${kb(report.platforms.browser)}; the phone shell: ${kb(report.platforms.shell)}`,
+  );
   for (const row of report.rows)
     console.info(`${row.ok ? 'ok  ' : 'OVER'}  ${row.name}: ${kb(row.size)} of ${kb(row.budget)}`);
   if (report.over) console.error('A size budget is exceeded.');

@@ -23,7 +23,7 @@ import { helpers } from './app/controllers/helpers';
 import { ActivitySpinner } from './platform/spinner';
 import { isOnline, markConnection, onConnectivity } from './platform/connectivity';
 import { onDeviceReady, setDeviceId } from './platform/device';
-import { startNativeShell } from './platform/native';
+import { inNativeShell, startNativeShell } from './platform/native';
 import { log } from './platform/console';
 import { reportLater } from './platform/errors';
 import { progress } from './platform/progress';
@@ -192,8 +192,8 @@ function start(): void {
   });
   // Outside the phone shell the app shell is kept for starts without a network; a new version waits for a tap.
   // Its code is a chunk of its own: a start without a network before any worker was installed cannot load
-  // it, and has nothing to register either.
-  if (import.meta.env.PROD) {
+  // it, and has nothing to register either. The phone shell, whose files are on the phone, never loads it.
+  if (import.meta.env.PROD && !inNativeShell()) {
     const installable = () =>
       void import('./platform/installable').then(
         ({ startInstallable }) => startInstallable(),

@@ -57,6 +57,10 @@ test.describe('inside the Android shell', () => {
     expect((await resultRows(page)).length).toBeGreaterThan(0);
     // The shell keeps no service worker: its files are already on the phone.
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    // Nor does it load the code that would register one and offer its updates.
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(scripts.filter((url) => /\/installable-[\w-]+\.js$/.test(url))).toEqual([]);
+    expect(scripts.filter((url) => /\/app-[\w-]+\.js$/.test(url))).not.toEqual([]);
     expect(failures).toEqual([]);
   });
 

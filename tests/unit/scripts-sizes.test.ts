@@ -33,8 +33,9 @@ function build(kilobytes: Record<string, number>): string {
       file: 'assets/index.js',
       isEntry: true,
       imports: ['_shared.js'],
-      dynamicImports: ['src/app/app.ts', 'src/platform/native/shell.ts'],
+      dynamicImports: ['src/app/app.ts', 'src/platform/native/shell.ts', 'src/platform/installable.ts'],
     },
+    'src/platform/installable.ts': { file: 'assets/installable.js', isDynamicEntry: true, imports: ['_shared.js'] },
     '_shared.js': { file: 'assets/shared.js' },
     'src/app/app.ts': {
       file: 'assets/app.js',
@@ -74,6 +75,7 @@ const within = {
   'assets/leaflet.js': 30,
   'assets/cluster.js': 14,
   'assets/shell.js': 4,
+  'assets/installable.js': 1,
   'sw.js': 2,
   'workbox-abc123.js': 5,
   'assets/index.css': 10,
@@ -94,11 +96,17 @@ describe('the size budgets', () => {
       'assets/leaflet.js': '',
       'assets/cluster.js': '',
       'assets/shell.js': 'phone shell only',
+      'assets/installable.js': 'browser only',
       'sw.js': 'service worker',
       'workbox-abc123.js': 'service worker',
       'assets/index.css': '',
       'assets/map.css': '',
     });
+    // A browser loads all but the shell's module; the shell all but the worker and what registers it.
+    expect(report.platforms.browser).toBeGreaterThan(122 * KB);
+    expect(report.platforms.browser).toBeLessThan(123 * KB);
+    expect(report.platforms.shell).toBeGreaterThan(118 * KB);
+    expect(report.platforms.shell).toBeLessThan(119 * KB);
     const home = report.rows.find((row) => row.name === 'home-screen JavaScript');
     expect(home?.size).toBeGreaterThan(55 * KB);
     expect(home?.size).toBeLessThan(56 * KB);
@@ -114,6 +122,12 @@ describe('the size budgets', () => {
     {
       name: "all JavaScript, by the phone shell's module",
       change: { 'assets/shell.js': 30 },
+      over: ['all JavaScript'],
+    },
+    // What registers the worker counts for the browser, like the worker itself.
+    {
+      name: 'all JavaScript, by what registers the worker',
+      change: { 'assets/installable.js': 12 },
       over: ['all JavaScript'],
     },
     // The screens loaded on first use grow the whole but never the home screen.
