@@ -26,6 +26,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = process.argv[2] ? [Number(process.argv[2])] : [1000, 10000, 50000];
 const runs = 3;
 const TARGET = { ratio: 2, taskMs: 50, at: 10000 };
+/** The list phase of the largest answer: from the search until its merge has told its last notice. */
+const LIST_TARGET = { taskMs: 50, at: 50000 };
 
 const harness = `
 import * as L from 'leaflet';
@@ -111,6 +113,7 @@ window.benchView = async (n, run) => {
     const started = performance.now();
     await searches[step]().promise();
     const merged = performance.now() - started;
+    mark('list:' + run + ':' + step + ':end');
     await settled(view);
     const elapsed = performance.now() - started;
     mark('view:' + run + ':' + step + ':end');
@@ -216,14 +219,15 @@ function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number>
   const starts = new Map<string, number>();
   const longest = new Map<string, number>();
   for (const event of onMain) {
-    const found = /^((?:view|floor):\d+:\d+):(start|end)$/.exec(event.name);
+    const found = /^((view|floor|list):(\d+:\d+)):(start|end)$/.exec(event.name);
     if (!found) continue;
-    const [, step = '', edge] = found;
+    const [, step = '', , at = '', edge] = found;
     if (edge === 'start') {
       starts.set(step, event.ts);
       continue;
     }
-    const from = starts.get(step) ?? event.ts;
+    // The list phase runs from the search to its merge's last notice.
+    const from = starts.get(step) ?? starts.get(`view:${at}`) ?? event.ts;
     let max = 0;
     for (const [start, end] of tasks) if (end > from && start < event.ts) max = Math.max(max, (end - start) / 1000);
     longest.set(step, max);
@@ -244,6 +248,7 @@ try {
   type Result = { elapsed: number; merged: number; held: number };
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   let missed = false;
+  let listMissed = false;
   for (const count of sizes) {
     const view: Result[][] = [];
     const floor: Result[][] = [];
@@ -263,22 +268,28 @@ try {
       const viewTime = median(at(view).map((r) => r.elapsed));
       const mergeTime = median(at(view).map((r) => r.merged));
       const floorTime = median(at(floor).map((r) => r.elapsed));
-      const longest = Array.from({ length: runs }, (_, run) => tasks.get(`view:${run}:${step}`) ?? 0);
-      const floorLongest = Math.max(
-        ...Array.from({ length: runs }, (_, run) => tasks.get(`floor:${run}:${step}`) ?? 0),
-      );
+      const longestOf = (kind: string) =>
+        Array.from({ length: runs }, (_, run) => tasks.get(`${kind}:${run}:${step}`) ?? 0);
+      const longest = longestOf('view');
+      const listLongest = longestOf('list');
+      const floorLongest = Math.max(...longestOf('floor'));
       const ratio = viewTime / floorTime;
       if (count === TARGET.at && (ratio > TARGET.ratio || Math.max(...longest) > TARGET.taskMs)) missed = true;
+      if (count === LIST_TARGET.at && Math.max(...listLongest) > LIST_TARGET.taskMs) listMissed = true;
       process.stdout.write(
         `  ${label.padEnd(17)} app ${ms(viewTime).padStart(7)} (merged after ${ms(mergeTime)}, pins ${at(view)[0]?.held})` +
           `  floor ${ms(floorTime).padStart(7)}  ratio ${ratio.toFixed(2)}` +
-          `  longest task ${longest.map(ms).join(', ')} (floor ${ms(floorLongest)})\n`,
+          `  longest task ${longest.map(ms).join(', ')} (floor ${ms(floorLongest)}; list phase ${listLongest.map(ms).join(', ')})\n`,
       );
     });
   }
+  const verdict = (measured: boolean, failed: boolean) =>
+    !measured ? 'not measured in this run' : failed ? 'missed' : 'met';
   process.stdout.write(
-    `target at ${TARGET.at.toLocaleString('en')}: at most ${TARGET.ratio}x the floor and no task over ${TARGET.taskMs} ms: ${!sizes.includes(TARGET.at) ? 'not measured in this run' : missed ? 'missed' : 'met'}\n`,
+    `target at ${TARGET.at.toLocaleString('en')}: at most ${TARGET.ratio}x the floor and no task over ${TARGET.taskMs} ms: ${verdict(sizes.includes(TARGET.at), missed)}\n` +
+      `target at ${LIST_TARGET.at.toLocaleString('en')}: no task over ${LIST_TARGET.taskMs} ms until the list has its records: ${verdict(sizes.includes(LIST_TARGET.at), listMissed)}\n`,
   );
+  missed ||= listMissed;
   if (strict() && missed) process.exitCode = 1;
 } finally {
   await browser.close();

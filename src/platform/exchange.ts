@@ -69,16 +69,19 @@ export async function nativeExchange(http: NativeHttp, call: Outgoing): Promise<
   };
 }
 
+/** Whether the answer is read as JSON: when asked for, or when its Content-Type says so. */
+export function isJsonAnswer(exchange: Exchange, dataType: RequestOptions['dataType']): boolean {
+  return dataType === 'json' || (dataType === undefined && /[/+]json\b/i.test(exchange.header('Content-Type') || ''));
+}
+
 /** The answer's value: JSON when asked for or when its Content-Type says so, else its text. */
 export function parseAnswer(
   exchange: Exchange,
   dataType: RequestOptions['dataType'],
 ): { ok: boolean; value?: unknown } {
-  const json =
-    dataType === 'json' || (dataType === undefined && /[/+]json\b/i.test(exchange.header('Content-Type') || ''));
   if (exchange.parsed) return { ok: true, value: exchange.parsed.value };
   const text = exchange.text ?? '';
-  if (!json) return { ok: true, value: text };
+  if (!isJsonAnswer(exchange, dataType)) return { ok: true, value: text };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {

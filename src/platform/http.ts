@@ -18,7 +18,8 @@
  *       .fail(() => hideLoader());
  */
 
-import { fetchExchange, nativeExchange, parseAnswer, type Exchange } from './exchange';
+import { fetchExchange, isJsonAnswer, nativeExchange, parseAnswer, type Exchange } from './exchange';
+import { readJsonInSlices } from './jsonSlices';
 import { sendJsonp } from './jsonpRequest';
 import { nativeHttpFor } from './nativeHttp';
 import { encode, withQuery } from './queryEncoding';
@@ -77,7 +78,7 @@ function sendFetch(options: RequestOptions): RequestResult {
   };
   let settled = false;
   // Set once the request is under way; a handle aborted before that has nothing to clear.
-  const timers: { limit?: ReturnType<typeof setTimeout> } = {};
+  const timers: { limit?: ReturnType<typeof setTimeout>; reading?: () => void } = {};
 
   const handle: RequestHandle = {
     get status() {
@@ -94,6 +95,7 @@ function sendFetch(options: RequestOptions): RequestResult {
       if (settled) return;
       settled = true;
       clearTimeout(timers.limit);
+      timers.reading?.();
       state.statusText = 'abort';
       // Native HTTP cannot be stopped; its late answer finds the request settled.
       controller?.abort();
@@ -161,6 +163,27 @@ function sendFetch(options: RequestOptions): RequestResult {
       end(() => failWith('network', ''));
       return;
     }
+    if (settled) return;
+    const status = exchange.status;
+    const text = exchange.text;
+    const readable = status >= 200 && status < 300 && status !== 204 && method !== 'HEAD';
+    if (
+      options.readInSlices &&
+      readable &&
+      text !== undefined &&
+      !exchange.parsed &&
+      isJsonAnswer(exchange, options.dataType)
+    ) {
+      // The answer is in: reading it is the app's own work, not a wait on the service.
+      clearTimeout(timers.limit);
+      timers.reading = readJsonInSlices(text, (read) =>
+        settle(read.ok ? { ...exchange, parsed: { value: read.value } } : exchange),
+      );
+      return;
+    }
+    settle(exchange);
+  };
+  const settle = (exchange: Exchange) => {
     end(() => {
       state.status = exchange.status;
       state.statusText = exchange.statusText;

@@ -75,6 +75,11 @@ export interface RequestOptions {
   contentType?: string;
   /** false keeps the request away from the response cache. */
   useStore?: boolean;
+  /**
+   * A large JSON answer is read over turns of the event loop, so that reading it is no long task; its
+   * handlers run once it is read. The time limit ends with the answer's arrival; abort still ends it.
+   */
+  readInSlices?: boolean;
   /** The JSONP callback parameter name. */
   jsonp?: string;
   success?: SuccessHandler;

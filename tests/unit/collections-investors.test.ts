@@ -621,6 +621,8 @@ describe('a large answer from the network', () => {
 
   it('takes its fields over those of a merge that came between its slices and its own merge', () => {
     const { answer } = held();
+    // Turns on timers that the test drives.
+    vi.stubGlobal('MessageChannel', undefined);
     vi.useFakeTimers();
     try {
       const records = area(LARGE, 0);
@@ -640,6 +642,8 @@ describe('a large answer from the network', () => {
 
   it('finds its fields again when a merge comes within its own removal notices', () => {
     const { answer } = held();
+    // Turns on timers that the test drives.
+    vi.stubGlobal('MessageChannel', undefined);
     vi.useFakeTimers();
     try {
       const records = area(LARGE, 0);

@@ -3,6 +3,7 @@ import { Collection, Model } from '../../src/core';
 import type { RequestResult } from '../../src/platform/http';
 import { holdRequests } from './support/requests';
 import { at } from './support/must';
+import { SLICE_MS } from '../../src/platform/chunker';
 
 // Tile status requests stay unanswered: these tests are about pins and loads, not tiles.
 holdRequests();
@@ -101,6 +102,22 @@ afterEach(() => {
   document.body.className = '';
 });
 
+/** Makes each block the clustering layer takes spend a whole turn's budget, so that a turn takes one block. */
+function slowBlocks(
+  view: { markers?: { addLayers: (layers: any[]) => unknown } },
+  seen?: (layers: any[]) => void,
+): void {
+  const layer = view.markers!;
+  const original = layer.addLayers.bind(layer);
+  let clock = performance.now();
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  layer.addLayers = (layers: any[]) => {
+    seen?.(layers);
+    clock += SLICE_MS;
+    return original(layers);
+  };
+}
+
 describe('cluster kinds by size', () => {
   it.each([
     [1, 'cluster_1'],
@@ -147,8 +164,7 @@ describe('batches', () => {
   it('adds 250 new pins in blocks of 100, 100 and 50, hiding pins until the last block', async () => {
     const { view, collection } = await readyMap();
     const steps: number[] = [];
-    const original = view.markers!.addLayers.bind(view.markers!);
-    view.markers!.addLayers = ((layers: any[]) => (steps.push(layers.length), original(layers))) as any;
+    slowBlocks(view, (layers) => steps.push(layers.length));
     collection.add(records(250));
     expect(view.pinBatcher.queue).toHaveLength(250);
     const loading: boolean[] = [];
@@ -228,6 +244,7 @@ describe('batches', () => {
 
   it('a removed record loses its pin and its key; closing mid-batch clears "cluster-loading"', async () => {
     const { view, collection } = await readyMap();
+    slowBlocks(view);
     collection.add(records(150));
     vi.advanceTimersByTime(0);
     expect(document.body.classList.contains('cluster-loading')).toBe(true);

@@ -1,16 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { PinBatcher, type PinBatcherHost } from '../../src/app/views/investors/pinBatcher';
+import { SLICE_MS } from '../../src/platform/chunker';
 import { at } from './support/must';
 
-/** A map and a clustering layer that record what happens to them; the layer clusters at once when it comes back. */
+/** The turn's clock: each block the layer takes costs `cost` ms of it. */
+const clock = { now: 0, cost: SLICE_MS };
+
+/**
+ * A map and a clustering layer that record what happens to them; the layer clusters at once when it
+ * comes back. Each block spends a whole turn's budget unless the test makes blocks cheaper.
+ */
 function fakeHost() {
   const log: string[] = [];
+  const spend = () => (clock.now += clock.cost);
   const onMap = { value: true };
   const reported: { to?: PinBatcher } = {};
   const markers = {
-    addLayers: (pins: L.Marker[]) => log.push(`add ${pins.length}`),
-    removeLayers: (pins: L.Marker[]) => log.push(`remove ${pins.length}`),
+    addLayers: (pins: L.Marker[]) => (log.push(`add ${pins.length}`), spend()),
+    removeLayers: (pins: L.Marker[]) => (log.push(`remove ${pins.length}`), spend()),
     clearLayers: () => log.push('clear'),
   };
   const layer = {} as L.FeatureGroup;
@@ -40,8 +48,13 @@ function fakeHost() {
 const pins = (n: number) => Array.from({ length: n }, (_, i) => L.marker([0, i]));
 const DELAY = 5;
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock.cost = SLICE_MS;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock.now);
+});
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   document.body.classList.remove('cluster-loading');
@@ -59,6 +72,19 @@ describe('PinBatcher', () => {
     expect(log).toEqual(['off the map', 'add 100', 'add 100', 'add 50', 'back on the map']);
     expect([batcher.running, ended.mock.calls.length, batcher.held.size]).toEqual([false, 1, 250]);
     expect(document.body.classList.contains('cluster-loading')).toBe(false);
+  });
+
+  it('takes as many blocks in a turn as its budget allows', () => {
+    const { batcher, log, ended } = fakeHost();
+    clock.cost = SLICE_MS / 4;
+    for (const pin of pins(1000)) batcher.enqueue(pin);
+    batcher.start(DELAY);
+    vi.advanceTimersByTime(DELAY);
+    // Four blocks spend the budget; the fifth waits for the next turn.
+    expect(log).toEqual(['off the map', 'add 100', 'add 100', 'add 100', 'add 100']);
+    vi.runAllTimers();
+    expect(log.filter((entry) => entry.startsWith('add'))).toHaveLength(10);
+    expect([log.at(-1), ended.mock.calls.length, batcher.held.size]).toEqual(['back on the map', 1, 1000]);
   });
 
   it('stopped mid-batch, its steps add nothing more; a batch started afterwards runs on its own', () => {
@@ -98,7 +124,7 @@ describe('PinBatcher', () => {
     expect(log.slice(1)).toEqual(['remove 2', 'clear']);
   });
 
-  it('thousands of pins that leave go in blocks of 1,000 off the map, beside the new blocks', () => {
+  it('thousands of pins that leave go in blocks of 1,000 off the map, before the new blocks', () => {
     vi.stubGlobal('MessageChannel', undefined);
     const { batcher, log, ended } = fakeHost();
     const shown = pins(4000);
@@ -112,14 +138,15 @@ describe('PinBatcher', () => {
     for (const pin of pins(150)) batcher.enqueue(pin);
     batcher.start(0);
     vi.runAllTimers();
+    // Each block spends a turn: the pins that leave go first, then the new ones come.
     expect(log).toEqual([
       'off the map',
       'remove 1000',
-      'add 100',
       'remove 1000',
-      'add 51',
       'remove 1000',
       'remove 200',
+      'add 100',
+      'add 51',
       'back on the map',
     ]);
     expect([batcher.held.size, batcher.held.has(at(shown, 0)), ended.mock.calls.length]).toEqual([951, true, 2]);

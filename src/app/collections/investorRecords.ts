@@ -16,6 +16,7 @@ import { vent } from '../vent';
 import { geo } from '../../plugins/geo';
 import { Investor, absent, parseInvestor, toInteger } from '../models/investor';
 import { isRecord } from '../models/node';
+import { budget, nextTurn } from '../../platform/chunker';
 
 export const SORT_ORDER = 'order';
 export const SORT_ALPHA = 'alpha';
@@ -37,12 +38,6 @@ export interface UpdateSettings {
   /** A decision is taken once, when the merge starts (two box halves share one). */
   remove?: boolean | (() => boolean);
 }
-
-/**
- * Milliseconds of notices told per turn for an answer merged over several turns: the list and the map
- * do their work in the listeners, and 50,000 records' notices would otherwise take one long task.
- */
-const TELL_BUDGET = 8;
 
 /** Raw records being made ready for a merge. */
 export interface Ready {
@@ -139,7 +134,8 @@ export class InvestorRecords extends Collection<Investor> {
 
   /** The notices of the last merge, while some are still to be told. */
   private _telling?: Telling;
-  private _tellTurn?: ReturnType<typeof setTimeout>;
+  /** Cancels the next turn of telling. */
+  private _tellTurn?: () => void;
   /** Records being made ready, until their merge begins: a merge of others takes their differences back. */
   private _preparing = new Set<Ready>();
 
@@ -186,20 +182,22 @@ export class InvestorRecords extends Collection<Investor> {
 
   // ---- notices told over turns
 
-  /** Tells the notices of the merge on its way for up to `budget` ms; true once all are told. */
-  private _tell(budget: number): boolean {
+  /**
+   * Tells the notices of the merge on its way until `overdue` (the list and the map do their work in
+   * the listeners, and 50,000 records' notices would otherwise take one long task); true once all are told.
+   */
+  private _tell(overdue: () => boolean): boolean {
     const telling = this._telling;
     if (!telling) return true;
     const { added, all } = telling;
     const total = added.length + all.length;
-    const end = performance.now() + budget;
     let ended = false;
     try {
       while (telling.told < total) {
         const at = telling.told++;
         if (at < added.length) this.trigger('add', added[at], this);
         else this.trigger('update:after', all[at - added.length], this);
-        if ((at & 31) === 31 && performance.now() > end) return false;
+        if ((at & 31) === 31 && overdue()) return false;
       }
       ended = true;
       this._telling = undefined;
@@ -211,7 +209,7 @@ export class InvestorRecords extends Collection<Investor> {
     } finally {
       if (ended) {
         if (this._telling === telling) this._telling = undefined;
-        clearTimeout(this._tellTurn);
+        this._tellTurn?.();
         this._tellTurn = undefined;
         // The next answer's turn is taken first: the search's own listeners may fail.
         this._told();
@@ -223,36 +221,40 @@ export class InvestorRecords extends Collection<Investor> {
 
   /** Tells a turn's share of the notices, and takes the next turn while some are left. */
   private _tellLater(): void {
-    this._tellTurn = setTimeout(() => {
+    this._tellTurn = nextTurn(() => {
       this._tellTurn = undefined;
-      if (!this._tell(TELL_BUDGET)) this._tellLater();
-    }, 0);
+      if (!this._tell(budget())) this._tellLater();
+    });
   }
 
   /** Tells every notice still on its way, now. */
   protected _tellAll(): void {
-    if (this._telling) this._tell(Infinity);
+    if (this._telling) this._tell(() => false);
   }
 
   /**
    * Fills in distances and derived fields, makes the records that have no match yet and finds what
-   * changes in those that have one, up to `count` records.
+   * changes in those that have one, until `overdue` (asked every 32 records).
    */
-  protected _makeReady(ready: Ready, count: number): void {
+  protected _makeReady(ready: Ready, overdue: () => boolean): void {
     const { records, made } = ready;
     const from = this._from();
-    const end = Math.min(records.length, ready.ready + count);
+    const end = records.length;
     // Its differences hold until its merge, unless another merge comes first.
     if (!ready.ready) this._preparing.add(ready);
-    for (let at = ready.ready; at < end; at++) {
+    let at = ready.ready;
+    while (at < end) {
       const raw = records[at] as Attributes;
       if (from) this._fillDistance(from, raw);
       parseInvestor(raw);
-      if (absent(raw.nid)) continue;
-      const present = this.get(raw.nid as string | number);
-      made[at] = present ? (changedFields(present, raw) ?? null) : new Investor(raw);
+      if (!absent(raw.nid)) {
+        const present = this.get(raw.nid as string | number);
+        made[at] = present ? (changedFields(present, raw) ?? null) : new Investor(raw);
+      }
+      // Asked after the work, so that every turn makes headway.
+      if ((++at & 31) === 0 && overdue()) break;
     }
-    ready.ready = end;
+    ready.ready = at;
   }
 
   // ---- merging
@@ -278,7 +280,7 @@ export class InvestorRecords extends Collection<Investor> {
    */
   update(answer: unknown, settings: UpdateSettings = {}): this {
     const ready: Ready = { records: recordsOf(answer), made: [], ready: 0 };
-    this._makeReady(ready, Infinity);
+    this._makeReady(ready, () => false);
     return this._merge(ready, settings);
   }
 

@@ -13,6 +13,7 @@
 import { Deferred, type Attributes, type Collection } from '../../core';
 import { config } from '../config';
 import { request, requestFailure, RequestResult, type DataValue, type RequestHandle } from '../../platform/http';
+import { budget, nextTurn } from '../../platform/chunker';
 import { toInteger, type Investor } from '../models/investor';
 import { isRecord } from '../models/node';
 import { InvestorRecords, recordsOf, type Origin, type Ready, type UpdateSettings } from './investorRecords';
@@ -65,11 +66,11 @@ const DEFAULTS = {
 };
 
 /**
- * A network answer is made ready (distances, derived fields, new records) this many records a turn,
- * a few milliseconds' work, and then merged in a turn of its own, so that no task of a large answer
- * runs long. Smaller answers, and answers from the response cache, are merged as they come.
+ * An answer of more records than this, from the network, is made ready (distances, derived fields,
+ * new records) a turn's budget at a time and then merged in a turn of its own, so that no task of a
+ * large answer runs long. Smaller answers, and answers from the response cache, are merged as they come.
  */
-const SLICE = 2000;
+const AT_ONCE = 2000;
 
 /** A search answer on its way to the records. */
 interface Arrival extends Ready {
@@ -92,7 +93,8 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
   private _generation = 0;
   /** Answers waiting to be merged, in the order they arrived; the first is being made ready. */
   private _arrivals: Arrival[] = [];
-  private _turn?: ReturnType<typeof setTimeout>;
+  /** Cancels the next turn of work on the answers. */
+  private _turn?: () => void;
 
   constructor(models?: Array<Investor | Attributes>) {
     super(models);
@@ -205,6 +207,7 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
       dataType: 'json',
       data,
       useStore,
+      readInSlices: true,
       // Own handlers: the service-wide defaults (messages, the error text) do not apply to searches.
       success: (answer: unknown, statusText: string, answered: RequestHandle) => {
         arrival = {
@@ -242,15 +245,15 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
     this._dropStale();
     this._arrivals.push(arrival);
     if (this._arrivals.length > 1) return;
-    if (answeredInCall || arrival.records.length <= SLICE) this._work(true);
+    if (answeredInCall || arrival.records.length <= AT_ONCE) this._work(true);
     else this._schedule();
   }
 
   private _schedule(): void {
-    this._turn ??= setTimeout(() => {
+    this._turn ??= nextTurn(() => {
       this._turn = undefined;
       this._work(false);
-    }, 0);
+    });
   }
 
   /**
@@ -265,7 +268,7 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
     const arrival = this._arrivals[0];
     if (!arrival) return;
     if (arrival.ready < arrival.records.length) {
-      this._makeReady(arrival, all ? Infinity : SLICE);
+      this._makeReady(arrival, all ? () => false : budget());
       // The merge of an answer made ready over several turns gets a turn of its own.
       if (!all) return this._schedule();
     }
@@ -298,7 +301,7 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
     this._arrivals.splice(at, 1);
     this._unprepare(arrival);
     if (!this._arrivals.length) {
-      clearTimeout(this._turn);
+      this._turn?.();
       this._turn = undefined;
     }
     arrival.finish(false);

@@ -1,7 +1,7 @@
 /*
  * PinBatcher feeds the investors map's clustering layer: pins wait in a queue, in order, and go onto
- * the layer in blocks of 100, one block per turn of the event loop, so the screen is served between
- * blocks. A record waits as itself and gets its pin when its block comes, so a large answer is not held
+ * the layer in blocks of 100, as many blocks a turn of the event loop as the turn's budget allows, so
+ * the screen is served between turns. A record waits as itself and gets its pin when its block comes, so a large answer is not held
  * up making 10,000 pins. During a long batch the layer is off the map, collecting, and clusters
  * everything once it is back; pins that leave go together on the next turn, or, when thousands leave,
  * in blocks of 1,000 during a batch with the layer off the map. Each batch runs under a
@@ -15,6 +15,7 @@
 import * as L from 'leaflet';
 import type { MarkerClusterGroup } from 'leaflet.markercluster';
 import type { Model } from '../../../core';
+import { budget, nextTurn } from '../../../platform/chunker';
 
 /** A pin, or a record whose pin is made when its block is added. */
 export type QueueEntry = L.Marker | Model;
@@ -32,38 +33,17 @@ export interface PinBatcherHost {
   onBatchEnd(): void;
 }
 
-/** Pins per block; one block per turn. */
+/** Pins per block: each block is one `addLayers` call. */
 const BLOCK_SIZE = 100;
 /**
- * Pins taken off the clustering layer per turn: each costs a few microseconds of regrouping, so an
+ * Pins per block taken off the clustering layer: each costs a few microseconds of regrouping, so an
  * answer that replaces thousands of pins is taken off over a few turns, with the layer off the map.
  */
 const REMOVE_BLOCK = 1000;
 /** On the page while a long batch runs: the map hides its pins until the last block is in. */
 const LOADING_CLASS = 'cluster-loading';
 
-/**
- * Runs a step on the next turn of the event loop. Chromium stretches a chain of 0 ms timers to 4 ms a
- * link after the fifth, which would add 4 ms to every block of a long batch; a message turn is not
- * stretched. Returns the cancel operation.
- */
-export function nextTurn(step: () => void, delay: number): () => void {
-  if (delay > 0 || typeof MessageChannel === 'undefined') {
-    const timer = setTimeout(step, delay);
-    return () => clearTimeout(timer);
-  }
-  const channel = new MessageChannel();
-  let live = true;
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    if (live) step();
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    live = false;
-    channel.port1.close();
-  };
-}
+export { nextTurn } from '../../../platform/chunker';
 
 export class PinBatcher {
   /** Entries waiting for the clustering layer, in order. */
@@ -157,15 +137,19 @@ export class PinBatcher {
     const layers = this._host.layers();
     if (!layers) return;
     const { map, markers, layer } = layers;
-    const more = this.queue.length > BLOCK_SIZE || this._leaving.length > REMOVE_BLOCK;
+    const long = this.queue.length > BLOCK_SIZE || this._leaving.length > REMOVE_BLOCK;
     // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
     // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
-    if (more && map.hasLayer(layer)) map.removeLayer(layer);
+    if (long && map.hasLayer(layer)) map.removeLayer(layer);
+    const overdue = budget();
     // Pins that left go before new ones come; off the map that costs little.
-    this._takeOff(markers, REMOVE_BLOCK);
-    const block = this._takeBlock();
-    if (block.length) markers.addLayers(block);
-    if (more) {
+    do this._takeOff(markers, REMOVE_BLOCK);
+    while (this._leaving.length && !overdue());
+    while (this.queue.length && !overdue()) {
+      const block = this._takeBlock();
+      if (block.length) markers.addLayers(block);
+    }
+    if (this.queue.length || this._leaving.length) {
       document.body.classList.add(LOADING_CLASS);
       this._next(batch, delay);
     } else if (!map.hasLayer(layer)) {
