@@ -53,14 +53,83 @@ export interface Ready {
   ready: number;
 }
 
-/** The notices of a merge still to be told, in order: "add" for each new record, "update:after" for each. */
-interface Telling {
+/**
+ * A merge done over turns, in stages: the records that leave are found and taken out quietly, then
+ * "remove" is told for each, then the answer's records are merged, their order is worked out, and
+ * "add" is told for each new record, "update:after" for each record, and last "update:complete".
+ */
+interface MergeJob {
+  ready: Ready;
+  add: boolean;
+  merge: boolean;
+  stage: 'find' | 'takeOut' | 'remove' | 'merge' | 'add' | 'sort' | 'tell' | 'complete';
+  /** The records the answer holds, while they are being found; how far the search has come. */
+  kept: Set<Investor>;
+  found: number;
+  /** The records that leave, with their places as "remove" tells them: taken out, then told. */
+  removed: Array<[Investor, number]>;
+  /** The answer's records without a match, to be added; whether a record with one was merged. */
+  fresh: Array<Investor | Attributes>;
+  changed: boolean;
   added: Investor[];
   all: Investor[];
-  /** How many of the notices have been told. */
+  /** The order on its way, while the stage is "sort"; true once it is in place. */
+  sorting?: (overdue: () => boolean) => boolean;
+  /** How many of the stage's notices have been told. */
   told: number;
   /** Runs once the last notice ("update:complete") has been told, or a listener failed. */
   done: () => void;
+}
+
+/**
+ * Records per piece of work between two looks at the clock, in the stages of a merge done over turns
+ * whose work per record is small: about a millisecond. Also the keys given to one `Array.prototype.sort`.
+ */
+const PIECE = 4096;
+const SORT_RUN = PIECE;
+
+/** A budget that is never spent: the work is done now. */
+const NEVER = () => false;
+
+/** Two runs in order as one, the first's entry first where they tie: the merge of a stable sort. */
+function mergeRuns<T>(a: T[], b: T[], compare: (a: T, b: T) => number): T[] {
+  const out: T[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compare(b[j] as T, a[i] as T) < 0 ? (b[j++] as T) : (a[i++] as T);
+  while (i < a.length) out[k++] = a[i++] as T;
+  while (j < b.length) out[k++] = b[j++] as T;
+  return out;
+}
+
+/**
+ * A stable sort done a step at a time: runs of `SORT_RUN` entries sorted, then merged in pairs. Each
+ * call works until `overdue` and gives the sorted entries once they are all in order.
+ */
+export function sortInSteps<T>(items: readonly T[], compare: (a: T, b: T) => number) {
+  let runs: T[][] = [];
+  let next: T[][] = [];
+  let cut = 0;
+  return (overdue: () => boolean): T[] | undefined => {
+    while (cut < items.length) {
+      runs.push(items.slice(cut, cut + SORT_RUN).sort(compare));
+      cut += SORT_RUN;
+      if (overdue()) return undefined;
+    }
+    for (;;) {
+      if (runs.length >= 2) {
+        const [a, b] = runs.splice(0, 2) as [T[], T[]];
+        next.push(mergeRuns(a, b, compare));
+        if (overdue()) return undefined;
+      } else if (next.length) {
+        runs = [...next, ...runs];
+        next = [];
+      } else {
+        return runs[0] ?? [];
+      }
+    }
+  };
 }
 
 /** One record counts as a list of one; anything that is neither gives an empty list. */
@@ -132,8 +201,10 @@ export class InvestorRecords extends Collection<Investor> {
   orderBy: SortKind = SORT_ORDER;
   origin: Origin | undefined;
 
-  /** The notices of the last merge, while some are still to be told. */
-  private _telling?: Telling;
+  /** The last merge, while it is done over turns. */
+  private _job?: MergeJob;
+  /** Set while a turn of the job runs: a listener's own merge then goes ahead of the job's rest. */
+  private _working = false;
   /** Cancels the next turn of telling. */
   private _tellTurn?: () => void;
   /** Records being made ready, until their merge begins: a merge of others takes their differences back. */
@@ -170,9 +241,9 @@ export class InvestorRecords extends Collection<Investor> {
   /** The last notice of a merge told over turns has been told, or a listener failed. */
   protected _told(): void {}
 
-  /** Whether the notices of a merge are still being told, over turns. */
+  /** Whether a merge is still being done, over turns. */
   protected get _isTelling(): boolean {
-    return this._telling !== undefined;
+    return this._job !== undefined;
   }
 
   /** Records made ready that will not be merged. */
@@ -183,43 +254,136 @@ export class InvestorRecords extends Collection<Investor> {
   // ---- notices told over turns
 
   /**
-   * Tells the notices of the merge on its way until `overdue` (the list and the map do their work in
-   * the listeners, and 50,000 records' notices would otherwise take one long task); true once all are told.
+   * Does the merge on its way until `overdue` (the list and the map do their work in the listeners,
+   * and 50,000 records' notices, or their order, would otherwise take one long task); true once done.
    */
   private _tell(overdue: () => boolean): boolean {
-    const telling = this._telling;
-    if (!telling) return true;
-    const { added, all } = telling;
-    const total = added.length + all.length;
+    const job = this._job;
+    if (!job) return true;
     let ended = false;
+    this._working = true;
     try {
-      while (telling.told < total) {
-        const at = telling.told++;
-        if (at < added.length) this.trigger('add', added[at], this);
-        else this.trigger('update:after', all[at - added.length], this);
-        if ((at & 31) === 31 && overdue()) return false;
-      }
+      if (!this._stages(job, overdue)) return false;
       ended = true;
-      this._telling = undefined;
+      this._job = undefined;
       this.trigger('update:complete', this);
     } catch (error) {
-      // A failing listener ends the telling; the failure goes on to the error hook.
+      // A failing listener ends the merge; the failure goes on to the error hook.
       ended = true;
       throw error;
     } finally {
+      this._working = false;
       if (ended) {
-        if (this._telling === telling) this._telling = undefined;
+        if (this._job === job) this._job = undefined;
+        this._preparing.delete(job.ready);
         this._tellTurn?.();
         this._tellTurn = undefined;
         // The next answer's turn is taken first: the search's own listeners may fail.
         this._told();
-        telling.done();
+        job.done();
       }
     }
     return true;
   }
 
-  /** Tells a turn's share of the notices, and takes the next turn while some are left. */
+  /** The job's stages, each until `overdue`; true once the last notice but "update:complete" is told. */
+  private _stages(job: MergeJob, overdue: () => boolean): boolean {
+    if (job.stage === 'find') {
+      const { records } = job.ready;
+      while (job.found < records.length) {
+        const raw = records[job.found++] as Attributes;
+        const present = absent(raw.nid) ? undefined : this.get(raw.nid as string | number);
+        if (present) job.kept.add(present);
+        if (job.found % PIECE === 0 && overdue()) return false;
+      }
+      job.removed = this._leaving(job.kept);
+      job.stage = 'takeOut';
+      if (overdue()) return false;
+    }
+    if (job.stage === 'takeOut') {
+      while (job.told < job.removed.length) {
+        const piece = job.removed.slice(job.told, job.told + PIECE).map(([record]) => record);
+        job.told += piece.length;
+        this.remove(piece, { silent: true });
+        if (overdue()) return false;
+      }
+      job.stage = 'remove';
+      job.told = 0;
+    }
+    if (job.stage === 'remove') {
+      const { removed } = job;
+      while (job.told < removed.length) {
+        const [record, index] = removed[job.told++] as [Investor, number];
+        this.trigger('remove', record, this, { index });
+        if ((job.told & 31) === 0 && overdue()) return false;
+      }
+      job.stage = 'merge';
+      job.told = 0;
+      if (overdue()) return false;
+    }
+    if (job.stage === 'merge') {
+      const { records, made } = job.ready;
+      // What the others made ready no longer tells how theirs differ.
+      if (job.told === 0) for (const other of this._preparing) if (other !== job.ready) forgetDifferences(other);
+      while (job.told < records.length) {
+        const at = job.told++;
+        const attrs = records[at] as Attributes;
+        const present = absent(attrs.nid) ? undefined : this.get(attrs.nid as string | number);
+        const prepared = made[at];
+        if (present) {
+          if (job.merge) {
+            const changes =
+              prepared !== undefined && !(prepared instanceof Investor) ? prepared : changedFields(present, attrs);
+            if (changes) present.set(changes);
+            job.changed = true;
+          }
+        } else if (job.add) {
+          job.fresh.push(prepared instanceof Investor ? prepared : attrs);
+        }
+        if (job.told % PIECE === 0 && overdue()) return false;
+      }
+      this._preparing.delete(job.ready);
+      job.stage = 'add';
+      job.told = 0;
+      if (overdue()) return false;
+    }
+    if (job.stage === 'add') {
+      const { fresh } = job;
+      // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
+      while (job.told < fresh.length) {
+        const piece = fresh.slice(job.told, job.told + PIECE);
+        job.told += piece.length;
+        for (const record of this.set(piece, { silent: true, sort: false, remove: false, merge: job.merge }))
+          job.added.push(record);
+        if (overdue()) return false;
+      }
+      job.told = 0;
+      job.sorting = job.changed || job.added.length ? this._sortInSteps() : undefined;
+      job.stage = 'sort';
+      if (overdue()) return false;
+    }
+    if (job.stage === 'sort') {
+      if (job.sorting && !job.sorting(overdue)) return false;
+      job.all = this.models.slice();
+      job.stage = 'tell';
+    }
+    if (job.stage === 'tell') {
+      const { added, all } = job;
+      const total = added.length + all.length;
+      while (job.told < total) {
+        const at = job.told++;
+        if (at < added.length) this.trigger('add', added[at], this);
+        else this.trigger('update:after', all[at - added.length], this);
+        if ((at & 31) === 31 && overdue()) return false;
+      }
+      // "update:complete" draws the list: on a turn of its own, unless it comes now anyway.
+      job.stage = 'complete';
+      if (total && overdue !== NEVER) return false;
+    }
+    return true;
+  }
+
+  /** Does a turn's share of the merge, and takes the next turn while some is left. */
   private _tellLater(): void {
     this._tellTurn = nextTurn(() => {
       this._tellTurn = undefined;
@@ -227,9 +391,12 @@ export class InvestorRecords extends Collection<Investor> {
     });
   }
 
-  /** Tells every notice still on its way, now. */
+  /**
+   * Does the rest of the merge on its way, now; not from within one of its own turns, where a
+   * listener's merge goes ahead of the rest, as it would within a merge done at once.
+   */
   protected _tellAll(): void {
-    if (this._telling) this._tell(() => false);
+    if (this._job && !this._working) this._tell(NEVER);
   }
 
   /**
@@ -293,6 +460,26 @@ export class InvestorRecords extends Collection<Investor> {
     this._tellAll();
     const { add = true, merge = true } = settings;
     const remove = typeof settings.remove === 'function' ? settings.remove() : settings.remove !== false;
+    if (told) {
+      // Over the next turns; the records that leave go first, quietly, and are told first.
+      this._job = {
+        ready,
+        add,
+        merge,
+        stage: remove ? 'find' : 'merge',
+        kept: new Set(),
+        found: 0,
+        removed: [],
+        fresh: [],
+        changed: false,
+        added: [],
+        all: [],
+        told: 0,
+        done: told,
+      };
+      this._tellLater();
+      return this;
+    }
     // The records change now: what the others made ready no longer tells how theirs differ.
     for (const other of this._preparing) if (other !== ready) forgetDifferences(other);
     let added: Investor[];
@@ -301,16 +488,26 @@ export class InvestorRecords extends Collection<Investor> {
     } finally {
       this._preparing.delete(ready);
     }
-    if (told) {
-      // On the next turns, a share each: the merge's own turn is long enough with the sort.
-      this._telling = { added, all: this.models.slice(), told: 0, done: told };
-      this._tellLater();
-      return this;
-    }
     for (const record of added) this.trigger('add', record, this);
     for (const record of this.models.slice()) this.trigger('update:after', record, this);
     this.trigger('update:complete', this);
     return this;
+  }
+
+  /**
+   * The records that leave, given those the answer holds: the service clusters, then the records the
+   * answer does not hold, each with its place as "remove" tells it (the others', once the clusters left).
+   */
+  private _leaving(kept: Set<Investor>): Array<[Investor, number]> {
+    const clusters: Array<[Investor, number]> = [];
+    const gone: Array<[Investor, number]> = [];
+    let place = 0;
+    this.models.forEach((record, index) => {
+      if (!absent(record.get('contains'))) return void clusters.push([record, index]);
+      if (!kept.has(record)) gone.push([record, place]);
+      place++;
+    });
+    return clusters.concat(gone);
   }
 
   /** Removes, merges, adds and sorts, quietly but for the removals; gives the records added. */
@@ -381,6 +578,36 @@ export class InvestorRecords extends Collection<Investor> {
     }
     if (!options.silent) this.trigger('sort', this, options);
     return this;
+  }
+
+  /**
+   * The order worked out a step at a time, each step until `overdue`; true once it is in place. Should
+   * the records or the rule change between steps, the order is worked out again at once at the end.
+   */
+  private _sortInSteps(): ((overdue: () => boolean) => boolean) | undefined {
+    const compare = this._rule();
+    if (!compare) return undefined;
+    const models = this.models;
+    const rule = this.orderBy;
+    const from = this._from();
+    const keys: SortKey[] = [];
+    let step: ((overdue: () => boolean) => SortKey[] | undefined) | undefined;
+    return (overdue) => {
+      while (!step) {
+        for (const end = Math.min(models.length, keys.length + PIECE); keys.length < end;)
+          keys.push(this._sortKey(models[keys.length] as Investor, from));
+        if (keys.length === models.length) step = sortInSteps(keys, compare);
+        if (overdue()) return false;
+      }
+      const sorted = step(overdue);
+      if (!sorted) return false;
+      if (this.models === models && models.length === sorted.length && this.orderBy === rule) {
+        this.models = sorted.map((entry) => entry.record);
+      } else {
+        this.sort({ silent: true });
+      }
+      return true;
+    };
   }
 
   /** The one order rule, on the records' keys; none when every pair ties (no origin to measure from). */

@@ -1,7 +1,7 @@
 /*
  * The investors map's clustering layer: numbered badges whose number counts the investors inside, a
  * pin of a service cluster counting its own investors, and clustering of a long batch's pins done in
- * turns of about 10 ms. Beside it, the dot that marks the searched point (or the phone's position).
+ * turns of the chunker's budget. Beside it, the dot that marks the searched point (or the phone's position).
  *
  *     const markers = makeClusterLayer({ countedPins: () => batcher.countedPins, progress });
  *     map.addLayer(markers as unknown as L.FeatureGroup);
@@ -12,6 +12,7 @@ import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import { badgeName, markers as icons } from '../../markers';
 import type { CountedPin } from './pinBatcher';
 import { clusterKind } from './pins';
+import { SLICE_MS } from '../../../platform/chunker';
 
 export interface ClusterLayerHost {
   /** How many pins on the layer stand for service clusters; badges add up counts only when some do. */
@@ -41,10 +42,10 @@ export function makeClusterLayer(host: ClusterLayerHost): MarkerClusterGroup {
     showCoverageOnHover: false,
     // Named by the number the badge shows, which counts the investors of service clusters inside.
     clusterLabel: (cluster: MarkerCluster) => badgeName(shown.get(cluster) ?? count(cluster)),
-    // Clustering a long batch's pins at once is split into turns of about 10 ms, so that a garbage
-    // collection falling in one still leaves the task well inside 50 ms.
+    // The pins a long batch collected off the map are clustered, once the layer is back, in turns of
+    // the same budget as every other slice of an answer's work.
     chunkedLoading: true,
-    chunkInterval: 10,
+    chunkInterval: SLICE_MS,
     chunkDelay: 0,
     chunkProgress: (processed: number, total: number) => host.progress(processed, total),
   });
