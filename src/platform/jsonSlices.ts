@@ -97,7 +97,8 @@ export function readJsonInSlices(text: string, done: (read: JsonRead) => void): 
   };
   return sliced(
     (overdue) => {
-      while (!overdue()) {
+      // The check comes after the work, so that every turn makes headway.
+      do {
         // Most answers are arrays of objects: the first "},{" past the run's length is a likely place
         // between elements, and one that is not (inside a string or a nested array) leaves a run that
         // JSON.parse refuses. Then the scanner finds the place.
@@ -120,7 +121,7 @@ export function readJsonInSlices(text: string, done: (read: JsonRead) => void): 
           outcome = { ok: true, value };
           return true;
         }
-      }
+      } while (!overdue());
       return false;
     },
     () => done(outcome ?? { ok: false }),

@@ -302,6 +302,77 @@ describe('request over fetch', () => {
     expect(bus.seen).toEqual([]);
   });
 
+  describe('a large JSON answer read in slices', () => {
+    const records = Array.from({ length: 15_000 }, (_, i) => ({
+      nid: String(i),
+      title: `Investor "${i}"`,
+      at: [i, -1 - i],
+    }));
+    const text = JSON.stringify(records);
+    const ended = async (result: RequestResult) => {
+      for (let i = 0; i < 200 && result.state() === 'pending'; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+
+    it('hands its handlers the value once read, run by run and never in one JSON.parse', async () => {
+      answering(() => new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+      const success = vi.fn();
+      const parse = vi.spyOn(JSON, 'parse');
+      const result = send({ url: 'http://svc.test/rest/investors', dataType: 'json', readInSlices: true, success });
+      await ended(result);
+      expect(success).toHaveBeenCalledWith(records, 'success', result.handle);
+      expect(result.state()).toBe('resolved');
+      expect(parse.mock.calls.length).toBeGreaterThan(1);
+      expect(parse.mock.calls.every(([given]) => given.length < text.length / 2)).toBe(true);
+    });
+
+    it('fails as unreadable when it is not JSON, and a failed status is not read at all', async () => {
+      answering((url) =>
+        url.endsWith('broken')
+          ? new Response(text.slice(0, -2), { status: 200 })
+          : new Response(text, { status: 500, statusText: 'Server Error' }),
+      );
+      const error = vi.fn();
+      const broken = send({ url: 'http://svc.test/rest/broken', dataType: 'json', readInSlices: true, error });
+      await ended(broken);
+      expect(error).toHaveBeenCalledWith(broken.handle, 'parsererror', expect.any(String));
+      const parse = vi.spyOn(JSON, 'parse');
+      const failed = send({ url: 'http://svc.test/rest/failed', dataType: 'json', readInSlices: true, error });
+      await ended(failed);
+      expect([failed.state(), error.mock.calls.at(-1)?.[1]]).toEqual(['rejected', 'error']);
+      expect(parse.mock.calls.some(([given]) => given.length > 100_000)).toBe(false);
+    });
+
+    it('given up while it is being read, runs no handler; its time limit ends with its arrival', async () => {
+      answering(() => new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+      const own = { success: vi.fn(), error: vi.fn() };
+      const given = send({ url: 'http://svc.test/rest/investors', dataType: 'json', readInSlices: true, ...own });
+      // Given up as its first run is read.
+      const parse = JSON.parse;
+      const runs = vi.spyOn(JSON, 'parse').mockImplementation((value: string) => {
+        if (given.state() === 'pending') given.abort();
+        return parse(value) as unknown;
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      // The turn it was given up in ends its read; no later turn reads on.
+      expect(given.state()).toBe('rejected');
+      expect(runs.mock.calls.length).toBeLessThan(text.length / (128 * 1024));
+      expect([own.success.mock.calls.length, own.error.mock.calls.length]).toEqual([0, 0]);
+      runs.mockRestore();
+      const slow = send({
+        url: 'http://svc.test/rest/investors',
+        dataType: 'json',
+        readInSlices: true,
+        timeout: 1,
+        ...own,
+      });
+      await ended(slow);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(own.error).not.toHaveBeenCalled();
+      expect(own.success).toHaveBeenCalledTimes(1);
+      expect(slow.state()).toBe('resolved');
+    });
+  });
+
   it('a failing handler does not stop the request from settling, and reaches the error hook later', async () => {
     answering(() => json({ a: 1 }));
     const result = send({

@@ -143,9 +143,12 @@ export class PinBatcher {
     if (long && map.hasLayer(layer)) map.removeLayer(layer);
     const overdue = budget();
     // Pins that left go before new ones come; off the map that costs little.
+    let worked = this._leaving.length > 0;
     do this._takeOff(markers, REMOVE_BLOCK);
     while (this._leaving.length && !overdue());
-    while (this.queue.length && !overdue()) {
+    // At least one block a turn, so that every turn makes headway.
+    while (this.queue.length && (!worked || !overdue())) {
+      worked = true;
       const block = this._takeBlock();
       if (block.length) markers.addLayers(block);
     }
