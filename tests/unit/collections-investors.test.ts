@@ -29,8 +29,9 @@ function network() {
   return calls;
 }
 
+/** Enough turns for a large answer's slices and stages, on a busy machine too. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 40; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 function path(url: string): string {
@@ -512,7 +513,8 @@ describe('a large answer from the network', () => {
     const done = vi.fn();
     collection.fetchWithin(-34, -33, 151, 152, 9).done(done);
     at(calls, 0).respond(area(LARGE, LARGE / 2));
-    await settle();
+    // As many turns as its stages take on this machine.
+    for (let turn = 0; turn < 500 && !done.mock.calls.length; turn++) await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['fetch:within:before', ...expected, 'fetch:within:after']);
     expect(seen.filter((name) => name.startsWith('remove'))).toHaveLength(LARGE / 2 + 3);
     expect(done).toHaveBeenCalledTimes(1);

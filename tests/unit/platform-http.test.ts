@@ -334,11 +334,11 @@ describe('request over fetch', () => {
       const error = vi.fn();
       const broken = send({ url: 'http://svc.test/rest/broken', dataType: 'json', readInSlices: true, error });
       await ended(broken);
-      expect(error).toHaveBeenCalledWith(broken.handle, 'parsererror', expect.any(String));
+      expect(error).toHaveBeenCalledWith(expect.objectContaining({ kind: 'parse', status: 200 }));
       const parse = vi.spyOn(JSON, 'parse');
       const failed = send({ url: 'http://svc.test/rest/failed', dataType: 'json', readInSlices: true, error });
       await ended(failed);
-      expect([failed.state(), error.mock.calls.at(-1)?.[1]]).toEqual(['rejected', 'error']);
+      expect([failed.state(), error.mock.calls.at(-1)?.[0].kind]).toEqual(['rejected', 'http']);
       expect(parse.mock.calls.some(([given]) => given.length > 100_000)).toBe(false);
     });
 
