@@ -38,9 +38,12 @@ export type NearestArgs =
 
 export type SearchResult = RequestResult | Deferred<[], []>;
 
+type WithinArgs = Parameters<InvestorCollection['fetchWithin']>;
+
+/** The most recent search; a box across the 180th meridian keeps its first part beside the second. */
 export type LastSearch =
   | { kind: 'fetchNearest'; args: Parameters<InvestorCollection['fetchNearest']> }
-  | { kind: 'fetchWithin'; args: Parameters<InvestorCollection['fetchWithin']> };
+  | { kind: 'fetchWithin'; args: WithinArgs; firstHalf?: WithinArgs };
 
 /** The box searches the investors map makes as the user moves it. */
 export interface BoxSearches extends Collection<Investor> {
@@ -91,6 +94,11 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
    * across the 180th meridian decide their removal between them and count as one search.
    */
   private _generation = 0;
+  /**
+   * The first part of a box across the 180th meridian, in the turn it was sent: a second search that
+   * decides its removal with the first, sent in the same turn, is the other part of the same box.
+   */
+  private _openHalf?: WithinArgs;
   /** Answers waiting to be merged, in the order they arrived; the first is being made ready. */
   private _arrivals: Arrival[] = [];
   /** Cancels the next turn of work on the answers. */
@@ -136,7 +144,7 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
     this.origin = { lat: latitude, lon: longitude };
     const data = this._data({ distance: { origin: { lat: latitude, lon: longitude }, distance: radius } }, extra);
     this.trigger('fetch:nearest:before', latitude, longitude);
-    return this._search(data, true, { add: true, merge: true, remove: true }, () =>
+    return this._search(data, true, { add: true, merge: true, remove: true }, false, () =>
       this.trigger('fetch:nearest:after', latitude, longitude),
     );
   }
@@ -152,22 +160,48 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
     options?: UpdateSettings,
   ): RequestResult {
     this.bounds = true;
-    this.lastSearch = { kind: 'fetchWithin', args: [latMin, latMax, lonMin, lonMax, zoom, extra, options] };
+    const args: WithinArgs = [latMin, latMax, lonMin, lonMax, zoom, extra, options];
+    const firstHalf = typeof options?.remove === 'function' ? this._openHalf : undefined;
+    this.lastSearch = { kind: 'fetchWithin', args, firstHalf };
+    this._openHalf = undefined;
+    if (typeof options?.remove === 'function' && !firstHalf) {
+      this._openHalf = args;
+      queueMicrotask(() => {
+        if (this._openHalf === args) this._openHalf = undefined;
+      });
+    }
     const data = this._data(
       { box: { lat_min: latMin, lat_max: latMax, lon_min: lonMin, lon_max: lonMax }, zoom, multi: 0, cluster: 0 },
       extra,
     );
     this.trigger('fetch:within:before', latMin, latMax, lonMin, lonMax);
-    return this._search(data, false, { add: true, merge: true, remove: true, ...options }, () =>
+    return this._search(data, false, { add: true, merge: true, remove: true, ...options }, !!firstHalf, () =>
       this.trigger('fetch:within:after', latMin, latMax, lonMin, lonMax),
     );
   }
 
-  /** Repeats the most recent search with the filters in force now; resolved at once before any search. */
+  /**
+   * Repeats the most recent search with the filters in force now; resolved at once before any search.
+   * A box across the 180th meridian is asked again in both its parts, the first answer replacing.
+   */
   repeatLastSearch(): SearchResult {
     const last = this.lastSearch;
     if (!last) return new Deferred<[], []>().resolve();
-    return last.kind === 'fetchNearest' ? this.fetchNearest(...last.args) : this.fetchWithin(...last.args);
+    if (last.kind === 'fetchNearest') return this.fetchNearest(...last.args);
+    if (!last.firstHalf) return this.fetchWithin(...last.args);
+    let taken = false;
+    const remove = () => !taken && (taken = true);
+    const again = (args: WithinArgs) => {
+      const [latMin, latMax, lonMin, lonMax, zoom, extra, options] = args;
+      return this.fetchWithin(latMin, latMax, lonMin, lonMax, zoom, extra, { ...options, remove });
+    };
+    const first = again(last.firstHalf);
+    const second = again(last.args);
+    const both = new Deferred<[], []>();
+    first.done(() => second.done(() => both.resolve()));
+    first.fail(() => both.reject());
+    second.fail(() => both.reject());
+    return both;
   }
 
   /** The search's data, then the filters (each value under name[]), then the extra data. */
@@ -185,10 +219,12 @@ export class InvestorCollection extends InvestorRecords implements BoxSearches {
     data: Record<string, DataValue>,
     useStore: boolean,
     settings: UpdateSettings,
+    secondHalf: boolean,
     after: () => void,
   ): RequestResult {
-    // A search that replaces the records makes every answer still on its way stale.
-    if (settings.remove !== false && typeof settings.remove !== 'function') this._generation++;
+    // A search that replaces the records makes every answer still on its way stale; the two parts of
+    // a box across the 180th meridian count as one search.
+    if (settings.remove !== false && !secondHalf) this._generation++;
     const generation = this._generation;
     let arrival: Arrival | undefined;
     let answeredInCall = true;
