@@ -82,6 +82,41 @@ test.describe('going back', () => {
   }
 });
 
+test.describe('a tap on Back while the page change runs', () => {
+  const RESULTS = 'search/lat/-33.8688/lon/151.2093';
+
+  /** Runs the paused clock in small steps, so answers from the network get their turns between them. */
+  async function run(page: Page, ms: number): Promise<void> {
+    for (let ran = 0; ran < ms; ran += 20) await page.clock.runFor(20);
+  }
+
+  test('is for the screen being left: its step was taken already, and the screen Back leads to comes in', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signIn(page, 'subscriber');
+    for (const fragment of ['search', RESULTS, 'investor/42']) {
+      await page.evaluate((to) => (location.hash = to), fragment);
+      await settledAt(page, fragment);
+    }
+    await expect(page.locator('.ui-page-active .ui-title')).toHaveText('Harbourside Resources Capital');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const box = (await page.locator(backButton).boundingBox())!;
+    const tap = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tap();
+    await page.clock.runFor(300);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${RESULTS}`);
+    // The investor's page is still the one on screen: the user taps its Back again.
+    await expect(page.locator('.ui-page-active .ui-title')).toHaveText('Harbourside Resources Capital');
+    await tap();
+    // Time for both steps and their page changes: one step was asked for, and one is taken.
+    await run(page, 1500);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${RESULTS}`);
+    await expect(page.locator('.ui-page-in, .ui-page-out')).toHaveCount(0);
+    await expect(page.locator('#page-investors.ui-page-active .ui-title')).toHaveText('Results');
+  });
+});
+
 test('a Fragment with a malformed percent-escape is reported once and the app stays usable', async ({ page }) => {
   const errors = watchdogErrors(page);
   await signIn(page, 'subscriber');

@@ -76,6 +76,31 @@ describe('Back button', () => {
     location.hash = start;
   });
 
+  it('a tap on the page a step has left, before the next page has come in, takes no second step', () => {
+    const start = location.hash;
+    const back = backButton('#search');
+    back.click();
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    // The step moved the address; the page it leads to has not come in, so this page is still on screen.
+    location.hash = 'search';
+    back.click();
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    // The screen it led to could not be shown and the address came back: Back works again.
+    location.hash = start;
+    back.click();
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(navigate).toHaveBeenCalledTimes(2);
+    // Once a page has come in, its own Back is a new step.
+    location.hash = 'search';
+    pages.trigger('pageshow', page);
+    back.click();
+    vi.advanceTimersByTime(DELAYS.backStep);
+    expect(navigate).toHaveBeenCalledTimes(3);
+    location.hash = start;
+  });
+
   it('on the results page showing its map, switches to the list and stays', () => {
     const back = backButton('#search');
     page.id = 'page-investors';

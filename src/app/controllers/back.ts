@@ -2,7 +2,8 @@
  * The Back button and the right swipe: a tap on any Back button waits 300 ms, then shows the results
  * list again (on the results map), goes to the button's target, steps back one entry, or goes home when
  * the screen is the app's first entry. A right swipe is a tap on the page's Back button. A step that
- * the address has outrun (the browser went back by itself) is not taken a second time.
+ * the address has outrun (the browser went back by itself) is not taken a second time, nor is one that
+ * was taken already from the page still on screen while the page it leads to comes in.
  *
  *     installBackHandling();            // once, for the whole run
  *     beforeChange(() => stopBackSpin());
@@ -22,6 +23,8 @@ const RESULTS_PAGE = 'page-investors';
 let backTimer: ReturnType<typeof setTimeout> | undefined;
 /** The icon of the back button tapped last. */
 let spunButton: HTMLElement | undefined;
+/** The page a step was taken from and the address it left, until the next page has come in. */
+let stepped: { page: Element | null; from: string } | undefined;
 
 function spins(): boolean {
   return !helpers.isMobile.android();
@@ -48,6 +51,10 @@ function resultsMapShowing(): boolean {
 export function onBackTap(button: HTMLElement, event?: Event, from = location.href): void {
   event?.preventDefault();
   if (location.href !== from) return;
+  // The page stays on screen until the one its step leads to has come in; a tap on it meanwhile is for
+  // the step already under way.
+  const page = button.closest('.ui-page');
+  if (page && stepped?.page === page && location.href !== stepped.from) return;
   const target = button.getAttribute('href') ?? '';
   clearTimeout(backTimer);
   setIcon(button, ICON.spinning);
@@ -70,6 +77,7 @@ export function onBackTap(button: HTMLElement, event?: Event, from = location.hr
       setIcon(button, ICON.back);
       return;
     }
+    stepped = { page, from };
     if (target !== '') navigate(target, { trigger: true });
     // A screen opened as the app's first entry has nothing of the app behind it: Back goes home.
     else if (routing.depth() === 0) navigate('', { trigger: true, replace: true });
@@ -91,6 +99,7 @@ export function installBackHandling(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('click', onBackClick);
+  pages.on('pageshow', () => (stepped = undefined));
   pages.on('swiperight', (_direction: unknown, _event: unknown, from: unknown) => {
     const back = pages.backButton();
     if (back) onBackTap(back, undefined, typeof from === 'string' ? from : undefined);
