@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { active, hashOf, logIn, messageOverlay, openScreen, settled, submitLogin } from './support/screens';
-import { expectTold, launch, unreachable } from './support/faults';
+import { test, expectTold, launch, unreachable } from './support/faults';
 import { DEMO_USERS } from './support/service';
 
 const NO_ANSWER = 'The service could not be reached';
@@ -12,6 +12,20 @@ function posts(page: Page, path: string): string[] {
     if (request.method() === 'POST' && new URL(request.url()).pathname === path) seen.push(request.postData() ?? '');
   });
   return seen;
+}
+
+/** Holds the requests to a path until released, as a slow network would. */
+async function held(page: Page, path: string): Promise<{ release: () => void }> {
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return { release };
 }
 
 function cacheKeys(page: Page): Promise<string[]> {
@@ -51,11 +65,13 @@ test.describe('the log-in screen', () => {
   });
 
   test('a destination that would log out again is dropped: the user stays signed in', async ({ page }) => {
+    const logouts = posts(page, '/rest/user/logout');
     await launch(page, 'user/login/user%2Flogout');
     await expect(page.locator(`${active} .login-form`)).toBeVisible();
     await submitLogin(page, 'subscriber');
     await settled(page, 'user');
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
+    expect(logouts).toEqual([]);
     await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
     await expect(messageOverlay(page)).not.toContainText('logged out');
   });
@@ -70,7 +86,7 @@ test.describe('the log-in screen', () => {
     const notice = page.locator(`${active} .form-signed-in`);
     await expect(notice).toContainText(`You are already signed in as ${DEMO_USERS.subscriber.name}.`);
     await submitLogin(page, 'member');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(sent).toEqual([]);
     await expect(page.locator('body')).toHaveClass(/(^|\s)subscriber(\s|$)/);
     await page.screenshot({ path: '/tmp/shots-stuck/login-signed-in.png' });
@@ -82,19 +98,13 @@ test.describe('the log-in screen', () => {
   test('a second tap on Sign in while the post is out sends nothing more', async ({ page }) => {
     await openScreen(page, 'user/login', '.login-form');
     const sent = posts(page, '/rest/user/login');
-    await page.route(
-      (url) => url.pathname === '/rest/user/login',
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 800));
-        await route.continue();
-      },
-    );
+    const post = await held(page, '/rest/user/login');
     await submitLogin(page, 'subscriber');
-    await page
-      .locator(`${active} button[type="submit"]`)
-      .click({ force: true, timeout: 1000 })
-      .catch(() => undefined);
+    await expect.poll(() => sent.length).toBe(1);
+    // Both while the post is out: it goes on only once they have been tried.
+    await page.locator(`${active} button[type="submit"]`).click({ force: true });
     await page.locator(`${active} input[name="password"]`).press('Enter');
+    post.release();
     await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
     expect(sent).toHaveLength(1);
   });
@@ -160,17 +170,12 @@ test.describe('help and feedback', () => {
   test('a double tap on Submit stores one message', async ({ page }) => {
     await openScreen(page, 'user/feedback', '.feedback-form');
     const sent = posts(page, '/rest/form/feedback');
-    await page.route(
-      (url) => url.pathname === '/rest/form/feedback',
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 600));
-        await route.continue();
-      },
-    );
+    const post = await held(page, '/rest/form/feedback');
     await page.locator(`${active} input[name="name"]`).fill('Ana');
     await page.locator(`${active} input[name="email"]`).fill('ana@demo.test');
     const submit = page.locator(`${active} button[type="submit"]`);
     await submit.dblclick();
+    post.release();
     await expect(page.locator(`${active} .form-success`)).toBeVisible();
     expect(sent).toHaveLength(1);
   });

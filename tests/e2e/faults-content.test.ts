@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { active, hashOf, logIn, messageOverlay, openScreen, settled } from './support/screens';
-import { expectTold, unreachable } from './support/faults';
+import { test, expectTold, unreachable } from './support/faults';
 
 /** The error reports this page sends, by their error text. */
 function reports(page: Page): string[] {
@@ -68,7 +68,9 @@ test.describe('a list read that fails', () => {
       await page.evaluate((fragment) => (location.hash = fragment), name);
       await expectTold(page, 'The service could not be reached');
       await expect.poll(() => hashOf(page)).toBe('');
-      await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
+      // Its 3 s over, nothing more is said.
+      await page.clock.runFor(2000);
+      await expect(messageOverlay(page)).toHaveCount(0);
       expect(sent).toEqual(['The service could not be reached']);
       await expect(page.locator(`${active} .ui-title`, { hasText: screen })).toHaveCount(0);
     });
@@ -86,8 +88,8 @@ test.describe('a list read that fails', () => {
         );
         await page.evaluate((fragment) => (location.hash = fragment), name);
         await expectTold(page, said);
-        await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
-        await page.waitForTimeout(300);
+        await page.clock.runFor(2300);
+        await expect(messageOverlay(page)).toHaveCount(0);
         expect(sent).toEqual([said]);
       });
     }

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { active, hashOf, logIn, messageOverlay, settled, spinnerShowing } from './support/screens';
-import { expectTold, launch } from './support/faults';
+import { test, expectTold, launch } from './support/faults';
 import { SYDNEY } from './support/search';
 import { POSITION_TIMEOUT } from './support/limits';
 import { at } from '../unit/support/must';
@@ -33,9 +33,10 @@ test.describe('Nearest without a position', () => {
     await searchForm(page);
     await page.locator(`${active} [data-action="nearest"]`).click();
     // The reading has its time limit, and one second more for a service that ignores its own limit.
-    const clicked = Date.now();
-    await expect(messageOverlay(page)).toContainText(NO_POSITION, { timeout: POSITION_TIMEOUT + 5000 });
-    expect(Date.now() - clicked).toBeGreaterThanOrEqual(POSITION_TIMEOUT);
+    await page.clock.runFor(POSITION_TIMEOUT - 50);
+    await expect(messageOverlay(page)).toHaveCount(0);
+    await page.clock.runFor(1050);
+    await expect(messageOverlay(page)).toContainText(NO_POSITION);
     await expectTold(page, NO_POSITION);
     await expect.poll(() => hashOf(page)).toBe('search');
   });

@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { expectTold, launch, unreachable } from './support/faults';
+import { expect } from '@playwright/test';
+import { test, expectTold, launch, unreachable } from './support/faults';
 import { active } from './support/screens';
 
 // The session is set up at launch; when that fails the user hears so, instead of meeting a log-in

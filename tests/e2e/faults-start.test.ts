@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { active, logIn, messageOverlay, settled, hashOf } from './support/screens';
-import { expectTold, launch } from './support/faults';
+import { test, expectTold, launch } from './support/faults';
 
 // At launch there is no earlier screen to stay on: the home screen comes in, with the reason over it.
 test.describe('a deep link that cannot be shown', () => {
@@ -88,13 +88,15 @@ test.describe('offline launch', () => {
     await context.setOffline(true);
     // Going offline is told first ("No internet connection"); the pages are tried once it has gone.
     await expect(messageOverlay(page)).toContainText('No internet connection');
-    await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(messageOverlay(page)).toHaveCount(0);
     for (const name of ['About', 'Terms', 'Privacy']) {
       await page.getByRole('link', { name }).click();
       await expectTold(page, 'Not available offline');
       await expect(page.locator(`${active} .home`)).toBeVisible();
       expect(await hashOf(page)).toBe('');
-      await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
+      await page.clock.runFor(2000);
+      await expect(messageOverlay(page)).toHaveCount(0);
     }
     await context.setOffline(false);
   });

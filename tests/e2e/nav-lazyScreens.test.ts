@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { settledAt, signIn } from './support/nav';
-import { expectTold, launch } from './support/faults';
+import { test, expectTold, launch } from './support/faults';
 import { active } from './support/screens';
 
 const SCREEN_CODE = /\/assets\/screenViews-[\w-]+\.js$/;

@@ -1,6 +1,6 @@
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { SYDNEY, activePage, signInSubscriber } from './support/search';
-import { expectTold, launch, unreachable } from './support/faults';
+import { test, expectTold, launch, unreachable } from './support/faults';
 
 test.use({ geolocation: SYDNEY, permissions: ['geolocation'] });
 

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { active, logIn, messageOverlay, openScreen, settled, submitLogin } from './support/screens';
-import { expectTold } from './support/faults';
+import { test, expectTold } from './support/faults';
 import { activePage } from './support/search';
 import { DEMO_USERS, serviceBase } from './support/service';
 

@@ -1,14 +1,23 @@
 /*
  * Helpers of the failure browser tests: the one check every failure must pass (the loader gone a
  * second later, a message in words, a way back), service paths that stop answering for one page, and
- * a fresh launch at a Fragment.
+ * a fresh launch at a Fragment. Their pages run on a clock the test moves on, so "a second later" and
+ * the end of a message take no time of their own.
  *
  *     await unreachable(page, '/rest/news');
  *     await expectTold(page, /could not be reached/);
  */
 
-import { expect, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { active, messageOverlay, spinnerShowing } from './screens';
+
+/** The tests of failures: the page's clock is installed before it opens, running on until moved on. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await page.clock.install();
+    await use(page);
+  },
+});
 
 /** The service stops answering these paths (any query) for this page: the request fails at once. */
 export async function unreachable(page: Page, ...paths: string[]): Promise<void> {
@@ -32,7 +41,7 @@ export async function launch(page: Page, fragment: string): Promise<void> {
 export async function expectTold(page: Page, text: string | RegExp): Promise<void> {
   await expect(messageOverlay(page)).toContainText(text);
   await expect(messageOverlay(page)).not.toHaveText(/^\s*$/);
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await expect(spinnerShowing(page)).toHaveCount(0);
   await expectWayBack(page);
 }
