@@ -6,6 +6,8 @@ const backButton = '.ui-page-active [data-rel="back"]';
 
 test.describe('going back', () => {
   test.beforeEach(async ({ page }) => {
+    // The Back step waits 300 ms: the page's clock runs on past it at once when a test looks for what follows.
+    await page.clock.install();
     await recordTransitions(page);
     await signIn(page, 'subscriber');
     await page.evaluate(() => (location.hash = ''));
@@ -33,11 +35,13 @@ test.describe('going back', () => {
     const before = (await transitions(page)).length;
     // The help screen's Back is one step back in the history: two steps would reach home.
     const back = page.locator(backButton);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await back.click();
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await back.click();
+    await page.clock.resume();
     await settledAt(page, 'search');
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     expect(await page.evaluate(() => location.hash)).toBe('#search');
     const played = (await transitions(page)).slice(before);
     expect(played).toEqual([expect.objectContaining({ hash: '#search', reverse: true })]);
@@ -48,7 +52,7 @@ test.describe('going back', () => {
     await settledAt(page, 'search');
     await swipe(page, { x: 60, y: 420 }, { x: 130, y: 425 });
     await swipe(page, { x: 60, y: 420 }, { x: 300, y: 425 }, 900);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await page.evaluate(() => location.hash)).toBe('#search');
     await swipe(page, { x: 40, y: 420 }, { x: 320, y: 430 });
     await settledAt(page, '');
@@ -75,7 +79,7 @@ test.describe('going back', () => {
       await settledAt(page, 'page/terms');
       await gesture(page, (midway) => swipe(page, { x: 40, y: 500 }, { x: 320, y: 505 }, 150, midway));
       await settledAt(page, 'page/about');
-      await page.waitForTimeout(700);
+      await page.clock.runFor(700);
       expect(await page.evaluate(() => location.hash)).toBe('#page/about');
       await expect(page.locator('.ui-page-active .ui-title')).toHaveText('About TOLVARA');
     });
@@ -122,9 +126,10 @@ test('a Fragment with a malformed percent-escape is reported once and the app st
   await signIn(page, 'subscriber');
   await page.evaluate(() => (location.hash = 'search/q/%E0%A4%A'));
   await expect.poll(() => errors.length).toBeGreaterThan(0);
-  await page.waitForTimeout(800);
-  expect(errors.filter((e) => /URI/i.test(e))).toHaveLength(1);
   await page.evaluate(() => (location.hash = 'page/about'));
   await settledAt(page, 'page/about');
   await expect(page.locator('.ui-page-active .ui-content')).not.toBeEmpty();
+  // Counted once the next Fragment has been dispatched and shown: the malformed one was not run again.
+  // (A failure the app reports from a timer reaches its error hook only on the page's own clock.)
+  expect(errors.filter((e) => /URI/i.test(e))).toHaveLength(1);
 });

@@ -26,6 +26,23 @@ async function holdReads(page: Page, path: RegExp) {
   };
 }
 
+/**
+ * Waits until a held read's answer has reached the page and been taken in (a good answer is in the
+ * cache then), then runs the page's clock on past anything the answer could have set going.
+ */
+async function takenIn(page: Page, request: Request | undefined, cached: boolean): Promise<void> {
+  const response = await request?.response();
+  await response?.finished();
+  const path = new URL(request!.url()).pathname;
+  if (cached)
+    await expect
+      .poll(() =>
+        page.evaluate((p) => Object.keys(localStorage).some((k) => k.startsWith('ajax_') && k.includes(p)), path),
+      )
+      .toBe(true);
+  await page.clock.runFor(600);
+}
+
 /** The help form with a name typed into it, reached from the footer of the screen showing. */
 async function openHelpAndType(page: Page, name: string): Promise<void> {
   await page.locator(`${active} .ui-footer a[href="#user/feedback"]`).click();
@@ -45,6 +62,7 @@ const SCREENS: Array<{ name: string; fragment: string; read: RegExp; subscriber?
 test.describe('an answer for a screen the user has left', () => {
   for (const screen of SCREENS) {
     test(`${screen.name}: dropped, and the help form keeps what was typed`, async ({ page }) => {
+      await page.clock.install();
       if (screen.subscriber) await signIn(page, 'page/about');
       else await page.goto('./#page/about');
       await expect(page.locator(`${active} .node-page`)).toBeVisible();
@@ -60,7 +78,7 @@ test.describe('an answer for a screen the user has left', () => {
 
       held.release();
       await expect.poll(() => held.seen[0]?.response().then((r) => r?.status())).toBe(200);
-      await page.waitForTimeout(600);
+      await takenIn(page, held.seen[0], true);
       expect(await hashOf(page)).toBe('user/feedback');
       await expect(page.locator(`${active} .feedback-form`)).toBeVisible();
       await expect(page.locator(`${active} #feedback-name`)).toHaveValue('Zoë Fairweather');
@@ -86,6 +104,7 @@ test.describe('an answer for a screen the user has left', () => {
   });
 
   test('a late failure neither moves the address nor says anything over the help form', async ({ page }) => {
+    await page.clock.install();
     await page.goto('./#page/about');
     await settled(page, 'page/about');
     const held = await holdReads(page, /\/rest\/news(\?|$)/);
@@ -96,13 +115,14 @@ test.describe('an answer for a screen the user has left', () => {
     await openHelpAndType(page, 'Ana');
     held.release(500);
     await expect.poll(() => held.seen[0]?.response().then((r) => r?.status())).toBe(500);
-    await page.waitForTimeout(600);
+    await takenIn(page, held.seen[0], false);
     expect(await hashOf(page)).toBe('user/feedback');
     await expect(messageOverlay(page)).toHaveCount(0);
     await expect(page.locator(`${active} #feedback-name`)).toHaveValue('Ana');
   });
 
   test('Help in the footer still opens the help form afterwards', async ({ page }) => {
+    await page.clock.install();
     await page.goto('./#page/about');
     await settled(page, 'page/about');
     const held = await holdReads(page, /\/rest\/node\/150919(\?|$)/);
@@ -112,7 +132,7 @@ test.describe('an answer for a screen the user has left', () => {
     await settled(page, 'page/about');
     held.release();
     await expect.poll(() => held.seen[0]?.response().then((r) => r?.status())).toBe(200);
-    await page.waitForTimeout(400);
+    await takenIn(page, held.seen[0], true);
     await expect(page.locator(`${active} .ui-title`)).toHaveText('About TOLVARA');
     await openHelpAndType(page, 'Kim');
     await expect(page.locator(`${active} .feedback-form`)).toBeVisible();
