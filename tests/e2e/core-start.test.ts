@@ -17,6 +17,7 @@ function watch(page: Page) {
 test.describe('start-up', () => {
   test('shows the start screen, then leaves it for the first screen with no failures reported', async ({ page }) => {
     const seen = watch(page);
+    await page.clock.install();
     const response = await page.goto('./');
     expect(response?.ok()).toBe(true);
     await expect(page).toHaveTitle(/TOLVARA/);
@@ -33,7 +34,7 @@ test.describe('start-up', () => {
     expect(policy).toMatch(/script-src 'self' http:\/\/127\.0\.0\.1:\d+(;|$)/);
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     await expect(body).not.toHaveClass(/\bsplash\b/, { timeout: 15_000 });
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(seen.violations).toEqual([]);
     expect(seen.reports.map((u) => u.searchParams.get('variables[@error]'))).toEqual([]);
   });
@@ -49,9 +50,6 @@ test.describe('start-up', () => {
       });
     });
     const url = new URL((await report).url());
-    await page.waitForTimeout(1000);
-    const probes = seen.reports.filter((u) => u.searchParams.get('variables[@error]')?.includes('core-start probe'));
-    expect(probes).toHaveLength(1);
     expect(url.searchParams.get('message')).toBe('JavaScript error occurred on line @line: @error (@url) [@href]');
     expect(url.searchParams.get('variables[@error]')).toContain('core-start probe');
     expect(url.searchParams.get('variables[@line]')).toMatch(/^\d+$/);
@@ -81,6 +79,10 @@ test.describe('start-up', () => {
     await expect
       .poll(() => seen.reports.filter((u) => u.searchParams.get('variables[@error]')?.includes('second probe')).length)
       .toBe(1);
+    // Counted once a later failure has gone all the way round: the first was reported once.
+    // (A failure thrown from a timer reaches the page's error hook only on the page's own clock.)
+    const probes = seen.reports.filter((u) => u.searchParams.get('variables[@error]')?.includes('core-start probe'));
+    expect(probes).toHaveLength(1);
   });
 
   test('an offline launch shows the notice, hides the spinner, and restarts once at the first online notice', async ({
@@ -135,14 +137,17 @@ test.describe('start-up', () => {
   });
 
   test('a launch online does not restart when the connection comes and goes', async ({ page }) => {
+    await page.clock.install();
     await page.goto('./');
     let loads = 0;
+    page.on('request', (request) => void (request.isNavigationRequest() && loads++));
     page.on('load', () => loads++);
     await page.evaluate(() => {
       window.dispatchEvent(new Event('offline'));
       window.dispatchEvent(new Event('online'));
     });
-    await page.waitForTimeout(1500);
+    // Past the second the app waits for the network to settle.
+    await page.clock.runFor(1500);
     expect(loads).toBe(0);
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
   });

@@ -141,42 +141,50 @@ test.describe('a refusal marks the field the service names and puts the focus th
 });
 
 test.describe('a slow log in', () => {
-  /** Holds the log-in post this long before it goes on to the service. */
-  async function slowLogin(page: Page, ms: number): Promise<void> {
+  /** Holds the log-in post, as a slow network would, until the answer is let go on to the service. */
+  async function slowLogin(page: Page): Promise<{ answer: () => void }> {
+    let answer = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
     await page.route(
       (url) => url.pathname === '/rest/user/login',
       async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, ms));
+        await gate;
         await route.continue();
       },
     );
+    return { answer };
   }
+
+  test.beforeEach(({ page }) => page.clock.install());
 
   test('says "Signing in…" until the answer comes', async ({ page }) => {
     await openScreen(page, 'user/login', '.login-form');
-    await slowLogin(page, 3000);
+    const post = await slowLogin(page);
     await submitLogin(page, 'member');
     const button = page.locator(`${active} button[type="submit"]`);
     await expect(button).toHaveText('Signing in…');
     await expect(button).toHaveAttribute('aria-busy', 'true');
     await page.screenshot({ path: 'test-results/shots/login-busy.png' });
-    await page.waitForTimeout(1500);
+    // No timer of the app ends it: only the answer does.
+    await page.clock.runFor(1500);
     await expect(button).toHaveText('Signing in…');
-    await expect(page.locator('body')).toHaveClass(/\blogged-in\b/, { timeout: 10_000 });
+    post.answer();
+    await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
   });
 
   test('a success after the user went to Help signs in and leaves them there with what they typed', async ({
     page,
   }) => {
     await openScreen(page, 'user/login/search', '.login-form');
-    await slowLogin(page, 2500);
+    const post = await slowLogin(page);
     await submitLogin(page, 'member');
     await expect(page.locator(`${active} button[type="submit"]`)).toHaveText('Signing in…');
     await page.locator(`${active} footer a[href="#user/feedback"]`).click();
     await settled(page, 'user/feedback');
     await page.locator(`${active} [name="name"]`).fill('Typed meanwhile');
-    await expect(page.locator('body')).toHaveClass(/\blogged-in\b/, { timeout: 10_000 });
-    await page.waitForTimeout(700);
+    post.answer();
+    await expect(page.locator('body')).toHaveClass(/\blogged-in\b/);
+    await page.clock.runFor(700);
     expect(await hashOf(page)).toBe('user/feedback');
     await expect(page.locator(`${active} [name="name"]`)).toHaveValue('Typed meanwhile');
   });

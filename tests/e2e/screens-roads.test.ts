@@ -193,6 +193,7 @@ test.describe('help and feedback', () => {
 
 test.describe('static pages', () => {
   test('"page/about" shows node 150921\'s body; "page/contact" does nothing', async ({ page }) => {
+    await page.clock.install();
     await openScreen(page, '', '.home');
     await page.getByRole('link', { name: 'About' }).click();
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
@@ -204,13 +205,25 @@ test.describe('static pages', () => {
     await page.locator(`${active} [data-rel="back"]`).click();
     await settled(page, '');
     await page.evaluate(() => (location.hash = 'page/contact'));
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     await expect(page.locator(`${active} .home`)).toBeVisible();
     await expect(page.locator('.ui-loader-visible')).toHaveCount(0);
   });
 });
 
 test.describe('connectivity', () => {
+  // The connectivity report waits a second for the network to settle; the page's clock runs it on.
+  test.beforeEach(({ page }) => page.clock.install());
+
+  /** The loads of the app's document from now on: a restart is one more. */
+  function launches(page: Page): { count: number } {
+    const seen = { count: 0 };
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) seen.count += 1;
+    });
+    return seen;
+  }
+
   /** A platform whose online state the test sets; it survives the restart's reload through the session store. */
   test('an offline launch goes home with the notice; coming online restarts once and keeps the Fragment', async ({
     page,
@@ -224,6 +237,7 @@ test.describe('connectivity', () => {
         get: () => store.getItem('__offline') !== '1',
       });
     });
+    const loads = launches(page);
     await page.goto('./#page/about');
     await expect(page.locator(`${active} .home`)).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\boffline\b/);
@@ -238,28 +252,36 @@ test.describe('connectivity', () => {
     });
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
     await settled(page, 'page/about');
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
+    expect(loads.count).toBe(2);
     expect(await page.evaluate(() => sessionStorage.getItem('__launches'))).toBe('2');
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
   });
 
   test('offline and back within a second: no message and no restart', async ({ page, context }) => {
     await openScreen(page, '', '.home');
+    const loads = launches(page);
     await page.evaluate(() => ((window as unknown as { __run: number }).__run = 1));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await context.setOffline(true);
     await expect(page.locator('body')).toHaveClass(/\boffline\b/);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await context.setOffline(false);
     await expect(page.locator('body')).toHaveClass(/\bonline\b/);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(messageOverlay(page)).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBe(1);
+    expect(loads.count).toBe(0);
   });
 
   test('losing the network shows "No internet connection" after a second', async ({ page, context }) => {
     await openScreen(page, '', '.home');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await context.setOffline(true);
     await expect(page.locator(`${active} .home-offline`)).toBeVisible();
+    await page.clock.runFor(990);
+    await expect(messageOverlay(page)).toHaveCount(0);
+    await page.clock.runFor(10);
     await expect(messageOverlay(page).locator('.error')).toHaveText('No internet connection');
     await context.setOffline(false);
   });

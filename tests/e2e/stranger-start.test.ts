@@ -5,6 +5,7 @@ import { active, hashOf, settled } from './support/screens';
 // meanwhile (a link, a notification, the user's own typing) must win over that late home screen.
 test.describe('a Fragment change while the first screen is still coming in', () => {
   test('ends on the screen asked for, and Back then leads home', async ({ page }) => {
+    await page.clock.install();
     await page.goto('./');
     // Home is composed and waits for the start screen to fade out.
     await page.waitForFunction(
@@ -20,7 +21,7 @@ test.describe('a Fragment change while the first screen is still coming in', () 
     await settled(page, 'page/about');
     await expect(page.locator(`${active} .node`)).toBeVisible();
     // Nothing comes in later to take its place.
-    await page.waitForTimeout(1_000);
+    await page.clock.runFor(1_000);
     expect(await hashOf(page)).toBe('page/about');
     await expect(page.locator(`${active} .node`)).toBeVisible();
     await expect(page.locator(`${active} .home`)).toHaveCount(0);
