@@ -3,6 +3,7 @@ import {
   activePage,
   collectPageErrors,
   externalUrls,
+  picturesSettled,
   recordExternal,
   seriousViolations,
   serveNode,
@@ -75,7 +76,7 @@ test.describe('consultants', () => {
     await expect(profile.locator('.consultant-name')).toHaveText('Eve Example');
     await expect(profile.locator('.consultant-bio')).toHaveText('Bio');
     await expect(profile.locator('.consultant-email, .consultant-linkedin, .consultant-photo')).toHaveCount(0);
-    await page.waitForTimeout(200);
+    await picturesSettled(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 
     await page.evaluate(() => {

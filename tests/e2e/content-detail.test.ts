@@ -39,6 +39,7 @@ test.describe('investor detail', () => {
 
   test('opened from the results list: map, contacts, links, directions', async ({ page }) => {
     const errors = collectPageErrors(page);
+    await page.clock.install();
     await recordExternal(page);
     await signIn(page, `search/lat/${HARBOURSIDE.latitude}/lon/${HARBOURSIDE.longitude}`);
     await activePage(page).locator('a[href="#investor/42"]').first().click();
@@ -89,7 +90,8 @@ test.describe('investor detail', () => {
     await page.mouse.up();
     await page.mouse.dblclick(x, y);
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(500);
+    // The map's own timers and frames run on: a pan or zoom it let through would have played out.
+    await page.clock.runFor(500);
     const after = (await pinAndCentre(page))!;
     expect(after.pin).toEqual(before.pin);
     expect(new Set(after.zooms)).toEqual(new Set(['16']));
@@ -122,6 +124,7 @@ test.describe('an investor without a location, opened after one with a location'
   test.use({ geolocation: { latitude: -33.8688, longitude: 151.2093 }, permissions: ['geolocation'] });
 
   test('says there is no location where the map would be, and offers no Get Directions', async ({ page }) => {
+    await page.clock.install();
     await recordExternal(page);
     await signIn(page, 'investor/42');
     await expect(activePage(page).locator('.investor-map .leaflet-marker-icon')).toHaveCount(1);
@@ -134,7 +137,7 @@ test.describe('an investor without a location, opened after one with a location'
     await expect(screen.locator('.investor-map-strip')).toHaveText('No location on record');
     await expect(screen.locator('.investor-map')).toHaveCount(0);
     await expect(screen.locator('.investor-directions')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await externalUrls(page)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { clearFaults, setFault } from './support/service';
 import { REQUEST_TIMEOUT } from './support/limits';
+import { picturesSettled } from './support/content';
 import { active, hashOf, messageOverlay, openScreen, settled, spinnerShowing, submitLogin } from './support/screens';
 
 test.afterEach(async () => {
@@ -58,7 +59,7 @@ test("markup in the service's answer runs nothing: a user name with an onerror i
   await settled(page, 'user');
   await expect(page.locator(`${active} .user-name`)).toHaveText(name);
   await expect(page.locator(`${active} .user-name img, ${active} .user-name script`)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await picturesSettled(page);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
 

@@ -67,6 +67,7 @@ test.describe('inside the Android shell', () => {
   test('hardware Back steps back from a page, returns from the map to the list, and minimises on home', async ({
     page,
   }) => {
+    await page.clock.install();
     await installFakeShell(page);
     await logIn(page, DEMO_USERS.subscriber.name);
     await page.goto('./#');
@@ -75,10 +76,13 @@ test.describe('inside the Android shell', () => {
     await page.locator(`${active} a[href="#page/about"]`).click();
     await settled(page, 'page/about');
     // Two presses within the Back button's 300 ms guard make one step.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     expect(await fireShellEvent(page, 'App', 'backButton')).toBe(1);
+    await page.clock.runFor(100);
     await fireShellEvent(page, 'App', 'backButton');
+    await page.clock.resume();
     await settled(page, '');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await settled(page, '');
     expect(await shellCalls(page, 'App', 'minimizeApp')).toEqual([]);
 
@@ -105,6 +109,7 @@ test.describe('inside the Android shell', () => {
   test('native offline shows "No internet connection" after a second, online clears it; a quick flicker says nothing', async ({
     page,
   }) => {
+    await page.clock.install();
     await installFakeShell(page, { connected: true });
     await openScreen(page, '', '.home');
     const body = page.locator('body');
@@ -122,7 +127,7 @@ test.describe('inside the Android shell', () => {
 
     await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
     await fireShellEvent(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(messageOverlay(page)).toBeHidden();
     await expect(body).toHaveClass(/\bonline\b/);
   });

@@ -71,3 +71,19 @@ export function collectPageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
 }
+
+/**
+ * Waits until every picture in the document has loaded or failed, and the page has had its turn after
+ * that: an `onerror` or `onload` the markup carried would have run by then.
+ */
+export async function picturesSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => Array.from(document.images).every((img) => img.complete))).toBe(true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+}
