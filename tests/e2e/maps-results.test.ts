@@ -19,6 +19,7 @@ test.describe('the investors map', () => {
     page,
   }, info) => {
     const boxes = watchBoxRequests(page);
+    await page.clock.install();
     await openResults(page);
     await showMap(page);
     const area = mapArea(page);
@@ -45,10 +46,11 @@ test.describe('the investors map', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 150, box.y + 330, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(650);
     expect(boxes.count).toBe(before);
+    await page.clock.runFor(100);
     await expect.poll(() => boxes.count).toBe(before + 1);
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     expect(boxes.count).toBe(before + 1);
     expect(boxes.queries.at(-1)!).toMatch(
       /^box%5Blat_min%5D=-3\d[.\d]*&box%5Blat_max%5D=-3\d[.\d]*&box%5Blon_min%5D=1[45]\d[.\d]*&box%5Blon_max%5D=1[45]\d[.\d]*&zoom=\d+&multi=0&cluster=0$/,

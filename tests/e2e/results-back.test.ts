@@ -77,6 +77,7 @@ test('Back from an investor opened on the map returns to the map as it was, with
 }, info) => {
   const boxes = watchBoxRequests(page);
   const nearest = keepRequests(page, '/rest/investors?');
+  await page.clock.install();
   await openResults(page);
   await showMap(page);
   await settledBoxCount(page, boxes);
@@ -87,7 +88,7 @@ test('Back from an investor opened on the map returns to the map as it was, with
   await pin.click();
   // The popup may move the map to fit; what the user leaves is the map with it open.
   await expect(area.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   const zoom = await tileZoom(page);
   const centre = await centreTile(page);
   const shown = await shownOnMap(page);
@@ -111,7 +112,7 @@ test('Back from an investor opened on the map returns to the map as it was, with
   await expect.poll(async () => investorsShown(await shownOnMap(page)).within(investorsShown(shown))).toBe(true);
   await page.screenshot({ path: info.outputPath('map-after-back.png') });
   // The records were those on the map: no nearest search, and the unmoved map asks for no box.
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(nearest).toHaveLength(1);
   expect(boxes.count).toBe(asked);
   // The header's display button offers the list, and Back on the map shows it.

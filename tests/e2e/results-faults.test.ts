@@ -224,6 +224,7 @@ test('the map crosses the 180th meridian, asking the far side as a second box on
   page,
 }) => {
   const boxes = watchBoxRequests(page);
+  await page.clock.install();
   await openAt(page, SUVA);
   await results(page).locator('li.results-empty').getByRole('link', { name: 'browse the map' }).click();
   await expect(mapArea(page)).toBeVisible();
@@ -236,7 +237,7 @@ test('the map crosses the 180th meridian, asking the far side as a second box on
     await page.mouse.down();
     await page.mouse.move(at.x + 40, at.y + at.height / 2, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
   }
   await settledBoxCount(page, boxes);
   const sent = boxes.queries.map((query) => {

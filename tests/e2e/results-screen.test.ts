@@ -188,6 +188,7 @@ test.describe('after a refused position', () => {
 test('no second box read for a view that did not change', async ({ page }) => {
   const boxes = watchBoxRequests(page);
   const nearest = keepRequests(page, '/rest/investors?');
+  await page.clock.install();
   await openResults(page);
   await showMap(page);
   await settledBoxCount(page, boxes);
@@ -241,7 +242,7 @@ test('no second box read for a view that did not change', async ({ page }) => {
   const before = boxes.count;
   await page.mouse.move(at.x, at.y);
   await page.mouse.wheel(0, -120);
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(boxes.count).toBe(before);
   expect(nearest).toHaveLength(1);
 });
