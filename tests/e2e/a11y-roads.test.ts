@@ -59,7 +59,6 @@ test.describe('keyboard roads', () => {
     await expect(page.locator(`${active} .node-page`)).toBeVisible();
     await settled(page);
     const content = page.locator(`${active} > .ui-content`);
-    const top = () => content.evaluate((el) => el.scrollTop);
     expect(
       await content.evaluate((el) => el.scrollHeight - el.clientHeight),
       'the terms are longer than the screen',
@@ -67,20 +66,22 @@ test.describe('keyboard roads', () => {
     // The screen's scrolling content has the focus as the page comes in, and Tab can reach it again.
     await expect(content).toBeFocused();
     await expect(content).toHaveAttribute('tabindex', '0');
-    /** The scroll position once a key's smooth scroll has come to rest. */
-    const rest = async () => {
-      let before = -1;
-      for (;;) {
-        const now = await top();
-        if (now === before) return now;
-        before = now;
-        await page.waitForTimeout(150);
-      }
+    type Watched = HTMLElement & { __rest?: Promise<number> };
+    /** Presses a key; gives the scroll position once the smooth scroll it set going has ended. */
+    const scrolledBy = async (key: string) => {
+      await content.evaluate((el: Watched) => {
+        el.__rest = new Promise<number>((resolve) => {
+          el.addEventListener('scrollend', () => resolve(el.scrollTop), { once: true });
+          // A key that scrolls nothing ends no scroll: the position as it stands then.
+          setTimeout(() => resolve(el.scrollTop), 5000);
+        });
+      });
+      await page.keyboard.press(key);
+      return content.evaluate((el: Watched) => el.__rest!);
     };
     let last = 0;
     for (const key of ['ArrowDown', 'PageDown', 'Space']) {
-      await page.keyboard.press(key);
-      const now = await rest();
+      const now = await scrolledBy(key);
       expect(now, `${key} scrolls on from ${last}`).toBeGreaterThan(last);
       last = now;
     }

@@ -219,7 +219,11 @@ test.describe('the installable app', () => {
       const again = await page.reload();
       expect(again?.fromServiceWorker()).toBe(true);
       await expect(page.locator(`${active} .home`)).toBeVisible();
-      await page.waitForTimeout(1000);
+      // A check of the test's own queues behind the one the browser began at the reload: once it has
+      // ended, so has that one.
+      await page.evaluate(async () =>
+        (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined),
+      );
       expect(await registrationState(page)).toEqual({ installing: false, waiting: false, active: true });
       await expect(page.locator('.update-banner')).toHaveCount(0);
     });
@@ -242,6 +246,7 @@ test.describe('the installable app', () => {
   });
 
   test('a new version is offered and applied only when the user taps', async ({ page }) => {
+    await page.clock.install();
     await page.goto('./');
     await workerReady(page);
     await page.reload();
@@ -262,7 +267,7 @@ test.describe('the installable app', () => {
     await expect(banner).toContainText('A new version of Scoutline is ready.');
     await page.screenshot({ path: `${SHOTS}/update-offer.png` });
     // Waiting, not applied: the same run goes on.
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     expect(await registrationState(page)).toMatchObject({ waiting: true, active: true });
     expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBe(1);
 
@@ -276,6 +281,7 @@ test.describe('the installable app', () => {
   test('with text typed on the help form, "Update" asks first; the offer sits above the footer, which still works', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto('./#user/feedback');
     await workerReady(page);
     await page.reload();
@@ -315,14 +321,14 @@ test.describe('the installable app', () => {
     await page.screenshot({ path: `${SHOTS}/update-ask.png` });
     await banner.getByRole('button', { name: 'Keep typing' }).click();
     await expect(banner).toContainText('A new version of Scoutline is ready.');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBe(1);
     await expect(page.locator(`${active} #feedback-description`)).toHaveValue('The map of Perth does not show my fund');
 
     // Asked again and, once read, answered "Update now": the new version takes over.
     await banner.getByRole('button', { name: 'Update' }).click();
     await expect(banner).toContainText('will be lost');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'Update now' }).click()]);
     expect(await page.evaluate(() => (window as unknown as { __run?: number }).__run)).toBeUndefined();
     await expect(page.locator('.update-banner')).toHaveCount(0);
