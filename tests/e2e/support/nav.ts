@@ -66,7 +66,10 @@ export async function signIn(page: Page, user: string): Promise<void> {
   await settledAt(page, 'user');
 }
 
-/** A real touch stroke through the browser's input pipeline; `midway` runs once the finger is down. */
+/**
+ * A real touch stroke through the browser's input pipeline; `midway` runs once the finger is down. It
+ * lasts `ms` on the page's clock, which the test has installed, so a quick stroke stays quick on a busy machine.
+ */
 export async function swipe(
   page: Page,
   from: { x: number; y: number },
@@ -81,7 +84,7 @@ export async function swipe(
   for (let i = 1; i <= steps; i += 1) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
-    await page.waitForTimeout(ms / steps);
+    await page.clock.runFor(ms / steps);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
