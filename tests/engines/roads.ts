@@ -341,8 +341,16 @@ export const ROADS: Road[] = [
           !document.querySelector(`${map} img.leaflet-tile:not(.leaflet-tile-loaded)`),
         [`${ACTIVE} .investor-map`],
       );
-      // Leaflet fades tiles in over 200 ms.
-      await new Promise((done) => setTimeout(done, 400));
+      // Leaflet fades its tiles in: the shot waits until they are all drawn in full.
+      await until(
+        page,
+        "the investor's small map has faded its tiles in",
+        (map: string) =>
+          [...document.querySelectorAll(`${map} img.leaflet-tile-loaded`)].every(
+            (tile) => getComputedStyle(tile).opacity === '1',
+          ),
+        [`${ACTIVE} .investor-map`],
+      );
       const head = await page.evaluate(
         (s: string) => document.querySelector(s)?.textContent?.trim() ?? '',
         `${ACTIVE} .investor-head`,
