@@ -95,7 +95,8 @@ test('Back from an investor opened on the map returns to the map as it was, with
   const asked = boxes.count;
   await area.locator('.leaflet-popup a.map-popup').click();
   await expect(page).toHaveURL(/#investor\/\d+$/);
-  await expect(activePage(page).locator('.investor-full, .ui-content').first()).toBeVisible();
+  // The investor's page has come in: a Back tapped before would be the results page's own.
+  await expect(activePage(page).locator('.investor-detail')).toBeVisible();
 
   await back(page);
   await expect(page).toHaveURL(/#search\/lat\//);
