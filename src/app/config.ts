@@ -171,6 +171,9 @@ function servedFrom(): string | undefined {
 
 export const config: Config = readAppSettings((import.meta as { env?: AppEnv }).env ?? {}, servedFrom());
 
+/** The tile status resource every map asks which tile service to use. */
+export const tileStatusEndpoint = (): string => `${config.serviceBase}/rest/tiles`;
+
 export interface AppConfig {
   name: string;
   /** Base of the app's own image paths; empty means the folder of the start page. */

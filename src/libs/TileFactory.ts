@@ -11,8 +11,9 @@
  */
 
 import type * as L from 'leaflet';
-import { request, type RequestResult } from '../platform/http';
+import type { RequestResult } from '../platform/http';
 import { log } from '../platform/console';
+import { statusRequest, takeEarlyStatus } from './tileStatus';
 import type { Common, TileHosts } from './Common';
 import { findProvider, registerProvider, sortedProviders, type LayerKind, type ProviderRecord } from './providers';
 
@@ -28,12 +29,6 @@ export interface TileFactoryOptions {
   onUnavailable?: () => void;
   /** The app's tile hosts, which every layer built takes its host from. */
   tileHosts?: TileHosts;
-}
-
-/** The app's current address, sent so the service knows which screen asks. */
-function referrer(): string {
-  const [page] = location.href.split('#');
-  return `${page}#${location.hash.replace(/^#/, '')}`;
 }
 
 /** Applies one status answer to the registry; names it does not know are ignored. */
@@ -80,7 +75,9 @@ export class TileFactory {
       log('Endpoint undefined');
       return;
     }
-    this._request = this.fetch(undefined, true);
+    // A status call sent early for this screen is taken over, its answer applied before any layer is built.
+    const early = takeEarlyStatus(this.endpoint);
+    this._request = early ? early.done((answer) => applyAnswer(answer)) : this.fetch(undefined, true);
     this._request.fail(() => this._unavailable());
   }
 
@@ -162,15 +159,6 @@ export class TileFactory {
 
   /** One status request, for all providers or for one; the answer is applied before other waiters run. */
   fetch(name?: string, verbose?: boolean): RequestResult {
-    return request({
-      url: name ? `${this.endpoint}/${name}` : `${this.endpoint}`,
-      dataType: 'jsonp',
-      useStore: false,
-      data: [
-        ['referrer', referrer()],
-        ['verbose', verbose === false ? '0' : '1'],
-      ],
-      success: (answer) => applyAnswer(answer),
-    });
+    return statusRequest(this.endpoint ?? '', name, verbose, applyAnswer);
   }
 }

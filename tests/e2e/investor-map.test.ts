@@ -33,6 +33,36 @@ async function watchCoverAtShow(page: Page): Promise<void> {
 const coveredAtShow = (page: Page) =>
   page.evaluate(() => (window as unknown as { coveredAtShow: boolean[] }).coveredAtShow);
 
+/**
+ * Notes the tiles the investor's map had asked for when its page was put into the document, and those
+ * that cover the map's area once the page has come in.
+ */
+async function watchTilesAtInsert(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const noted: { atInsert?: string[]; atShow?: string[] } = {};
+    (window as unknown as { tilesNoted: typeof noted }).tilesNoted = noted;
+    const sources = (map: Element, within?: DOMRect) =>
+      [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile')]
+        .filter((tile) => {
+          if (!within) return true;
+          const box = tile.getBoundingClientRect();
+          return (
+            box.right > within.left && box.left < within.right && box.bottom > within.top && box.top < within.bottom
+          );
+        })
+        .map((tile) => tile.src)
+        .sort();
+    new MutationObserver(() => {
+      const map = document.querySelector('.ui-page .investor-map');
+      if (map && !noted.atInsert) noted.atInsert = sources(map);
+    }).observe(document, { childList: true, subtree: true });
+    document.addEventListener('pageshow', (event) => {
+      const map = (event.target as Element | null)?.querySelector?.('.investor-map');
+      if (map) noted.atShow = sources(map, map.getBoundingClientRect());
+    });
+  });
+}
+
 test.describe("an investor's small map", () => {
   test('has asked for every tile of its area by the time the page is in, opened from the list', async ({ page }) => {
     await watchCoverAtShow(page);
@@ -55,5 +85,21 @@ test.describe("an investor's small map", () => {
     await page.reload();
     await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
     await expect.poll(() => coveredAtShow(page)).toEqual([true]);
+  });
+
+  test('at a launch, has asked for every tile of its strip before its page is put in, behind the start screen', async ({
+    page,
+  }) => {
+    await signIn(page, `search/lat/${HARBOURSIDE.latitude}/lon/${HARBOURSIDE.longitude}`);
+    await watchTilesAtInsert(page);
+    await page.goto('./#investor/42');
+    await page.reload();
+    await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+    const noted = () =>
+      page.evaluate(() => (window as unknown as { tilesNoted: { atInsert?: string[]; atShow?: string[] } }).tilesNoted);
+    await expect.poll(async () => (await noted()).atShow?.length ?? 0).toBeGreaterThan(1);
+    const { atInsert = [], atShow = [] } = await noted();
+    // A 390 px strip at zoom 16 spans two tiles or more; none of them waited for the page to come in.
+    expect(atShow.filter((tile) => !atInsert.includes(tile))).toEqual([]);
   });
 });

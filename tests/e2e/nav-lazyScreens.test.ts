@@ -70,7 +70,9 @@ test('a results screen opened first asks for its code while the access check is 
   expect(order).toContain('investors asked');
 });
 
-test("an investor's page asks for its map's code beside its read, not after it", async ({ page }) => {
+test("an investor's page asks for its map's code and its tile service beside its read, not after it", async ({
+  page,
+}) => {
   await signIn(page, 'subscriber');
   const order: string[] = [];
   await page.route(
@@ -81,11 +83,23 @@ test("an investor's page asks for its map's code beside its read, not after it",
       await route.continue();
     },
   );
+  const statusAsked: URLSearchParams[] = [];
   page.on('request', (request) => {
-    if (/^\/assets\/map-[\w-]+\.js$/.test(new URL(request.url()).pathname)) order.push('map code asked');
+    const url = new URL(request.url());
+    if (/^\/assets\/map-[\w-]+\.js$/.test(url.pathname)) order.push('map code asked');
+    if (url.pathname === '/rest/tiles') {
+      order.push('tile service asked');
+      statusAsked.push(url.searchParams);
+    }
   });
   await launch(page, 'investor/42');
   await expect(page.locator(`${active} .investor-map .leaflet-tile-loaded`).first()).toBeVisible({ timeout: 15_000 });
-  expect(order.indexOf('map code asked')).toBeGreaterThan(-1);
-  expect(order.indexOf('map code asked')).toBeLessThan(order.indexOf('read answered'));
+  for (const step of ['map code asked', 'tile service asked']) {
+    expect(order.indexOf(step), step).toBeGreaterThan(-1);
+    expect(order.indexOf(step), step).toBeLessThan(order.indexOf('read answered'));
+  }
+  // The map took that answer over: one full status request, naming the investor's page.
+  expect(statusAsked).toHaveLength(1);
+  expect(statusAsked[0]?.get('verbose')).toBe('1');
+  expect(statusAsked[0]?.get('referrer')).toMatch(/#investor\/42$/);
 });

@@ -363,3 +363,75 @@ describe('re-checks while tiles load', () => {
     });
   });
 });
+
+describe('the status asked early for a screen', () => {
+  async function early() {
+    const libs = await load();
+    const status = await import('../../src/libs/tileStatus');
+    return { ...libs, ...status };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    history.replaceState(null, '', '#');
+  });
+
+  it.each([
+    ['answered before the map is made', true],
+    ['still under way when the map is made', false],
+  ])('is taken over by the screen’s map, %s', async (_name, answeredFirst) => {
+    history.replaceState(null, '', '#investor/7');
+    const { TileFactory, sendTileStatusEarly } = await early();
+    sendTileStatusEarly(ENDPOINT);
+    sendTileStatusEarly(ENDPOINT);
+    expect(sent).toHaveLength(1);
+    expect(at(sent, 0).options).toMatchObject({ url: ENDPOINT, dataType: 'jsonp', useStore: false });
+    expect(data(at(sent, 0).options)).toEqual({ referrer: `${location.href.split('#')[0]}#investor/7`, verbose: '1' });
+    const answer = { mapbox: false, cloudmade: { status: true, settings: { key: 'k', styleId: 3 } } };
+    if (answeredFirst) at(sent, 0).answer(answer);
+    const onLoad = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    expect(sent).toHaveLength(1);
+    if (!answeredFirst) {
+      expect(onLoad).not.toHaveBeenCalled();
+      at(sent, 0).answer(answer);
+    }
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(at(onLoad.mock.calls, 0)[1]).toMatchObject({ name: 'cloudmade', args: { key: 'k', styleId: 3 } });
+  });
+
+  it.each([
+    ['it failed', (call: Sent) => call.failWith()],
+    ['the address moved to another screen', () => history.replaceState(null, '', '#investor/8')],
+    ['it is more than a minute old', () => vi.advanceTimersByTime(60_001)],
+  ])('is not taken when %s: the map asks afresh', async (_name, meanwhile) => {
+    vi.useFakeTimers();
+    history.replaceState(null, '', '#investor/7');
+    const { TileFactory, sendTileStatusEarly } = await early();
+    sendTileStatusEarly(ENDPOINT);
+    meanwhile(at(sent, 0));
+    const onLoad = vi.fn();
+    new TileFactory({ endpoint: ENDPOINT, onLoad }).getLayer();
+    expect(sent).toHaveLength(2);
+    expect(at(sent, 1).options.url).toBe(ENDPOINT);
+    at(sent, 1).answer({ osm: true });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('is given once, and to a factory of its own endpoint only', async () => {
+    history.replaceState(null, '', '#investor/7');
+    const { TileFactory, sendTileStatusEarly } = await early();
+    sendTileStatusEarly(ENDPOINT);
+    new TileFactory({ endpoint: 'http://other.test/rest/tiles' });
+    expect(sent).toHaveLength(2);
+    sendTileStatusEarly(ENDPOINT);
+    new TileFactory({ endpoint: ENDPOINT });
+    new TileFactory({ endpoint: ENDPOINT });
+    expect(sent.map((call) => call.options.url)).toEqual([
+      ENDPOINT,
+      'http://other.test/rest/tiles',
+      ENDPOINT,
+      ENDPOINT,
+    ]);
+  });
+});

@@ -19,7 +19,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { absent, Deferred, View, type Collection, type Model, type ViewOptions } from '../../core';
-import { config } from '../config';
+import { config, tileStatusEndpoint } from '../config';
 import { vent } from '../vent';
 import { TileFactory, type Common } from '../../libs';
 
@@ -188,12 +188,12 @@ export class MapView extends View {
 
   initializeMap(): void {
     if (this.closed || this.map) return;
-    const map = L.map(this.el, this.settings());
+    const map = this.createMap(this.settings());
     // The corner shows only the tile services' own texts.
     map.attributionControl?.setPrefix(false);
     this.map = map;
     this.tileLoader = new TileFactory({
-      endpoint: `${config.serviceBase}/rest/tiles`,
+      endpoint: tileStatusEndpoint(),
       tileHosts: { scheme: config.tileScheme, hosts: config.tileHosts },
       onLoad: (layer) => this.onLoadTileLayer(layer),
       onUnavailable: () => this.onTilesUnavailable(),
@@ -206,6 +206,11 @@ export class MapView extends View {
     this.windowResize();
     this.mapResize();
     map.whenReady(() => this.mapDeferred?.resolve(map));
+  }
+
+  /** Makes the map widget in the view's area; a kind may make it otherwise. */
+  protected createMap(settings: MapSettings): L.Map {
+    return L.map(this.el, settings);
   }
 
   /** Runs once right after the map is made; kinds put their layers on it here. */

@@ -15,6 +15,9 @@ import { fieldEntries, investorLocation } from './location';
 
 export { investorLocation };
 
+/** The strip's fixed height, in CSS pixels. */
+const STRIP_HEIGHT = 100;
+
 export interface LocatedInvestor extends Model {
   getMarker(industries?: string[] | string, order?: unknown): { markerType?: string };
 }
@@ -57,6 +60,26 @@ export class InvestorMapView extends MapView {
   /** Waits for the area of a map made while its page was not yet shown. */
   private _areaWatch?: ResizeObserver;
 
+  /**
+   * The map is made while its page is still being put together, out of sight, where its area
+   * measures 0 x 0; the first page of a launch stays so for the whole fade of the start screen. Until
+   * the area can be measured the map takes the strip's own size, the page's full width by its fixed
+   * height, so it asks for every tile of the strip at once rather than for the centre tile alone.
+   * The view is set only once the map knows that size, so its centre is where it belongs.
+   */
+  protected override createMap(settings: MapSettings): L.Map {
+    const { center, zoom, ...options } = settings;
+    const map = L.map(this.el, options);
+    const measured = map.getSize.bind(map);
+    map.getSize = () => {
+      const size = measured();
+      if (size.x > 0 && size.y > 0) return size;
+      return L.point(document.documentElement.clientWidth || window.innerWidth, STRIP_HEIGHT);
+    };
+    map.setView(center, zoom);
+    return map;
+  }
+
   /** The strip keeps its own fixed height. */
   override windowResize(): this {
     return this;
@@ -75,10 +98,8 @@ export class InvestorMapView extends MapView {
   }
 
   /**
-   * The map is made while its page is still being put together, out of sight, where Leaflet measures
-   * an area of 0 x 0 and asks for the centre tile only. It measures again in the first frame that
-   * gives the strip its size, so every tile of the strip is asked for as the page comes in rather
-   * than after it is in.
+   * The map measures its area again in the first frame that gives the strip its size; where that
+   * size is not the one it assumed, it keeps its centre and asks for the tiles it lacks.
    */
   private _measureWhenShown(): void {
     if (typeof ResizeObserver === 'undefined' || (this.el.clientWidth > 0 && this.el.clientHeight > 0)) return;
