@@ -3,13 +3,14 @@
  * screens of a fresh production build served by the demo service: the home screen, the search form,
  * a results list and an investor's page, signed in as the demo subscriber for the last three. Prints
  * each screen's performance and accessibility scores with the metrics behind the first, the median of
- * the runs, beside the target of 95 for performance.
+ * the runs, beside the target of 98 for performance.
  *
  * A benchmark, not a test: it exits 0 unless --strict is given and a screen scores below its target.
  *
  *     npm run bench:lighthouse
  *     npm run bench:lighthouse -- --runs=3 --strict
  *     npm run bench:lighthouse -- --shots=/tmp/lighthouse   # each screen's last picture, as PNG or JPEG
+ *     npm run bench:lighthouse -- --screen=investor --verbose   # one screen, with its largest paint and requests
  */
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,7 +26,11 @@ const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 1
 const STRICT = strict(args);
 /** A folder for each screen's last picture as Lighthouse saw it, to check that it audited the screen meant. */
 const SHOTS = args.find((arg) => arg.startsWith('--shots='))?.slice(8);
-const TARGET = 95;
+/** Only the screens whose names hold this text, e.g. --screen=investor. */
+const ONLY = args.find((arg) => arg.startsWith('--screen='))?.slice(9);
+/** Prints each run's largest paint and the requests of the service and the tiles, as Lighthouse saw them. */
+const VERBOSE = args.includes('--verbose');
+const TARGET = 98;
 const PASSWORD = process.env.DEMO_PASSWORD || 'scoutline-demo';
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 const METRICS = [
@@ -56,6 +61,30 @@ async function signInAndFindInvestor(page: Page, base: string): Promise<string> 
   return `${base}/${(await first.getAttribute('href')) ?? ''}`;
 }
 
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** The run's largest paint and when the service's answers and the tiles came, in its own (unthrottled) clock. */
+function describeRun(lhr: Report): void {
+  const details = (id: string) => lhr.audits[id]?.details as { items?: unknown[] } | undefined;
+  const element = JSON.stringify(details('largest-contentful-paint-element')?.items ?? []).match(
+    /"snippet":"((?:[^"\\]|\\.)*)"/,
+  );
+  console.info(`      largest paint: ${element?.[1]?.slice(0, 120) ?? 'unknown'}`);
+  const requests = (details('network-requests')?.items ?? []) as Array<{
+    url: string;
+    networkRequestTime?: number;
+    networkEndTime?: number;
+  }>;
+  for (const request of requests) {
+    const url = new URL(request.url);
+    if (!/^\/(rest|tiles)\//.test(url.pathname) && !/\.js$/.test(url.pathname)) continue;
+    const at = (ms?: number) => String(Math.round(ms ?? 0)).padStart(5);
+    console.info(
+      `      ${at(request.networkRequestTime)}–${at(request.networkEndTime)} ms  ${url.hostname.split('.')[0]} ${url.pathname}`,
+    );
+  }
+}
+
 async function audit(url: string, port: number, shot?: string): Promise<Score> {
   const result = await lighthouse(url, {
     port,
@@ -71,6 +100,7 @@ async function audit(url: string, port: number, shot?: string): Promise<Score> {
     const [, kind, data] = /^data:image\/(\w+);base64,(.*)$/.exec(picture) ?? [];
     if (data) writeFileSync(`${shot}.${kind}`, Buffer.from(data, 'base64'));
   }
+  if (VERBOSE) describeRun(lhr);
   const metrics = METRICS.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -107,7 +137,7 @@ async function main(): Promise<number> {
         `\nLighthouse mobile, median of ${RUNS} run${RUNS === 1 ? '' : 's'} (target: performance ${TARGET}):`,
       );
       let met = true;
-      for (const [name, url] of screens) {
+      for (const [name, url] of screens.filter(([name]) => !ONLY || name.includes(ONLY))) {
         const scores: Score[] = [];
         const shot = SHOTS ? join(SHOTS, name.replace(/\W+/g, '-')) : undefined;
         for (let run = 0; run < RUNS; run += 1) scores.push(await audit(url, port, shot));

@@ -12,7 +12,11 @@
  * the download rate. Only what the start needs counts: the page, its scripts and styles, the start
  * screen's logo and the service's answers; the home screen's pictures, analytics hits and the worker's
  * registration do not. The ratio is the
- * time until the home screen is in the document over that floor. The demo service serves a fresh
+ * time until the home screen is in the document over that floor. Beside it, and apart from the targets,
+ * each start prints its ratio to a floor that counts the start screen's fixed 600 ms fade as well:
+ * the first screen is put in only once that fade has run, so it cannot come sooner than the fade
+ * after the code's own round trips and bytes. Playwright's waits would put its helper script into the
+ * page in the middle of the start; the page is watched through the DevTools protocol alone. The demo service serves a fresh
  * production build of the app, with its compressed copies, from a temporary folder; throttling is
  * Chromium's own, through the DevTools protocol.
  *
@@ -25,7 +29,7 @@
  */
 
 import { resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { median, strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath, serveFreshBuild } from './serveBuild';
 
@@ -47,6 +51,8 @@ export const FAST_3G = {
 export const CPU_SLOWDOWN = 4;
 /** A long task ending later than this after the page came in still counts as the way to a usable screen. */
 const SETTLE_MS = 50;
+/** The start screen's loading block fades out over this long before the first screen is put in. */
+const START_FADE_MS = 600;
 /** No run may take longer than this; a start that never ends is reported as such. */
 const RUN_LIMIT_MS = 60_000;
 
@@ -59,6 +65,13 @@ interface Start {
   floor: number;
   roundTrips: number;
   floorBytes: number;
+  /**
+   * The floor with the start screen's fixed fade counted: the first screen can come in no sooner than
+   * the fade after the code that makes it has arrived, so the larger of the network floor and the
+   * code's own floor (its round trips and bytes) plus the fade. Printed beside the targets, which stay
+   * on the network floor.
+   */
+  fadeFloor: number;
   /** Whether the service worker answered the start page. */
   fromWorker: boolean;
   /** When the home page was the active page with its fade over. */
@@ -82,7 +95,8 @@ interface Start {
 const WATCH_START = `(() => {
   const marks = {};
   const tasks = [];
-  window.__start = { marks, tasks };
+  let shown;
+  window.__start = { marks, tasks, shown: new Promise((done) => (shown = done)) };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -93,7 +107,10 @@ const WATCH_START = `(() => {
     if (body.classList.contains('splash')) return;
     if (marks.splashGone === undefined && body.querySelector('.ui-page')) marks.splashGone = performance.now();
     const active = body.querySelector('.ui-page-active');
-    if (marks.shown === undefined && active && active.querySelector('.home') && !active.classList.contains('ui-page-in')) marks.shown = performance.now();
+    if (marks.shown === undefined && active && active.querySelector('.home') && !active.classList.contains('ui-page-in')) {
+      marks.shown = performance.now();
+      shown();
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 })();`;
 
@@ -103,7 +120,9 @@ const READ_START = `(() => {
   const end = (pattern) => (resources.find((entry) => pattern.test(new URL(entry.name).pathname)) || { responseEnd: 0 }).responseEnd;
   const all = [...performance.getEntriesByType('navigation'), ...resources];
   return {
-    ...window.__start,
+    marks: window.__start.marks,
+    tasks: window.__start.tasks,
+    fromWorker: !!navigator.serviceWorker?.controller,
     entry: end(/\\/assets\\/index-[\\w-]+\\.js$/),
     app: end(/\\/assets\\/app-[\\w-]+\\.js$/),
     // Nothing for what came from the cache.
@@ -165,7 +184,7 @@ export function floorOf(
 }
 
 /** Throttles the page and records its requests through the DevTools protocol. */
-async function throttle(context: BrowserContext, page: Page): Promise<Map<string, Seen>> {
+async function throttle(context: BrowserContext, page: Page): Promise<{ seen: Map<string, Seen>; cdp: CDPSession }> {
   const cdp = await context.newCDPSession(page);
   const seen = new Map<string, Seen>();
   cdp.on('Network.requestWillBeSent', (event) => {
@@ -198,29 +217,55 @@ async function throttle(context: BrowserContext, page: Page): Promise<Map<string
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', FAST_3G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return seen;
+  return { seen, cdp };
+}
+
+/**
+ * Evaluates an expression in the page through the DevTools protocol. Playwright's own waits and
+ * evaluations first put its helper script into the page, about 60 ms of main-thread work at 4x that
+ * would land in the middle of the start it measures; this adds nothing but the expression.
+ */
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+/** Waits until the home page is the active page with its fade over, asking the page from a timer of its own. */
+async function waitShown(cdp: CDPSession): Promise<void> {
+  const until = Date.now() + RUN_LIMIT_MS;
+  const expression = `new Promise((done) => {
+    const look = () => (window.__start ? window.__start.shown.then(() => done(true)) : setTimeout(look, 50));
+    look();
+  })`;
+  for (;;) {
+    try {
+      await evaluate(cdp, expression);
+      return;
+    } catch (error) {
+      // Asked before the new document had its context: ask it again.
+      if (Date.now() > until) throw error;
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+  }
 }
 
 async function launch(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   await page.addInitScript(WATCH_START);
-  const requests = await throttle(context, page);
+  const { seen: requests, cdp } = await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit', timeout: RUN_LIMIT_MS });
-  // No named function inside: the script runner would wrap it in a helper the page does not have.
-  await page.waitForFunction(
-    () => (window as unknown as { __start?: { marks: { shown?: number } } }).__start?.marks.shown !== undefined,
-    undefined,
-    {
-      timeout: RUN_LIMIT_MS,
-      polling: 250,
-    },
-  );
+  await waitShown(cdp);
   // Long tasks that began before the page came in and end shortly after it still stand in the user's way.
   await page.waitForTimeout(1000);
-  const fromWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller);
   // The page's clock and the protocol's differ: the navigation's own request starts both.
   const navigation = [...requests.values()].find((request) => request.type === 'Document');
-  const seen = (await page.evaluate(READ_START)) as {
+  const seen = await evaluate<{
+    fromWorker: boolean;
     marks: Record<string, number>;
     tasks: Array<{ start: number; end: number }>;
     entry: number;
@@ -228,7 +273,8 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
     bytes: number;
     requests: number;
     timeline: Array<[number, number, number, string]>;
-  };
+  }>(cdp, READ_START);
+  const fromWorker = seen.fromWorker;
   if (VERBOSE) {
     for (const [from, to, size, name] of seen.timeline)
       console.info(
@@ -244,9 +290,11 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
   const blocking = seen.tasks.filter((task) => task.start <= shown + SETTLE_MS);
   const usable = Math.max(shown, ...blocking.map((task) => task.end));
   const floor = floorOf([...requests.values()], (navigation?.start ?? 0) + homeIn / 1000);
+  const codeFloor = floorOf([...requests.values()], (navigation?.start ?? 0) + seen.entry / 1000);
   if (VERBOSE)
     console.info(
       `      floor: ${floor.roundTrips} round trips and ${(floor.bytes / 1024).toFixed(1)} KB, ${Math.round(floor.ms)} ms` +
+        `; the code's own: ${codeFloor.roundTrips} round trips and ${(codeFloor.bytes / 1024).toFixed(1)} KB, ${Math.round(codeFloor.ms)} ms` +
         `${fromWorker ? '; the start page came from the service worker' : ''}`,
     );
   return {
@@ -255,6 +303,7 @@ async function launch(context: BrowserContext, url: string): Promise<Start> {
     floor: floor.ms,
     roundTrips: floor.roundTrips,
     floorBytes: floor.bytes,
+    fadeFloor: Math.max(floor.ms, codeFloor.ms + START_FADE_MS),
     fromWorker,
     shown,
     splashGone: seen.marks.splashGone ?? 0,
@@ -295,6 +344,12 @@ function line(kind: Kind, starts: Start[]): boolean {
       `      usable at ${s(pick('usable'))} (fades over at ${s(pick('shown'))}); entry script in at ${s(pick('entry'))}, ` +
       `app module at ${s(pick('app'))}, start screen gone at ${s(pick('splashGone'))}; longest task ${Math.round(longest)} ms ` +
       `(target ${TARGETS.longestTaskMs} ms); ${Math.round(pick('requests'))} requests, ${(pick('bytes') / 1024).toFixed(1)} KB over the wire`,
+  );
+  const fadeRatios = starts.map((start) => start.homeIn / start.fadeFloor);
+  console.info(
+    `      with the start screen's fixed ${START_FADE_MS} ms fade counted (not the target's floor): ` +
+      `${median(fadeRatios).toFixed(2)}x a floor of ${s(pick('fadeFloor'))} ` +
+      `(runs ${fadeRatios.map((r) => `${r.toFixed(2)}x`).join(', ')})`,
   );
   if (kind === 'worker' && starts.some((start) => !start.fromWorker))
     console.info('      the service worker did not answer every start: those runs are starts from the HTTP cache');
