@@ -25,6 +25,9 @@ import { ga } from '../plugins/ga';
 import { historyTracker } from '../plugins/history';
 import { setCleanerSource } from '../platform/markup';
 import { screenCode } from './controllers/screens';
+import { loadInvestorMap } from './views/maploader';
+import { sendTileStatusEarly } from '../libs/tileStatus';
+import { tileStatusEndpoint } from './config';
 
 export type Initializer = (this: Application, options: Record<string, unknown>) => void;
 
@@ -58,15 +61,17 @@ export class Application extends Events {
 
 /**
  * A launch on another screen than home fetches that screen's code at once, while the access check's
- * connect is under way, rather than once the route runs; an investor's page also its map's code. A
+ * connect is under way, rather than once the route runs; an investor's page also its map's code,
+ * beside the screens' code rather than after it, and asks which tile service its map is to use. A
  * failure is left to the screen, which asks again and says so.
  */
 function fetchFirstScreen(fragment: string): void {
   if (fragment === '') return;
   const ignore = () => undefined;
-  const code = screenCode.load();
-  code.catch(ignore);
-  if (/^investor\//.test(fragment)) code.then(({ loadInvestorMap }) => loadInvestorMap()).catch(ignore);
+  screenCode.load().catch(ignore);
+  if (!/^investor\//.test(fragment)) return;
+  loadInvestorMap().catch(ignore);
+  sendTileStatusEarly(tileStatusEndpoint());
 }
 
 export function createApplication(): Application {

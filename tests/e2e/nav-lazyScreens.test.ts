@@ -103,3 +103,31 @@ test("an investor's page asks for its map's code and its tile service beside its
   expect(statusAsked[0]?.get('verbose')).toBe('1');
   expect(statusAsked[0]?.get('referrer')).toMatch(/#investor\/42$/);
 });
+
+test("an investor's page opened first asks for its map's code and its tile service while the access check is under way", async ({
+  page,
+}) => {
+  await signIn(page, 'subscriber');
+  const order: string[] = [];
+  await page.route(
+    (url) => url.pathname === '/rest/system/connect',
+    async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      order.push('connect answered');
+      await route.continue();
+    },
+  );
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/assets\/map-[\w-]+\.js$/.test(path)) order.push('map code asked');
+    if (path === '/rest/tiles') order.push('tile service asked');
+    if (path === '/rest/node/42') order.push('read asked');
+  });
+  await launch(page, 'investor/42');
+  await expect(page.locator(`${active} .investor-map .leaflet-tile-loaded`).first()).toBeVisible({ timeout: 15_000 });
+  // The read waits for the access check; what needs nothing of it does not.
+  expect(order.indexOf('read asked')).toBeGreaterThan(order.indexOf('connect answered'));
+  for (const step of ['map code asked', 'tile service asked'])
+    expect(order.indexOf(step), step).toBeLessThan(order.indexOf('connect answered'));
+  expect(order.filter((step) => step === 'tile service asked')).toHaveLength(1);
+});
