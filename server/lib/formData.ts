@@ -214,10 +214,29 @@ function hasForbidden(keys: string[]): boolean {
   return false;
 }
 
+/** A text of plain name=value pairs only: nothing to decode, no nesting. */
+function flatForm(pairs: string[], count: number): FormObject {
+  const result = object();
+  for (let i = 0; i < count; i++) {
+    const pair = pairs[i] as string;
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (!name || FORBIDDEN.has(name)) continue;
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    const existing = result[name];
+    if (existing === undefined) result[name] = value;
+    else if (Array.isArray(existing)) existing.push(value);
+    else result[name] = [existing as string, value];
+  }
+  return result;
+}
+
 export function parseFormData(text: string): FormObject {
   const result = object();
   if (!text) return result;
   const pairs = text.split('&');
+  // Most queries (a node read's callback and "_") are plain pairs: read without the general path.
+  if (!NOT_PLAIN.test(text)) return flatForm(pairs, Math.min(pairs.length, LIMITS.pairs));
   const count = Math.min(pairs.length, LIMITS.pairs);
   for (let i = 0; i < count; i++) {
     const pair = pairs[i];

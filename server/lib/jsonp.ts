@@ -97,6 +97,8 @@ export interface KeptScriptValue {
   bytes: Buffer;
   deflated: Buffer;
   crc: number;
+  /** Moves a CRC past the value's bytes (see crcJoin). */
+  shift: number;
 }
 
 export function keptScriptValue(value: unknown): KeptScriptValue {
@@ -107,7 +109,46 @@ export function keptScriptValue(value: unknown): KeptScriptValue {
     bytes,
     deflated: deflateRawSync(bytes, { finishFlush: zlibConstants.Z_SYNC_FLUSH }),
     crc: crc32(bytes),
+    shift: crcShift(bytes.length),
   };
+}
+
+/*
+ * CRC-32 of text joined to the kept value without reading the value again: the CRC of `a + b` is
+ * the CRC of `a` moved past len(b) bytes (a product with x^(8 len(b)) modulo the CRC polynomial)
+ * added to that of `b`, as zlib's crc32_combine works it out.
+ */
+const CRC_POLYNOMIAL = 0xedb88320;
+
+/** a(x) b(x) modulo the polynomial, in the CRC's reflected bit order. */
+function multiplyModulo(a: number, b: number): number {
+  let m = 1 << 31;
+  let product = 0;
+  for (;;) {
+    if (a & m) {
+      product ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ CRC_POLYNOMIAL : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0 to 31. */
+const POWERS: number[] = [];
+for (let k = 0, p = 1 << 30; k < 32; k++, p = multiplyModulo(p, p)) POWERS.push(p >>> 0);
+
+/** The factor that moves a CRC past `bytes` bytes: x^(8 bytes) modulo the polynomial. */
+export function crcShift(bytes: number): number {
+  let p = 1 << 31;
+  for (let n = bytes, k = 3; n; n = Math.floor(n / 2), k++) if (n & 1) p = multiplyModulo(POWERS[k & 31] as number, p);
+  return p >>> 0;
+}
+
+/** The CRC-32 of `a + b` from that of `a`, that of `b` and b's shift. */
+export function crcJoin(crcA: number, crcB: number, shiftB: number): number {
+  return (multiplyModulo(shiftB, crcA) ^ crcB) >>> 0;
 }
 
 /**
@@ -133,7 +174,7 @@ export function gzipScript(prefix: string, kept: KeptScriptValue, suffix: string
   at = writeStoredBlock(out, at, prefix, before, false);
   at += kept.deflated.copy(out, at);
   at = writeStoredBlock(out, at, suffix, after, true);
-  const crc = crc32(suffix, crc32(kept.bytes, crc32(prefix)));
+  const crc = crc32(suffix, crcJoin(crc32(prefix), kept.crc, kept.shift));
   out.writeUInt32LE(crc >>> 0, at);
   out.writeUInt32LE((before + kept.bytes.length + after) % 2 ** 32, at + 4);
   return out;

@@ -74,9 +74,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const origin = service.config.publicUrl;
   // Pages that may read a signed-in user's investor records as script: the app's and the service's own.
   const readers = new Set([...service.config.appOrigins, new URL(origin).origin].map((o) => o.toLowerCase()));
-  const keptReads = new LruCache<string, KeptScriptValue>(KEPT_NODE_READS);
-  /** Whether a node read is an investor's, by id, for the nodes kept. */
-  const keptKinds = new LruCache<string, boolean>(KEPT_NODE_READS);
+  /** Node reads kept by id, with whether each is an investor's (asked at every read). */
+  const keptReads = new LruCache<string, { script: KeptScriptValue; investor: boolean }>(KEPT_NODE_READS);
 
   // Every node read comes here, so nothing is made per read that a kept node does not need.
   app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
@@ -85,10 +84,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     if (!NID_PATTERN.test(nid)) return sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
     const key = String(Number(nid));
     let kept = keptReads.get(key);
-    // A node kept already is not read from the database again: only its kind is needed.
-    let investor = kept && keptKinds.get(key);
+    // A node kept already is not read from the database again.
     let stored: string | undefined;
-    if (!kept || investor === undefined) {
+    let investor = kept?.investor ?? false;
+    if (!kept) {
       stored = nodeById.get(Number(nid)) as string | undefined;
       investor = !stored;
       if (!stored) stored = investorById.get(Number(nid)) as string | undefined;
@@ -97,12 +96,11 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     // Who may read an investor is asked at every read, kept or not, and before anything is made.
     if (investor && !(canSearch(service, request) && trustedScriptReader(request, readers)))
       return sendJsonp(reply, callback, errorAnswer('ACCESS_DENIED'), 403);
-    if (stored !== undefined) {
-      kept = keptScriptValue(withAbsolutePictures(JSON.parse(stored), origin));
+    if (!kept) {
+      kept = { script: keptScriptValue(withAbsolutePictures(JSON.parse(stored as string), origin)), investor };
       keptReads.set(key, kept);
-      keptKinds.set(key, investor);
     }
-    return sendKeptJsonp(reply, callback, kept as KeptScriptValue);
+    return sendKeptJsonp(reply, callback, kept.script);
   });
 
   // The content is seeded before the service starts and does not change while it runs.

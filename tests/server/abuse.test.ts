@@ -1,13 +1,14 @@
 import { writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailedSignIns } from '../../server/accounts/FailedSignIns';
 import { readConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
 import { cutBytes } from '../../server/lib/bytes';
+import { crcJoin, crcShift } from '../../server/lib/jsonp';
 import { PasswordBusyError, verifyNothing } from '../../server/lib/password';
 import { RefusalHold } from '../../server/lib/RefusalHold';
 import { WorkBudget } from '../../server/lib/WorkBudget';
@@ -161,6 +162,15 @@ describe('forms and hits', () => {
       const text = gunzipSync(zipped.rawPayload).toString();
       expect(jsonpValue(text, callback)).toEqual(jsonpValue(first.body, 'cb_one'));
     }
+  });
+});
+
+describe('a CRC joined from its parts', () => {
+  it.each([0, 1, 3, 4096, 65_537, 1_000_003])('is the CRC of the whole, %i bytes after the first part', (length) => {
+    const before = Buffer.from('/**/cb_42(');
+    const after = Buffer.alloc(length);
+    for (let i = 0; i < length; i++) after[i] = (i * 131 + 7) & 0xff;
+    expect(crcJoin(crc32(before), crc32(after), crcShift(length))).toBe(crc32(Buffer.concat([before, after])));
   });
 });
 
