@@ -11,8 +11,9 @@
  * limits per address are what is measured).
  *
  * Every case prints news throughput as a ratio to its baseline next to the control's ratio in the same
- * run, its p99, the service's memory, and what the attack got. Targets: at least 0.4 of the baseline
- * (the control's level) with p99 under 50 ms, the feedback flood's growth within the bounds, memory
+ * run, its p99, the service's memory, and what the attack got. Targets: at least 0.4 of the baseline,
+ * or the control's ratio where that is lower (beside 20 connections of the cheapest read news keeps
+ * about a third of the service, and no more), with p99 under 50 ms, the feedback flood's growth within the bounds, memory
  * under 1.2 GB, the real log-in within 2 s and the owner's right password taken.
  *
  *     npm run bench:abuse                               # 100,000 investors, 10 s per case
