@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AT_ONCE, readJsonInSlices, type JsonRead } from '../../src/platform/jsonSlices';
 import { sliced, SLICE_MS } from '../../src/platform/chunker';
-import { sortInSteps } from '../../src/app/collections/investorRecords';
+import { sortInSteps } from '../../src/app/collections/investorOrder';
 
 /**
  * Records whose strings hold what a scanner trips on: quotes and backslashes, escaped and at a

@@ -1,8 +1,9 @@
 /*
  * InvestorRecords is the ordered set of Investor records behind the results list and map: it merges an
  * answer into the records it holds and tells each change, keeps the industry filters that every search
- * sends, and keeps the records in promotion-and-distance or alphabetical order. The searches that
- * bring the answers are the InvestorCollection's, built on it.
+ * sends, and keeps the records in promotion-and-distance or alphabetical order. A large answer's merge
+ * is done over turns, in the stages of `mergeStages`. The searches that bring the answers are the
+ * InvestorCollection's, built on it.
  *
  *     const records = new InvestorRecords();
  *     records.on('update:complete', redraw);
@@ -11,16 +12,34 @@
 
 import { Collection, type Attributes } from '../../core';
 // Names that would reach the object's prototype instead of an entry are the records' own unsafe names.
-import { sameValue, UNSAFE_NAMES } from '../../core/Model';
+import { UNSAFE_NAMES } from '../../core/Model';
 import { vent } from '../vent';
 import { geo } from '../../plugins/geo';
 import { Investor, absent, parseInvestor, toInteger } from '../models/investor';
 import { isRecord } from '../models/node';
 import { budget, nextTurn } from '../../platform/chunker';
+import {
+  compareAlpha,
+  compareOrder,
+  SORT_ALPHA,
+  SORT_ORDER,
+  sortInSteps,
+  titleOf,
+  type SortKey,
+  type SortKind,
+} from './investorOrder';
+import {
+  changedFields,
+  forgetDifferences,
+  mergeJob,
+  NEVER,
+  PIECE,
+  runStages,
+  type MergeHost,
+  type MergeJob,
+} from './mergeStages';
 
-export const SORT_ORDER = 'order';
-export const SORT_ALPHA = 'alpha';
-export type SortKind = typeof SORT_ORDER | typeof SORT_ALPHA;
+export { SORT_ALPHA, SORT_ORDER, type SortKind } from './investorOrder';
 
 export interface Origin {
   lat: number | string;
@@ -53,143 +72,10 @@ export interface Ready {
   ready: number;
 }
 
-/**
- * A merge done over turns, in stages: the records that leave are found and taken out quietly, then
- * "remove" is told for each, then the answer's records are merged, their order is worked out, and
- * "add" is told for each new record, "update:after" for each record, and last "update:complete".
- */
-interface MergeJob {
-  ready: Ready;
-  add: boolean;
-  merge: boolean;
-  stage: 'find' | 'takeOut' | 'remove' | 'merge' | 'add' | 'sort' | 'tell' | 'complete';
-  /** The records the answer holds, while they are being found; how far the search has come. */
-  kept: Set<Investor>;
-  found: number;
-  /** The records that leave, with their places as "remove" tells them: taken out, then told. */
-  removed: Array<[Investor, number]>;
-  /** The answer's records without a match, to be added; whether a record with one was merged. */
-  fresh: Array<Investor | Attributes>;
-  changed: boolean;
-  added: Investor[];
-  all: Investor[];
-  /** The order on its way, while the stage is "sort"; true once it is in place. */
-  sorting?: (overdue: () => boolean) => boolean;
-  /** How many of the stage's notices have been told. */
-  told: number;
-  /** Runs once the last notice ("update:complete") has been told, or a listener failed. */
-  done: () => void;
-}
-
-/**
- * Records per piece of work between two looks at the clock, in the stages of a merge done over turns
- * whose work per record is small: about a millisecond. Also the keys given to one `Array.prototype.sort`.
- */
-const PIECE = 4096;
-const SORT_RUN = PIECE;
-
-/** A budget that is never spent: the work is done now. */
-const NEVER = () => false;
-
-/** Two runs in order as one, the first's entry first where they tie: the merge of a stable sort. */
-function mergeRuns<T>(a: T[], b: T[], compare: (a: T, b: T) => number): T[] {
-  const out: T[] = new Array(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = compare(b[j] as T, a[i] as T) < 0 ? (b[j++] as T) : (a[i++] as T);
-  while (i < a.length) out[k++] = a[i++] as T;
-  while (j < b.length) out[k++] = b[j++] as T;
-  return out;
-}
-
-/**
- * A stable sort done a step at a time: runs of `SORT_RUN` entries sorted, then merged in pairs. Each
- * call works until `overdue` and gives the sorted entries once they are all in order.
- */
-export function sortInSteps<T>(items: readonly T[], compare: (a: T, b: T) => number) {
-  let runs: T[][] = [];
-  let next: T[][] = [];
-  let cut = 0;
-  return (overdue: () => boolean): T[] | undefined => {
-    while (cut < items.length) {
-      runs.push(items.slice(cut, cut + SORT_RUN).sort(compare));
-      cut += SORT_RUN;
-      if (overdue()) return undefined;
-    }
-    for (;;) {
-      if (runs.length >= 2) {
-        const [a, b] = runs.splice(0, 2) as [T[], T[]];
-        next.push(mergeRuns(a, b, compare));
-        if (overdue()) return undefined;
-      } else if (next.length) {
-        runs = [...next, ...runs];
-        next = [];
-      } else {
-        return runs[0] ?? [];
-      }
-    }
-  };
-}
-
 /** One record counts as a list of one; anything that is neither gives an empty list. */
 export function recordsOf(answer: unknown): Attributes[] {
   if (Array.isArray(answer)) return answer.filter(isRecord);
   return isRecord(answer) ? [answer] : [];
-}
-
-/**
- * The fields of an incoming record that differ from the present record's. A record that comes back in
- * the next answer is mostly unchanged; telling that here, field by field, is far cheaper than the
- * record's own check, which compares nested fields (address, industries) by their JSON text.
- */
-function changedFields(present: Investor, incoming: Attributes): Attributes | undefined {
-  let changes: Attributes | undefined;
-  const attributes = present.attributes;
-  for (const key of Object.keys(incoming)) {
-    if (!sameValue(attributes[key], incoming[key])) (changes ??= {})[key] = incoming[key];
-  }
-  return changes;
-}
-
-function titleOf(record: Investor): string {
-  const title = record.get('title');
-  return absent(title) ? '' : String(title).toLowerCase();
-}
-
-/** What the orders look at, worked out once per record and sort. */
-interface SortKey {
-  record: Investor;
-  /** The lower-cased title; empty when missing. */
-  title: string;
-  order: number;
-  distance: number | undefined;
-}
-
-/** Titles by character code; a missing title ties with every other. */
-function compareAlpha(a: SortKey, b: SortKey): number {
-  if (!a.title || !b.title) return 0;
-  return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
-}
-
-/** The higher order first, then the nearer; a missing distance ties. */
-function compareOrder(a: SortKey, b: SortKey): number {
-  if (a.order !== b.order) return b.order - a.order;
-  if (a.distance === undefined || b.distance === undefined) return 0;
-  return a.distance - b.distance;
-}
-
-/**
- * Takes back the differences found for records made ready, since a merge came between and they may no
- * longer hold; their own merge finds them again. A merge within another's removal notices (a
- * listener's search answered from the store) counts too.
- */
-function forgetDifferences(ready: Ready): void {
-  const { made } = ready;
-  for (let at = 0; at < made.length; at++) {
-    const entry = made[at];
-    if (entry !== undefined && !(entry instanceof Investor)) made[at] = undefined;
-  }
 }
 
 export class InvestorRecords extends Collection<Investor> {
@@ -209,6 +95,15 @@ export class InvestorRecords extends Collection<Investor> {
   private _tellTurn?: () => void;
   /** Records being made ready, until their merge begins: a merge of others takes their differences back. */
   private _preparing = new Set<Ready>();
+  /** What the stages of a merge over turns work on. */
+  private readonly _host: MergeHost = {
+    records: this,
+    merging: (ready) => {
+      for (const other of this._preparing) if (other !== ready) forgetDifferences(other);
+    },
+    merged: (ready) => void this._preparing.delete(ready),
+    sortInSteps: () => this._sortInSteps(),
+  };
 
   constructor(models?: Array<Investor | Attributes>) {
     super();
@@ -263,7 +158,7 @@ export class InvestorRecords extends Collection<Investor> {
     let ended = false;
     this._working = true;
     try {
-      if (!this._stages(job, overdue)) return false;
+      if (!runStages(this._host, job, overdue)) return false;
       ended = true;
       this._job = undefined;
       this.trigger('update:complete', this);
@@ -282,103 +177,6 @@ export class InvestorRecords extends Collection<Investor> {
         this._told();
         job.done();
       }
-    }
-    return true;
-  }
-
-  /** The job's stages, each until `overdue`; true once the last notice but "update:complete" is told. */
-  private _stages(job: MergeJob, overdue: () => boolean): boolean {
-    if (job.stage === 'find') {
-      const { records } = job.ready;
-      while (job.found < records.length) {
-        const raw = records[job.found++] as Attributes;
-        const present = absent(raw.nid) ? undefined : this.get(raw.nid as string | number);
-        if (present) job.kept.add(present);
-        if (job.found % PIECE === 0 && overdue()) return false;
-      }
-      job.removed = this._leaving(job.kept);
-      job.stage = 'takeOut';
-      if (overdue()) return false;
-    }
-    if (job.stage === 'takeOut') {
-      while (job.told < job.removed.length) {
-        const piece = job.removed.slice(job.told, job.told + PIECE).map(([record]) => record);
-        job.told += piece.length;
-        this.remove(piece, { silent: true });
-        if (overdue()) return false;
-      }
-      job.stage = 'remove';
-      job.told = 0;
-    }
-    if (job.stage === 'remove') {
-      const { removed } = job;
-      while (job.told < removed.length) {
-        const [record, index] = removed[job.told++] as [Investor, number];
-        this.trigger('remove', record, this, { index });
-        if ((job.told & 31) === 0 && overdue()) return false;
-      }
-      job.stage = 'merge';
-      job.told = 0;
-      if (overdue()) return false;
-    }
-    if (job.stage === 'merge') {
-      const { records, made } = job.ready;
-      // What the others made ready no longer tells how theirs differ.
-      if (job.told === 0) for (const other of this._preparing) if (other !== job.ready) forgetDifferences(other);
-      while (job.told < records.length) {
-        const at = job.told++;
-        const attrs = records[at] as Attributes;
-        const present = absent(attrs.nid) ? undefined : this.get(attrs.nid as string | number);
-        const prepared = made[at];
-        if (present) {
-          if (job.merge) {
-            const changes =
-              prepared !== undefined && !(prepared instanceof Investor) ? prepared : changedFields(present, attrs);
-            if (changes) present.set(changes);
-            job.changed = true;
-          }
-        } else if (job.add) {
-          job.fresh.push(prepared instanceof Investor ? prepared : attrs);
-        }
-        if (job.told % PIECE === 0 && overdue()) return false;
-      }
-      this._preparing.delete(job.ready);
-      job.stage = 'add';
-      job.told = 0;
-      if (overdue()) return false;
-    }
-    if (job.stage === 'add') {
-      const { fresh } = job;
-      // An answer that names one nid twice gives one record: with merging the later fields win, quietly.
-      while (job.told < fresh.length) {
-        const piece = fresh.slice(job.told, job.told + PIECE);
-        job.told += piece.length;
-        for (const record of this.set(piece, { silent: true, sort: false, remove: false, merge: job.merge }))
-          job.added.push(record);
-        if (overdue()) return false;
-      }
-      job.told = 0;
-      job.sorting = job.changed || job.added.length ? this._sortInSteps() : undefined;
-      job.stage = 'sort';
-      if (overdue()) return false;
-    }
-    if (job.stage === 'sort') {
-      if (job.sorting && !job.sorting(overdue)) return false;
-      job.all = this.models.slice();
-      job.stage = 'tell';
-    }
-    if (job.stage === 'tell') {
-      const { added, all } = job;
-      const total = added.length + all.length;
-      while (job.told < total) {
-        const at = job.told++;
-        if (at < added.length) this.trigger('add', added[at], this);
-        else this.trigger('update:after', all[at - added.length], this);
-        if ((at & 31) === 31 && overdue()) return false;
-      }
-      // "update:complete" draws the list: on a turn of its own, unless it comes now anyway.
-      job.stage = 'complete';
-      if (total && overdue !== NEVER) return false;
     }
     return true;
   }
@@ -462,21 +260,7 @@ export class InvestorRecords extends Collection<Investor> {
     const remove = typeof settings.remove === 'function' ? settings.remove() : settings.remove !== false;
     if (told) {
       // Over the next turns; the records that leave go first, quietly, and are told first.
-      this._job = {
-        ready,
-        add,
-        merge,
-        stage: remove ? 'find' : 'merge',
-        kept: new Set(),
-        found: 0,
-        removed: [],
-        fresh: [],
-        changed: false,
-        added: [],
-        all: [],
-        told: 0,
-        done: told,
-      };
+      this._job = mergeJob(ready, { add, merge, remove }, told);
       this._tellLater();
       return this;
     }
@@ -492,22 +276,6 @@ export class InvestorRecords extends Collection<Investor> {
     for (const record of this.models.slice()) this.trigger('update:after', record, this);
     this.trigger('update:complete', this);
     return this;
-  }
-
-  /**
-   * The records that leave, given those the answer holds: the service clusters, then the records the
-   * answer does not hold, each with its place as "remove" tells it (the others', once the clusters left).
-   */
-  private _leaving(kept: Set<Investor>): Array<[Investor, number]> {
-    const clusters: Array<[Investor, number]> = [];
-    const gone: Array<[Investor, number]> = [];
-    let place = 0;
-    this.models.forEach((record, index) => {
-      if (!absent(record.get('contains'))) return void clusters.push([record, index]);
-      if (!kept.has(record)) gone.push([record, place]);
-      place++;
-    });
-    return clusters.concat(gone);
   }
 
   /** Removes, merges, adds and sorts, quietly but for the removals; gives the records added. */
