@@ -71,7 +71,7 @@ export class PageController extends ScreenController {
     this.startedOffline = !isOnline();
     markConnection(this.startedOffline ? 'offline' : 'online');
     installBackHandling();
-    installOutsideLinks();
+    installOutsideLinks(() => this.pageHistory.at(-1));
     installConnectivityHandling({ startedOffline: this.startedOffline, restart: () => window.location.reload() });
     // What one user was shown must not be served to the next user of the phone.
     this.session?.on(

@@ -11,6 +11,7 @@ import { View, type ViewOptions } from '../../../core';
 import { vent } from '../../vent';
 import { appConfig } from '../../config';
 import { navigate } from '../../../platform/routing';
+import { onWaitingEntry } from '../../controllers/links';
 import { sanitize } from '../../../platform/sanitize';
 import { plainText } from '../../../platform/text';
 import { present } from '../../../core/values';
@@ -87,6 +88,8 @@ export class InvestorRowView extends View {
       return;
     }
     const nid = record.get('nid');
-    if (present(nid)) navigate(`investor/${encodeURIComponent(String(nid))}`, { trigger: true });
+    // An investor tapped while another one's page is still loading takes that entry's place.
+    const options = onWaitingEntry() ? { trigger: true, replace: true } : { trigger: true };
+    if (present(nid)) navigate(`investor/${encodeURIComponent(String(nid))}`, options);
   }
 }
