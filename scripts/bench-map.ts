@@ -7,9 +7,11 @@
  * the first. Each is set beside its floor in the same run: JSON.parse of the same text, `L.marker` for
  * each record and one bulk `addLayers` into a bare clustering layer (for the second, after emptying
  * it). Reports the medians, the ratios and the longest task of the browser's main thread from the
- * search to the last pin, read from a trace of every task, so the figure is exact below 50 ms too, and
- * beside it what JSON.parse of the answer's text takes alone, in one task, as the request layer reads it.
- * A benchmark reports; it fails the shell only when asked (BENCH_STRICT=1).
+ * search to the last pin and in the list phase (from the search until its merge has told its last
+ * notice), read from a trace of every task, so the figure is exact below 50 ms too, and beside it what
+ * JSON.parse of the answer's text would take alone, in one task. Targets: 10,000 records within 2x the
+ * floor with no task over 50 ms; 50,000 records with no task over 50 ms in the list phase. A benchmark
+ * reports; it fails the shell only when asked (--strict or BENCH_STRICT=1).
  *
  *     npm run bench:map                 # 1,000, 10,000 and 50,000 records
  *     npm run bench:map -- 20000        # one size
