@@ -25,7 +25,12 @@ import { median, strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath } from './serveBuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const sizes = process.argv[2] ? [Number(process.argv[2])] : [1000, 10000, 50000];
+// A size given on the command line (flags such as --strict aside) measures that size alone.
+const asked = process.argv
+  .slice(2)
+  .filter((arg) => /^\d+$/.test(arg))
+  .map(Number);
+const sizes = asked.length ? asked : [1000, 10000, 50000];
 const runs = 3;
 const TARGET = { ratio: 2, taskMs: 50, at: 10000 };
 /** The list phase of the largest answer: from the search until its merge has told its last notice. */
