@@ -43,8 +43,6 @@ const REMOVE_BLOCK = 1000;
 /** On the page while a long batch runs: the map hides its pins until the last block is in. */
 const LOADING_CLASS = 'cluster-loading';
 
-export { nextTurn } from '../../../platform/chunker';
-
 export class PinBatcher {
   /** Entries waiting for the clustering layer, in order. */
   queue: QueueEntry[] = [];
