@@ -79,6 +79,7 @@ test.describe('news', () => {
   test('a news list that is not found ends the loader at once and says so once, on the screen that asked', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto('/');
     await expect(page.locator('body')).not.toHaveClass(/splash/);
     await expect(page.locator('.ui-loader')).not.toHaveClass(/ui-loader-visible/);
@@ -93,7 +94,8 @@ test.describe('news', () => {
     await expect(page.locator('.ui-loader.ui-loader-default.ui-loader-visible')).toHaveCount(0);
     await expect(page).toHaveURL(/\/#?$/);
     await expect(activePage(page).locator('.home')).toBeVisible();
-    await expect(message).toBeHidden({ timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(message).toBeHidden();
   });
 
   test('an article whose markup carries scripts is shown without running them', async ({ page }) => {

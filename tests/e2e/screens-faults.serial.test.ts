@@ -12,13 +12,15 @@ test('a log in answered with 500 says what failed and that nothing changed, keep
   page,
 }) => {
   await setFault({ path: '/rest/user/login', method: 'POST', status: 500, body: { error: 'broken' } });
+  await page.clock.install();
   await openScreen(page, 'user/login', '.login-form');
   await submitLogin(page, 'subscriber');
   await expect(messageOverlay(page).locator('.error')).toHaveText(
     'Log in failed: internal server error. You are not signed in. Please try again.',
   );
   await expect(messageOverlay(page)).not.toContainText('Invalid username or password');
-  await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
+  await page.clock.runFor(3000);
+  await expect(messageOverlay(page)).toHaveCount(0);
   await expect(spinnerShowing(page)).toHaveCount(0);
   expect(await hashOf(page)).toBe('user/login');
   await expect(page.locator('body')).toHaveClass(/\bnot-logged-in\b/);

@@ -30,12 +30,14 @@ for (const [name, fragment, screen] of screens) {
 }
 
 test('the home screen of a signed-in member and subscriber', async ({ page }, info) => {
+  await page.clock.install();
   await logIn(page, 'member');
   await page.evaluate(() => (location.hash = ''));
   await settled(page, '');
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: info.outputPath('home-member-message.png') });
-  await expect(page.locator('.ui-loader-visible')).toHaveCount(0, { timeout: 6000 });
+  await page.clock.runFor(3000);
+  await expect(page.locator('.ui-loader-visible')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('home-member.png') });
   await expectLaidOut(page);
   await expectAccessible(page);

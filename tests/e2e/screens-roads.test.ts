@@ -92,6 +92,7 @@ test.describe('the account roads', () => {
   });
 
   test("a log in shows the service's welcome as a confirmation; log out ends the session", async ({ page }) => {
+    await page.clock.install();
     await openScreen(page, 'user/login', '.login-form');
     await submitLogin(page, DEMO_USERS.member.name);
     await expect(messageOverlay(page).locator('.status')).toContainText('Welcome back, member.');
@@ -101,7 +102,8 @@ test.describe('the account roads', () => {
     await expect(page.locator(`${active} .home-subscriber`)).toBeHidden();
     const signedIn = await page.evaluate(() => localStorage.getItem('sessid'));
     expect(signedIn).toBeTruthy();
-    await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(messageOverlay(page)).toHaveCount(0);
 
     await page.locator(`${active} a[title="Logout"]`).click();
     await expect(messageOverlay(page).locator('.status')).toHaveText('You have been logged out.');
@@ -114,13 +116,15 @@ test.describe('the account roads', () => {
   });
 
   test("registration signs a new e-mail in as a member; a taken one shows the service's text", async ({ page }) => {
+    await page.clock.install();
     await openScreen(page, 'user/register', '.register-form');
     await page.locator(`${active} input[name="mail"]`).fill(DEMO_USERS.member.mail);
     await page.locator(`${active} button[type="submit"]`).click();
     await expect(messageOverlay(page).locator('.error')).toHaveText('The e-mail address is already taken');
     await expect(page.locator(`${active} .register-form`)).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bnot-logged-in\b/);
-    await expect(messageOverlay(page)).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(messageOverlay(page)).toHaveCount(0);
 
     await page.locator(`${active} input[name="mail"]`).fill(`new-${Date.now()}-${test.info().workerIndex}@demo.test`);
     await page.locator(`${active} button[type="submit"]`).click();
