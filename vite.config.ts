@@ -166,12 +166,57 @@ function chunkGraph(): Plugin {
  *   handler is what Leaflet makes when it has none), the VML renderer of old Internet Explorer (every
  *   browser the app runs in draws lines in SVG), and the convex hull of a cluster's pins, which only
  *   the outline of a cluster's area needs (the app never shows it: showCoverageOnHover is off).
+ * - The map's own geolocation (`locate`: the app reads the position through its own plugin) and its
+ *   flights (`flyTo`, `flyToBounds`: the app pans, zooms and fits) are taken out of the map's class.
  */
 const LEFT_OUT: Record<string, string> = {
   'leaflet/src/layer/marker/Marker.Drag': 'export var MarkerDrag;',
   'leaflet/src/layer/vector/SVG.VML': 'export var vmlCreate;\nexport var vmlMixin = {};',
   'leaflet.markercluster/src/QuickHull.js': 'export const QuickHull = undefined;',
 };
+
+const METHODS_LEFT_OUT: Record<string, string[]> = {
+  'leaflet/src/map/Map.js': [
+    'flyTo',
+    'flyToBounds',
+    'locate',
+    'stopLocate',
+    '_handleGeolocationError',
+    '_handleGeolocationResponse',
+  ],
+};
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+/** The code without the named members of its object literals, each taken out with what follows it up to the next. */
+function withoutMethods(code: string, ast: Node, names: string[]): string {
+  const cuts: Array<[number, number]> = [];
+  const visit = (node: unknown): void => {
+    if (!node || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    const current = node as Node;
+    if (current.type === 'ObjectExpression') {
+      const properties = current.properties as Node[];
+      properties.forEach((property, index) => {
+        const key = property.key as Node & { name?: string };
+        if (property.type === 'Property' && key?.name && names.includes(key.name))
+          cuts.push([property.start, properties[index + 1]?.start ?? property.end]);
+        // What is inside a member taken out goes with it.
+        else visit(property);
+      });
+      return;
+    }
+    for (const value of Object.values(current)) if (value && typeof value === 'object') visit(value);
+  };
+  visit(ast);
+  if (cuts.length !== names.length) throw new Error(`Leaflet's map no longer has all of ${names.join(', ')}`);
+  return cuts.sort((a, b) => b[0] - a[0]).reduce((text, [start, end]) => text.slice(0, start) + text.slice(end), code);
+}
 
 function leafletFromSources(): Plugin {
   const SOURCES = /[\\/]node_modules[\\/]leaflet[\\/]src[\\/]/;
@@ -192,7 +237,10 @@ function leafletFromSources(): Plugin {
     },
     transform(code, id) {
       if (!SOURCES.test(id)) return null;
-      return { code: code.replace(/^((?:export )?var \w+ = )(\w+\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
+      const path = id.split('\\').join('/');
+      const methods = Object.entries(METHODS_LEFT_OUT).find(([name]) => path.endsWith(`/node_modules/${name}`))?.[1];
+      const trimmed = methods ? withoutMethods(code, this.parse(code) as unknown as Node, methods) : code;
+      return { code: trimmed.replace(/^((?:export )?var \w+ = )(\w+\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
     },
   };
 }

@@ -62,6 +62,15 @@ describe('the Leaflet the build makes', () => {
     expect(missing).toEqual([]);
   });
 
+  it("calls none of the map's methods the build takes out of it", () => {
+    const calls = /\.(flyTo|flyToBounds|locate|stopLocate)\(/;
+    const callers = [
+      ...sources(join(root, 'src'), /\.ts$/),
+      ...sources(join(root, 'node_modules/leaflet.markercluster/src'), /\.js$/),
+    ].filter((path) => calls.test(readFileSync(path, 'utf8')));
+    expect(callers).toEqual([]);
+  });
+
   it('the clustering layer is never asked to outline a cluster, which would need the polygon and hull left out', () => {
     const layer = readFileSync(join(root, 'src/app/views/investors/clusterLayer.ts'), 'utf8');
     expect(layer).toMatch(/showCoverageOnHover: false/);

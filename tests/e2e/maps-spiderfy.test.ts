@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mapArea, openResults, showMap, SYDNEY } from './support/maps';
+import { mapArea, openResults, settledBoxCount, showMap, SYDNEY, watchBoxRequests } from './support/maps';
 
 /** Five investors of every answer moved into one building at the searched point. */
 async function oneBuilding(page: Page): Promise<void> {
@@ -13,8 +13,17 @@ async function oneBuilding(page: Page): Promise<void> {
   });
 }
 
-function centre(box: { x: number; y: number; width: number; height: number }) {
+type Box = { x: number; y: number; width: number; height: number };
+
+function centre(box: Box) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Where the searched point's dot is, once the map has drawn it. */
+async function originAt(page: Page): Promise<{ x: number; y: number }> {
+  const dot = mapArea(page).locator('.map-origin');
+  await expect(dot).toBeVisible();
+  return centre((await dot.boundingBox()) as Box);
 }
 
 test('investors at one address spread out on a tap at the last zoom, a leg to each, and each pin opens its popup', async ({
@@ -23,29 +32,34 @@ test('investors at one address spread out on a tap at the last zoom, a leg to ea
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await oneBuilding(page);
+  const boxes = watchBoxRequests(page);
   await openResults(page);
   await showMap(page);
+  await settledBoxCount(page, boxes);
   const area = mapArea(page);
   const legs = area.locator('.leaflet-overlay-pane svg path');
   // Each tap on the cluster at the searched point zooms to it, until the last zoom spreads it out.
   for (let taps = 0; taps < 16 && (await legs.count()) === 0; taps++) {
-    const origin = centre((await area.locator('.map-origin').boundingBox())!);
-    const clusters = await Promise.all(
-      (await area.locator('.cluster-wrapper').all()).map(async (cluster) => centre((await cluster.boundingBox())!)),
-    );
+    const origin = await originAt(page);
+    const clusters = (
+      await Promise.all((await area.locator('.cluster-wrapper').all()).map((cluster) => cluster.boundingBox()))
+    )
+      .filter((box): box is Box => box !== null)
+      .map(centre);
     const nearest = clusters.sort(
       (a, b) => Math.hypot(a.x - origin.x, a.y - origin.y) - Math.hypot(b.x - origin.x, b.y - origin.y),
     )[0];
     expect(nearest, 'a cluster at the searched point').toBeDefined();
     await page.mouse.click(nearest!.x, nearest!.y);
+    // The zoom's animation ends before the next tap.
     await page.waitForTimeout(700);
   }
   await expect(legs).toHaveCount(5);
   await page.screenshot({ path: test.info().outputPath('spread.png') });
 
   // The spread pins lie apart, and a tap on one opens its popup.
-  const origin = centre((await area.locator('.map-origin').boundingBox())!);
-  const pins = [];
+  const origin = await originAt(page);
+  const pins: Box[] = [];
   for (const pin of await area.locator('img.leaflet-marker-icon').all()) {
     const at = await pin.boundingBox();
     if (at && Math.hypot(centre(at).x - origin.x, centre(at).y - origin.y) < 120) pins.push(at);
