@@ -138,7 +138,8 @@ test.describe('log out', () => {
     await page.evaluate(() => (location.hash = 'investor/42'));
     await settled(page, 'investor/42');
     await expect.poll(async () => (await cacheKeys(page)).some((key) => key.includes('/rest/investors'))).toBe(true);
-    expect((await cacheKeys(page)).some((key) => key.endsWith('/rest/node/42'))).toBe(true);
+    // The cache writes an answer on a timer of its own, after the screen has been handled.
+    await expect.poll(async () => (await cacheKeys(page)).some((key) => key.endsWith('/rest/node/42'))).toBe(true);
     const sessid = await page.evaluate(() => localStorage.getItem('sessid'));
     const sent = posts(page, '/rest/user/logout');
 
