@@ -7,7 +7,7 @@
  *     onDeviceReady((info) => { if (info.uuid) setDeviceId(info.uuid); });
  */
 
-import { inNativeShell } from './native';
+import { inNativeShell } from './native/detect';
 import { reportLater } from './errors';
 
 export interface DeviceInfo {

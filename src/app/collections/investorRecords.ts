@@ -38,6 +38,9 @@ import {
   type MergeHost,
   type MergeJob,
 } from './mergeStages';
+import type { Ready } from './mergeStages';
+
+export type { Ready };
 
 export { SORT_ALPHA, SORT_ORDER, type SortKind } from './investorOrder';
 
@@ -56,20 +59,6 @@ export interface UpdateSettings {
   merge?: boolean;
   /** A decision is taken once, when the merge starts (two box halves share one). */
   remove?: boolean | (() => boolean);
-}
-
-/** Raw records being made ready for a merge. */
-export interface Ready {
-  /** The raw records, made ready in place. */
-  records: Attributes[];
-  /**
-   * What was worked out for each raw record when it was made ready: the new record, for one without
-   * a match then; for one with a match, the fields that differ from it (null: none; undefined: not
-   * known, found when it merges).
-   */
-  made: Array<Investor | Attributes | null | undefined>;
-  /** How many records are ready. */
-  ready: number;
 }
 
 /** One record counts as a list of one; anything that is neither gives an empty list. */

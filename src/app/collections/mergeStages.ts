@@ -12,7 +12,20 @@
 import type { Attributes, Collection } from '../../core';
 import { sameValue } from '../../core/Model';
 import { absent, Investor } from '../models/investor';
-import type { Ready } from './investorRecords';
+
+/** Raw records being made ready for a merge. */
+export interface Ready {
+  /** The raw records, made ready in place. */
+  records: Attributes[];
+  /**
+   * What was worked out for each raw record when it was made ready: the new record, for one without
+   * a match then; for one with a match, the fields that differ from it (null: none; undefined: not
+   * known, found when it merges).
+   */
+  made: Array<Investor | Attributes | null | undefined>;
+  /** How many records are ready. */
+  ready: number;
+}
 
 /** What the stages need of the records they merge into. */
 export interface MergeHost {

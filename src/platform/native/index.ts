@@ -8,10 +8,9 @@
  */
 
 import { note } from '../console';
+import { inNativeShell } from './detect';
 
-interface ShellWindow {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
+export { inNativeShell };
 
 /** How long start-up waits for the shell's first answers (device id, network state) before going on. */
 export const SHELL_START_LIMIT = 1500;
@@ -27,15 +26,6 @@ function after(limit: number): Promise<void> {
 }
 
 let started: Promise<void> | undefined;
-
-/** True inside the Capacitor shell on Android or iOS. */
-export function inNativeShell(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!(window as ShellWindow).Capacitor?.isNativePlatform?.();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Starts the shell's adapters once. Resolves once the shell's code has loaded (native HTTP is then in
