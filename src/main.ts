@@ -147,26 +147,52 @@ function startPageFramework(start: FrameworkStart): void {
 /** Milliseconds a module may take to load before its lateness is reported as a start-up failure. */
 const MODULE_LOAD_LIMIT = 30_000;
 
-async function loadApplication(shellStarted: Promise<void>): Promise<void> {
+/**
+ * Loads and starts the application module; `settled` runs once its load is over (it came, failed or is
+ * late), so what waits on the first screen's code does not wait on a load that never ends.
+ */
+async function loadApplication(shellStarted: Promise<void>, settled: () => void): Promise<void> {
   // A late module is reported once; should it still arrive, the app starts all the same.
   const limit = setTimeout(() => {
+    settled();
     throw new Error('Load timeout for module: app');
   }, MODULE_LOAD_LIMIT);
   let createApplication: typeof import('./app/app').createApplication;
   try {
     // The shell's first answers (bounded in time) come before the Session's connect and the offline check.
     [{ createApplication }] = await Promise.all([import('./app/app'), shellStarted]);
+  } catch (error) {
+    settled();
+    throw error;
   } finally {
     clearTimeout(limit);
   }
-  const application = createApplication();
-  log('Start application');
-  if (helpers.isMobile.android()) body.classList.add('mobile-android');
-  application.start();
+  try {
+    const application = createApplication();
+    log('Start application');
+    if (helpers.isMobile.android()) body.classList.add('mobile-android');
+    application.start();
+  } finally {
+    settled();
+  }
+}
+
+/**
+ * Runs `work` once the page has loaded and the application module has started (or failed to load),
+ * so that nothing of it stands between the start page's scripts and the first screen.
+ */
+function afterFirstScreen(applicationSettled: Promise<void>, work: () => void): void {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((done) => window.addEventListener('load', () => done(), { once: true }));
+  void Promise.all([loaded, applicationSettled]).then(work);
 }
 
 /** The whole start-up, in its order. */
 function start(): void {
+  let applicationSettled!: () => void;
+  const application = new Promise<void>((done) => (applicationSettled = done));
   connectLayers();
   installResponseCache({ debug: appConfig.debug });
   const spinner = new ActivitySpinner(appConfig.spinner).spin(document.getElementById('spinner'));
@@ -187,20 +213,22 @@ function start(): void {
         body.prepend(bar);
       }
       // A start-up failure reaches the error hook like any other.
-      loadApplication(shellStarted).catch(reportLater);
+      loadApplication(shellStarted, applicationSettled).catch(reportLater);
     },
   });
   // Outside the phone shell the app shell is kept for starts without a network; a new version waits for a tap.
   // Its code is a chunk of its own: a start without a network before any worker was installed cannot load
   // it, and has nothing to register either. The phone shell, whose files are on the phone, never loads it.
+  // It waits for the page's load and for the application's start, whose first screen it does not delay.
   if (import.meta.env.PROD && !inNativeShell()) {
-    const installable = () =>
-      void import('./platform/installable').then(
-        ({ startInstallable }) => startInstallable(),
-        () => undefined,
-      );
-    if (document.readyState === 'complete') installable();
-    else window.addEventListener('load', installable, { once: true });
+    afterFirstScreen(
+      application,
+      () =>
+        void import('./platform/installable').then(
+          ({ startInstallable }) => startInstallable(),
+          () => undefined,
+        ),
+    );
   }
 }
 

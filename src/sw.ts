@@ -103,6 +103,16 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** The cache, opened once for all the answers this worker gives while it runs. */
+let opened: Promise<Cache> | undefined;
+function precache(): Promise<Cache> {
+  opened ??= caches.open(CACHE).catch((error: unknown) => {
+    opened = undefined;
+    throw error;
+  });
+  return opened;
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -113,7 +123,11 @@ self.addEventListener('fetch', (event) => {
   }
   if (!key) return;
   // A cache the browser has emptied leaves the network.
-  event.respondWith(caches.match(key, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)));
+  event.respondWith(
+    precache()
+      .then((cache) => cache.match(key))
+      .then((cached) => cached ?? fetch(request)),
+  );
 });
 
 self.addEventListener('message', (event) => {
