@@ -30,6 +30,32 @@ async function switchableNetwork(page: Page): Promise<void> {
 }
 
 test.describe('the installable app', () => {
+  test('registers its worker only once the application has started, and the home screen comes all the same', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const order: string[] = [];
+      (window as unknown as { __order: string[] }).__order = order;
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (args[0] === 'Start application') order.push('application');
+        log(...args);
+      };
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+        order.push('register');
+        return register.apply(this, args);
+      } as typeof register;
+    });
+    await page.goto('./');
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await workerReady(page);
+    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
+      'application',
+      'register',
+    ]);
+  });
+
   test('links a complete manifest, activates its worker, precaches the shell only and is installable', async ({
     page,
     context,
