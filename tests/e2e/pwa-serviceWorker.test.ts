@@ -36,8 +36,10 @@ test.describe('the installable app', () => {
     await page.addInitScript(() => {
       const order: string[] = [];
       (window as unknown as { __order: string[] }).__order = order;
-      const log = console.log.bind(console);
-      console.log = (...args: unknown[]) => {
+      // The start's log line marks the application's start.
+      const page = globalThis.console;
+      const log = page.log.bind(page);
+      page.log = (...args: unknown[]) => {
         if (args[0] === 'Start application') order.push('application');
         log(...args);
       };
