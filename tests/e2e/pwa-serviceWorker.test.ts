@@ -30,32 +30,43 @@ async function switchableNetwork(page: Page): Promise<void> {
 }
 
 test.describe('the installable app', () => {
-  test('registers its worker only once the application has started, and the home screen comes all the same', async ({
-    page,
-  }) => {
+  test('asks for the code of the worker only once the application has started, and registers it', async ({ page }) => {
     await page.addInitScript(() => {
-      const order: string[] = [];
-      (window as unknown as { __order: string[] }).__order = order;
+      const seen = { application: -1, register: -1 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
       // The start's log line marks the application's start.
       const page = globalThis.console;
       const log = page.log.bind(page);
       page.log = (...args: unknown[]) => {
-        if (args[0] === 'Start application') order.push('application');
+        if (args[0] === 'Start application') seen.application = performance.now();
         log(...args);
       };
       const register = ServiceWorkerContainer.prototype.register;
       ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
-        order.push('register');
+        seen.register = performance.now();
         return register.apply(this, args);
       } as typeof register;
     });
     await page.goto('./');
     await expect(page.locator(`${active} .home`)).toBeVisible();
     await workerReady(page);
-    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
-      'application',
-      'register',
-    ]);
+    // A launch from the worker on a phone's slower processor: there the page's load comes before the
+    // application module has run.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await expect(page.locator(`${active} .home`)).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __seen: { register: number } }).__seen.register))
+      .toBeGreaterThan(0);
+    const { application, asked } = await page.evaluate(() => ({
+      application: (window as unknown as { __seen: { application: number } }).__seen.application,
+      asked:
+        performance.getEntriesByType('resource').find((entry) => /\/installable-[\w-]+\.js$/.test(entry.name))
+          ?.startTime ?? -1,
+    }));
+    expect(application).toBeGreaterThan(0);
+    expect(asked).toBeGreaterThan(application);
   });
 
   test('links a complete manifest, activates its worker, precaches the shell only and is installable', async ({
