@@ -151,36 +151,82 @@ export function crcJoin(crcA: number, crcB: number, shiftB: number): number {
   return (multiplyModulo(shiftB, crcA) ^ crcB) >>> 0;
 }
 
-/**
- * Writes a stored (uncompressed) deflate block holding `length` bytes of `text` at `at`; the last
- * block of the stream when `final`. Returns where it ends.
- */
-function writeStoredBlock(out: Buffer, at: number, text: string, length: number, final: boolean): number {
-  out[at] = final ? 1 : 0;
-  out.writeUInt16LE(length, at + 1);
-  out.writeUInt16LE(~length & 0xffff, at + 3);
-  return at + 5 + out.write(text, at + 5, 'utf8');
+/** CRC-32 table, for the few bytes of a callback name: shorter than a call into zlib. */
+const CRC_TABLE = new Int32Array(256);
+for (let n = 0; n < 256; n++) {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ CRC_POLYNOMIAL : c >>> 1;
+  CRC_TABLE[n] = c;
 }
 
-/**
- * The gzip form of `prefix + value + suffix`: the value's kept deflate between two stored blocks,
- * written into one buffer (this runs at every read). Prefix and suffix are short (a callback name).
- */
-export function gzipScript(prefix: string, kept: KeptScriptValue, suffix: string): Buffer {
-  const before = Buffer.byteLength(prefix, 'utf8');
-  const after = Buffer.byteLength(suffix, 'utf8');
-  const out = Buffer.allocUnsafe(GZIP_HEADER.length + 5 + before + kept.deflated.length + 5 + after + 8);
-  let at = GZIP_HEADER.copy(out, 0);
-  at = writeStoredBlock(out, at, prefix, before, false);
-  at += kept.deflated.copy(out, at);
-  at = writeStoredBlock(out, at, suffix, after, true);
-  const crc = crc32(suffix, crcJoin(crc32(prefix), kept.crc, kept.shift));
-  out.writeUInt32LE(crc >>> 0, at);
-  out.writeUInt32LE((before + kept.bytes.length + after) % 2 ** 32, at + 4);
-  return out;
+/** crc32 of latin1 text (an identifier: every character is one byte) from a running CRC. */
+function crcLatin1(text: string, from = 0): number {
+  let c = ~from;
+  for (let i = 0; i < text.length; i++) c = (CRC_TABLE[(c ^ text.charCodeAt(i)) & 0xff] as number) ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** The script's end after the value: a stored block holding ");", the last of the stream. */
+const SCRIPT_END = ');';
+const END_BLOCK = Buffer.from([1, SCRIPT_END.length, 0, ~SCRIPT_END.length & 0xff, 0xff, ...Buffer.from(SCRIPT_END)]);
+/** What every script's gzip form starts with: the gzip header and the stored block that holds the
+ * prefix, "/**\/" written, its length and the callback's left for each read. */
+const SCRIPT_START = '/**/';
+const OPEN = 0x28;
+const PREFIX_AT = GZIP_HEADER.length + 5;
+const PREFIX_HEAD = Buffer.concat([GZIP_HEADER, Buffer.from([0, 0, 0, 0, 0xff]), Buffer.from(SCRIPT_START)]);
+const START_CRC = crcLatin1(SCRIPT_START);
+
+/** The kept deflate and the end block after it, made once per kept value: the bytes a read copies. */
+interface Tail {
+  bytes: Buffer;
+  /** The CRC of the value and the end, and what moves a CRC past them. */
+  crc: number;
+  shift: number;
+}
+const tails = new WeakMap<KeptScriptValue, Tail>();
+
+function tailOf(kept: KeptScriptValue): Tail {
+  let tail = tails.get(kept);
+  if (!tail) {
+    tail = {
+      bytes: Buffer.concat([kept.deflated, END_BLOCK]),
+      crc: crcJoin(kept.crc, crcLatin1(SCRIPT_END), crcShift(SCRIPT_END.length)),
+      shift: crcShift(kept.bytes.length + SCRIPT_END.length),
+    };
+    tails.set(kept, tail);
+  }
+  return tail;
+}
+
+/**
+ * The gzip form of `/**\/callback(` + value + `);`: a stored block with the prefix, then the value's
+ * kept deflate and the end block, copied as they are. This runs at every read: one buffer, the
+ * prefix written into it, its CRC joined to the kept one. `callback` is a checked identifier (ASCII).
+ */
+export function gzipScript(callback: string, kept: KeptScriptValue): Buffer {
+  const tail = tailOf(kept);
+  const before = SCRIPT_START.length + callback.length + 1;
+  const out = Buffer.allocUnsafe(PREFIX_AT + before + tail.bytes.length + 8);
+  PREFIX_HEAD.copy(out, 0);
+  out[GZIP_HEADER.length + 1] = before;
+  out[GZIP_HEADER.length + 3] = ~before & 0xff;
+  // The callback's characters are written as they are read for the CRC: each is one byte.
+  let c = ~START_CRC;
+  let at = PREFIX_AT + SCRIPT_START.length;
+  for (let i = 0; i < callback.length; i++, at++) {
+    const code = callback.charCodeAt(i);
+    out[at] = code;
+    c = (CRC_TABLE[(c ^ code) & 0xff] as number) ^ (c >>> 8);
+  }
+  out[at++] = OPEN;
+  c = (CRC_TABLE[(c ^ OPEN) & 0xff] as number) ^ (c >>> 8);
+  at += tail.bytes.copy(out, at);
+  out.writeUInt32LE(crcJoin(~c >>> 0, tail.crc, tail.shift), at);
+  out.writeUInt32LE((before + kept.bytes.length + SCRIPT_END.length) % 2 ** 32, at + 4);
+  return out;
+}
 
 let lastAccept: string | undefined;
 let lastTakesGzip = false;
@@ -211,18 +257,29 @@ const passBytes = (payload: unknown) => payload as string;
  * compressed again. No function is made per read: this runs for every node read.
  */
 export function sendKeptJsonp(reply: FastifyReply, callback: unknown, entry: KeptScriptValue): FastifyReply {
-  reply.header('Cache-Control', 'no-store');
   const problem = readProblem(reply, callback);
-  if (problem) return refuse(reply, problem);
-  const prefix = `/**/${callback as string}(`;
-  reply.type(SCRIPT);
+  if (problem) return refuse(reply.header('Cache-Control', 'no-store'), problem);
+  return sendKeptScript(reply, callback as string, entry);
+}
+
+let lastVary: string | undefined;
+let lastVaryWithEncoding = 'Accept-Encoding';
+
+/** The same for a read whose callback and "_" are already known to be right. */
+export function sendKeptScript(reply: FastifyReply, callback: string, entry: KeptScriptValue): FastifyReply {
+  reply.header('Cache-Control', 'no-store').type(SCRIPT);
   if (entry.bytes.length >= COMPRESSION.fromBytes && takesGzip(reply.request.headers['accept-encoding'])) {
+    // Added to what is there (the CORS answer varies by Origin), the same text for the same header.
     const vary = reply.getHeader('Vary');
+    if (vary !== lastVary) {
+      lastVary = vary === undefined ? undefined : String(vary);
+      lastVaryWithEncoding = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+    }
     return reply
-      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('Vary', lastVaryWithEncoding)
       .header('Content-Encoding', 'gzip')
       .serializer(passBytes)
-      .send(gzipScript(prefix, entry, ');'));
+      .send(gzipScript(callback, entry));
   }
-  return reply.send(`${prefix}${entry.json});`);
+  return reply.send(`/**/${callback}(${entry.json});`);
 }

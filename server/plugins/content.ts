@@ -9,13 +9,28 @@ import { canSearch, trustedScriptReader } from '../accounts/currentSession';
 import { ERROR_ANSWERS, jsonp, preparedJson } from '../lib/answers';
 import { ERROR_SCHEMA, errorAnswer } from '../lib/errors';
 import { NO_QUERY } from '../lib/formData';
-import { jsonpQuery, keptScriptValue, sendJsonp, sendKeptJsonp, type KeptScriptValue } from '../lib/jsonp';
+import {
+  CALLBACK_PATTERN,
+  jsonpQuery,
+  keptScriptValue,
+  NONCE_PATTERN,
+  sendJsonp,
+  sendKeptJsonp,
+  sendKeptScript,
+  type KeptScriptValue,
+} from '../lib/jsonp';
 import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
 
 const NID_PATTERN = /^\d{1,9}$/;
 /** Nodes kept as ready JSON text by id: every read of one node shares it, whatever its callback. */
 const KEPT_NODE_READS = 256;
+/** A query of a callback name and "_" alone, in either order, with nothing to decode. */
+const APP_READ = (() => {
+  const callback = `callback=(${CALLBACK_PATTERN.source.slice(1, -1)})`;
+  const nonce = `_=${NONCE_PATTERN.source.slice(1, -1)}`;
+  return new RegExp(`^(?:${callback}&${nonce}|${nonce}&${callback})$`);
+})();
 
 const text = { type: 'string' } as const;
 const record = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) => ({
@@ -77,10 +92,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   /** Node reads kept by id, with whether each is an investor's (asked at every read). */
   const keptReads = new LruCache<string, { script: KeptScriptValue; investor: boolean }>(KEPT_NODE_READS);
 
-  // Every node read comes here, so nothing is made per read that a kept node does not need.
-  app.get('/rest/node/:nid', { schema: nodeSchema }, async (request, reply) => {
-    const { nid } = request.params as { nid: string };
-    const { callback } = request.query as { callback?: unknown };
+  /** Answers a read of `nid`; `callback` is the read's, checked unless `checked`. */
+  const answer = (request: FastifyRequest, reply: FastifyReply, nid: string, callback: unknown, checked: boolean) => {
     if (!NID_PATTERN.test(nid)) return sendJsonp(reply, callback, errorAnswer('NODE_NOT_FOUND'), 404);
     const key = String(Number(nid));
     let kept = keptReads.get(key);
@@ -100,7 +113,27 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       kept = { script: keptScriptValue(withAbsolutePictures(JSON.parse(stored as string), origin)), investor };
       keptReads.set(key, kept);
     }
-    return sendKeptJsonp(reply, callback, kept.script);
+    return checked
+      ? sendKeptScript(reply, callback as string, kept.script)
+      : sendKeptJsonp(reply, callback, kept.script);
+  };
+
+  // Every node read comes here, so nothing is made per read that a kept node does not need. A read
+  // in the form the app sends (its callback and "_", nothing else) is answered as soon as its route
+  // is known, without the general check of its query, which gives the same verdict; any other query
+  // takes the general check and its refusals.
+  // A hook with a callback, not a promise: a read answered here is not waited for, and takes no turns.
+  const readsAsSent = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const url = request.raw.url ?? '';
+    const match = APP_READ.exec(url.slice(url.indexOf('?') + 1));
+    if (!match) return done();
+    const { nid } = request.params as { nid: string };
+    answer(request, reply, nid, match[1] ?? match[2], true);
+  };
+  app.get('/rest/node/:nid', { schema: nodeSchema, onRequest: readsAsSent }, async (request, reply) => {
+    const { nid } = request.params as { nid: string };
+    const { callback } = request.query as { callback?: unknown };
+    return answer(request, reply, nid, callback, false);
   });
 
   // The content is seeded before the service starts and does not change while it runs.

@@ -35,6 +35,35 @@ describe('content nodes', () => {
     expect(res.body).not.toContain(callback === 'x'.repeat(65) ? callback : '(alert)(');
   });
 
+  // Reads in the app's own form are answered before the general check of the query; every other
+  // form must get the same verdict, and the same words, as the general check gives.
+  it.each([
+    ['_=7&callback=cb', 200, undefined],
+    ['callback=c%62&_=7', 200, undefined],
+    [`callback=${'x'.repeat(64)}&_=7`, 200, undefined],
+    ['callback=cb&_=7&x=1', 400, /additional properties \("x"\)/],
+    ['callback=cb&callback=cd&_=7', 400, /callback must be string/],
+    ['callback=cb&_=7&_=8', 400, /_ must be string/],
+    [`callback=${'x'.repeat(65)}&_=7`, 400, /callback must match pattern/],
+    ['callback=1x&_=7', 400, /callback must match pattern/],
+    ['callback=cb&_=7x', 400, /_ must match pattern/],
+    ['callback=cb&_=', 400, /_ must match pattern/],
+    ['callback=&_=7', 400, /callback must match pattern/],
+    ['callback=cb', 400, /must have required property '_'/],
+    ['callback=cb&_=7&', 400, /name=value/],
+  ])('answers the query %s with %i', async (query, status, reason) => {
+    const res = await get(`/rest/node/150919?${query}`);
+    expect(res.statusCode).toBe(status);
+    if (reason) expect(res.json().error).toMatch(reason);
+    else {
+      const callback = new URLSearchParams(query).get('callback') as string;
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(jsonpValue(res.body, callback)).toEqual(
+        jsonpValue((await get('/rest/node/150919?callback=cb&_=1')).body, 'cb'),
+      );
+    }
+  });
+
   it.each(['999999', '0', 'abc', '1;DROP TABLE nodes', '1'.repeat(40)])(
     'answers 404 for node %s, so the script load fails',
     async (nid) => {
