@@ -11,6 +11,12 @@
  *     npm run bench:lighthouse -- --runs=3 --strict
  *     npm run bench:lighthouse -- --shots=/tmp/lighthouse   # each screen's last picture, as PNG or JPEG
  *     npm run bench:lighthouse -- --screen=investor --verbose   # one screen, with its largest paint and requests
+ *
+ * Before the measured runs the investor's page is opened once, unmeasured, as Lighthouse's phone shows
+ * it, so the demo service has drawn the tiles of its small map: the demo draws a tile it has never drawn
+ * on demand (about half a second at street level), which is the demo's cost, not the app's, and a
+ * real tile service keeps such tiles at hand. Nothing else is warmed: every run starts with an empty
+ * HTTP cache. The bench says so in its output.
  */
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -61,6 +67,32 @@ async function signInAndFindInvestor(page: Page, base: string): Promise<string> 
   return `${base}/${(await first.getAttribute('href')) ?? ''}`;
 }
 
+/** Lighthouse's phone: its viewport and pixel ratio, which decide which tiles the strip asks for. */
+const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true };
+
+/** Opens the investor's page once as Lighthouse's phone shows it and waits until its strip's tiles are in. */
+async function drawStripTiles(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', PHONE);
+  const kept = await page.evaluate(() => Object.keys(localStorage));
+  await page.goto(url);
+  const tiles = page.locator('.ui-page-active .investor-map img.leaflet-tile');
+  await expect(tiles.first()).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => tiles.evaluateAll((all) => all.every((tile) => (tile as HTMLImageElement).complete)), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  const count = await tiles.count();
+  // What the visit stored (the investor's answer among it) goes, so the first run reads it as before.
+  await page.evaluate((before) => {
+    for (const key of Object.keys(localStorage)) if (!before.includes(key)) localStorage.removeItem(key);
+  }, kept);
+  await cdp.send('Emulation.clearDeviceMetricsOverride');
+  await cdp.detach();
+  return count;
+}
+
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
 /** The run's largest paint and when the service's answers and the tiles came, in its own (unthrottled) clock. */
@@ -74,13 +106,22 @@ function describeRun(lhr: Report): void {
     url: string;
     networkRequestTime?: number;
     networkEndTime?: number;
+    transferSize?: number;
   }>;
+  // The main-thread tasks over 50 ms, simulated at the audit's CPU slow-down, behind the blocking time.
+  const tasks = (details('long-tasks')?.items ?? []) as Array<{ url: string; startTime: number; duration: number }>;
+  for (const task of tasks) {
+    const source = task.url.startsWith('http') ? new URL(task.url).pathname : task.url;
+    console.info(
+      `      task ${String(Math.round(task.duration)).padStart(4)} ms at ${Math.round(task.startTime)} ms  ${source}`,
+    );
+  }
   for (const request of requests) {
     const url = new URL(request.url);
     if (!/^\/(rest|tiles)\//.test(url.pathname) && !/\.js$/.test(url.pathname)) continue;
     const at = (ms?: number) => String(Math.round(ms ?? 0)).padStart(5);
     console.info(
-      `      ${at(request.networkRequestTime)}–${at(request.networkEndTime)} ms  ${url.hostname.split('.')[0]} ${url.pathname}`,
+      `      ${at(request.networkRequestTime)}–${at(request.networkEndTime)} ms ${String(Math.round((request.transferSize ?? 0) / 1024)).padStart(4)} KB  ${url.hostname.split('.')[0]} ${url.pathname}`,
     );
   }
 }
@@ -126,6 +167,13 @@ async function main(): Promise<number> {
     try {
       const page = await context.newPage();
       const investor = await signInAndFindInvestor(page, served.base);
+      const investorScreen = !ONLY || 'investor page'.includes(ONLY);
+      if (investorScreen) {
+        const drawn = await drawStripTiles(page, investor);
+        console.info(
+          `the investor page opened once, unmeasured, so the demo has drawn its small map's ${drawn} tiles (a tile never drawn costs the demo about 0.5 s)`,
+        );
+      }
       await page.goto('about:blank');
       const screens: Array<[string, string]> = [
         ['home screen', `${served.base}/`],

@@ -27,7 +27,7 @@ import { setCleanerSource } from '../platform/markup';
 import { screenCode } from './controllers/screens';
 import { loadInvestorMap } from './views/maploader';
 import { sendTileStatusEarly } from '../libs/tileStatus';
-import { tileStatusEndpoint } from './config';
+import { appTileHosts, tileStatusEndpoint } from './config';
 
 export type Initializer = (this: Application, options: Record<string, unknown>) => void;
 
@@ -71,7 +71,7 @@ function fetchFirstScreen(fragment: string): void {
   screenCode.load().catch(ignore);
   if (!/^investor\//.test(fragment)) return;
   loadInvestorMap().catch(ignore);
-  sendTileStatusEarly(tileStatusEndpoint());
+  sendTileStatusEarly(tileStatusEndpoint(), appTileHosts());
 }
 
 export function createApplication(): Application {

@@ -174,6 +174,12 @@ export const config: Config = readAppSettings((import.meta as { env?: AppEnv }).
 /** The tile status resource every map asks which tile service to use. */
 export const tileStatusEndpoint = (): string => `${config.serviceBase}/rest/tiles`;
 
+/** The tile hosts every tile layer takes its host from: the scheme, and each provider's host. */
+export const appTileHosts = (): { scheme: string; hosts: Config['tileHosts'] } => ({
+  scheme: config.tileScheme,
+  hosts: config.tileHosts,
+});
+
 export interface AppConfig {
   name: string;
   /** Base of the app's own image paths; empty means the folder of the start page. */

@@ -7,11 +7,16 @@
  * its `referrer`, within a minute, and only while it has not failed; otherwise the factory asks
  * afresh, as it always did. Nothing here needs the map's code, so the app's own chunk carries it.
  *
- *     sendTileStatusEarly(config.serviceBase + '/rest/tiles');   // the investor's route
+ * Its answer names the provider the map will take, so the tile hosts behind that provider's letters
+ * are opened then (a preconnect for each), while the page's own read is still under way: the strip's
+ * first tiles find their host's name resolved and a connection open instead of paying both after it.
+ *
+ *     sendTileStatusEarly(config.serviceBase + '/rest/tiles', tileHosts);   // the investor's route
  *     new TileFactory({ endpoint: config.serviceBase + '/rest/tiles' });   // takes that call over
  */
 
 import { request, type RequestResult } from '../platform/http';
+import type { TileHosts } from './Common';
 
 /** The app's current address, sent so the service knows which screen asks. */
 export function referrer(): string {
@@ -36,6 +41,61 @@ export function statusRequest(
     ],
     success: (answer) => success?.(answer),
   });
+}
+
+/** The providers by preference, each with the letters its layer puts in front of its host. */
+const KINDS = [
+  { name: 'mapbox', letters: 'abcd' },
+  { name: 'cloudmade', letters: 'abc' },
+  { name: 'osm', letters: 'abc' },
+] as const;
+
+/** A provider's entry of a status answer: on or off, and the subdomain letters its settings give. */
+function entryOf(answer: unknown, name: string): { on: boolean; letters?: unknown } {
+  const value = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
+  // A provider the answer leaves out keeps its start value, on.
+  if (value === undefined) return { on: true };
+  if (typeof value === 'boolean') return { on: value };
+  if (value === null || typeof value !== 'object') return { on: false };
+  const entry = value as { status?: unknown; settings?: unknown; args?: unknown };
+  const settings = (entry.settings !== undefined ? entry.settings : entry.args) as { subdomains?: unknown } | null;
+  return {
+    on: Boolean(entry.status),
+    letters: settings !== null && typeof settings === 'object' ? settings.subdomains : undefined,
+  };
+}
+
+/**
+ * The tile hosts, with scheme, behind each letter of the first provider the answer turns on; none
+ * where it turns none on or the app has no host for it.
+ */
+export function tileOrigins(answer: unknown, hosts: TileHosts): string[] {
+  for (const kind of KINDS) {
+    const { on, letters } = entryOf(answer, kind.name);
+    if (!on) continue;
+    const host = hosts.hosts[kind.name]?.split('/')[0];
+    if (!host) return [];
+    const given = typeof letters === 'string' || Array.isArray(letters) ? [...(letters as string | string[])] : [];
+    const names = given.length ? given : [...kind.letters];
+    return [...new Set(names.filter((letter) => typeof letter === 'string' && letter !== ''))].map(
+      (letter) => `${hosts.scheme}//${letter}.${host}`,
+    );
+  }
+  return [];
+}
+
+/** Opens a connection to each tile host now, so the map's first tiles need not. */
+function preconnect(origins: string[]): void {
+  const open = new Set(
+    [...document.head.querySelectorAll('link[rel="preconnect"]')].map((link) => link.getAttribute('href')),
+  );
+  for (const origin of origins) {
+    if (open.has(origin)) continue;
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    document.head.append(link);
+  }
 }
 
 /** How long an early status call may wait for its map; older, the map asks afresh. */
@@ -64,9 +124,10 @@ function usable(call: EarlyStatus | undefined, endpoint: string): call is EarlyS
 
 /**
  * Sends the full status request now for the map the current screen is about to make; one already
- * under way or answered for this screen is kept.
+ * under way or answered for this screen is kept. Given the app's tile hosts, its answer opens the
+ * hosts of the provider it names.
  */
-export function sendTileStatusEarly(endpoint: string): void {
+export function sendTileStatusEarly(endpoint: string, hosts?: TileHosts): void {
   if (usable(early, endpoint)) return;
   const call: EarlyStatus = {
     endpoint,
@@ -75,6 +136,7 @@ export function sendTileStatusEarly(endpoint: string): void {
     result: statusRequest(endpoint, undefined, true),
     failed: false,
   };
+  if (hosts) call.result.done((answer) => preconnect(tileOrigins(answer, hosts)));
   call.result.fail(() => (call.failed = true));
   early = call;
 }

@@ -418,6 +418,62 @@ describe('the status asked early for a screen', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
+  const HOSTS = {
+    scheme: 'https:',
+    hosts: { mapbox: 'tiles.mapbox.test', cloudmade: 'cm.test:8443/v1', osm: 'tile.osm.test/base' },
+  };
+
+  it.each([
+    [
+      'the first provider the answer turns on',
+      { mapbox: false, cloudmade: { status: 0 }, osm: { status: true } },
+      ['https://a.tile.osm.test', 'https://b.tile.osm.test', 'https://c.tile.osm.test'],
+    ],
+    [
+      "with its own letters and the host's port, without its path",
+      { mapbox: false, cloudmade: { status: true, args: { subdomains: 'xy' } } },
+      ['https://x.cm.test:8443', 'https://y.cm.test:8443'],
+    ],
+    [
+      'a provider left out keeping its start value, on',
+      { osm: true },
+      [
+        'https://a.tiles.mapbox.test',
+        'https://b.tiles.mapbox.test',
+        'https://c.tiles.mapbox.test',
+        'https://d.tiles.mapbox.test',
+      ],
+    ],
+    ['none when the answer turns every provider off', { mapbox: false, cloudmade: 1, osm: null }, []],
+  ])('opens the tile hosts of %s, once each', async (_name, answer, origins) => {
+    history.replaceState(null, '', '#investor/7');
+    const { sendTileStatusEarly } = await early();
+    sendTileStatusEarly(ENDPOINT, HOSTS);
+    const opened = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    expect(opened()).toEqual([]);
+    at(sent, 0).answer(answer);
+    expect(opened()).toEqual(origins);
+    // A second page of the same provider opens nothing twice.
+    history.replaceState(null, '', '#investor/8');
+    sendTileStatusEarly(ENDPOINT, HOSTS);
+    at(sent, 1).answer(answer);
+    expect(opened()).toEqual(origins);
+    document.head.querySelectorAll('link[rel="preconnect"]').forEach((link) => link.remove());
+  });
+
+  it('opens nothing when its call fails, and the map still asks afresh', async () => {
+    history.replaceState(null, '', '#investor/7');
+    const { TileFactory, sendTileStatusEarly } = await early();
+    sendTileStatusEarly(ENDPOINT, HOSTS);
+    at(sent, 0).failWith();
+    expect(document.head.querySelector('link[rel="preconnect"]')).toBeNull();
+    new TileFactory({ endpoint: ENDPOINT }).getLayer();
+    expect(sent).toHaveLength(2);
+  });
+
   it('is given once, and to a factory of its own endpoint only', async () => {
     history.replaceState(null, '', '#investor/7');
     const { TileFactory, sendTileStatusEarly } = await early();

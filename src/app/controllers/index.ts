@@ -28,7 +28,7 @@ import { HomeView } from '../views/home';
 import { PLACE_TEXT_LIMIT } from './places';
 import { fetchAheadWhenIdle, screenCode } from './screens';
 import { sendTileStatusEarly } from '../../libs/tileStatus';
-import { tileStatusEndpoint } from '../config';
+import { appTileHosts, tileStatusEndpoint } from '../config';
 
 /** How far around a point the results screen looks, in km. */
 export const SEARCH_RADIUS = 200;
@@ -193,7 +193,7 @@ export class PageController extends ScreenController {
   investorAction(nid?: string): void {
     // The page's small map asks which tile service to use; that answer needs nothing of the investor's,
     // so the question leaves now, beside the read, and the map takes its answer when it is made.
-    sendTileStatusEarly(tileStatusEndpoint());
+    sendTileStatusEarly(tileStatusEndpoint(), appTileHosts());
     if (this._searchCodeFirst(() => this.investorAction(nid))) return;
     // The page's small map needs its code: it comes beside the read rather than after it.
     screenCode

@@ -19,7 +19,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { absent, Deferred, View, type Collection, type Model, type ViewOptions } from '../../core';
-import { config, tileStatusEndpoint } from '../config';
+import { appTileHosts, tileStatusEndpoint } from '../config';
 import { vent } from '../vent';
 import { TileFactory, type Common } from '../../libs';
 
@@ -194,7 +194,7 @@ export class MapView extends View {
     this.map = map;
     this.tileLoader = new TileFactory({
       endpoint: tileStatusEndpoint(),
-      tileHosts: { scheme: config.tileScheme, hosts: config.tileHosts },
+      tileHosts: appTileHosts(),
       onLoad: (layer) => this.onLoadTileLayer(layer),
       onUnavailable: () => this.onTilesUnavailable(),
     });

@@ -49,6 +49,8 @@ export class InvestorMapView extends MapView {
     doubleClickZoom: false,
     boxZoom: false,
     keyboard: false,
+    // A strip that never moves shows each tile the moment it is drawn rather than fading it in.
+    fadeAnimation: false,
   });
 
   constructor(options: InvestorMapViewOptions = {}) {
