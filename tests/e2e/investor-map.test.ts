@@ -103,3 +103,49 @@ test.describe("an investor's small map", () => {
     expect(atShow.filter((tile) => !atInsert.includes(tile))).toEqual([]);
   });
 });
+
+test.describe("an investor's small map at a launch on its page", () => {
+  test('finds the host of each of its tiles opened before it asks, and shows each tile fully once it is in', async ({
+    page,
+  }) => {
+    await signIn(page, `search/lat/${HARBOURSIDE.latitude}/lon/${HARBOURSIDE.longitude}`);
+    await page.addInitScript(() => {
+      const noted: { openAtFirstTile?: string[]; tiles: Array<{ origin: string; opacity: number }> } = { tiles: [] };
+      (window as unknown as { stripNoted: typeof noted }).stripNoted = noted;
+      new MutationObserver(() => {
+        if (noted.openAtFirstTile || !document.querySelector('.investor-map img.leaflet-tile')) return;
+        noted.openAtFirstTile = [...document.head.querySelectorAll('link[rel="preconnect"]')].map((link) =>
+          (link as HTMLLinkElement).href.replace(/\/$/, ''),
+        );
+      }).observe(document, { childList: true, subtree: true });
+      document.addEventListener(
+        'load',
+        (event) => {
+          const tile = event.target as HTMLImageElement;
+          if (!(tile instanceof HTMLImageElement) || !tile.matches('.investor-map img.leaflet-tile')) return;
+          // The frame after the tile came in: a tile being faded in would still be nearly transparent.
+          requestAnimationFrame(() =>
+            noted.tiles.push({ origin: new URL(tile.src).origin, opacity: Number(getComputedStyle(tile).opacity) }),
+          );
+        },
+        true,
+      );
+    });
+    await page.goto('./#investor/42');
+    await page.reload();
+    await expect(activePage(page).locator('.investor-map .leaflet-tile-loaded').first()).toBeVisible();
+    const noted = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              stripNoted: { openAtFirstTile?: string[]; tiles: Array<{ origin: string; opacity: number }> };
+            }
+          ).stripNoted,
+      );
+    await expect.poll(async () => (await noted()).tiles.length).toBeGreaterThan(1);
+    const { openAtFirstTile = [], tiles } = await noted();
+    expect(tiles.filter((tile) => !openAtFirstTile.includes(tile.origin))).toEqual([]);
+    expect(tiles.filter((tile) => tile.opacity < 1)).toEqual([]);
+  });
+});
