@@ -110,7 +110,9 @@ test.describe("an investor's small map at a launch on its page", () => {
   }) => {
     await signIn(page, `search/lat/${HARBOURSIDE.latitude}/lon/${HARBOURSIDE.longitude}`);
     await page.addInitScript(() => {
-      const noted: { openAtFirstTile?: string[]; tiles: Array<{ origin: string; opacity: number }> } = { tiles: [] };
+      const noted: { openAtFirstTile?: string[]; tiles: Array<{ src: string; origin: string; opacity: number }> } = {
+        tiles: [],
+      };
       (window as unknown as { stripNoted: typeof noted }).stripNoted = noted;
       new MutationObserver(() => {
         if (noted.openAtFirstTile || !document.querySelector('.investor-map img.leaflet-tile')) return;
@@ -118,18 +120,16 @@ test.describe("an investor's small map at a launch on its page", () => {
           (link as HTMLLinkElement).href.replace(/\/$/, ''),
         );
       }).observe(document, { childList: true, subtree: true });
-      document.addEventListener(
-        'load',
-        (event) => {
-          const tile = event.target as HTMLImageElement;
-          if (!(tile instanceof HTMLImageElement) || !tile.matches('.investor-map img.leaflet-tile')) return;
-          // The frame after the tile came in: a tile being faded in would still be nearly transparent.
-          requestAnimationFrame(() =>
-            noted.tiles.push({ origin: new URL(tile.src).origin, opacity: Number(getComputedStyle(tile).opacity) }),
-          );
-        },
-        true,
-      );
+      // Each frame, the tiles the map has marked as in: one being faded in is still nearly transparent then.
+      const look = () => {
+        for (const tile of document.querySelectorAll<HTMLImageElement>('.investor-map img.leaflet-tile-loaded')) {
+          const origin = new URL(tile.src).origin;
+          if (noted.tiles.some((seen) => seen.src === tile.src)) continue;
+          noted.tiles.push({ src: tile.src, origin, opacity: Number(getComputedStyle(tile).opacity) });
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
     await page.goto('./#investor/42');
     await page.reload();
@@ -139,7 +139,10 @@ test.describe("an investor's small map at a launch on its page", () => {
         () =>
           (
             window as unknown as {
-              stripNoted: { openAtFirstTile?: string[]; tiles: Array<{ origin: string; opacity: number }> };
+              stripNoted: {
+                openAtFirstTile?: string[];
+                tiles: Array<{ src: string; origin: string; opacity: number }>;
+              };
             }
           ).stripNoted,
       );
