@@ -32,6 +32,8 @@ export interface ServiceConfig {
   /** Place searches, and tiles drawn anew (not those already kept), per client and minute. */
   limitGeocoder: number;
   limitTileRenders: number;
+  /** Node reads (pages, articles, investors) per client and minute: far above what a reader makes. */
+  limitNodeReads: number;
   /**
    * Failed log-ins of one account from one client before that client is held off the account (for a
    * minute, doubling with each further failure, up to a quarter of an hour); past this many failures
@@ -77,6 +79,7 @@ export const DEFAULTS = {
   limitReports: 600,
   limitGeocoder: 300,
   limitTileRenders: 1200,
+  limitNodeReads: 6000,
   limitAccountFailures: 10,
   limitMessages: 10,
   limitWorkMs: 100,
@@ -183,6 +186,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     limitReports: integer(env.LIMIT_REPORTS, DEFAULTS.limitReports, 1, 1_000_000, 'LIMIT_REPORTS'),
     limitGeocoder: integer(env.LIMIT_GEOCODER, DEFAULTS.limitGeocoder, 1, 1_000_000, 'LIMIT_GEOCODER'),
     limitTileRenders: integer(env.LIMIT_TILE_RENDERS, DEFAULTS.limitTileRenders, 1, 1_000_000, 'LIMIT_TILE_RENDERS'),
+    limitNodeReads: integer(env.LIMIT_NODE_READS, DEFAULTS.limitNodeReads, 1, 1_000_000, 'LIMIT_NODE_READS'),
     limitAccountFailures: integer(
       env.LIMIT_ACCOUNT_FAILURES,
       DEFAULTS.limitAccountFailures,

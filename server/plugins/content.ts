@@ -21,6 +21,7 @@ import {
 } from '../lib/jsonp';
 import { KeptAnswer } from '../lib/KeptAnswer';
 import { LruCache } from '../lib/LruCache';
+import { perClient } from './limiter';
 
 const NID_PATTERN = /^\d{1,9}$/;
 /** Nodes kept as ready JSON text by id: every read of one node shares it, whatever its callback. */
@@ -130,7 +131,9 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const { nid } = request.params as { nid: string };
     answer(request, reply, nid, match[1] ?? match[2], true);
   };
-  app.get('/rest/node/:nid', { schema: nodeSchema, onRequest: readsAsSent }, async (request, reply) => {
+  // The client's count comes first, so that even a read answered at once is counted.
+  const counted = app.rateLimit(perClient(service.config.limitNodeReads).rateLimit);
+  app.get('/rest/node/:nid', { schema: nodeSchema, onRequest: [counted, readsAsSent] }, async (request, reply) => {
     const { nid } = request.params as { nid: string };
     const { callback } = request.query as { callback?: unknown };
     return answer(request, reply, nid, callback, false);

@@ -189,3 +189,28 @@ describe('news and consultants', () => {
     }
   });
 });
+
+describe('node reads per client', () => {
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startService({ limitNodeReads: 3 });
+  });
+  afterAll(() => limited.close());
+  const from = (url: string, remoteAddress: string) => limited.app.inject({ url, remoteAddress });
+
+  it("counts the app's own reads and any other form alike; past the minute's reads 429 with Retry-After, no other client", async () => {
+    const reads = [
+      '/rest/node/150921?callback=cb_1&_=1',
+      '/rest/node/150921?_=2&callback=cb_2',
+      '/rest/node/150921?callback=c%62_3&_=3',
+      '/rest/node/150921?callback=cb_4&_=4',
+    ];
+    const codes = [];
+    for (const url of reads) codes.push((await from(url, '10.0.2.1')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const refused = await from(reads[0] as string, '10.0.2.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from(reads[0] as string, '10.0.2.2')).statusCode).toBe(200);
+  });
+});
