@@ -14,7 +14,6 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildWarnings, contentSecurityPolicy as policy, loadBuildEnv } from './scripts/build-settings';
 import { chunkGraphPath } from './scripts/chunkGraph';
-import { mustacheTokens } from './scripts/mustacheTokens';
 
 /** Writes the policy into the built start page, hashing the inline styles it finally holds. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -251,7 +250,6 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      mustacheTokens(),
       leafletFromSources(),
       contentSecurityPolicy(env),
       demoDefaultWarnings(env),

@@ -1,9 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { mustacheTokens } from './scripts/mustacheTokens';
 
 export default defineConfig({
-  // The app's start templates come parsed, as in the build.
-  plugins: [mustacheTokens()],
   test: {
     projects: [
       {
