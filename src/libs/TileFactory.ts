@@ -13,7 +13,7 @@
 import type * as L from 'leaflet';
 import type { RequestResult } from '../platform/http';
 import { log } from '../platform/console';
-import { statusRequest, takeEarlyStatus } from './tileStatus';
+import { readEntry, statusRequest, takeEarlyStatus } from './tileStatus';
 import type { Common, TileHosts } from './Common';
 import { findProvider, registerProvider, sortedProviders, type LayerKind, type ProviderRecord } from './providers';
 
@@ -37,16 +37,9 @@ function applyAnswer(answer: unknown): void {
   for (const [name, value] of Object.entries(answer as Record<string, unknown>)) {
     const provider = findProvider(name);
     if (!provider) continue;
-    if (typeof value === 'boolean') {
-      provider.status = value;
-    } else if (value !== null && typeof value === 'object') {
-      const entry = value as { status?: unknown; settings?: unknown; args?: unknown };
-      provider.status = Boolean(entry.status);
-      const settings = entry.settings !== undefined ? entry.settings : entry.args;
-      if (settings !== null && typeof settings === 'object') Object.assign(provider.args, settings);
-    } else {
-      provider.status = false;
-    }
+    const { on, settings } = readEntry(value);
+    provider.status = on;
+    if (settings) Object.assign(provider.args, settings);
   }
 }
 

@@ -50,19 +50,28 @@ const KINDS = [
   { name: 'osm', letters: 'abc' },
 ] as const;
 
+/**
+ * One provider's entry of a status answer: a boolean, or an object with its status and its layer
+ * settings (under "settings", or "args" from older services); anything else turns it off.
+ */
+export function readEntry(value: unknown): { on: boolean; settings?: Record<string, unknown> } {
+  if (typeof value === 'boolean') return { on: value };
+  if (value === null || typeof value !== 'object') return { on: false };
+  const entry = value as { status?: unknown; settings?: unknown; args?: unknown };
+  const settings = entry.settings !== undefined ? entry.settings : entry.args;
+  return {
+    on: Boolean(entry.status),
+    settings: settings !== null && typeof settings === 'object' ? (settings as Record<string, unknown>) : undefined,
+  };
+}
+
 /** A provider's entry of a status answer: on or off, and the subdomain letters its settings give. */
 function entryOf(answer: unknown, name: string): { on: boolean; letters?: unknown } {
   const value = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
   // A provider the answer leaves out keeps its start value, on.
   if (value === undefined) return { on: true };
-  if (typeof value === 'boolean') return { on: value };
-  if (value === null || typeof value !== 'object') return { on: false };
-  const entry = value as { status?: unknown; settings?: unknown; args?: unknown };
-  const settings = (entry.settings !== undefined ? entry.settings : entry.args) as { subdomains?: unknown } | null;
-  return {
-    on: Boolean(entry.status),
-    letters: settings !== null && typeof settings === 'object' ? settings.subdomains : undefined,
-  };
+  const { on, settings } = readEntry(value);
+  return { on, letters: settings?.subdomains };
 }
 
 /**
