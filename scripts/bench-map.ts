@@ -15,12 +15,13 @@
  *
  *     npm run bench:map                 # 1,000, 10,000 and 50,000 records
  *     npm run bench:map -- 20000        # one size
+ *     npm run bench:map -- 10000 --runs=7 --verbose   # 7 runs, with the busy time and a profile of each phase
  */
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { median, strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath } from './serveBuild';
 
@@ -31,7 +32,10 @@ const asked = process.argv
   .filter((arg) => /^\d+$/.test(arg))
   .map(Number);
 const sizes = asked.length ? asked : [1000, 10000, 50000];
-const runs = 3;
+/** --runs=N: runs of each size (3 by default); the figures are their medians. */
+const runs = Number(/^--runs=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--runs=')) ?? '')?.[1] ?? 3);
+/** --verbose: what the main thread was busy with within each step, and a profile of the step's functions. */
+const verbose = process.argv.includes('--verbose');
 const TARGET = { ratio: 2, taskMs: 50, at: 10000 };
 /** The list phase of the largest answer: from the search until its merge has told its last notice. */
 const LIST_TARGET = { taskMs: 50, at: 50000 };
@@ -78,7 +82,15 @@ function area() {
 }
 
 /** Marks a step's start and end on the browser's timeline, where the trace finds its tasks. */
-const mark = (name) => performance.mark(name);
+const mark = (name) => {
+  performance.mark(name);
+  // Under the profiler, a phase's edge shows as a few samples of a function named for it.
+  if (window.benchProfiling) (name.startsWith('list:') ? profiledListEnd : profiledStepEdge)();
+};
+function spin() { const until = performance.now() + 0.5; while (performance.now() < until); }
+function profiledListEnd() { spin(); }
+function profiledStepEdge() { spin(); }
+
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 300));
 const settled = (view) => new Promise((resolve) => {
@@ -181,6 +193,7 @@ const bundle = await build({
   logLevel: 'error',
 });
 const js = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
+const bundleLines = js.split('\n');
 const css = bundle.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
 
 interface TraceEvent {
@@ -219,12 +232,21 @@ const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask', MICROTA
  * to its end mark), in ms: every task that overlaps the step counts, whatever it ran.
  */
 function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number> {
+  return stepTasks(trace).longest;
+}
+
+/** Per marked step: its longest task, and what its tasks add up to (busy ms, their number, the span). */
+function stepTasks(trace: { traceEvents: TraceEvent[] }): {
+  longest: Map<string, number>;
+  busy: Map<string, { busy: number; count: number; span: number }>;
+} {
   const events = trace.traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = main ? events.filter((e) => e.pid === main.pid && e.tid === main.tid) : [];
   const tasks = mainTasks(onMain);
   const starts = new Map<string, number>();
   const longest = new Map<string, number>();
+  const busy = new Map<string, { busy: number; count: number; span: number }>();
   for (const event of onMain) {
     const found = /^((view|floor|list):(\d+:\d+)):(start|end)$/.exec(event.name);
     if (!found) continue;
@@ -236,10 +258,104 @@ function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number>
     // The list phase runs from the search to its merge's last notice.
     const from = starts.get(step) ?? starts.get(`view:${at}`) ?? event.ts;
     let max = 0;
-    for (const [start, end] of tasks) if (end > from && start < event.ts) max = Math.max(max, (end - start) / 1000);
+    let sum = 0;
+    let count = 0;
+    for (const [start, end] of tasks) {
+      if (end <= from || start >= event.ts) continue;
+      max = Math.max(max, (end - start) / 1000);
+      sum += (Math.min(end, event.ts) - Math.max(start, from)) / 1000;
+      count++;
+    }
     longest.set(step, max);
+    busy.set(step, { busy: sum, count, span: (event.ts - from) / 1000 });
   }
-  return longest;
+  return { longest, busy };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/**
+ * One more run of the real path under the sampling profiler, unmeasured: the functions that took
+ * the most of its main thread's time by their own work, so a change can be aimed where the time goes.
+ */
+async function profileStep(page: Page, count: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  // 0, 1: the first answer's list phase and pins; 2, 3: the replacing answer's; 4: between.
+  const phases = Array.from({ length: 5 }, () => new Map<string, number>());
+  const profiled = 3;
+  for (let run = 0; run < profiled; run++) {
+    await page.evaluate(() => ((window as any).benchProfiling = true));
+    await cdp.send('Profiler.start');
+    await page.evaluate(([n, r]) => (window as any).benchView(n, r), [count, 99]);
+    await page.evaluate(() => ((window as any).benchProfiling = false));
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    addProfile(profile, phases, 1 / profiled);
+  }
+  await cdp.detach();
+  const labels = [
+    'first answer, list phase',
+    'first answer, pins after it',
+    'replacing answer, list phase',
+    'replacing answer, pins after it',
+  ];
+  labels.forEach((label, at) => {
+    const top = [...phases[at]!].filter(([name]) => !name.startsWith('(idle)')).sort((a, b) => b[1] - a[1]);
+    const total = top.reduce((sum, [, time]) => sum + time, 0);
+    process.stdout.write(`  profile, mean of ${profiled} more runs, ${label}, own time (${total.toFixed(0)} ms):\n`);
+    for (const [name, time] of top.slice(0, 22))
+      process.stdout.write(`    ${time.toFixed(1).padStart(7)} ms  ${name}\n`);
+  });
+}
+
+/** Adds a profile's own times per function, by phase, each weighed by `weight`. */
+function addProfile(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  phases: Array<Map<string, number>>,
+  weight: number,
+): void {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  // The samples between a step's start and its list's end are the list phase's, the rest the pins'.
+  let phase = 4;
+  let edge = '';
+  let edges = 0;
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  /** The phase edge a sample was taken in, if any: the function named for it is on its stack. */
+  const edgeOf = (id: number): string | undefined => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byNode.get(at)?.callFrame.functionName;
+      if (name === 'profiledListEnd' || name === 'profiledStepEdge') return name;
+    }
+    return undefined;
+  };
+  profile.samples.forEach((id, at) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const name = edgeOf(id) ?? frame.functionName ?? '(anonymous)';
+    if (name === 'profiledListEnd' || name === 'profiledStepEdge') {
+      // A step's edges come in pairs: its start, then (after the list's end) its end.
+      if (edge !== name) {
+        if (name === 'profiledListEnd') phase++;
+        else phase = ++edges % 2 === 0 ? 4 : edges === 1 ? 0 : 2;
+      }
+      edge = name;
+      return;
+    }
+    edge = '';
+    const self = phases[phase]!;
+    // An anonymous function is named by the start of its code in the harness's bundle.
+    const code = name ? '' : (bundleLines[frame.lineNumber] ?? '').slice(frame.columnNumber, frame.columnNumber + 70);
+    const key = name || `(anonymous) ${code.trim()}`;
+    self.set(key, (self.get(key) ?? 0) + ((profile.timeDeltas[at + 1] ?? 0) / 1000) * weight);
+  });
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -264,7 +380,9 @@ try {
       floor.push(await page.evaluate(([n, r]) => (window as any).benchFloor(n, r), [count, run]));
       view.push(await page.evaluate(([n, r]) => (window as any).benchView(n, r), [count, run]));
     }
-    const tasks = longestTasks(JSON.parse((await browser.stopTracing()).toString()));
+    const traced = stepTasks(JSON.parse((await browser.stopTracing()).toString()));
+    const tasks = traced.longest;
+    if (verbose) await profileStep(page, count);
     const parse: number[] = [];
     for (let run = 0; run < runs; run++) parse.push(await page.evaluate((n) => (window as any).benchParse(n), count));
     process.stdout.write(
@@ -288,6 +406,16 @@ try {
           `  floor ${ms(floorTime).padStart(7)}  ratio ${ratio.toFixed(2)}` +
           `  longest task ${longest.map(ms).join(', ')} (floor ${ms(floorLongest)}; list phase ${listLongest.map(ms).join(', ')})\n`,
       );
+      if (verbose) {
+        for (const kind of ['list', 'view']) {
+          const spans = Array.from({ length: runs }, (_, run) => traced.busy.get(`${kind}:${run}:${step}`));
+          process.stdout.write(
+            `    ${kind === 'list' ? 'list phase' : 'whole step'}: ` +
+              spans.map((s) => (s ? `${ms(s.busy)} busy in ${s.count} tasks over ${ms(s.span)}` : '-')).join('; ') +
+              '\n',
+          );
+        }
+      }
     });
   }
   const verdict = (measured: boolean, failed: boolean) =>

@@ -510,7 +510,8 @@ describe('popup', () => {
     expect(first.getPopup()).toBeFalsy();
     expect(second.getPopup()).toBeDefined();
 
-    second.fire('click');
+    // A tap on a pin reaches the clustering layer, as Leaflet passes a pin's events on to it.
+    view.markers!.fire('click', { layer: second, propagatedFrom: second });
     expect(events).toContainEqual(['Map', 'MarkerClick', '8']);
     expect(view.bindPopup({ id: 99, latitude: 1, longitude: 1 }, first).getPopup()).toBeFalsy();
   });

@@ -14,6 +14,15 @@ import type { CountedPin } from './pinBatcher';
 import { clusterKind } from './pins';
 import { SLICE_MS } from '../../../platform/chunker';
 
+/**
+ * Milliseconds of clustering a turn. The layer yields with 0 ms timers, and Chromium stretches each
+ * link of such a chain past the fifth to 4 ms: in 8 ms turns a third of 10,000 pins' clustering would
+ * be waiting. Twice the chunker's budget clusters 10,000 pins in about five turns, a chain short
+ * enough not to be stretched, and still leaves a turn far inside the 50 ms of a long task (the layer
+ * looks at the clock every 200 pins, about 1.5 ms of them here).
+ */
+export const CLUSTER_SLICE_MS = 2 * SLICE_MS;
+
 export interface ClusterLayerHost {
   /** How many pins on the layer stand for service clusters; badges add up counts only when some do. */
   countedPins(): number;
@@ -42,10 +51,9 @@ export function makeClusterLayer(host: ClusterLayerHost): MarkerClusterGroup {
     showCoverageOnHover: false,
     // Named by the number the badge shows, which counts the investors of service clusters inside.
     clusterLabel: (cluster: MarkerCluster) => badgeName(shown.get(cluster) ?? count(cluster)),
-    // The pins a long batch collected off the map are clustered, once the layer is back, in turns of
-    // the same budget as every other slice of an answer's work.
+    // The pins a long batch collected off the map are clustered, once the layer is back, in turns.
     chunkedLoading: true,
-    chunkInterval: SLICE_MS,
+    chunkInterval: CLUSTER_SLICE_MS,
     chunkDelay: 0,
     chunkProgress: (processed: number, total: number) => host.progress(processed, total),
   });

@@ -29,7 +29,7 @@ import {
 import { BoxLoader, type BoxSearches } from './boxLoader';
 import { PinBatcher, type QueueEntry } from './pinBatcher';
 import { makeClusterLayer, originDot } from './clusterLayer';
-import { PinSet, infoKey, makePin, recordKey, type MappedInvestor, type MarkerInfo } from './pins';
+import { PinSet, infoKey, makePin, recordKey, type InvestorPin, type MappedInvestor, type MarkerInfo } from './pins';
 import { popupContent, POPUP_OPTIONS } from './popup';
 import { MapSpinner } from './mapSpinner';
 import { LOAD_FAILED } from './loading';
@@ -177,6 +177,10 @@ export class InvestorsMapView extends MapView {
     this.clusterLayer().on('clusterclick', () => {
       this.boxLoader.clusterClick = true;
     });
+    // A tap on any pin reaches the layer; one listener serves every pin.
+    this.clusterLayer().on('click', (event: L.LeafletEvent & { layer?: unknown }) => {
+      if (event.layer instanceof L.Marker) this.onPinTap(event.layer);
+    });
     map.addLayer(this.clusterLayer());
     L.control.scale({ imperial: false, position: 'bottomleft', maxWidth: 120 }).addTo(map);
     this.listenTo(this.collection, 'fetch:nearest:before reset', () => this.placeOrigin());
@@ -299,18 +303,26 @@ export class InvestorsMapView extends MapView {
     if (!info) return undefined;
     const key = infoKey(info);
     if (key === undefined || this._pins.has(key)) return undefined;
-    const pin = makePin(info, this.referenceLongitude(), (tapped, point, counted) => {
-      vent.trigger('ga:trackEvent', 'Map', 'MarkerClick', key);
-      // A cluster the service formed zooms in on its investors.
-      if (counted) {
-        this.map?.setView(point, Math.min(this.map.getZoom() + CLUSTER_ZOOM_STEP, this.map.getMaxZoom()));
-        return;
-      }
-      this.bindPopup(info, tapped);
-      tapped.openPopup();
-    });
+    const pin = makePin(info, this.referenceLongitude());
     if (pin) this._pins.enter(key, pin);
     return pin;
+  }
+
+  /**
+   * A tap on a pin: told to analytics by the pin's key; a cluster the service formed zooms in on its
+   * investors, an investor's pin opens its popup.
+   */
+  onPinTap(pin: InvestorPin): void {
+    const info = pin.info;
+    if (!info) return;
+    vent.trigger('ga:trackEvent', 'Map', 'MarkerClick', infoKey(info));
+    if (pin.investorCount !== undefined) {
+      const map = this.map;
+      map?.setView(pin.getLatLng(), Math.min(map.getZoom() + CLUSTER_ZOOM_STEP, map.getMaxZoom()));
+      return;
+    }
+    this.bindPopup(info, pin);
+    pin.openPopup();
   }
 
   /** Queues an entry once the map is ready and starts a batch on the next turn. */

@@ -12,7 +12,7 @@
 import * as L from 'leaflet';
 import type { Model } from '../../../core';
 import type { MarkerInfo as InvestorMarker } from '../../models/investor';
-import { iconKind, type ClusterKindName } from '../../markers';
+import { iconKind, type ClusterIconOptions, type ClusterKindName, type IconKind } from '../../markers';
 import { plainText } from '../../../platform/text';
 import { isAbsent, nearLongitude } from '../map';
 import type { CountedPin } from './pinBatcher';
@@ -55,14 +55,27 @@ export function infoKey(info: MarkerInfo): string | undefined {
   return pinKey(isAbsent(info.id) ? info.nid : info.id, info.title, info.latitude, info.longitude);
 }
 
-/** What a tap on a pin is told: its point, and whether it stands for a cluster the service formed. */
-export type PinTap = (pin: L.Marker, point: L.LatLng, counted: boolean) => void;
+/** A pin with what it was made from, which its tap reads. */
+export type InvestorPin = CountedPin & { info?: MarkerInfo };
+
+/**
+ * One icon per kind for the pins that stand for one investor: an icon only holds its options and
+ * makes a fresh element for each pin it draws, so 10,000 pins need not carry 10,000 icons.
+ */
+const sharedIcons = new Map<string, L.Icon<ClusterIconOptions>>();
+
+function sharedIcon(kindName: string, Kind: IconKind): L.Icon<ClusterIconOptions> {
+  let icon = sharedIcons.get(kindName);
+  if (!icon) sharedIcons.set(kindName, (icon = new Kind()));
+  return icon;
+}
 
 /**
  * A pin for a MarkerInfo, on the copy of the world nearest `around`; none without a position or a
- * marker kind. A cluster the service formed shows its own count.
+ * marker kind. A cluster the service formed shows its own count. The pin carries its MarkerInfo; its
+ * tap is heard once for all pins, on the clustering layer.
  */
-export function makePin(info: MarkerInfo, around: number, onTap: PinTap): CountedPin | undefined {
+export function makePin(info: MarkerInfo, around: number): InvestorPin | undefined {
   if (isAbsent(info.latitude) || isAbsent(info.longitude)) return undefined;
   const kindName = info.markerType || (typeof info.type === 'string' ? info.type : '');
   const Kind = iconKind(kindName);
@@ -72,11 +85,11 @@ export function makePin(info: MarkerInfo, around: number, onTap: PinTap): Counte
   const title = plainText(info.title);
   const count = Number(info.count);
   const counted = SERVICE_CLUSTER_KINDS.has(kindName) && count > 0;
-  const icon = counted ? new Kind({ count, className: `cluster-${kindName}` }) : new Kind();
+  const icon = counted ? new Kind({ count, className: `cluster-${kindName}` }) : sharedIcon(kindName, Kind);
   const point = L.latLng(latitude, nearLongitude(longitude, around));
-  const pin: CountedPin = L.marker(point, { icon, title, alt: title, riseOnHover: true, riseOffset: 250 });
+  const pin: InvestorPin = L.marker(point, { icon, title, alt: title, riseOnHover: true, riseOffset: 250 });
   if (counted) pin.investorCount = count;
-  pin.on('click', () => onTap(pin, point, counted));
+  pin.info = info;
   return pin;
 }
 
