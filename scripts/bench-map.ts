@@ -239,6 +239,8 @@ function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number>
 function stepTasks(trace: { traceEvents: TraceEvent[] }): {
   longest: Map<string, number>;
   busy: Map<string, { busy: number; count: number; span: number }>;
+  /** With --verbose: what the step's longest task was made of. */
+  inside: Map<string, string>;
 } {
   const events = trace.traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -247,6 +249,7 @@ function stepTasks(trace: { traceEvents: TraceEvent[] }): {
   const starts = new Map<string, number>();
   const longest = new Map<string, number>();
   const busy = new Map<string, { busy: number; count: number; span: number }>();
+  const inside = new Map<string, string>();
   for (const event of onMain) {
     const found = /^((view|floor|list):(\d+:\d+)):(start|end)$/.exec(event.name);
     if (!found) continue;
@@ -260,16 +263,35 @@ function stepTasks(trace: { traceEvents: TraceEvent[] }): {
     let max = 0;
     let sum = 0;
     let count = 0;
+    let longestTask: [number, number] | undefined;
     for (const [start, end] of tasks) {
       if (end <= from || start >= event.ts) continue;
+      if ((end - start) / 1000 > max) longestTask = [start, end];
       max = Math.max(max, (end - start) / 1000);
       sum += (Math.min(end, event.ts) - Math.max(start, from)) / 1000;
       count++;
     }
     longest.set(step, max);
     busy.set(step, { busy: sum, count, span: (event.ts - from) / 1000 });
+    if (longestTask) inside.set(step, madeOf(onMain, longestTask));
   }
-  return { longest, busy };
+  return { longest, busy, inside };
+}
+
+/** The larger traced events within a task: what ran (a function's name) and the collections of garbage. */
+function madeOf(onMain: TraceEvent[], [start, end]: [number, number]): string {
+  const parts = new Map<string, number>();
+  for (const e of onMain) {
+    if (e.ph !== 'X' || e.ts < start || e.ts >= end || TASK_EVENTS.has(e.name) || (e.dur ?? 0) < 1000) continue;
+    const data = (e.args as { data?: { functionName?: string } } | undefined)?.data;
+    const name = data?.functionName ? `${e.name} ${data.functionName}` : e.name;
+    parts.set(name, (parts.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...parts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(', ');
 }
 
 interface ProfileNode {
@@ -343,7 +365,7 @@ function addProfile(
     if (name === 'profiledListEnd' || name === 'profiledStepEdge') {
       // A step's edges come in pairs: its start, then (after the list's end) its end.
       if (edge !== name) {
-        if (name === 'profiledListEnd') phase++;
+        if (name === 'profiledListEnd') phase = phase === 0 || phase === 2 ? phase + 1 : phase;
         else phase = ++edges % 2 === 0 ? 4 : edges === 1 ? 0 : 2;
       }
       edge = name;
@@ -375,7 +397,10 @@ try {
   for (const count of sizes) {
     const view: Result[][] = [];
     const floor: Result[][] = [];
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    const categories = ['toplevel', 'blink.user_timing'];
+    // What the longest tasks were made of: the functions they ran and the garbage collections.
+    if (verbose) categories.push('devtools.timeline', 'v8', 'disabled-by-default-v8.gc');
+    await browser.startTracing(page, { categories });
     for (let run = 0; run < runs; run++) {
       floor.push(await page.evaluate(([n, r]) => (window as any).benchFloor(n, r), [count, run]));
       view.push(await page.evaluate(([n, r]) => (window as any).benchView(n, r), [count, run]));
@@ -409,6 +434,13 @@ try {
       if (verbose) {
         for (const kind of ['list', 'view']) {
           const spans = Array.from({ length: runs }, (_, run) => traced.busy.get(`${kind}:${run}:${step}`));
+          for (let run = 0; run < runs; run++) {
+            const made = traced.inside.get(`${kind}:${run}:${step}`);
+            if (made)
+              process.stdout.write(
+                `      run ${run}, longest task ${kind === 'list' ? 'of the list phase ' : ''}: ${made}\n`,
+              );
+          }
           process.stdout.write(
             `    ${kind === 'list' ? 'list phase' : 'whole step'}: ` +
               spans.map((s) => (s ? `${ms(s.busy)} busy in ${s.count} tasks over ${ms(s.span)}` : '-')).join('; ') +

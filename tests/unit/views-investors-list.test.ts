@@ -292,3 +292,36 @@ describe('the count line under a list that shows part of what was found', () => 
     expect(summaryText(1234, filters)).toMatch(text);
   });
 });
+
+describe('the count line after a merge', () => {
+  const countLine = (list: { el: HTMLElement }) => list.el.querySelector('.investor-summary')?.textContent ?? '';
+  const tellMerge = (records: Investor[]) => {
+    for (const record of records) investors.trigger('update:after', record, investors);
+    investors.trigger('update:complete', investors);
+  };
+
+  it('counts the investors of service clusters, from the notices of a merge or from the records', () => {
+    const list = new InvestorsListView({ collection: investors }).render();
+    investors.add([
+      ...Array.from({ length: 60 }, (_, i) => record(i + 1)),
+      { title: '7 investors', contains: [1, 2], count: 7 },
+    ]);
+    tellMerge(investors.models);
+    expect(countLine(list)).toMatch(/^67 investors found;/);
+
+    // A merge cut short (a listener failed) told only some records: the line counts the records.
+    investors.add(record(61));
+    investors.trigger('update:after', at(investors.models, 0), investors);
+    investors.trigger('update:complete', investors);
+    expect(countLine(list)).toMatch(/^68 investors found;/);
+
+    // A draw between two merges starts the count afresh.
+    investors.remove(investors.models.slice(0, 5));
+    investors.trigger('update:after', at(investors.models, 0), investors);
+    list.render();
+    expect(countLine(list)).toMatch(/^63 investors found;/);
+    tellMerge(investors.models);
+    expect(countLine(list)).toMatch(/^63 investors found;/);
+    list.close();
+  });
+});

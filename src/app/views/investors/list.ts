@@ -30,14 +30,18 @@ function inWindow(models: readonly Model[], record: Model): boolean {
   return false;
 }
 
-/** The investors a set of records stands for: a cluster formed by the service counts its members. */
+/** The investors one record stands for: a cluster formed by the service counts its members. */
+function standsFor(record: Model): number {
+  const contains = record.get('contains');
+  if (absent(contains)) return 1;
+  const count = Number(record.get('count'));
+  return count > 0 ? count : 1;
+}
+
+/** The investors a set of records stands for. */
 export function foundCount(records: readonly Model[]): number {
   let found = 0;
-  for (const record of records) {
-    const contains = record.get('contains');
-    const count = Number(record.get('count'));
-    found += !absent(contains) && count > 0 ? count : 1;
-  }
+  for (const record of records) found += standsFor(record);
   return found;
 }
 
@@ -69,6 +73,13 @@ export class InvestorsListView extends View {
   private _searchFailed = false;
   /** The failed search was refused by the service (403), not left without an answer. */
   private _searchRefused = false;
+  /**
+   * What the merge on its way has told so far: its records and the investors they stand for, added up
+   * as each "update:after" comes. A merge tells one for every record before "update:complete", over
+   * turns for a large answer, so the summary line need not read 50,000 records in the turn that
+   * draws the list.
+   */
+  private _told = { records: 0, found: 0 };
 
   constructor(options: ViewOptions = {}) {
     super({
@@ -82,6 +93,10 @@ export class InvestorsListView extends View {
       this.listenTo(records, 'add', (record: Model) => this._onAdd(record));
       this.listenTo(records, 'remove', (record: Model) => this._onRemove(record));
       this.listenTo(records, 'reset', () => this.render());
+      this.listenTo(records, 'update:after', (record: Model) => {
+        this._told.records++;
+        this._told.found += standsFor(record);
+      });
       this.listenTo(records, 'update:complete', () => this.syncWindow());
       this.listenTo(records, 'fetch:nearest:after fetch:within:after', () => this.refresh());
       // A failed box search is the map's to tell; a nearest search that gets no answer is the list's.
@@ -203,11 +218,16 @@ export class InvestorsListView extends View {
     this._summary?.remove();
     this._summary = undefined;
     const records = this.collection;
+    const told = this._told;
+    this._told = { records: 0, found: 0 };
     if (!records || records.length <= LIST_WINDOW.end) return;
+    // The count told by the merge that just ended, unless it does not cover the records (a draw
+    // outside a merge, or a merge cut short by a failing listener).
+    const found = told.records === records.length ? told.found : foundCount(records.models);
     const line = document.createElement('li');
     // A plain item: a list holds list items only.
     line.className = 'investor-summary';
-    line.textContent = summaryText(foundCount(records.models), (records as { filters?: IndustryFilters }).filters);
+    line.textContent = summaryText(found, (records as { filters?: IndustryFilters }).filters);
     this.el.append(line);
     this._summary = line;
   }

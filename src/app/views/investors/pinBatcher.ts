@@ -4,7 +4,7 @@
  * the screen is served between turns. A record waits as itself and gets its pin when its block comes, so a large answer is not held
  * up making 10,000 pins. During a long batch the layer is off the map, collecting, and clusters
  * everything once it is back; pins that leave go together on the next turn, or, when thousands leave,
- * in blocks of 1,000 during a batch with the layer off the map. Each batch runs under a
+ * in blocks of 250 during a batch with the layer off the map. Each batch runs under a
  * generation: `stop` begins a new one, so a step of a stopped batch that still arrives does nothing.
  *
  *     const batcher = new PinBatcher(view);
@@ -36,10 +36,15 @@ export interface PinBatcherHost {
 /** Pins per block: each block is one `addLayers` call. */
 const BLOCK_SIZE = 100;
 /**
- * Pins per block taken off the clustering layer: each costs a few microseconds of regrouping, so an
- * answer that replaces thousands of pins is taken off over a few turns, with the layer off the map.
+ * Pins leaving at once beyond which they are taken off in a batch of their own, over turns, with the
+ * layer off the map: each costs a few microseconds of regrouping, more the more pins the layer holds.
  */
-const REMOVE_BLOCK = 1000;
+const LEAVE_AT_ONCE = 1000;
+/**
+ * Pins per block taken off the clustering layer, as many blocks a turn as the budget allows: with
+ * 50,000 pins on the layer a block of 1,000 took 20 to 30 ms, one of 250 takes a few.
+ */
+const REMOVE_BLOCK = 250;
 /** On the page while a long batch runs: the map hides its pins until the last block is in. */
 const LOADING_CLASS = 'cluster-loading';
 
@@ -135,7 +140,7 @@ export class PinBatcher {
     const layers = this._host.layers();
     if (!layers) return;
     const { map, markers, layer } = layers;
-    const long = this.queue.length > BLOCK_SIZE || this._leaving.length > REMOVE_BLOCK;
+    const long = this.queue.length > BLOCK_SIZE || this._leaving.length > LEAVE_AT_ONCE;
     // Off the map the layer only collects its pins, and clusters them all at once when it comes back:
     // the pins are hidden during a long batch anyway, and each block would otherwise regroup the map.
     if (long && map.hasLayer(layer)) map.removeLayer(layer);
@@ -203,7 +208,7 @@ export class PinBatcher {
     this._cancelLeaving = undefined;
     // A batch on its way takes them off with its blocks; thousands are worth a batch of their own.
     if (this.running) return;
-    if (this._leaving.length > REMOVE_BLOCK && this.held.size > 0) return this.start(0);
+    if (this._leaving.length > LEAVE_AT_ONCE && this.held.size > 0) return this.start(0);
     const markers = this._host.layers()?.markers;
     if (markers) this._takeOff(markers, Infinity);
     else this._leaving = [];

@@ -38,6 +38,23 @@ export function industryNames(industry: unknown): string[] {
   return present(industry) ? [String(industry)] : [];
 }
 
+/**
+ * Industry names cleaned once: a list draws up to 50 rows at every merge, from a handful of names,
+ * and cleaning markup is the costliest part of a row.
+ */
+const cleanNames = new Map<string, string>();
+const CLEAN_NAMES_KEPT = 64;
+
+function cleanName(name: string): string {
+  let clean = cleanNames.get(name);
+  if (clean === undefined) {
+    clean = sanitize(name);
+    if (cleanNames.size >= CLEAN_NAMES_KEPT) cleanNames.clear();
+    cleanNames.set(name, clean);
+  }
+  return clean;
+}
+
 export class InvestorRowView extends View {
   override template = 'investor';
 
@@ -61,7 +78,7 @@ export class InvestorRowView extends View {
       // Titles are plain text that may carry character references ("Lindqvist &amp; Reyes").
       title: plainText(data.title),
       // Industry names come from the service as markup ("Mining &amp; Metals").
-      industries: industryNames(data.industry).map((name) => ({ name: sanitize(name) })),
+      industries: industryNames(data.industry).map((name) => ({ name: cleanName(name) })),
       hasContains: this.isCluster(),
       hasDistance: present(data.distance_rounded),
       hasId: present(data.nid),
