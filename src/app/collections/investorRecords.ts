@@ -130,6 +130,11 @@ export class InvestorRecords extends Collection<Investor> {
     return this._job !== undefined;
   }
 
+  /** True while a merge is done over turns: its notices, "update:complete" last, are still to come. */
+  get merging(): boolean {
+    return this._job !== undefined;
+  }
+
   /** Records made ready that will not be merged. */
   protected _unprepare(ready: Ready): void {
     this._preparing.delete(ready);

@@ -49,6 +49,8 @@ export type LastSearch =
 export interface BoxSearches extends Collection<Investor> {
   /** Set while the records are a box search's. */
   bounds: boolean;
+  /** Set while a large answer's merge is told over turns: its last notices are still to come. */
+  readonly merging?: boolean;
   origin: Origin | undefined;
   fetchWithin(
     latMin: number,

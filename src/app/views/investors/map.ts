@@ -101,6 +101,7 @@ export class InvestorsMapView extends MapView {
           : undefined,
       pinFor: (record) => this.pinFor(record as MappedInvestor),
       onBatchEnd: () => this.hideSpinner(),
+      holdClustering: () => !!this.collection.merging,
     });
     this.boxLoader = new BoxLoader({
       map: () => (this.closed ? undefined : this.map),

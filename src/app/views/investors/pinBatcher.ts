@@ -31,7 +31,18 @@ export interface PinBatcherHost {
   pinFor(record: Model): L.Marker | undefined;
   /** The last block is in. */
   onBatchEnd(): void;
+  /**
+   * True while the layer should stay off the map although the queue is empty: the collection is
+   * still telling a large merge's notices, and more pins may come with them.
+   */
+  holdClustering?(): boolean;
 }
+
+/**
+ * Milliseconds between two looks at whether the clustering may start: the merge it waits for goes on
+ * in turns of its own, and waiting costs nothing but these looks.
+ */
+const HOLD_MS = 4;
 
 /** Pins per block: each block is one `addLayers` call. */
 const BLOCK_SIZE = 100;
@@ -159,6 +170,13 @@ export class PinBatcher {
       document.body.classList.add(LOADING_CLASS);
       this._next(batch, delay);
     } else if (!map.hasLayer(layer)) {
+      // The layer clusters everything it collected at once when it comes back: not while the merge
+      // that brings the pins still tells its notices, whose turns the clustering's would slow and
+      // which may bring more pins, taking the layer off again.
+      if (this._host.holdClustering?.()) {
+        this._cancelStep = nextTurn(() => this._step(batch, delay), HOLD_MS);
+        return;
+      }
       // Set before the layer is back: its clustering may report its end at once.
       this._afterClustering = () => this._end(batch, delay);
       map.addLayer(layer);
