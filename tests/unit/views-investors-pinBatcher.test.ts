@@ -11,7 +11,7 @@ const clock = { now: 0, cost: SLICE_MS };
  * A map and a clustering layer that record what happens to them; the layer clusters at once when it
  * comes back. Each block spends a whole turn's budget unless the test makes blocks cheaper.
  */
-function fakeHost() {
+function fakeHost(hold?: () => boolean) {
   const log: string[] = [];
   const spend = () => (clock.now += clock.cost);
   const onMap = { value: true };
@@ -39,6 +39,7 @@ function fakeHost() {
     layers: () => ({ map: map as unknown as L.Map, markers: markers as never, layer }),
     pinFor: () => undefined,
     onBatchEnd: ended,
+    holdClustering: hold,
   };
   const batcher = new PinBatcher(host);
   reported.to = batcher;
@@ -162,5 +163,26 @@ describe('PinBatcher', () => {
     for (const pin of more) batcher.drop(pin);
     vi.runAllTimers();
     expect(log).toEqual(['off the map', ...Array<string>(12).fill('remove 250'), 'back on the map']);
+  });
+
+  it('keeps a long batch off the map while the merge that brings its pins is still telling', () => {
+    vi.stubGlobal('MessageChannel', undefined);
+    const merging = { value: true };
+    const { batcher, log, ended } = fakeHost(() => merging.value);
+    for (const pin of pins(250)) batcher.enqueue(pin);
+    batcher.start(0);
+    vi.advanceTimersByTime(100);
+    expect([log, ended.mock.calls.length, document.body.classList.contains('cluster-loading')]).toEqual([
+      ['off the map', 'add 100', 'add 100', 'add 50'],
+      0,
+      true,
+    ]);
+    // More pins that come meanwhile join the same batch; the layer comes back once the merge has ended.
+    for (const pin of pins(30)) batcher.enqueue(pin);
+    vi.advanceTimersByTime(100);
+    merging.value = false;
+    vi.advanceTimersByTime(100);
+    expect(log.slice(4)).toEqual(['add 30', 'back on the map']);
+    expect([ended.mock.calls.length, document.body.classList.contains('cluster-loading')]).toEqual([1, false]);
   });
 });
