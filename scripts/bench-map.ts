@@ -228,14 +228,10 @@ const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
 const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask', MICROTASKS]);
 
 /**
- * The longest task of the page's main thread within each marked step ("view:0:1" from its start mark
- * to its end mark), in ms: every task that overlaps the step counts, whatever it ran.
+ * Per marked step ("view:0:1" from its start mark to its end mark): the longest task of the page's
+ * main thread in ms (every task that overlaps the step counts, whatever it ran), and what its tasks
+ * add up to (busy ms, their number, the span).
  */
-function longestTasks(trace: { traceEvents: TraceEvent[] }): Map<string, number> {
-  return stepTasks(trace).longest;
-}
-
-/** Per marked step: its longest task, and what its tasks add up to (busy ms, their number, the span). */
 function stepTasks(trace: { traceEvents: TraceEvent[] }): {
   longest: Map<string, number>;
   busy: Map<string, { busy: number; count: number; span: number }>;
