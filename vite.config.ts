@@ -14,6 +14,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildWarnings, contentSecurityPolicy as policy, loadBuildEnv } from './scripts/build-settings';
 import { chunkGraphPath } from './scripts/chunkGraph';
+import { mustacheTokens } from './scripts/mustacheTokens';
 
 /** Writes the policy into the built start page, hashing the inline styles it finally holds. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -250,6 +251,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
+      mustacheTokens(),
       leafletFromSources(),
       contentSecurityPolicy(env),
       demoDefaultWarnings(env),

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { mustacheTokens } from './scripts/mustacheTokens';
 
 export default defineConfig({
+  // The start's templates come parsed, as in the build.
+  plugins: [mustacheTokens()],
   test: {
     projects: [
       {

@@ -26,18 +26,30 @@
  *     npm run bench:startup
  *     npm run bench:startup -- --runs=5 --strict
  *     npm run bench:startup -- --runs=1 --verbose   # each launch's requests, marks and long tasks
+ *     npm run bench:startup -- --dist=/tmp/before --starts=worker   # a build made before, some starts only
+ *
+ * Builds compared side by side are best timed in turns, a few runs each, as the machine's load moves
+ * the figures more than most changes do: `--dist` serves a build made earlier (`npx vite build
+ * --outDir DIR`) instead of a fresh one, `--starts` names the starts to time.
  */
 
-import { resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { median, strict } from './bench';
-import { CHROMIUM_ARGS, chromiumPath, serveFreshBuild } from './serveBuild';
+import { CHROMIUM_ARGS, chromiumPath, serveFreshBuild, startService, type Service } from './serveBuild';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 3);
 const STRICT = strict(args);
 /** Prints each launch's requests, marks and long tasks. */
 const VERBOSE = args.includes('--verbose');
+/** A build made before, served instead of a fresh one. */
+const DIST = args.find((arg) => arg.startsWith('--dist='))?.slice(7);
+/** The starts to time; all three by default. */
+const STARTS = (args.find((arg) => arg.startsWith('--starts='))?.slice(9) ?? 'cold,warm,worker').split(',');
 /** The most each start may take over its floor, and the longest task any start may hold. */
 const TARGETS = { cold: 1.15, warm: 1.3, worker: 1.5, longestTaskMs: 100 };
 type Kind = 'cold' | 'warm' | 'worker';
@@ -356,22 +368,46 @@ function line(kind: Kind, starts: Start[]): boolean {
   return ok;
 }
 
+/** A copy of a build made before, with its compressed copies, served like a fresh one. */
+async function serveBuilt(dist: string): Promise<Service> {
+  const work = mkdtempSync(join(tmpdir(), 'scoutline-bench-'));
+  try {
+    cpSync(dist, join(work, 'dist'), { recursive: true });
+    execFileSync('npx', ['tsx', 'scripts/compress.ts', join(work, 'dist')], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const service = await startService({ dataDir: join(work, 'data'), distDir: join(work, 'dist') });
+    return {
+      base: service.base,
+      stop: async () => {
+        await service.stop();
+        rmSync(work, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 async function main(): Promise<number> {
-  console.info('building the app…');
-  const served = await serveFreshBuild();
+  console.info(DIST ? `serving the build in ${DIST}…` : 'building the app…');
+  const served = DIST ? await serveBuilt(DIST) : await serveFreshBuild();
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const starts: Record<Kind, Start[]> = { cold: [], warm: [], worker: [] };
     const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-AU' };
     try {
       for (let run = 0; run < RUNS; run += 1) {
-        const context = await browser.newContext({ ...device, serviceWorkers: 'block' });
-        try {
-          starts.cold.push(await launch(context, `${served.base}/`));
-          starts.warm.push(await launch(context, `${served.base}/`));
-        } finally {
-          await context.close();
+        if (STARTS.includes('cold') || STARTS.includes('warm')) {
+          const context = await browser.newContext({ ...device, serviceWorkers: 'block' });
+          try {
+            const cold = await launch(context, `${served.base}/`);
+            if (STARTS.includes('cold')) starts.cold.push(cold);
+            if (STARTS.includes('warm')) starts.warm.push(await launch(context, `${served.base}/`));
+          } finally {
+            await context.close();
+          }
         }
+        if (!STARTS.includes('worker')) continue;
         // The worker installs on a first launch; the launch after that is its start.
         const installed = await browser.newContext({ ...device, serviceWorkers: 'allow' });
         try {
@@ -385,7 +421,10 @@ async function main(): Promise<number> {
       await browser.close();
     }
     console.info(`\nstart to the home screen, Fast 3G and ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs:`);
-    const met = (['cold', 'warm', 'worker'] as const).map((kind) => line(kind, starts[kind])).every(Boolean);
+    const met = (['cold', 'warm', 'worker'] as const)
+      .filter((kind) => starts[kind].length > 0)
+      .map((kind) => line(kind, starts[kind]))
+      .every(Boolean);
     return STRICT && !met ? 1 : 0;
   } finally {
     await served.stop();

@@ -28,6 +28,7 @@ import { log } from './platform/console';
 import { reportLater } from './platform/errors';
 import { progress } from './platform/progress';
 import { pages } from './platform/pages';
+import { nextTurn } from './platform/chunker';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
 // Every style sheet of the app, base before screens (the glob is ordered by path).
@@ -232,4 +233,7 @@ function start(): void {
   }
 }
 
-start();
+// On the turn after the modules' own evaluation (the Session's connect among it): the two together were
+// the start's longest task, on a phone's first launch most of all, where every function is compiled
+// as it first runs.
+nextTurn(start);

@@ -65,6 +65,14 @@ export class ActivitySpinner {
   /** Spins inside the target, leaving wherever it spun before. */
   spin(target: HTMLElement | null | undefined): this {
     if (!target) return this;
+    const drawn = this._spinner.el;
+    // Spinning already: its drawing moves along (drawing its lines again would be the same lines, at a
+    // cost the start pays when the loader takes the spinner over from the start screen).
+    if (drawn?.isConnected) {
+      if (drawn.parentNode !== target) target.insertBefore(drawn, target.firstChild);
+      this.target = target;
+      return this;
+    }
     this._spinner.spin(target);
     // spin.js marks its drawing as a progress bar without a name or a value. It is decoration: the
     // loader says "Loading" in words through its live region.
