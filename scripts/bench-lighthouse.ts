@@ -11,6 +11,7 @@
  *     npm run bench:lighthouse -- --runs=3 --strict
  *     npm run bench:lighthouse -- --shots=/tmp/lighthouse   # each screen's last picture, as PNG or JPEG
  *     npm run bench:lighthouse -- --screen=investor --verbose   # one screen, with its largest paint and requests
+ *     npm run bench:lighthouse -- --reports=/tmp/lighthouse   # every run's full report, as JSON
  *
  * Before the measured runs the investor's page is opened once, unmeasured, as Lighthouse's phone shows
  * it, so the demo service has drawn the tiles of its small map: the demo draws a tile it has never drawn
@@ -24,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { Simulator } from '@paulirish/trace_engine/models/trace/lantern/simulation/Simulator.js';
 import { strict } from './bench';
 import { CHROMIUM_ARGS, chromiumPath, freePort, serveFreshBuild } from './serveBuild';
 
@@ -36,6 +38,8 @@ const SHOTS = args.find((arg) => arg.startsWith('--shots='))?.slice(8);
 const ONLY = args.find((arg) => arg.startsWith('--screen='))?.slice(9);
 /** Prints each run's largest paint and the requests of the service and the tiles, as Lighthouse saw them. */
 const VERBOSE = args.includes('--verbose');
+/** A folder for every run's whole report (its traces' metrics, the largest paint's phases and so on), as JSON. */
+const REPORTS = args.find((arg) => arg.startsWith('--reports='))?.slice(10);
 const TARGET = 98;
 const PASSWORD = process.env.DEMO_PASSWORD || 'scoutline-demo';
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
@@ -95,13 +99,29 @@ async function drawStripTiles(page: Page, url: string): Promise<number> {
 
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { data?: { nodeName?: string; size?: number; type?: string } };
+}
+
+/**
+ * The largest paint as the page's trace names it: Lighthouse's own audit of the element fails on
+ * this Chromium ("RootCauses"), the trace's last candidate does not.
+ */
+function largestPaint(trace: { traceEvents: TraceEvent[] } | undefined): string {
+  const events = trace?.traceEvents ?? [];
+  const start = events.find((event) => event.name === 'navigationStart')?.ts ?? 0;
+  const last = events.filter((event) => event.name === 'largestContentfulPaint::Candidate').at(-1);
+  if (!last) return 'unknown';
+  const data = last.args?.data ?? {};
+  return `${data.type ?? ''} ${data.nodeName ?? ''}, ${data.size ?? '?'} px², painted at ${Math.round((last.ts - start) / 1000)} ms unthrottled`;
+}
+
 /** The run's largest paint and when the service's answers and the tiles came, in its own (unthrottled) clock. */
-function describeRun(lhr: Report): void {
+function describeRun(lhr: Report, trace?: { traceEvents: TraceEvent[] }): void {
   const details = (id: string) => lhr.audits[id]?.details as { items?: unknown[] } | undefined;
-  const element = JSON.stringify(details('largest-contentful-paint-element')?.items ?? []).match(
-    /"snippet":"((?:[^"\\]|\\.)*)"/,
-  );
-  console.info(`      largest paint: ${element?.[1]?.slice(0, 120) ?? 'unknown'}`);
+  console.info(`      largest paint: ${largestPaint(trace)}`);
   const requests = (details('network-requests')?.items ?? []) as Array<{
     url: string;
     networkRequestTime?: number;
@@ -126,7 +146,61 @@ function describeRun(lhr: Report): void {
   }
 }
 
-async function audit(url: string, port: number, shot?: string): Promise<Score> {
+interface SimulatedNode {
+  type: 'network' | 'cpu';
+  request?: { url: string; priority?: string };
+  childEvents?: Array<{ name: string; args?: { data?: { url?: string; functionName?: string } } }>;
+  getDependencies(): SimulatedNode[];
+}
+
+/** What a CPU node of the simulation ran, by the scripts it evaluated or the first function it called. */
+function cpuLabel(node: SimulatedNode): string {
+  const events = node.childEvents ?? [];
+  const script = events.find((event) => event.name === 'EvaluateScript')?.args?.data?.url;
+  if (script) return `evaluate ${new URL(script).pathname}`;
+  const call = events.find((event) => event.args?.data?.url)?.args?.data;
+  const kinds = [...new Set(events.map((event) => event.name))].filter((name) =>
+    /Layout|Paint|Timer|XHR|Parse/.test(name),
+  );
+  return `task ${call?.url ? new URL(call.url).pathname : ''} ${kinds.join(' ')}`.trim();
+}
+
+/**
+ * The chain of one simulated largest paint, as Lighthouse's simulation timed it: from the node that
+ * ended last back through the dependency of each that ended last, so what the paint waited on.
+ */
+function describeSimulation(label: string, report?: string): void {
+  const timings = Simulator.allNodeTimings.get(label) as
+    Map<SimulatedNode, { startTime: number; endTime: number }> | undefined;
+  if (!timings)
+    return void console.info(
+      `      no simulation ${label}; there are ${[...Simulator.allNodeTimings.keys()].join(', ')}`,
+    );
+  const describe = (node: SimulatedNode) => {
+    if (node.type !== 'network') return cpuLabel(node);
+    const url = new URL(node.request?.url ?? '');
+    return `${url.host} ${url.pathname} ${node.request?.priority ?? ''}`;
+  };
+  const line = (node: SimulatedNode) => {
+    const timing = timings.get(node);
+    return `${String(Math.round(timing?.startTime ?? 0)).padStart(5)}–${String(Math.round(timing?.endTime ?? 0)).padStart(5)} ms  ${describe(node)}`;
+  };
+  if (report) writeFileSync(`${report}.${label}.txt`, [...timings.keys()].map(line).join('\n') + '\n');
+  let last: SimulatedNode | undefined;
+  for (const [node, timing] of timings) if (!last || timing.endTime > (timings.get(last)?.endTime ?? 0)) last = node;
+  const chain: string[] = [];
+  for (let node = last; node;) {
+    chain.push(`<- ${line(node)}`);
+    node = node
+      .getDependencies()
+      .filter((dependency) => timings.has(dependency))
+      .sort((a, b) => (timings.get(b)?.endTime ?? 0) - (timings.get(a)?.endTime ?? 0))[0];
+  }
+  console.info(`      simulated ${label}, what it waited on, last first:`);
+  for (const line of chain) console.info(`        ${line}`);
+}
+
+async function audit(url: string, port: number, shot?: string, report?: string): Promise<Score> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -141,7 +215,12 @@ async function audit(url: string, port: number, shot?: string): Promise<Score> {
     const [, kind, data] = /^data:image\/(\w+);base64,(.*)$/.exec(picture) ?? [];
     if (data) writeFileSync(`${shot}.${kind}`, Buffer.from(data, 'base64'));
   }
-  if (VERBOSE) describeRun(lhr);
+  if (report) writeFileSync(report, JSON.stringify(lhr));
+  if (VERBOSE) {
+    describeRun(lhr, (result?.artifacts as { Trace?: { traceEvents: TraceEvent[] } } | undefined)?.Trace);
+    describeSimulation('optimisticLargestContentfulPaint', report);
+    describeSimulation('pessimisticLargestContentfulPaint', report);
+  }
   const metrics = METRICS.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -154,6 +233,7 @@ async function main(): Promise<number> {
   console.info('building the app…');
   const served = await serveFreshBuild();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true });
   const profile = mkdtempSync(join(tmpdir(), 'scoutline-lighthouse-'));
   try {
     const port = await freePort();
@@ -188,7 +268,10 @@ async function main(): Promise<number> {
       for (const [name, url] of screens.filter(([name]) => !ONLY || name.includes(ONLY))) {
         const scores: Score[] = [];
         const shot = SHOTS ? join(SHOTS, name.replace(/\W+/g, '-')) : undefined;
-        for (let run = 0; run < RUNS; run += 1) scores.push(await audit(url, port, shot));
+        for (let run = 0; run < RUNS; run += 1) {
+          const report = REPORTS ? join(REPORTS, `${name.replace(/\W+/g, '-')}-${run + 1}.json`) : undefined;
+          scores.push(await audit(url, port, shot, report));
+        }
         scores.sort((a, b) => a.performance - b.performance);
         const middle = scores[Math.floor(scores.length / 2)];
         if (!middle) throw new Error(`no Lighthouse run of ${name} gave a score`);

@@ -86,8 +86,47 @@ export class Tracker {
   }
 }
 
+/** How long the client waits for the first screen before it works through the queue all the same. */
+export const CLIENT_START_LIMIT = 5000;
+
+/** How long after the first screen has shown the start's hits wait, while its pictures and tiles come. */
+export const CLIENT_START_AFTER_SHOW = 1000;
+
+/**
+ * Calls `start` once, a moment after the first screen has shown, as a client loaded asynchronously
+ * after the page would start: the start's own requests (its code, the service's answers, a map's
+ * tiles and pictures) have the network to themselves while the start's hits wait in the queue.
+ * Should no screen show, it calls it a few seconds after all; should the app be put away first, at
+ * once, so the hits leave while the page can still send them.
+ */
+export function startAfterFirstScreen(start: () => void, bus: Events = vent): void {
+  const owner = {};
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    clearTimeout(limit);
+    bus.off(null, null, owner);
+    document.removeEventListener('visibilitychange', onHidden);
+    start();
+  };
+  // Not "pagehide": the page framework's own notices of that name bubble up from its pages.
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') go();
+  };
+  limit = setTimeout(go, CLIENT_START_LIMIT);
+  bus.once(
+    'pageshow',
+    () => {
+      clearTimeout(limit);
+      limit = setTimeout(go, CLIENT_START_AFTER_SHOW);
+    },
+    owner,
+  );
+  document.addEventListener('visibilitychange', onHidden);
+}
+
 function defaultClient(queue: Command[]): void {
-  new AnalyticsClient({ collectorUrl: config.collectorUrl }).start(queue);
+  const client = new AnalyticsClient({ collectorUrl: config.collectorUrl });
+  startAfterFirstScreen(() => client.start(queue));
 }
 
 export const ga = new Tracker({ account: config.gaAccount, domain: config.gaCookieDomain });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Tracker } from '../../src/plugins/ga';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_START_AFTER_SHOW, CLIENT_START_LIMIT, Tracker, startAfterFirstScreen } from '../../src/plugins/ga';
 import type { Command } from '../../src/platform/analytics';
 import { Events } from '../../src/core';
 
@@ -70,5 +70,54 @@ describe('the analytics tracker', () => {
       ['_trackPageview', '/search'],
       ['_trackEvent', 'Geolocation', 'Geolocate', '-33.8,151.2', undefined],
     ]);
+  });
+});
+
+describe('the analytics client at the start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+  });
+
+  /** Calls of `start` over time: a bus standing for the app's, fake timers for its delays. */
+  function watch() {
+    vi.useFakeTimers();
+    const bus = new Events();
+    const calls: number[] = [];
+    const began = Date.now();
+    startAfterFirstScreen(() => calls.push(Date.now() - began), bus);
+    return { bus, calls };
+  }
+
+  it('waits for the first screen, then a second more, and starts once', () => {
+    const { bus, calls } = watch();
+    vi.advanceTimersByTime(CLIENT_START_LIMIT - 1000);
+    expect(calls).toEqual([]);
+    bus.trigger('pageshow');
+    vi.advanceTimersByTime(CLIENT_START_AFTER_SHOW - 1);
+    expect(calls).toEqual([]);
+    // A second screen shown meanwhile neither hastens nor repeats the start, nor does the old limit.
+    bus.trigger('pageshow');
+    vi.advanceTimersByTime(CLIENT_START_LIMIT * 2);
+    expect(calls).toEqual([CLIENT_START_LIMIT - 1000 + CLIENT_START_AFTER_SHOW]);
+  });
+
+  it('starts all the same when no screen shows, and at once when the app is put away', () => {
+    const first = watch();
+    vi.advanceTimersByTime(CLIENT_START_LIMIT);
+    expect(first.calls).toEqual([CLIENT_START_LIMIT]);
+    first.bus.trigger('pageshow');
+    vi.advanceTimersByTime(CLIENT_START_LIMIT);
+    expect(first.calls).toHaveLength(1);
+
+    const second = watch();
+    vi.advanceTimersByTime(200);
+    // The page framework's own "pagehide" notices bubble up to the window; they are no sign of leaving.
+    window.dispatchEvent(new Event('pagehide'));
+    expect(second.calls).toEqual([]);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(CLIENT_START_LIMIT);
+    expect(second.calls).toEqual([200]);
   });
 });
