@@ -246,6 +246,30 @@ function leafletFromSources(): Plugin {
   };
 }
 
+/**
+ * Capacitor's core registers two of its own plugins with their browser versions when it is loaded:
+ * the cookie store and the HTTP client, each a class that calls `fetch` or `document.cookie` in a
+ * browser. The shell registers the HTTP plugin itself, without a browser version (platform/native/shell),
+ * as it does every plugin, and never calls the cookie plugin: marked free of side effects, the two
+ * registrations and their browser classes are left out when nothing reads them.
+ */
+const CAPACITOR_CORE = /[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]dist[\\/]index\.js$/;
+const OWN_PLUGINS = /= registerPlugin\('(CapacitorCookies|CapacitorHttp)'/g;
+
+function capacitorWithoutBrowserPlugins(): Plugin {
+  return {
+    name: 'scoutline-capacitor-without-browser-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!CAPACITOR_CORE.test(id)) return null;
+      const marked = code.replace(OWN_PLUGINS, "= /*#__PURE__*/ registerPlugin('$1'");
+      if (marked.match(/\/\*#__PURE__\*\/ registerPlugin\('Capacitor/g)?.length !== 2)
+        throw new Error("Capacitor's core no longer registers its cookie and HTTP plugins as this build expects");
+      return { code: marked, map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadBuildEnv(mode);
   return {
@@ -253,6 +277,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       mustacheTokens(),
       leafletFromSources(),
+      capacitorWithoutBrowserPlugins(),
       contentSecurityPolicy(env),
       demoDefaultWarnings(env),
       chunkGraph(),

@@ -2,13 +2,17 @@
  * The map widget as the app builds it: Leaflet put together from its own modules, with only the parts
  * the maps and the clustering layer reach. The build resolves `leaflet` to this module (vite.config.ts),
  * so every `import * as L from 'leaflet'` (the app's and leaflet.markercluster's) gets these names;
- * the types stay those of the whole library. Left out: GeoJSON, tooltips, the canvas renderer, circles
- * and rectangles, image, video and SVG overlays, the layers switch, WMS tiles and the other projections.
+ * the types stay those of the whole library. Left out: GeoJSON, tooltips, polylines, polygons and the
+ * renderers that draw them (the legs of a spread cluster, the only lines the app draws, are drawn here),
+ * circles and rectangles, image, video and SVG overlays, the layers switch, WMS tiles and the other
+ * projections.
  * A name the app starts to use must be added here (tests/builds/leaflet.test.ts lists what is reached).
  *
  *     import * as L from 'leaflet';
  *     L.map(el, { center: [-33.87, 151.21], zoom: 4 }).addLayer(L.marker([-33.87, 151.21]));
  */
+
+import type * as Leaflet from 'leaflet';
 
 export { version } from 'leaflet/package.json';
 
@@ -19,17 +23,21 @@ export { Evented } from 'leaflet/src/core/Events';
 export { Handler } from 'leaflet/src/core/Handler';
 import * as Util from 'leaflet/src/core/Util';
 export { Util };
+import { setOptions } from 'leaflet/src/core/Util';
 export { extend, bind, stamp, setOptions } from 'leaflet/src/core/Util';
 import * as DomEvent from 'leaflet/src/dom/DomEvent';
 import * as DomUtil from 'leaflet/src/dom/DomUtil';
+import { setPosition, setTransform } from 'leaflet/src/dom/DomUtil';
 export { DomEvent, DomUtil };
 export { PosAnimation } from 'leaflet/src/dom/PosAnimation';
 export { Draggable } from 'leaflet/src/dom/Draggable';
 
 // geometry and geography
 export { Point, toPoint as point } from 'leaflet/src/geometry/Point';
+import { toBounds } from 'leaflet/src/geometry/Bounds';
 export { Bounds, toBounds as bounds } from 'leaflet/src/geometry/Bounds';
-export { LatLng, toLatLng as latLng } from 'leaflet/src/geo/LatLng';
+import { LatLng, toLatLng } from 'leaflet/src/geo/LatLng';
+export { LatLng, toLatLng as latLng };
 export { LatLngBounds, toLatLngBounds as latLngBounds } from 'leaflet/src/geo/LatLngBounds';
 
 // the map and the handlers a map turns on by default
@@ -53,7 +61,8 @@ Object.assign(control, { zoom, scale, attribution });
 export { Control, control };
 
 // layers: groups, pins and their icons, popups, tiles
-export { Layer } from 'leaflet/src/layer/Layer';
+import { Layer } from 'leaflet/src/layer/Layer';
+export { Layer };
 export { LayerGroup, layerGroup } from 'leaflet/src/layer/LayerGroup';
 export { FeatureGroup, featureGroup } from 'leaflet/src/layer/FeatureGroup';
 export { DivOverlay } from 'leaflet/src/layer/DivOverlay';
@@ -68,37 +77,90 @@ export { Marker, marker } from 'leaflet/src/layer/marker/Marker';
 export { GridLayer, gridLayer } from 'leaflet/src/layer/tile/GridLayer';
 export { TileLayer, tileLayer } from 'leaflet/src/layer/tile/TileLayer';
 
-// lines (the legs of a spiderfied cluster) and the SVG renderer that draws them
-export { Path } from 'leaflet/src/layer/vector/Path';
-export { Polyline, polyline } from 'leaflet/src/layer/vector/Polyline';
+// Lines: the only ones the app draws are the legs of a spread cluster, each a straight line from the
+// cluster to one of its pins, made by the clustering layer as `new L.Polyline([from, to], options)`
+// and drawn for the moment the cluster stays spread. Each leg is a small SVG of its own in the overlay
+// pane, so neither Leaflet's polylines (simplification, clipping, hit tests) nor its SVG renderer come in.
+const SVG_NS = 'http://www.w3.org/2000/svg';
+/** Room around a leg's ends for the stroke's round caps, in pixels. */
+const LEG_PAD = 4;
+
+export const Path = Layer.extend({
+  options: { color: '#3388ff', weight: 3, opacity: 1, lineCap: 'round' },
+
+  initialize(this: any, latlngs: unknown[], options?: object) {
+    setOptions(this, options);
+    this._latlngs = latlngs.map((latlng) => toLatLng(latlng as any));
+  },
+
+  getEvents(this: any) {
+    const events: Record<string, unknown> = { zoom: this._draw, viewreset: this._draw };
+    if (this._zoomAnimated) events.zoomanim = this._animateZoom;
+    return events;
+  },
+
+  onAdd(this: any) {
+    const svg = (this._container = document.createElementNS(SVG_NS, 'svg'));
+    svg.setAttribute('class', `leaflet-zoom-${this._zoomAnimated ? 'animated' : 'hide'}`);
+    this._path = svg.appendChild(document.createElementNS(SVG_NS, 'path'));
+    this._updateStyle();
+    this._draw();
+    this.getPane().appendChild(svg);
+  },
+
+  onRemove(this: any) {
+    this._container.remove();
+  },
+
+  getElement(this: any): SVGPathElement | undefined {
+    return this._path;
+  },
+
+  setStyle(this: any, style: object) {
+    setOptions(this, style);
+    if (this._path) this._updateStyle();
+    return this;
+  },
+
+  _updateStyle(this: any) {
+    const { color, weight, opacity, lineCap } = this.options;
+    const path: SVGPathElement = this._path;
+    path.setAttribute('fill', 'none');
+    path.setAttribute('stroke', color);
+    path.setAttribute('stroke-width', weight);
+    path.setAttribute('stroke-opacity', opacity);
+    path.setAttribute('stroke-linecap', lineCap);
+  },
+
+  /** The SVG spans the leg's two ends (and its caps), placed at their top left corner. */
+  _draw(this: any) {
+    const map = this._map;
+    const [from, to] = this._latlngs.map((latlng: Leaflet.LatLng) => map.latLngToLayerPoint(latlng));
+    const bounds = toBounds([from, to]);
+    const corner = bounds.min.subtract([LEG_PAD, LEG_PAD]);
+    const size = bounds.getSize().add([2 * LEG_PAD, 2 * LEG_PAD]);
+    const svg = this._container;
+    svg.setAttribute('width', size.x);
+    svg.setAttribute('height', size.y);
+    svg.setAttribute('viewBox', `0 0 ${size.x} ${size.y}`);
+    const [a, b] = [from.subtract(corner), to.subtract(corner)];
+    this._path.setAttribute('d', `M${a.x} ${a.y}L${b.x} ${b.y}`);
+    setPosition(svg, corner);
+    this._corner = map.layerPointToLatLng(corner);
+  },
+
+  /** During an animated zoom the leg scales about its corner with the map, as Leaflet's own layers do. */
+  _animateZoom(this: any, event: { zoom: number; center: Leaflet.LatLng }) {
+    const map = this._map;
+    setTransform(
+      this._container,
+      map._latLngToNewLayerPoint(this._corner, event.zoom, event.center),
+      map.getZoomScale(event.zoom),
+    );
+  },
+});
+export const Polyline = Path;
 // The clustering layer outlines a cluster's area with a polygon only when asked to (showCoverageOnHover),
 // which the app never is.
 export const Polygon = undefined;
-export { Renderer } from 'leaflet/src/layer/vector/Renderer';
-import { SVG, svg } from 'leaflet/src/layer/vector/SVG';
-export { SVG, svg };
-
-// Which renderer draws a map's lines: Leaflet's own choice, without the canvas renderer the app never asks for.
-Map.include({
-  getRenderer(this: any, layer: any) {
-    let renderer =
-      layer.options.renderer || this._getPaneRenderer(layer.options.pane) || this.options.renderer || this._renderer;
-    if (!renderer) renderer = this._renderer = this._createRenderer();
-    if (!this.hasLayer(renderer)) this.addLayer(renderer);
-    return renderer;
-  },
-
-  _getPaneRenderer(this: any, name: string | undefined) {
-    if (name === 'overlayPane' || name === undefined) return false;
-    let renderer = this._paneRenderers[name];
-    if (renderer === undefined) {
-      renderer = this._createRenderer({ pane: name });
-      this._paneRenderers[name] = renderer;
-    }
-    return renderer;
-  },
-
-  _createRenderer(options?: { pane: string }) {
-    return svg(options);
-  },
-});
+export const polyline = (latlngs: unknown[], options?: object) => new (Path as any)(latlngs, options);

@@ -97,21 +97,67 @@ describe('the Leaflet the build makes', () => {
     pin.bindPopup('<a href="#investor/7">Harbour Angels</a>').openPopup();
     expect(el.querySelector('.leaflet-popup-content a')?.getAttribute('href')).toBe('#investor/7');
 
-    // The legs of a spiderfied cluster are lines, drawn by the SVG renderer.
-    const leg = L.polyline(
-      [
-        [-33.87, 151.21],
-        [-33.88, 151.22],
-      ],
-      { weight: 1.5 },
-    ).addTo(map);
-    expect(map.getRenderer(leg)).toBeInstanceOf(L.SVG);
-    expect(el.querySelector('.leaflet-overlay-pane svg path')).not.toBeNull();
-    // A pane of its own gets a renderer of its own, again SVG.
-    map.createPane('legs');
-    const paneLeg = L.polyline([[-33.87, 151.21]], { pane: 'legs' });
-    expect(map.getRenderer(paneLeg)).toBeInstanceOf(L.SVG);
-    expect(map.getRenderer(paneLeg)).not.toBe(map.getRenderer(leg));
+    map.remove();
+    el.remove();
+  });
+
+  it('draws the legs of a spread cluster as lines of their own, styled, zoomed and removed with the map', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const map = L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false });
+    // As the clustering layer makes each leg: its style options, then a fade set on the way in.
+    const from = L.latLng(-33.87, 151.21);
+    const to = map.layerPointToLatLng(map.latLngToLayerPoint(from).add([30, -40]));
+    const leg = new L.Polyline([from, to], { weight: 1.5, color: '#222', opacity: 0.5 });
+    map.addLayer(leg);
+    expect(leg).toBeInstanceOf(L.Path);
+    const path = el.querySelector('.leaflet-overlay-pane svg path');
+    expect(leg.getElement()).toBe(path);
+    expect(path?.getAttribute('stroke')).toBe('#222');
+    expect(path?.getAttribute('stroke-width')).toBe('1.5');
+    expect(path?.getAttribute('stroke-opacity')).toBe('0.5');
+    expect(path?.getAttribute('fill')).toBe('none');
+    // From the cluster's point to the pin's, within an SVG placed at their top left corner (less the caps' room).
+    const svg = path?.parentNode as SVGSVGElement;
+    const start = map.latLngToLayerPoint(from);
+    expect(path?.getAttribute('d')).toBe('M4 44L34 4');
+    expect(L.DomUtil.getPosition(svg as unknown as HTMLElement)).toEqual(start.subtract([4, 44]));
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['38', '48']);
+    leg.setStyle({ opacity: 0 });
+    expect(path?.getAttribute('stroke-opacity')).toBe('0');
+
+    // Drawn again at the new zoom: twice as long, still from the cluster's point.
+    map.setZoom(11, { animate: false });
+    const [a, b] = [map.latLngToLayerPoint(from), map.latLngToLayerPoint(to)];
+    expect(b.x - a.x).toBeCloseTo(60, -1);
+    expect(path?.getAttribute('d')).toBe(`M4 ${4 + a.y - b.y}L${4 + b.x - a.x} 4`);
+    expect(L.DomUtil.getPosition(svg as unknown as HTMLElement)).toEqual(L.point(a.x - 4, b.y - 4));
+
+    map.removeLayer(leg);
+    expect(el.querySelector('.leaflet-overlay-pane svg')).toBeNull();
+    map.remove();
+    el.remove();
+  });
+
+  it("scales a leg about its corner during an animated zoom, as the map's other layers", () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const map = L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false });
+    // jsdom has no CSS transforms, so its map never animates a zoom; a browser's does.
+    (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
+    const leg = L.polyline([
+      [-33.87, 151.21],
+      [-33.88, 151.22],
+    ]).addTo(map) as L.Polyline & { _container: SVGSVGElement };
+    const svg = leg._container;
+    expect(svg.getAttribute('class')).toBe('leaflet-zoom-animated');
+    const corner = map.layerPointToLatLng(L.DomUtil.getPosition(svg as unknown as HTMLElement));
+    const center = L.latLng(-33.9, 151.3);
+    map.fire('zoomanim', { center, zoom: 12, noUpdate: false });
+    const at = (
+      map as unknown as { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point }
+    )._latLngToNewLayerPoint(corner, 12, center);
+    expect(svg.style.transform.replace(/\s/g, '')).toBe(`translate3d(${at.x}px,${at.y}px,0)scale(4)`);
     map.remove();
     el.remove();
   });

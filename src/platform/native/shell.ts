@@ -20,8 +20,8 @@
  *     await startShell();
  */
 
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { DevicePlugin } from '@capacitor/device';
@@ -55,7 +55,8 @@ export interface ShellPlugins {
 
 /**
  * The native plugins, registered without the packages' web versions: this module runs only on a
- * native platform, and a browser's stand-ins would only add code that never runs.
+ * native platform, and a browser's stand-ins would only add code that never runs. Capacitor's own
+ * HTTP plugin too: the build leaves out core's registration of it with its browser version.
  */
 function nativePlugins(): ShellPlugins {
   return {
@@ -63,7 +64,9 @@ function nativePlugins(): ShellPlugins {
     Network: registerPlugin<NetworkPlugin>('Network'),
     App: registerPlugin<AppPlugin>('App'),
     AppLauncher: registerPlugin<AppLauncherPlugin>('AppLauncher'),
-    ...(Capacitor.isPluginAvailable('CapacitorHttp') ? { Http: CapacitorHttp } : {}),
+    ...(Capacitor.isPluginAvailable('CapacitorHttp')
+      ? { Http: registerPlugin<typeof CapacitorHttp>('CapacitorHttp') }
+      : {}),
   } as unknown as ShellPlugins;
 }
 
