@@ -15,6 +15,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildWarnings, contentSecurityPolicy as policy, loadBuildEnv } from './scripts/build-settings';
 import { chunkGraphPath } from './scripts/chunkGraph';
 import { mustacheTokens } from './scripts/mustacheTokens';
+import { LEFT_OUT, METHODS_LEFT_OUT, REPLACED } from './scripts/leafletTrims';
 
 /** Writes the policy into the built start page, hashing the inline styles it finally holds. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -164,29 +165,21 @@ function chunkGraph(): Plugin {
  *   class; marked so, a class nothing reaches is left out even where its module comes in for another.
  * - Modules that Leaflet's and the clustering layer's own code import are left empty where the app has
  *   no use for them: pins the user drags (no pin of the app can be dragged; a marker without the drag
- *   handler is what Leaflet makes when it has none), the VML renderer of old Internet Explorer (every
- *   browser the app runs in draws lines in SVG), and the convex hull of a cluster's pins, which only
- *   the outline of a cluster's area needs (the app never shows it: showCoverageOnHover is off).
- * - The map's own geolocation (`locate`: the app reads the position through its own plugin) and its
- *   flights (`flyTo`, `flyToBounds`: the app pans, zooms and fits) are taken out of the map's class.
+ *   handler is what Leaflet makes when it has none) and the convex hull of a cluster's pins, which only
+ *   the outline of a cluster's area needs (the app never shows it: showCoverageOnHover is off). Leaflet's
+ *   vector base, which a popup imports to ask whether its source is a path, is the app's own line layer
+ *   (src/libs/leafletLeg.ts), the only kind of path the app draws.
+ * - Members nothing calls are taken out of their classes (tests/builds/leaflet.test.ts holds that no
+ *   code of the app, of Leaflet or of the clustering layer names them): the map's own geolocation
+ *   (`locate`: the app reads the position through its own plugin), its flights (`flyTo`, `flyToBounds`:
+ *   the app pans, zooms and fits) and the setters of limits the app sets once; the clustering layer's
+ *   public operations the app never calls (`zoomToShowLayer`, `getVisibleParent`, `getParent`,
+ *   `refreshClusters` and the marker's `refreshIconOptions` that calls it) and its parts for options the
+ *   app leaves off: a cluster's outlined area (showCoverageOnHover), markers animated as they are added
+ *   one by one (animateAddingMarkers), pins dragged out of a cluster (no pin can be dragged).
+ * - The clustering layer always animates (its `animate` option stays on; with reduced motion it fades
+ *   rather than moves, by itself): the classes and methods it would switch to without animations go.
  */
-const LEFT_OUT: Record<string, string> = {
-  'leaflet/src/layer/marker/Marker.Drag': 'export var MarkerDrag;',
-  'leaflet/src/layer/vector/SVG.VML': 'export var vmlCreate;\nexport var vmlMixin = {};',
-  'leaflet.markercluster/src/QuickHull.js': 'export const QuickHull = undefined;',
-};
-
-const METHODS_LEFT_OUT: Record<string, string[]> = {
-  'leaflet/src/map/Map.js': [
-    'flyTo',
-    'flyToBounds',
-    'locate',
-    'stopLocate',
-    '_handleGeolocationError',
-    '_handleGeolocationResponse',
-  ],
-};
-
 interface Node {
   type: string;
   start: number;
@@ -194,29 +187,47 @@ interface Node {
   [key: string]: unknown;
 }
 
-/** The code without the named members of its object literals, each taken out with what follows it up to the next. */
-function withoutMethods(code: string, ast: Node, names: string[]): string {
+/** The code without the named members of its object literals and classes, each taken out with what follows it up to the next. */
+function withoutMethods(code: string, ast: Node, names: string[], module: string): string {
   const cuts: Array<[number, number]> = [];
+  const found = new Set<string>();
   const visit = (node: unknown): void => {
     if (!node || typeof node !== 'object') return;
     if (Array.isArray(node)) return node.forEach(visit);
     const current = node as Node;
-    if (current.type === 'ObjectExpression') {
-      const properties = current.properties as Node[];
-      properties.forEach((property, index) => {
-        const key = property.key as Node & { name?: string };
-        if (property.type === 'Property' && key?.name && names.includes(key.name))
-          cuts.push([property.start, properties[index + 1]?.start ?? property.end]);
-        // What is inside a member taken out goes with it.
-        else visit(property);
-      });
+    const members =
+      current.type === 'ObjectExpression'
+        ? (current.properties as Node[])
+        : current.type === 'ClassBody'
+          ? (current.body as Node[])
+          : undefined;
+    if (!members) {
+      for (const value of Object.values(current)) if (value && typeof value === 'object') visit(value);
       return;
     }
-    for (const value of Object.values(current)) if (value && typeof value === 'object') visit(value);
+    members.forEach((member, index) => {
+      const key = member.key as (Node & { name?: string }) | undefined;
+      const named = (member.type === 'Property' || member.type === 'MethodDefinition') && key?.name;
+      if (named && names.includes(named)) {
+        found.add(named);
+        cuts.push([member.start, members[index + 1]?.start ?? member.end]);
+      }
+      // What is inside a member taken out goes with it.
+      else visit(member);
+    });
   };
   visit(ast);
-  if (cuts.length !== names.length) throw new Error(`Leaflet's map no longer has all of ${names.join(', ')}`);
+  const missing = names.filter((name) => !found.has(name));
+  if (missing.length) throw new Error(`${module} no longer has ${missing.join(', ')}`);
   return cuts.sort((a, b) => b[0] - a[0]).reduce((text, [start, end]) => text.slice(0, start) + text.slice(end), code);
+}
+
+/** The code with each replacement made, where each is found exactly once. */
+function replaced(code: string, replacements: Array<[string, string]>, module: string): string {
+  return replacements.reduce((text, [from, to]) => {
+    if (text.split(from).length !== 2) throw new Error(`${module} no longer reads ${from} once`);
+    return text.replace(from, to);
+  }, code);
 }
 
 function leafletFromSources(): Plugin {
@@ -237,10 +248,15 @@ function leafletFromSources(): Plugin {
       return id.startsWith(STAND_IN) ? LEFT_OUT[id.slice(STAND_IN.length)] : null;
     },
     transform(code, id) {
-      if (!SOURCES.test(id)) return null;
+      if (!MAP_CODE.test(id)) return null;
       const path = id.split('\\').join('/');
-      const methods = Object.entries(METHODS_LEFT_OUT).find(([name]) => path.endsWith(`/node_modules/${name}`))?.[1];
-      const trimmed = methods ? withoutMethods(code, this.parse(code) as unknown as Node, methods) : code;
+      const module = Object.keys({ ...METHODS_LEFT_OUT, ...REPLACED }).find((name) =>
+        path.endsWith(`/node_modules/${name}`),
+      );
+      let trimmed = module && REPLACED[module] ? replaced(code, REPLACED[module], module) : code;
+      const methods = module && METHODS_LEFT_OUT[module];
+      if (methods) trimmed = withoutMethods(trimmed, this.parse(trimmed) as unknown as Node, methods, module);
+      if (!SOURCES.test(id)) return trimmed === code ? null : { code: trimmed, map: null };
       return { code: trimmed.replace(/^((?:export )?var \w+ = )(\w+\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
     },
   };
@@ -296,10 +312,15 @@ export default defineConfig(({ mode }) => {
       // Size budgets are checked by scripts/sizes.ts after the build.
       chunkSizeWarningLimit: 600,
       // A second compress pass, and ES module scope, which lets terser drop and rename top-level names.
-      terserOptions: { ecma: 2020, module: true, compress: { passes: 2 } },
+      terserOptions: { ecma: 2020, module: true, compress: { passes: 2, unsafe_methods: true } },
       // A browser without modulepreload (older iOS web views) just fetches the app module once the entry
       // asks for it; a polyfill for that would cost every home screen its bytes.
       modulePreload: { polyfill: false },
+      // Chunks too small to be worth a file of their own (a few hundred bytes: the investor page's map,
+      // the list's loading row, an outside link's opener, Capacitor's core beside the keyboard) are
+      // merged into a chunk loaded under the same conditions, where they have no side effects when
+      // run: each file costs its own compression start and its own import lines.
+      rollupOptions: { output: { experimentalMinChunkSize: 4000 } },
     },
     server: { host: '127.0.0.1', port: 5173 },
     // Leaflet as the app builds it from the library's own modules: only the parts the maps and the

@@ -3,9 +3,11 @@
 // clustering layer reach is in it, and what it makes on a map (pins, popups, the lines of a spiderfied
 // cluster, the controls) works like the whole library's.
 import { describe, expect, it } from 'vitest';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { LEFT_OUT, METHODS_LEFT_OUT } from '../../scripts/leafletTrims';
 import ts from 'typescript';
+import type * as Leaflet from 'leaflet';
 import * as L from '../../src/libs/leaflet';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -37,13 +39,67 @@ function leafletReads(path: string): string[] {
   return found;
 }
 
+/**
+ * Leaflet's and the clustering layer's modules the build takes in: those the map module and the
+ * clustering layer import, and what they import in turn, but for the modules the build leaves out.
+ */
+function built(): string[] {
+  const seen = new Set<string>();
+  const visit = (path: string) => {
+    const file = /\.[jt]s$/.test(path) ? path : existsSync(`${path}.ts`) ? `${path}.ts` : `${path}.js`;
+    if (
+      seen.has(file) ||
+      Object.keys(LEFT_OUT).some((name) => file.replace(/\.js$/, '').endsWith(name.replace(/\.js$/, '')))
+    )
+      return;
+    seen.add(file);
+    for (const [, target] of readFileSync(file, 'utf8').matchAll(/^(?:import|export)[^'"]*['"]([^'"]+)['"]/gm)) {
+      if (target?.startsWith('.')) visit(resolve(dirname(file), target));
+      else if (target?.startsWith('leaflet/src/')) visit(join(root, 'node_modules', target));
+    }
+  };
+  visit(join(root, 'src/libs/leaflet.ts'));
+  visit(join(root, 'src/libs/leafletLeg.ts'));
+  visit(join(root, 'node_modules/leaflet.markercluster/src/index.js'));
+  return [...seen].filter((path) => path.includes('/node_modules/'));
+}
+
+/**
+ * Where a file names `name` outside the members `removed` (which go with the build's cut), as
+ * "file member": the member of an object literal or class each naming sits in. Definitions of `name`
+ * are namings too, unless they are in the list.
+ */
+function namings(path: string, name: string, removed: string[]): string[] {
+  const text = readFileSync(path, 'utf8');
+  if (!text.includes(name)) return [];
+  const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
+  const found = new Set<string>();
+  const visit = (node: ts.Node, member: string | undefined) => {
+    let inside = member;
+    const isMember =
+      (ts.isMethodDeclaration(node) || ts.isPropertyAssignment(node)) &&
+      ts.isIdentifier(node.name) &&
+      (ts.isObjectLiteralExpression(node.parent) || ts.isClassLike(node.parent));
+    if (isMember && ts.isIdentifier(node.name)) {
+      // A member the build takes out goes with all it names.
+      if (removed.includes(node.name.text)) return;
+      // Members of small literals (event maps, options) count as the method they are in.
+      if (member === undefined || ts.isClassLike(node.parent)) inside = node.name.text;
+    }
+    if (ts.isIdentifier(node) && node.text === name) found.add(`${basename(path)} ${member ?? '(module)'}`);
+    ts.forEachChild(node, (child) => visit(child, inside));
+  };
+  visit(file, undefined);
+  return [...found];
+}
+
 const reached = [
   ...sources(join(root, 'src'), /\.ts$/),
   ...sources(join(root, 'node_modules/leaflet.markercluster/src'), /\.js$/),
 ].flatMap((path) => leafletReads(path).map((name) => ({ name, path: path.slice(root.length + 1) })));
 
 /** Read only where the clustering layer outlines a cluster's area, which the app turns off. */
-const LEFT_OUT = new Set(['Polygon']);
+const NAMES_LEFT_OUT = new Set(['Polygon']);
 
 /** Namespaces the module puts together itself: their members are checked one by one. */
 const ASSEMBLED = new Set(['control', 'Control', 'Util', 'DomEvent', 'DomUtil']);
@@ -54,7 +110,7 @@ describe('the Leaflet the build makes', () => {
     const library = L as unknown as Record<string, Record<string, unknown> | undefined>;
     const missing = reached.filter(({ name }) => {
       const [first = '', member] = name.split('.');
-      if (LEFT_OUT.has(first)) return false;
+      if (NAMES_LEFT_OUT.has(first)) return false;
       const value = library[first];
       if (value === undefined) return true;
       return member !== undefined && ASSEMBLED.has(first) && /^[A-Za-z]/.test(member) && !(member in value);
@@ -62,18 +118,66 @@ describe('the Leaflet the build makes', () => {
     expect(missing).toEqual([]);
   });
 
-  it("calls none of the map's methods the build takes out of it", () => {
-    const calls = /\.(flyTo|flyToBounds|locate|stopLocate)\(/;
-    const callers = [
-      ...sources(join(root, 'src'), /\.ts$/),
-      ...sources(join(root, 'node_modules/leaflet.markercluster/src'), /\.js$/),
-    ].filter((path) => calls.test(readFileSync(path, 'utf8')));
-    expect(callers).toEqual([]);
+  it('takes out only members nothing calls, or that only options the app leaves off reach', () => {
+    // Each name the build takes out of a module, and where else Leaflet's and the clustering layer's
+    // own code names it: only behind an option or an event the app never has.
+    const guarded: Record<string, string[]> = {
+      // behind showCoverageOnHover
+      _showCoverage: [
+        'MarkerCluster.js _initIcon',
+        'MarkerClusterGroup.js _bindEvents',
+        'MarkerClusterGroup.js _unbindEvents',
+        'MarkerClusterGroup.js _showCoverage',
+      ],
+      _hideCoverage: [
+        'MarkerCluster.js _initIcon',
+        'MarkerClusterGroup.js _bindEvents',
+        'MarkerClusterGroup.js _unbindEvents',
+        'MarkerClusterGroup.js onRemove',
+        'MarkerClusterGroup.js _hideCoverage',
+      ],
+      getConvexHull: ['MarkerClusterGroup.js _showCoverage'],
+      // behind singleMarkerMode, and a layer made without an icon operation
+      _overrideMarkerIcon: ['MarkerClusterGroup.js _addLayer'],
+      _defaultIconCreateFunction: ['MarkerClusterGroup.js _initGroup'],
+      // behind animateAddingMarkers
+      _animationAddLayer: ['MarkerClusterGroup.js addLayer'],
+      // the flag of a zoom event that a flight raises, which no flight now does
+      flyTo: ['GridLayer.js _resetView'],
+      // behind a watch of the position, which only the map's own locate starts
+      stopLocate: ['Map.js remove'],
+      // a move with a pointer event: only the marker drag handler, left out, makes one
+      _startDrag: ['MarkerClusterGroup.js _childMarkerMoved'],
+    };
+    const library = built();
+    const removedIn = (path: string) =>
+      Object.entries(METHODS_LEFT_OUT).find(([module]) => path.endsWith(`/node_modules/${module}`))?.[1] ?? [];
+    const app = sources(join(root, 'src'), /\.ts$/);
+    const seen: Record<string, string[]> = {};
+    for (const [module, names] of Object.entries(METHODS_LEFT_OUT)) {
+      for (const name of names) {
+        const word = new RegExp(`\\b${name}\\b`);
+        expect(
+          app.filter((path) => word.test(readFileSync(path, 'utf8'))).map((path) => path.slice(root.length + 1)),
+          `${name} of ${module}`,
+        ).toEqual([]);
+        const named = library.flatMap((path) => namings(path, name, removedIn(path)));
+        seen[name] = named.sort();
+      }
+    }
+    expect(Object.fromEntries(Object.entries(seen).filter(([, where]) => where.length))).toEqual(
+      Object.fromEntries(Object.entries(guarded).map(([name, where]) => [name, where.sort()])),
+    );
   });
 
-  it('the clustering layer is never asked to outline a cluster, which would need the polygon and hull left out', () => {
+  it('the clustering layer keeps the options whose other parts the build leaves out', () => {
+    // Outlining a cluster needs the polygon and hull left out; markers animated one by one as they
+    // are added, and a layer without animations, their methods and classes.
     const layer = readFileSync(join(root, 'src/app/views/investors/clusterLayer.ts'), 'utf8');
     expect(layer).toMatch(/showCoverageOnHover: false/);
+    expect(layer).not.toMatch(/\banimate(AddingMarkers)?:/);
+    expect(layer).not.toMatch(/\bsingleMarkerMode:/);
+    expect(layer).toMatch(/iconCreateFunction: \(cluster/);
   });
 
   it('draws pins, popups, lines and its controls on a map', () => {
@@ -148,14 +252,14 @@ describe('the Leaflet the build makes', () => {
     const leg = L.polyline([
       [-33.87, 151.21],
       [-33.88, 151.22],
-    ]).addTo(map) as L.Polyline & { _container: SVGSVGElement };
+    ]).addTo(map) as Leaflet.Polyline & { _container: SVGSVGElement };
     const svg = leg._container;
     expect(svg.getAttribute('class')).toBe('leaflet-zoom-animated');
     const corner = map.layerPointToLatLng(L.DomUtil.getPosition(svg as unknown as HTMLElement));
     const center = L.latLng(-33.9, 151.3);
     map.fire('zoomanim', { center, zoom: 12, noUpdate: false });
     const at = (
-      map as unknown as { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point }
+      map as unknown as { _latLngToNewLayerPoint(l: Leaflet.LatLng, z: number, c: Leaflet.LatLng): Leaflet.Point }
     )._latLngToNewLayerPoint(corner, 12, center);
     expect(svg.style.transform.replace(/\s/g, '')).toBe(`translate3d(${at.x}px,${at.y}px,0)scale(4)`);
     map.remove();
