@@ -312,6 +312,10 @@ export default defineConfig(({ mode }) => {
       // Size budgets are checked by scripts/sizes.ts after the build.
       chunkSizeWarningLimit: 600,
       // A second compress pass, and ES module scope, which lets terser drop and rename top-level names.
+      // Functions written as values of object literals (Leaflet's classes are made of them) become
+      // methods, which cannot be called with `new`: nothing the build takes in constructs a member of
+      // an object literal (what it constructs are classes: the clustering layer's cluster kind, the
+      // icon and tile layer kinds, Capacitor's exception), and the build's tests run the result.
       terserOptions: { ecma: 2020, module: true, compress: { passes: 2, unsafe_methods: true } },
       // A browser without modulepreload (older iOS web views) just fetches the app module once the entry
       // asks for it; a polyfill for that would cost every home screen its bytes.

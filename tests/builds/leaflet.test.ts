@@ -170,6 +170,31 @@ describe('the Leaflet the build makes', () => {
     );
   });
 
+  it("makes every pin with an icon of the app's own, as Leaflet's default pin is left out", () => {
+    const calls = sources(join(root, 'src'), /\.ts$/).flatMap((path) => {
+      const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+      const found: Array<{ path: string; icon: boolean }> = [];
+      const visit = (node: ts.Node) => {
+        if (
+          (ts.isCallExpression(node) || ts.isNewExpression(node)) &&
+          /^L\.(marker|Marker)$/.test(node.expression.getText(file))
+        ) {
+          const options = node.arguments?.[1];
+          const icon =
+            !!options &&
+            ts.isObjectLiteralExpression(options) &&
+            options.properties.some((property) => property.name?.getText(file) === 'icon');
+          found.push({ path: path.slice(root.length + 1), icon });
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(file);
+      return found;
+    });
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.filter((call) => !call.icon)).toEqual([]);
+  });
+
   it('the clustering layer keeps the options whose other parts the build leaves out', () => {
     // Outlining a cluster needs the polygon and hull left out; markers animated one by one as they
     // are added, and a layer without animations, their methods and classes.
