@@ -323,7 +323,9 @@ export default defineConfig(({ mode }) => {
       // Chunks too small to be worth a file of their own (a few hundred bytes: the investor page's map,
       // the list's loading row, an outside link's opener, Capacitor's core beside the keyboard) are
       // merged into a chunk loaded under the same conditions, where they have no side effects when
-      // run: each file costs its own compression start and its own import lines.
+      // run: each file costs its own compression start and its own import lines. The limit is in
+      // bytes before compression; at 3000 the investor page's map stays apart, from 6000 the worker's
+      // registration joins the entry, which the shell must never load (tests/e2e/shell-native.test.ts).
       rollupOptions: { output: { experimentalMinChunkSize: 4000 } },
     },
     server: { host: '127.0.0.1', port: 5173 },
