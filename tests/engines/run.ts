@@ -133,7 +133,9 @@ async function runEngine(name: EngineName, only: string[], skip: string[], shots
             };
             await withTimeout(road.run({ page, served, shot }), ROAD_MS, road.name);
           } catch (error) {
-            outcome.error = error instanceof Error ? error.message : String(error);
+            // A driver's error may come without a message: it is a failure all the same.
+            const said = error instanceof Error ? error.message || error.name || error.stack : String(error);
+            outcome.error = said || 'the road failed without saying why';
             if (page) {
               await withTimeout(page.screenshot(), 10_000, 'the failure screenshot')
                 .then((png) => writeFileSync(join(shots, `failed-${road.name.replace(/\W+/g, '-')}.${name}.png`), png))

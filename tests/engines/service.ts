@@ -125,7 +125,8 @@ export async function serveLayout(layout: LayoutName, label: string): Promise<Se
       /* already gone */
     }
   };
-  const removeWork = () => rmSync(work, { recursive: true, force: true });
+  // The service's last tile writes may land while the folder goes: a retry sees them out.
+  const removeWork = () => rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   const atExit = () => {
     end();
     removeWork();

@@ -81,7 +81,10 @@ export class InvestorsMapView extends MapView {
   protected _fitTimer?: ReturnType<typeof setTimeout>;
   protected _pins = new PinSet();
   protected _spinner = new MapSpinner();
-  protected _onMapNotice = (event: L.LeafletEvent) => this.boxLoader.notice(event);
+  protected _onMapNotice = (event: L.LeafletEvent) => {
+    this.pinsToView();
+    this.boxLoader.notice(event);
+  };
 
   /** The view the map starts at instead of fitting the records at its first show. */
   protected _startView?: KeptMapView;
@@ -189,6 +192,23 @@ export class InvestorsMapView extends MapView {
     map.on('load viewreset zoomend dragend', this._onMapNotice);
     // The screen may make its map after the first answer arrived; those records get their pins too.
     this.collection.each((record) => this.addMarker(record));
+  }
+
+  /**
+   * Each pin is placed on the copy of the world nearest the view it was made for. A view that has gone
+   * a world away since (far out, where one answer serves every copy, no load replaces them) takes its
+   * pins and its origin along; the clustering layer moves a pin it holds when the pin moves.
+   */
+  pinsToView(): void {
+    const map = this.map;
+    if (!map || this.closed) return;
+    const around = map.getCenter().lng;
+    for (const [, pin] of this._pins.entries()) {
+      const at = pin.getLatLng();
+      const longitude = nearLongitude(at.lng, around);
+      if (longitude !== at.lng) pin.setLatLng([at.lat, longitude]);
+    }
+    this.placeOrigin();
   }
 
   /** Draws the collection's origin (the searched point or the phone's position) as a dot of its own. */
