@@ -1,7 +1,7 @@
 /*
  * The door to the phone shell. In a browser it only answers that there is no shell: the native
- * module (./shell, with Capacitor and its plugins) is its own chunk and loads only after Capacitor's
- * bridge says the page runs on a native platform, so a browser loads none of it.
+ * module (./shell, with Capacitor, its plugins and the keyboard's code) is its own chunk and loads
+ * only after Capacitor's bridge says the page runs on a native platform, so a browser loads none of it.
  *
  *     if (!inNativeShell()) registerServiceWorker();
  *     await startNativeShell();   // before the application module starts
@@ -35,13 +35,13 @@ let started: Promise<void> | undefined;
 export function startNativeShell(limit = SHELL_START_LIMIT, loadLimit = SHELL_LOAD_LIMIT): Promise<void> {
   if (started) return started;
   if (!inNativeShell()) return (started = Promise.resolve());
-  void import('./keyboard').then(
-    (keyboard) => keyboard.startKeyboard(),
-    (error: unknown) => note(`Keyboard not followed: ${String(error)}`),
-  );
   const answersLimit = after(limit);
+  // The keyboard's code comes in the shell's chunk: one file on the phone rather than two.
   const loading = import('./shell')
-    .then((shell) => Promise.race([shell.startShell(), answersLimit]))
+    .then((shell) => {
+      void shell.startKeyboard();
+      return Promise.race([shell.startShell(), answersLimit]);
+    })
     .catch((error: unknown) => note(`Phone shell not started, running as a browser: ${String(error)}`));
   started = Promise.race([loading, after(loadLimit)]);
   return started;

@@ -1,5 +1,5 @@
 /*
- * The phone's keyboard inside the shell, loaded beside ./shell (see ./index), never in a browser.
+ * The phone's keyboard inside the shell, loaded with ./shell (see ./index), never in a browser.
  *
  * The Keyboard plugin makes room for the keyboard (capacitor.config.ts): on iOS the web view itself
  * shrinks to the part of the screen above it; on Android 15, which draws apps edge to edge and no

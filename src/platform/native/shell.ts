@@ -33,6 +33,8 @@ import { note } from '../console';
 import { pages } from '../pages';
 import { nativeHttpFor, useNativeHttp, type NativeHttp } from '../http';
 
+export { startKeyboard } from './keyboard';
+
 interface Listening {
   remove: () => Promise<void>;
 }
