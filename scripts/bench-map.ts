@@ -234,7 +234,7 @@ const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask', MICROTA
  */
 function stepTasks(trace: { traceEvents: TraceEvent[] }): {
   longest: Map<string, number>;
-  busy: Map<string, { busy: number; count: number; span: number }>;
+  busy: Map<string, { busy: number; count: number; span: number; gc: string }>;
   /** With --verbose: what the step's longest task was made of. */
   inside: Map<string, string>;
 } {
@@ -244,7 +244,7 @@ function stepTasks(trace: { traceEvents: TraceEvent[] }): {
   const tasks = mainTasks(onMain);
   const starts = new Map<string, number>();
   const longest = new Map<string, number>();
-  const busy = new Map<string, { busy: number; count: number; span: number }>();
+  const busy = new Map<string, { busy: number; count: number; span: number; gc: string }>();
   const inside = new Map<string, string>();
   for (const event of onMain) {
     const found = /^((view|floor|list):(\d+:\d+)):(start|end)$/.exec(event.name);
@@ -268,10 +268,24 @@ function stepTasks(trace: { traceEvents: TraceEvent[] }): {
       count++;
     }
     longest.set(step, max);
-    busy.set(step, { busy: sum, count, span: (event.ts - from) / 1000 });
+    busy.set(step, { busy: sum, count, span: (event.ts - from) / 1000, gc: collections(onMain, from, event.ts) });
     if (longestTask) inside.set(step, madeOf(onMain, longestTask));
   }
   return { longest, busy, inside };
+}
+
+/** The garbage collections on the main thread between two times (traced with --verbose): their number and ms. */
+function collections(onMain: TraceEvent[], from: number, to: number): string {
+  const kinds: Record<string, [number, number]> = { MajorGC: [0, 0], MinorGC: [0, 0] };
+  for (const e of onMain) {
+    const kind = kinds[e.name];
+    if (!kind || e.ph !== 'X' || e.ts < from || e.ts >= to) continue;
+    kind[0]++;
+    kind[1] += (e.dur ?? 0) / 1000;
+  }
+  const [major = 0, majorMs = 0] = kinds.MajorGC ?? [];
+  const [minor = 0, minorMs = 0] = kinds.MinorGC ?? [];
+  return `${major} mark-compact ${majorMs.toFixed(0)} ms, ${minor} scavenges ${minorMs.toFixed(0)} ms`;
 }
 
 /** The larger traced events within a task: what ran (a function's name) and the collections of garbage. */
@@ -439,7 +453,9 @@ try {
           }
           process.stdout.write(
             `    ${kind === 'list' ? 'list phase' : 'whole step'}: ` +
-              spans.map((s) => (s ? `${ms(s.busy)} busy in ${s.count} tasks over ${ms(s.span)}` : '-')).join('; ') +
+              spans
+                .map((s) => (s ? `${ms(s.busy)} busy in ${s.count} tasks over ${ms(s.span)} (${s.gc})` : '-'))
+                .join('; ') +
               '\n',
           );
         }

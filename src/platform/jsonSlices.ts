@@ -1,5 +1,5 @@
 /*
- * Reads a large JSON array over turns of the event loop: each run of its elements (about 128,000
+ * Reads a large JSON array over turns of the event loop: each run of its elements (about 57,000
  * characters, cut where one element ends and the next begins) is given to JSON.parse on its own, as many runs a turn as its budget allows. JSON.parse of a 50,000-record answer alone is one
  * task of some 70 ms; read so, no turn takes more than a few. A text that is short, or not an array,
  * is read at once; one that the runs cannot read (malformed, or odd at its edges) is read whole by
@@ -14,8 +14,13 @@ export type JsonRead = { ok: true; value: unknown } | { ok: false };
 
 /** Texts shorter than this are read at once: a few milliseconds of JSON.parse. */
 export const AT_ONCE = 512 * 1024;
-/** Characters of elements given to one JSON.parse: about half a millisecond of it. */
-const RUN = 128 * 1024;
+/**
+ * Characters of elements given to one JSON.parse, a quarter of a millisecond of it. Each run is first
+ * copied into a text of its own between brackets: kept under 64 KB, that copy is short-lived garbage
+ * of the young generation, where runs of 128 KB went to the large-object space and, at 50,000
+ * records, added some 12 MB towards the next mark-compact pause.
+ */
+const RUN = 56 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
