@@ -29,6 +29,7 @@ import { reportLater } from './platform/errors';
 import { progress } from './platform/progress';
 import { pages } from './platform/pages';
 import { nextTurn } from './platform/chunker';
+import { evaluationStart } from './app/evaluationStart';
 import type { ActivitySpinner as Spinner } from './platform/spinner';
 
 // Every style sheet of the app, base before screens (the glob is ordered by path).
@@ -233,7 +234,13 @@ function start(): void {
   }
 }
 
-// On the turn after the modules' own evaluation (the Session's connect among it): the two together were
-// the start's longest task, on a phone's first launch most of all, where every function is compiled
-// as it first runs.
-nextTurn(start);
+/**
+ * Milliseconds of the modules' own evaluation (the Session's connect among it) after which the start-up
+ * sequence waits for the next turn. Both in one turn made the start's longest task on a slow first
+ * launch, where every function is compiled as it first runs; where the evaluation was quick, the
+ * sequence follows at once, as a turn of its own would wait behind the browser's own work.
+ */
+const EVALUATION_BUDGET = 30;
+
+if (performance.now() - evaluationStart >= EVALUATION_BUDGET) nextTurn(start);
+else start();

@@ -5,6 +5,8 @@
  * phone shell the connect waits for the shell's device id instead (main.ts, `startEarlyConnect`).
  */
 
+// First of all: it notes when the evaluation of the entry's modules began.
+import './evaluationStart';
 import { appConfig } from './config';
 import { installResponseCache } from '../plugins/cache';
 import { inNativeShell } from '../platform/native';
