@@ -7,7 +7,14 @@
 
 import { addTemplates } from '../templates';
 
-addTemplates(import.meta.glob<string>('../templates/**/*.mustache', { query: '?raw', import: 'default', eager: true }));
+// The start's own templates (the bars, and the page frame and home screen it brings parsed) are in already.
+addTemplates(
+  import.meta.glob<string>(['../templates/**/*.mustache', '!../templates/{header,footer,page,home}.mustache'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }),
+);
 
 export { SearchView } from '../views/search';
 export { LocatorResultsView } from '../views/locator/results';
