@@ -348,14 +348,23 @@ describe('request over fetch', () => {
       const given = send({ url: 'http://svc.test/rest/investors', dataType: 'json', readInSlices: true, ...own });
       // Given up as its first run is read.
       const parse = JSON.parse;
+      let laterTurn = false;
+      let readLater = 0;
       const runs = vi.spyOn(JSON, 'parse').mockImplementation((value: string) => {
-        if (given.state() === 'pending') given.abort();
+        if (given.state() === 'pending') {
+          given.abort();
+          setTimeout(() => (laterTurn = true), 0);
+        }
+        if (laterTurn) readLater++;
+        // Each run takes 2 ms, so that one turn's budget cannot hold them all.
+        for (const until = performance.now() + 2; performance.now() < until;);
         return parse(value) as unknown;
       });
       await new Promise((r) => setTimeout(r, 50));
       // The turn it was given up in ends its read; no later turn reads on.
       expect(given.state()).toBe('rejected');
-      expect(runs.mock.calls.length).toBeLessThan(text.length / (128 * 1024));
+      expect(runs).toHaveBeenCalled();
+      expect(readLater).toBe(0);
       expect([own.success.mock.calls.length, own.error.mock.calls.length]).toEqual([0, 0]);
       runs.mockRestore();
       const slow = send({
