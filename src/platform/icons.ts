@@ -46,15 +46,12 @@ import {
 import { escapeHtml } from './text';
 
 /**
- * Icon names of the app (and the page framework's usual short names for the same drawings) to their
- * drawings: only drawings some screen uses, since each one is bytes every start loads.
+ * The icon names the app's markup and code use to their drawings; only these, since each drawing and
+ * name is bytes every start loads.
  */
 const ICONS: Record<string, IconNode> = {
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
-  'carat-l': ChevronLeft,
-  'carat-r': ChevronRight,
-  back: ChevronLeft,
   spinner: LoaderCircle,
   'map-marker': MapPin,
   map: MapIcon,
@@ -68,32 +65,24 @@ const ICONS: Record<string, IconNode> = {
   users: Users,
   login: LogIn,
   'question-sign': CircleHelp,
-  help: CircleHelp,
   delete: X,
   remove: CircleX,
-  close: X,
   search: Search,
   location: LocateFixed,
   crosshair: Crosshair,
-  screenshot: Crosshair,
   phone: Phone,
   envelope: Mail,
-  mail: Mail,
   linkedin: BriefcaseBusiness,
-  briefcase: BriefcaseBusiness,
   globe: Globe,
   link: Link,
   'external-link': ExternalLink,
   directions: Navigation,
   navigation: Navigation,
   info: Info,
-  'info-sign': Info,
   check: Check,
-  ok: Check,
   alert: AlertTriangle,
   'warning-sign': AlertTriangle,
   'arrow-right': ArrowRight,
-  'arrow-r': ArrowRight,
   home: House,
   news: Newspaper,
 };
