@@ -14,7 +14,7 @@
 import { present } from '../core';
 import { persistentStore, store, type StoreWrapper } from '../platform/stores';
 import { encode, installFilter, RequestResult, type RequestHandle, type RequestOptions } from '../platform/http';
-import { reportLater } from '../platform/errors';
+import { safely } from '../platform/requestDefaults';
 
 export interface ResponseCacheOptions {
   /** The store; none leaves the cache inactive. */
@@ -105,15 +105,8 @@ export class ResponseCache {
   }
 
   private _read(key: string): unknown {
-    const text = this._store?.getItem(key);
-    if (!text) return undefined;
-    let entry: unknown;
-    try {
-      entry = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (!Array.isArray(entry) || entry.length !== 2) return undefined;
+    const entry = this._entry(key);
+    if (entry?.length !== 2) return undefined;
     const time = writtenAt(entry[0]);
     if (time === undefined || Date.now() - time >= DEFAULTS.maxAge) return undefined;
     return entry[1] ? entry[1] : undefined;
@@ -150,7 +143,7 @@ export class ResponseCache {
   purge(keep: (key: string, answer: unknown) => boolean): void {
     const keys = new Set([...this._keys(), ...(this._store?.keys(DEFAULTS.prefix) ?? []), ...this._pending.keys()]);
     for (const key of keys) {
-      if (this._cancel(key) || !keep(key, this._stored(key))) this._forget(key);
+      if (this._cancel(key) || !keep(key, this._entry(key)?.[1])) this._forget(key);
     }
   }
 
@@ -159,13 +152,13 @@ export class ResponseCache {
     this.purge(isPublicAnswer);
   }
 
-  /** The answer stored under a key, fresh or not; nothing when the entry cannot be read. */
-  private _stored(key: string): unknown {
+  /** The entry stored under a key as written, fresh or not; nothing when it cannot be read as a list. */
+  private _entry(key: string): unknown[] | undefined {
     const text = this._store?.getItem(key);
     if (!text) return undefined;
     try {
       const entry: unknown = JSON.parse(text);
-      return Array.isArray(entry) ? entry[1] : undefined;
+      return Array.isArray(entry) ? entry : undefined;
     } catch {
       return undefined;
     }
@@ -210,16 +203,8 @@ export class ResponseCache {
     const handle = storedHandle();
     const result = new RequestResult(handle);
     // The handlers run before the send operation returns; a failing one goes to the error hook.
-    guard(() => options.success?.(answer, 'success', handle));
+    safely(() => options.success?.(answer, 'success', handle));
     return result.resolve(answer, 'success', handle);
-  }
-}
-
-function guard(step: () => unknown): void {
-  try {
-    step();
-  } catch (error) {
-    reportLater(error);
   }
 }
 

@@ -29,9 +29,13 @@ const TEXTS = {
   thanks: ['Thank you for your submission.', 'We will contact you shortly.'],
   refused: 'An error occurred, please try again.',
   another: 'Send another message',
-  left: (count: number) => `${countText(count)} ${count === 1 ? 'character' : 'characters'} left`,
-  over: (count: number) => `${countText(count)} ${count === 1 ? 'character' : 'characters'} too many`,
+  left: (count: number) => `${characters(count)} left`,
+  over: (count: number) => `${characters(count)} too many`,
 };
+
+function characters(count: number): string {
+  return `${countText(count)} ${count === 1 ? 'character' : 'characters'}`;
+}
 
 /** The count shows once this many characters or fewer are left. */
 export const COUNT_FROM_LEFT = 500;
