@@ -125,7 +125,7 @@ describe('PinBatcher', () => {
     expect(log.slice(1)).toEqual(['remove 2', 'clear']);
   });
 
-  it('thousands of pins that leave go in blocks of 250 off the map, before the new blocks', () => {
+  it('thousands of pins that leave go in blocks of 1,000 off the map, before the new blocks', () => {
     vi.stubGlobal('MessageChannel', undefined);
     const { batcher, log, ended } = fakeHost();
     const shown = pins(4000);
@@ -142,7 +142,7 @@ describe('PinBatcher', () => {
     // Each block spends a turn: the pins that leave go first, then the new ones come.
     expect(log).toEqual([
       'off the map',
-      ...Array<string>(12).fill('remove 250'),
+      ...Array<string>(3).fill('remove 1000'),
       'remove 200',
       'add 100',
       'add 51',
@@ -162,7 +162,7 @@ describe('PinBatcher', () => {
     log.length = 0;
     for (const pin of more) batcher.drop(pin);
     vi.runAllTimers();
-    expect(log).toEqual(['off the map', ...Array<string>(12).fill('remove 250'), 'back on the map']);
+    expect(log).toEqual(['off the map', ...Array<string>(3).fill('remove 1000'), 'back on the map']);
   });
 
   it('keeps a long batch off the map while the merge that brings its pins is still telling', () => {

@@ -4,7 +4,7 @@
  * the screen is served between turns. A record waits as itself and gets its pin when its block comes, so a large answer is not held
  * up making 10,000 pins. During a long batch the layer is off the map, collecting, and clusters
  * everything once it is back; pins that leave go together on the next turn, or, when thousands leave,
- * in blocks of 250 during a batch with the layer off the map. Each batch runs under a
+ * in blocks of 1,000 during a batch with the layer off the map. Each batch runs under a
  * generation: `stop` begins a new one, so a step of a stopped batch that still arrives does nothing.
  *
  *     const batcher = new PinBatcher(view);
@@ -52,10 +52,12 @@ const BLOCK_SIZE = 100;
  */
 const LEAVE_AT_ONCE = 1000;
 /**
- * Pins per block taken off the clustering layer, as many blocks a turn as the budget allows: with
- * 50,000 pins on the layer a block of 1,000 took 20 to 30 ms, one of 250 takes a few.
+ * Pins per block taken off the clustering layer, as many blocks a turn as the budget allows. Each
+ * block ends with the layer working out its clusters' bounds again, so smaller blocks cost more in
+ * all (blocks of 250 made 10,000 pins' replacing answer some 30 ms slower); with 50,000 pins on the
+ * layer a block takes 20 to 30 ms, inside the 50 ms of a long task.
  */
-const REMOVE_BLOCK = 250;
+const REMOVE_BLOCK = 1000;
 /** On the page while a long batch runs: the map hides its pins until the last block is in. */
 const LOADING_CLASS = 'cluster-loading';
 
