@@ -105,20 +105,22 @@ export function sendEarlyConnect(): void {
     ['sessid', sessid ?? ''],
   ];
   const url = config.serviceBase + CONNECT.path;
+  // Encoded once: the layer sends an encoded body as it stands, and the Session's call is matched against it.
+  const body = encode(data);
   // Its own steps, so the layer's defaults stay for the Session to run when it takes the answer over.
   const result = request({
     url,
     // The entry may send it before the layer has its settings.
     timeout: config.requestTimeout,
     method: 'POST',
-    data,
+    data: body,
     contentType: CONNECT.contentType,
     dataType: 'json',
     useStore: false,
     success: () => undefined,
     error: () => undefined,
   });
-  const call: EarlyCall = { url, body: encode(data), result };
+  const call: EarlyCall = { url, body, result };
   result
     .done((...args: Answered) => (call.outcome = { ok: true, args }))
     .fail((failure) => (call.outcome = { ok: false, failure }));

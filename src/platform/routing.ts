@@ -31,8 +31,38 @@ export interface StartOptions {
 export interface Route {
   pattern: string;
   name: string;
-  regex: RegExp;
+  /** The pattern's expression, made at its first use. */
+  readonly regex: RegExp;
   callback: (...params: string[]) => void;
+  /** Whether the whole Fragment matches the pattern. */
+  matches(fragment: string): boolean;
+}
+
+/**
+ * A route whose expression is made only when a Fragment could match it: one that does not begin with
+ * the pattern's text before its first parameter never can, so the start's dispatch of the home
+ * screen's Fragment makes the one expression it matches rather than all of them.
+ */
+class EnteredRoute implements Route {
+  private _regex: RegExp | undefined;
+  /** The pattern's text up to its first ":" or "*", with which every matching Fragment begins. */
+  private readonly _prefix: string;
+
+  constructor(
+    readonly pattern: string,
+    readonly name: string,
+    readonly callback: (...params: string[]) => void,
+  ) {
+    this._prefix = pattern.split(/[:*]/)[0]!;
+  }
+
+  get regex(): RegExp {
+    return (this._regex ??= patternToRegExp(this.pattern));
+  }
+
+  matches(fragment: string): boolean {
+    return fragment.startsWith(this._prefix) && this.regex.test(fragment);
+  }
 }
 
 /** The field of a history entry's state that holds the entry's depth in the app's own history. */
@@ -125,7 +155,7 @@ export class Routing {
 
   /** Enters a route after the ones entered before; the first that matches a Fragment wins. */
   route(pattern: string, name: string, callback: (...params: string[]) => void): this {
-    this.routes.push({ pattern, name, regex: patternToRegExp(pattern), callback });
+    this.routes.push(new EnteredRoute(pattern, name, callback));
     return this;
   }
 
@@ -203,7 +233,7 @@ export class Routing {
   /** Dispatches a Fragment (the address's by default) to the first route that matches. */
   loadUrl(fragment?: string): boolean {
     const current = (this.fragment = fragment ?? this.getFragment());
-    const route = this.routes.find((r) => r.regex.test(current));
+    const route = this.routes.find((r) => r.matches(current));
     if (!route) return false;
     this.dispatches += 1;
     try {
