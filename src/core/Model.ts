@@ -20,6 +20,14 @@ export interface SetOptions {
   parse?: boolean;
 }
 
+export interface ModelOptions extends SetOptions {
+  /**
+   * The record may keep the given object as its attributes, with the defaults it lacks filled in,
+   * instead of a copy: for a caller that gives the object up (one JSON.parse made for this record).
+   */
+  own?: boolean;
+}
+
 /** Whether two field values are the same: primitives by value, lists and objects by their content. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -75,11 +83,20 @@ export class Model<T extends Attributes = Attributes> extends Events {
   private _owner: RecordOwner | undefined;
   private _moreOwners: RecordOwner[] | undefined;
 
-  constructor(attributes?: Partial<T>, options: SetOptions = {}) {
+  constructor(attributes?: Partial<T>, options: ModelOptions = {}) {
     super();
     // One copy of the given fields, onto the fresh defaults: the caller's object stays the caller's
     // (a search answer is stored by the response cache after the merge, without what the app adds).
-    let attrs = attributes ? copyFields(this.defaults() as Attributes, attributes) : (this.defaults() as Attributes);
+    // An object given up is kept, unless it names an unsafe field: a second object per record of a
+    // large answer would outlive the young generation beside the first.
+    let attrs: Attributes;
+    if (attributes && options.own && !hasUnsafeName(attributes)) {
+      attrs = attributes;
+      const defaults = this.defaults() as Attributes;
+      for (const key of Object.keys(defaults)) if (!Object.hasOwn(attrs, key)) attrs[key] = defaults[key];
+    } else {
+      attrs = attributes ? copyFields(this.defaults() as Attributes, attributes) : (this.defaults() as Attributes);
+    }
     if (options.parse) {
       const parsed = this.parse(attrs) ?? {};
       // A parse that hands back an object of its own gets copied too; one that fills in place does not.

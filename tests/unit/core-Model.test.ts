@@ -43,4 +43,20 @@ describe('Model', () => {
     expect(answer.data.title).toBe('T');
     expect(w.id).toBe(9);
   });
+
+  it('keeps an object it is given up, with only the defaults it lacks; one naming an unsafe field is copied', () => {
+    const given = JSON.parse('{"nid": 7, "language": "en", "title": "T"}');
+    const a = new Rec(given, { own: true });
+    expect(a.attributes).toBe(given);
+    expect(a.toJSON()).toEqual({ nid: 7, language: 'en', title: 'T' });
+    expect(a.id).toBe(7);
+    expect(new Rec(JSON.parse('{"nid": 8}'), { own: true }).get('language')).toBe('und');
+
+    const unsafe = JSON.parse('{"nid": 9, "__proto__": {"polluted": true}}');
+    const b = new Rec(unsafe, { own: true });
+    expect(b.attributes).not.toBe(unsafe);
+    expect(Object.getPrototypeOf(b.attributes)).toBe(Object.prototype);
+    expect(b.has('polluted')).toBe(false);
+    expect(b.id).toBe(9);
+  });
 });

@@ -208,7 +208,8 @@ export class InvestorRecords extends Collection<Investor> {
       parseInvestor(raw);
       if (!absent(raw.nid)) {
         const present = this.get(raw.nid as string | number);
-        made[at] = present ? (changedFields(present, raw) ?? null) : new Investor(raw);
+        // A new record keeps the object JSON.parse made for it: nothing else holds it once merged.
+        made[at] = present ? (changedFields(present, raw) ?? null) : new Investor(raw, { own: true });
       }
       // Asked after the work, so that every turn makes headway.
       if ((++at & 31) === 0 && overdue()) break;

@@ -53,6 +53,13 @@ const INDUSTRY_KINDS = new Map<string, ListIconKind>([
 
 const SPONSORED_ORDER = 2;
 
+/** The three promotions a record can have, shared by every record (they are never changed in place). */
+const PROMOTIONS = {
+  sponsored: Object.freeze({ sponsored: true, preferred: false, normal: false }),
+  preferred: Object.freeze({ sponsored: false, preferred: true, normal: false }),
+  normal: Object.freeze({ sponsored: false, preferred: false, normal: true }),
+} satisfies Record<string, Readonly<Promotion>>;
+
 /** Upper bounds (exclusive) of the cluster sizes; 50 and up is the largest kind. */
 const CLUSTER_BOUNDS: Array<[number, MarkerKind]> = [
   [25, 'cluster_1'],
@@ -147,7 +154,7 @@ export function parseInvestor(raw: unknown): Attributes {
   }
   const order = toInteger(record.order);
   record.order = order;
-  record.promotion = { sponsored: order > 1, preferred: order === 1, normal: order < 1 } satisfies Promotion;
+  record.promotion = order > 1 ? PROMOTIONS.sponsored : order === 1 ? PROMOTIONS.preferred : PROMOTIONS.normal;
   return record;
 }
 
@@ -158,7 +165,8 @@ export class Investor extends ContentNode {
    */
   getMarker(industries?: unknown, order?: unknown): MarkerInfo {
     let markerType: MarkerKind = classify(
-      industries !== undefined ? industries : (this.get('industry') ?? []),
+      // No industry classifies as an empty list would, without making one for every pin.
+      industries !== undefined ? industries : this.get('industry'),
       order !== undefined ? order : this.get('order'),
     );
     const count = Number(this.get('count'));
