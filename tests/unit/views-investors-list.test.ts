@@ -6,7 +6,7 @@ const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
 
 const { vent } = await import('../../src/app/vent');
-const { InvestorsListView, summaryText } = await import('../../src/app/views/investors/list');
+const { InvestorsListView, summaryText, groupedCount } = await import('../../src/app/views/investors/list');
 const { requestFailure } = await import('../../src/platform/http');
 
 class Investor extends Model {
@@ -290,6 +290,11 @@ describe('the count line under a list that shows part of what was found', () => 
     [{ industry: '19' }, /^1,234 investors in Oil & Gas found;/],
   ])('with the filter %j', (filters, text) => {
     expect(summaryText(1234, filters)).toMatch(text);
+  });
+
+  it('writes its count as the English number format does, without loading it', () => {
+    for (const count of [0, 7, 51, 999, 1000, 12_345, 123_456, 1_234_567, 50_000_000, -4321, 2.5])
+      expect(groupedCount(count)).toBe(count.toLocaleString('en'));
   });
 });
 

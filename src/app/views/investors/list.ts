@@ -48,6 +48,19 @@ export function foundCount(records: readonly Model[]): number {
 type IndustryFilters = Parameters<typeof filteredIndustries>[0];
 
 /**
+ * A whole count with its thousands marked, as `toLocaleString('en')` writes it (12,345). Written out
+ * here because the first `toLocaleString` of a page loads the browser's number formats: about 100 ms
+ * on a slow phone, in the turn that draws the list.
+ */
+export function groupedCount(count: number): string {
+  if (!Number.isSafeInteger(count)) return count.toLocaleString('en');
+  const digits = String(Math.abs(count));
+  let text = digits.slice(0, digits.length % 3 || 3);
+  for (let at = text.length; at < digits.length; at += 3) text += `,${digits.slice(at, at + 3)}`;
+  return count < 0 ? `-${text}` : text;
+}
+
+/**
  * The line under a list that shows only part of what was found. The filter can only ask for the
  * industries to include: with one box ticked the count is of that industry's investors.
  */
@@ -57,7 +70,7 @@ export function summaryText(found: number, filters: IndustryFilters): string {
     ? FILTER_INDUSTRIES.filter((industry) => allowed.includes(industry.value)).map((industry) => industry.label)
     : [];
   const shows = `the list shows the first ${LIST_WINDOW.end}`;
-  const count = found.toLocaleString('en');
+  const count = groupedCount(found);
   if (names.length)
     return `${count} investors in ${names.join(' or ')} found; ${shows}. Zoom in on the map to see others, or tick both industries in Filter to see every industry.`;
   return `${count} investors found; ${shows}. Zoom in on the map to see others, or tick one industry only in Filter to see just its investors.`;
