@@ -6,7 +6,8 @@ const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
 
 const { vent } = await import('../../src/app/vent');
-const { InvestorsListView, summaryText, groupedCount } = await import('../../src/app/views/investors/list');
+const { InvestorsListView, ROWS_PER_TURN, summaryText, groupedCount } =
+  await import('../../src/app/views/investors/list');
 const { requestFailure } = await import('../../src/platform/http');
 
 class Investor extends Model {
@@ -62,7 +63,7 @@ afterEach(() => {
 });
 
 describe('results list window', () => {
-  it('draws at most 50 rows in the collection order, and the first 50 of the new order after a sort change', () => {
+  it('draws at most 50 rows in the collection order, and the first 50 of the new order after a sort change', async () => {
     const answer = Array.from({ length: 120 }, (_, i) =>
       record(120 - i, { title: `Name ${String(i).padStart(3, '0')}` }),
     );
@@ -70,9 +71,15 @@ describe('results list window', () => {
     const list = new InvestorsListView({ collection: investors }).render();
     expect(list.el.querySelectorAll('li.investor-row')).toHaveLength(50);
     expect(list.el.querySelector('.investor-distance')?.textContent).toBe('1.00\u00a0km');
+    // The first screenful is drawn in the turn, the other rows stand hidden in their places until theirs.
+    expect(titles(list)).toHaveLength(ROWS_PER_TURN);
+    expect(list.el.querySelectorAll('li.investor-row[hidden]')).toHaveLength(50 - ROWS_PER_TURN);
+    await vi.waitFor(() => expect(titles(list)).toHaveLength(50));
+    expect(list.el.querySelectorAll('li[hidden]')).toHaveLength(0);
+    expect(titles(list)[49]).toBe('Name 070');
 
     vent.trigger('investors:changeSort', 'alpha');
-    const drawn = titles(list);
+    const drawn = titles(list.drawPending());
     expect(drawn).toHaveLength(50);
     expect(drawn[0]).toBe('Name 000');
     expect(drawn[49]).toBe('Name 049');
@@ -112,7 +119,7 @@ describe('results list window', () => {
     investors.add(Array.from({ length: 50 }, (_, i) => record(i + 10)));
     const list = new InvestorsListView({ collection: investors }).render();
     investors.add([record(1), record(2)]);
-    const drawn = titles(list);
+    const drawn = titles(list.drawPending());
     expect(drawn).toHaveLength(50);
     expect(drawn.slice(-2)).toEqual(['Investor 001', 'Investor 002']);
     expect(drawn).not.toContain('Investor 059');

@@ -15,9 +15,16 @@ import { LOAD_FAILED, LoadingRowView } from './loading';
 import type { RequestFailure } from '../../../platform/http';
 import { absent } from '../../../core/values';
 import { FILTER_INDUSTRIES, filteredIndustries } from './filter';
+import { nextTurn } from '../../../platform/chunker';
 
 /** The list draws the records at positions 0 to 49 only; there is no paging. */
 export const LIST_WINDOW = { start: 0, end: 50 };
+
+/**
+ * How many rows a turn draws: more than a tall phone shows. The rest of the window's rows are placed at
+ * once, hidden, and drawn over the next turns, so the turn that shows the answer stays short.
+ */
+export const ROWS_PER_TURN = 16;
 
 /**
  * True when the record stands within the window of the collection's order. Only the window is looked
@@ -93,6 +100,10 @@ export class InvestorsListView extends View {
    * draws the list.
    */
   private _told = { records: 0, found: 0 };
+  /** Rows drawn in this turn; rows past `ROWS_PER_TURN` wait in `_pending`, in order, for the next turns. */
+  private _drawnThisTurn = 0;
+  private _pending: InvestorRowView[] = [];
+  private _cancelTurn: (() => void) | undefined;
 
   constructor(options: ViewOptions = {}) {
     super({
@@ -248,7 +259,38 @@ export class InvestorsListView extends View {
   private _appendRow(record: Model, before?: ChildNode | null): void {
     const row = new InvestorRowView({ model: record });
     this._rows.set(record, row);
-    this.el.insertBefore(row.render().el, before ?? this._summary ?? null);
+    this._cancelTurn ??= nextTurn(() => this._nextTurn());
+    if (this._drawnThisTurn < ROWS_PER_TURN) {
+      this._drawnThisTurn++;
+      row.render();
+    } else {
+      row.el.hidden = true;
+      this._pending.push(row);
+    }
+    this.el.insertBefore(row.el, before ?? this._summary ?? null);
+  }
+
+  /** Draws every row still waiting for its turn. */
+  drawPending(): this {
+    this._drawPending(Infinity);
+    return this;
+  }
+
+  private _nextTurn(): void {
+    this._cancelTurn = undefined;
+    this._drawnThisTurn = 0;
+    this._drawPending(ROWS_PER_TURN);
+    if (this._pending.length) this._cancelTurn = nextTurn(() => this._nextTurn());
+  }
+
+  private _drawPending(most: number): void {
+    while (this._pending.length && this._drawnThisTurn < most) {
+      const row = this._pending.shift()!;
+      if (row.closed) continue;
+      this._drawnThisTurn++;
+      row.render();
+      row.el.hidden = false;
+    }
   }
 
   /** The loading row says the search failed, and the user is told once (unless the request layer was). */
@@ -301,6 +343,9 @@ export class InvestorsListView extends View {
   }
 
   protected override onClose(): void {
+    this._cancelTurn?.();
+    this._cancelTurn = undefined;
+    this._pending = [];
     this._clear();
   }
 }
