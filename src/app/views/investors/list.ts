@@ -60,11 +60,7 @@ type IndustryFilters = Parameters<typeof filteredIndustries>[0];
  * on a slow phone, in the turn that draws the list.
  */
 export function groupedCount(count: number): string {
-  if (!Number.isSafeInteger(count)) return count.toLocaleString('en');
-  const digits = String(Math.abs(count));
-  let text = digits.slice(0, digits.length % 3 || 3);
-  for (let at = text.length; at < digits.length; at += 3) text += `,${digits.slice(at, at + 3)}`;
-  return count < 0 ? `-${text}` : text;
+  return Number.isSafeInteger(count) ? String(count).replace(/\B(?=(\d{3})+$)/g, ',') : count.toLocaleString('en');
 }
 
 /**
@@ -259,7 +255,7 @@ export class InvestorsListView extends View {
   private _appendRow(record: Model, before?: ChildNode | null): void {
     const row = new InvestorRowView({ model: record });
     this._rows.set(record, row);
-    this._cancelTurn ??= nextTurn(() => this._nextTurn());
+    this._cancelTurn ??= nextTurn(() => this._drawPending());
     if (this._drawnThisTurn < ROWS_PER_TURN) {
       this._drawnThisTurn++;
       row.render();
@@ -276,21 +272,16 @@ export class InvestorsListView extends View {
     return this;
   }
 
-  private _nextTurn(): void {
+  /** A new turn: the rows waiting are drawn, a turn's worth at a time. */
+  private _drawPending(most = ROWS_PER_TURN): void {
     this._cancelTurn = undefined;
     this._drawnThisTurn = 0;
-    this._drawPending(ROWS_PER_TURN);
-    if (this._pending.length) this._cancelTurn = nextTurn(() => this._nextTurn());
-  }
-
-  private _drawPending(most: number): void {
-    while (this._pending.length && this._drawnThisTurn < most) {
-      const row = this._pending.shift()!;
+    for (const row of this._pending.splice(0, most)) {
       if (row.closed) continue;
-      this._drawnThisTurn++;
       row.render();
       row.el.hidden = false;
     }
+    if (this._pending.length) this._cancelTurn = nextTurn(() => this._drawPending());
   }
 
   /** The loading row says the search failed, and the user is told once (unless the request layer was). */
@@ -331,6 +322,7 @@ export class InvestorsListView extends View {
   private _clear(): void {
     for (const row of this._rows.values()) row.close();
     this._rows.clear();
+    this._pending = [];
     this._hideLoadingRow();
     this._summary = undefined;
     this.el.textContent = '';
@@ -344,8 +336,6 @@ export class InvestorsListView extends View {
 
   protected override onClose(): void {
     this._cancelTurn?.();
-    this._cancelTurn = undefined;
-    this._pending = [];
     this._clear();
   }
 }
