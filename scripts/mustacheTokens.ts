@@ -26,16 +26,27 @@ export function compactTokens(tokens: TemplateSpans): unknown[] {
   });
 }
 
+/**
+ * A template's text without the indentation of its lines. The markup lays out the same (a line break is
+ * white space as the indentation was, and no template holds preformatted text), a line holding only a
+ * section's tag stays a line of its own for Mustache, and the screens' code carries fewer bytes.
+ */
+export function withoutIndentation(text: string): string {
+  return text.replace(/\n[ \t]+/g, '\n');
+}
+
+/** Also serves "x.mustache?raw": the template's text, without its indentation. */
 export function mustacheTokens(): Plugin {
   return {
     name: 'scoutline-mustache-tokens',
     enforce: 'pre',
     async load(id) {
       const [file, query] = id.split('?');
-      if (query !== 'tokens' || !file?.endsWith('.mustache')) return null;
+      if ((query !== 'tokens' && query !== 'raw') || !file?.endsWith('.mustache')) return null;
       this.addWatchFile(file);
       const text = await readFile(file, 'utf8');
-      return `export default ${JSON.stringify(compactTokens(Mustache.parse(text)))};`;
+      if (query === 'raw') return `export default ${JSON.stringify(withoutIndentation(text))};`;
+      return `export default ${JSON.stringify(compactTokens(Mustache.parse(withoutIndentation(text))))};`;
     },
   };
 }

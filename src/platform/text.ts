@@ -24,3 +24,12 @@ export function plainText(value: unknown): string {
   reader.innerHTML = text;
   return reader.value;
 }
+
+/**
+ * A whole count with its thousands marked, as `toLocaleString('en')` writes it (12,345). Written out
+ * here because the first `toLocaleString` of a page loads the browser's number formats: about 100 ms
+ * on a slow phone, in the turn that draws the first list or form that shows a count.
+ */
+export function countText(count: number): string {
+  return Number.isSafeInteger(count) ? String(count).replace(/\B(?=(\d{3})+$)/g, ',') : count.toLocaleString('en');
+}

@@ -1,11 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Mustache from 'mustache';
 import { describe, expect, it } from 'vitest';
 import { renderTemplate } from '../../src/app/templates';
+import { withoutIndentation } from '../../scripts/mustacheTokens';
 
-const text = (name: string) =>
-  readFileSync(resolve(import.meta.dirname, `../../src/app/templates/${name}.mustache`), 'utf8');
+const TEMPLATES = resolve(import.meta.dirname, '../../src/app/templates');
+const file = (name: string) => readFileSync(resolve(TEMPLATES, `${name}.mustache`), 'utf8');
+// The build gives every template without the indentation of its lines.
+const text = (name: string) => withoutIndentation(file(name));
 
 // Data that reaches every kind of token: values to escape, sections over a record, a list, a false
 // and an empty value, inverted sections and missing names.
@@ -36,5 +39,25 @@ describe('the first page templates parsed by the build', () => {
       Mustache.render(text('header'), { title: 'News & more' }),
     );
     expect(renderTemplate('no/such', {})).toBe('');
+  });
+});
+
+describe('templates without their indentation', () => {
+  const names = readdirSync(TEMPLATES, { recursive: true, encoding: 'utf8' })
+    .filter((path) => path.endsWith('.mustache'))
+    .map((path) => path.slice(0, -'.mustache'.length));
+  // White space in markup lays out as one space wherever it is not preformatted.
+  const laidOut = (markup: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    expect(holder.querySelector('pre, textarea:not(:empty)')).toBeNull();
+    return holder.innerHTML.replace(/\s+/g, ' ');
+  };
+
+  it.each(names)('"%s" lays out as its indented text does', (name) => {
+    for (const data of DATA)
+      expect(laidOut(Mustache.render(text(name), data, (partial) => text(partial)))).toBe(
+        laidOut(Mustache.render(file(name), data, (partial) => file(partial))),
+      );
   });
 });

@@ -6,8 +6,8 @@ const navigate = vi.fn();
 vi.mock('../../src/platform/routing', () => ({ navigate: (...args: unknown[]) => navigate(...args) }));
 
 const { vent } = await import('../../src/app/vent');
-const { InvestorsListView, ROWS_PER_TURN, summaryText, groupedCount } =
-  await import('../../src/app/views/investors/list');
+const { InvestorsListView, ROWS_PER_TURN, summaryText } = await import('../../src/app/views/investors/list');
+const { countText } = await import('../../src/platform/text');
 const { requestFailure } = await import('../../src/platform/http');
 
 class Investor extends Model {
@@ -301,7 +301,7 @@ describe('the count line under a list that shows part of what was found', () => 
 
   it('writes its count as the English number format does, without loading it', () => {
     for (const count of [0, 7, 51, 999, 1000, 12_345, 123_456, 1_234_567, 50_000_000, -4321, 2.5])
-      expect(groupedCount(count)).toBe(count.toLocaleString('en'));
+      expect(countText(count)).toBe(count.toLocaleString('en'));
   });
 });
 

@@ -14,7 +14,7 @@
 
 import type { ViewOptions } from '../../core';
 import { encode } from '../../platform/http';
-import { plainText } from '../../platform/text';
+import { countText, plainText } from '../../platform/text';
 import { BaseLayout } from './baseLayout';
 
 export type FormControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement;
@@ -52,11 +52,6 @@ export function characterCount(text: string): number {
   let count = 0;
   for (const _ of text.replace(/\r\n/g, '\n')) count += 1;
   return count;
-}
-
-/** A count written out for reading: 5,000. */
-export function countText(count: number): string {
-  return count.toLocaleString('en');
 }
 
 /** The most characters a control takes, when it has a limit. */

@@ -16,6 +16,7 @@ import type { RequestFailure } from '../../../platform/http';
 import { absent } from '../../../core/values';
 import { FILTER_INDUSTRIES, filteredIndustries } from './filter';
 import { nextTurn } from '../../../platform/chunker';
+import { countText } from '../../../platform/text';
 
 /** The list draws the records at positions 0 to 49 only; there is no paging. */
 export const LIST_WINDOW = { start: 0, end: 50 };
@@ -55,15 +56,6 @@ export function foundCount(records: readonly Model[]): number {
 type IndustryFilters = Parameters<typeof filteredIndustries>[0];
 
 /**
- * A whole count with its thousands marked, as `toLocaleString('en')` writes it (12,345). Written out
- * here because the first `toLocaleString` of a page loads the browser's number formats: about 100 ms
- * on a slow phone, in the turn that draws the list.
- */
-export function groupedCount(count: number): string {
-  return Number.isSafeInteger(count) ? String(count).replace(/\B(?=(\d{3})+$)/g, ',') : count.toLocaleString('en');
-}
-
-/**
  * The line under a list that shows only part of what was found. The filter can only ask for the
  * industries to include: with one box ticked the count is of that industry's investors.
  */
@@ -73,7 +65,7 @@ export function summaryText(found: number, filters: IndustryFilters): string {
     ? FILTER_INDUSTRIES.filter((industry) => allowed.includes(industry.value)).map((industry) => industry.label)
     : [];
   const shows = `the list shows the first ${LIST_WINDOW.end}`;
-  const count = groupedCount(found);
+  const count = countText(found);
   if (names.length)
     return `${count} investors in ${names.join(' or ')} found; ${shows}. Zoom in on the map to see others, or tick both industries in Filter to see every industry.`;
   return `${count} investors found; ${shows}. Zoom in on the map to see others, or tick one industry only in Filter to see just its investors.`;

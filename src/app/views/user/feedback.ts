@@ -13,7 +13,8 @@ import { enhanceIcons } from '../../../platform/icons';
 import { config } from '../../config';
 import { helpers } from '../../controllers/helpers';
 import { loader } from '../../controllers/loader';
-import { characterCount, countText, FormView, lengthLimit } from '../form';
+import { characterCount, FormView, lengthLimit } from '../form';
+import { countText } from '../../../platform/text';
 
 interface FeedbackSession {
   isLoggedIn(): boolean;
