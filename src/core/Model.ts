@@ -85,10 +85,11 @@ export class Model<T extends Attributes = Attributes> extends Events {
 
   constructor(attributes?: Partial<T>, options: ModelOptions = {}) {
     super();
-    // One copy of the given fields, onto the fresh defaults: the caller's object stays the caller's
-    // (a search answer is stored by the response cache after the merge, without what the app adds).
-    // An object given up is kept, unless it names an unsafe field: a second object per record of a
-    // large answer would outlive the young generation beside the first.
+    // One copy of the given fields, onto the fresh defaults: the caller's object stays the caller's.
+    // An object given up (`own`) is kept instead, unless it names an unsafe field: a second object per
+    // record of a large answer would outlive the young generation beside the first. A search answer's
+    // records are given up, so the response cache, writing that answer after its merge, stores them
+    // with the defaults and whatever a parse fills in place.
     let attrs: Attributes;
     if (attributes && options.own && !hasUnsafeName(attributes)) {
       attrs = attributes;

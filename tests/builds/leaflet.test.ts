@@ -12,6 +12,13 @@ import * as L from '../../src/libs/leaflet';
 
 const root = resolve(import.meta.dirname, '../..');
 
+/** A map over Sydney at zoom 10 in an element of the document, without the zoom control. */
+function sydneyMap(): { el: HTMLDivElement; map: Leaflet.Map } {
+  const el = document.createElement('div');
+  document.body.append(el);
+  return { el, map: L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false }) };
+}
+
 function sources(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -206,9 +213,7 @@ describe('the Leaflet the build makes', () => {
   });
 
   it('draws pins, popups, lines and its controls on a map', () => {
-    const el = document.createElement('div');
-    document.body.append(el);
-    const map = L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false });
+    const { el, map } = sydneyMap();
     expect(map.dragging.enabled()).toBe(true);
     expect(map.touchZoom).toBeDefined();
     expect(map.keyboard).toBeDefined();
@@ -231,9 +236,7 @@ describe('the Leaflet the build makes', () => {
   });
 
   it('draws the legs of a spread cluster as lines of their own, styled, zoomed and removed with the map', () => {
-    const el = document.createElement('div');
-    document.body.append(el);
-    const map = L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false });
+    const { el, map } = sydneyMap();
     // As the clustering layer makes each leg: its style options, then a fade set on the way in.
     const from = L.latLng(-33.87, 151.21);
     const to = map.layerPointToLatLng(map.latLngToLayerPoint(from).add([30, -40]));
@@ -269,9 +272,7 @@ describe('the Leaflet the build makes', () => {
   });
 
   it("scales a leg about its corner during an animated zoom, as the map's other layers", () => {
-    const el = document.createElement('div');
-    document.body.append(el);
-    const map = L.map(el, { center: [-33.87, 151.21], zoom: 10, zoomControl: false });
+    const { el, map } = sydneyMap();
     // jsdom has no CSS transforms, so its map never animates a zoom; a browser's does.
     (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
     const leg = L.polyline([
